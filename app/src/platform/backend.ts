@@ -1,0 +1,11 @@
+// The hosted-service ports that the backend setting (VITE_BACKEND) selects together.
+import type { AuthPort } from './auth';
+import type { Database } from './database';
+import type { StoragePort } from './storage';
+
+export interface Backend {
+  readonly kind: 'local' | 'firebase';
+  readonly db: Database;
+  readonly auth: AuthPort;
+  readonly storage: StoragePort;
+}

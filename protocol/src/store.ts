@@ -1,0 +1,82 @@
+import type { QuerySpec } from './query';
+import type { DocumentData, WriteData } from './values';
+
+/** A document as read: its id (last path segment), full path and data. */
+export interface StoredDocument {
+  id: string;
+  path: string;
+  data: DocumentData;
+}
+
+/** A one-shot or listened read of one document; `data` is null when it does not exist. */
+export interface DocumentSnapshotData {
+  id: string;
+  path: string;
+  data: DocumentData | null;
+}
+
+export type ChangeType = 'added' | 'modified' | 'removed';
+
+export interface DocumentChangeData {
+  type: ChangeType;
+  doc: StoredDocument;
+  /** Index in the previous result, -1 for added. */
+  oldIndex: number;
+  /** Index in the new result, -1 for removed. */
+  newIndex: number;
+}
+
+/** One snapshot of a listened query: the whole current result and what changed since the last one. */
+export interface QueryResult {
+  docs: StoredDocument[];
+  changes: DocumentChangeData[];
+}
+
+export type StoreErrorCode =
+  | 'permission-denied'
+  | 'not-found'
+  | 'invalid-argument'
+  | 'unauthenticated'
+  | 'unavailable'
+  | 'resource-exhausted'
+  | 'internal';
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+export type Unsubscribe = () => void;
+
+/**
+ * The document database's operations, addressed by path. The engine, the local backend's
+ * WebSocket client and the hosted-database adapter all implement it.
+ */
+export interface DocumentStore {
+  getDocument(path: string): Promise<DocumentSnapshotData>;
+  runQuery(query: QuerySpec): Promise<StoredDocument[]>;
+  /** Replace the document, or deep-merge maps into it with `merge`. */
+  setDocument(path: string, data: WriteData, options?: { merge?: boolean }): Promise<void>;
+  /** Update named or dotted fields; fails with 'not-found' when the document is missing. */
+  updateDocument(path: string, data: WriteData): Promise<void>;
+  /** Create a document with an automatic 20-character id; resolves to that id. */
+  addDocument(collectionPath: string, data: WriteData): Promise<string>;
+  deleteDocument(path: string): Promise<void>;
+  /** Calls onNext with the current state, then after every committed change to it. */
+  listenDocument(
+    path: string,
+    onNext: (snapshot: DocumentSnapshotData) => void,
+    onError: (error: StoreError) => void,
+  ): Unsubscribe;
+  /** The first result holds every document as 'added'; later ones only when something changed. */
+  listenQuery(
+    query: QuerySpec,
+    onNext: (result: QueryResult) => void,
+    onError: (error: StoreError) => void,
+  ): Unsubscribe;
+}

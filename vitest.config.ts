@@ -1,0 +1,8 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['{protocol,server,app}/src/**/*.test.{ts,tsx}', 'server/test/**/*.test.ts'],
+    testTimeout: 20000,
+  },
+});

@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import { distanceBetween } from '../lib/geo_distance';
+import type { LiveTaskHandler } from './live_foreground_task';
+import {
+  _formatChrono,
+  _formatDistance,
+  startLiveTaskCallback,
+  type LiveTaskContext,
+  type LiveTaskMessage,
+  type PositionWatchOptions,
+  type TaskPositionFix,
+} from './live_foreground_task';
+
+const START = Date.UTC(2025, 5, 14, 7, 30, 0);
+
+/** A service context with a hand-driven clock and position feed. */
+function fakeContext() {
+  const sent: { at: number; message: LiveTaskMessage }[] = [];
+  const texts: string[] = [];
+  const watches: PositionWatchOptions[] = [];
+  let onFix: ((fix: TaskPositionFix) => void) | null = null;
+  let cancelled = 0;
+  let handler: LiveTaskHandler | null = null;
+  let now = START;
+  const context: LiveTaskContext = {
+    now: () => now,
+    watchPosition(listener, options) {
+      onFix = listener;
+      watches.push(options);
+      return async () => {
+        cancelled++;
+        onFix = null;
+      };
+    },
+    sendDataToMain: (message) => sent.push({ at: now - START, message }),
+    updateNotificationText: (text) => texts.push(text),
+    setTaskHandler: (h) => {
+      handler = h;
+    },
+  };
+  return {
+    context,
+    sent,
+    texts,
+    watches,
+    get cancelled() {
+      return cancelled;
+    },
+    get handler() {
+      return handler;
+    },
+    /** Delivers a fix at START + ms. */
+    fixAt(ms: number, fix: Partial<TaskPositionFix> = {}) {
+      now = START + ms;
+      if (!onFix) throw new Error('no position listener');
+      onFix({ latitude: 44.8, longitude: -0.57, altitude: 12, speed: 8, ...fix });
+    },
+  };
+}
+
+async function started() {
+  const fake = fakeContext();
+  startLiveTaskCallback(fake.context);
+  await fake.handler!.onStart(START);
+  return fake;
+}
+
+describe('LiveTaskHandler', () => {
+  it('opens a best-accuracy 5 m listener on start', async () => {
+    const fake = await started();
+    expect(fake.watches).toEqual([{ accuracy: 'best', distanceFilterMeters: 5 }]);
+    expect(fake.handler!._distanceMeters).toBe(0);
+  });
+
+  it('sends the first fix at once with distance 0', async () => {
+    const fake = await started();
+    fake.fixAt(3000, { latitude: 45.1, longitude: 1.2, altitude: 230.5, speed: 13.9 });
+    expect(fake.sent).toEqual([
+      { at: 3000, message: { type: 'position', lat: 45.1, lng: 1.2, alt: 230.5, speed: 13.9 } },
+    ]);
+    expect(fake.texts).toEqual(['00:03 • 0 m']);
+  });
+
+  it('with a fix every 10 s, sends at 0, 30 and 60 s', async () => {
+    const fake = await started();
+    for (let t = 0; t <= 70_000; t += 10_000) fake.fixAt(t, { latitude: 44.8 + t / 1e8 });
+    expect(fake.sent.map((s) => s.at)).toEqual([0, 30_000, 60_000]);
+    // The notification is refreshed on every fix.
+    expect(fake.texts).toHaveLength(8);
+  });
+
+  it('sends nothing 29.9 s after the last message, then sends at 30 s', async () => {
+    const fake = await started();
+    fake.fixAt(0);
+    fake.fixAt(29_900);
+    expect(fake.sent).toHaveLength(1);
+    fake.fixAt(30_000);
+    expect(fake.sent.map((s) => s.at)).toEqual([0, 30_000]);
+  });
+
+  it('counts whole seconds from the last message, not from the start', async () => {
+    const fake = await started();
+    fake.fixAt(5_500);
+    fake.fixAt(35_000); // 29.5 s after the message
+    fake.fixAt(35_500); // 30.0 s after
+    expect(fake.sent.map((s) => s.at)).toEqual([5_500, 35_500]);
+  });
+
+  it('accumulates the great-circle distance between consecutive fixes', async () => {
+    const fake = await started();
+    fake.fixAt(1_000, { latitude: 44.8, longitude: -0.57 });
+    fake.fixAt(2_000, { latitude: 44.801, longitude: -0.57 });
+    fake.fixAt(3_000, { latitude: 44.801, longitude: -0.569 });
+    const expected =
+      distanceBetween(44.8, -0.57, 44.801, -0.57) + distanceBetween(44.801, -0.57, 44.801, -0.569);
+    expect(fake.handler!._distanceMeters).toBeCloseTo(expected, 9);
+    expect(fake.texts.at(-1)).toBe(`00:03 • ${Math.round(expected)} m`);
+  });
+
+  it('starts a new run from zero distance and no previous fix', async () => {
+    const fake = await started();
+    fake.fixAt(1_000, { latitude: 44.8 });
+    fake.fixAt(2_000, { latitude: 44.9 });
+    await fake.handler!.onDestroy();
+    await fake.handler!.onStart(START + 3_600_000);
+    fake.fixAt(3_600_000 + 65_000, { latitude: 45.5 });
+    expect(fake.texts.at(-1)).toBe('01:05 • 0 m');
+  });
+
+  it('reads the chrono from the start time it was given', async () => {
+    const fake = await started();
+    fake.fixAt(2 * 3_600_000 + 5 * 60_000 + 7_000);
+    expect(fake.texts).toEqual(['2h 05min • 0 m']);
+  });
+
+  it('cancels and clears its listener on destroy, and tolerates a second destroy', async () => {
+    const fake = await started();
+    await fake.handler!.onDestroy();
+    expect(fake.cancelled).toBe(1);
+    expect(fake.handler!._positionSubscription).toBeNull();
+    await fake.handler!.onDestroy();
+    expect(fake.cancelled).toBe(1);
+    expect(() => fake.fixAt(1_000)).toThrow('no position listener');
+  });
+});
+
+describe('_formatChrono', () => {
+  const s = 1000;
+  const min = 60 * s;
+  const h = 60 * min;
+  it.each([
+    [0, '00:00'],
+    [3 * s, '00:03'],
+    [7 * min + 5 * s, '07:05'],
+    [59 * min + 59 * s + 999, '59:59'],
+    [60 * min, '1h 00min'],
+    [h + 5 * min + 59 * s, '1h 05min'],
+    [12 * h + 30 * min, '12h 30min'],
+    [25 * h + 3 * min, '25h 03min'],
+  ])('%d ms reads %s', (ms, text) => {
+    expect(_formatChrono(ms)).toBe(text);
+  });
+});
+
+describe('_formatDistance', () => {
+  it.each([
+    [0, '0 m'],
+    [0.4, '0 m'],
+    [849.5, '850 m'],
+    [999.4, '999 m'],
+    [999.6, '1000 m'],
+    [1000, '1.0 km'],
+    [1049, '1.0 km'],
+    [12_400, '12.4 km'],
+    [123_456, '123.5 km'],
+  ])('%d m reads %s', (meters, text) => {
+    expect(_formatDistance(meters)).toBe(text);
+  });
+});

@@ -1,0 +1,37 @@
+// The Firebase app and its services, set up once per page from the VITE_FIREBASE_* settings.
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import { FIREBASE_EMULATOR_PORTS, readFirebaseSettings, type FirebaseSettings } from './firebase_config';
+
+export interface FirebaseServices {
+  readonly app: FirebaseApp;
+  readonly firestore: Firestore;
+  readonly auth: Auth;
+  readonly storage: FirebaseStorage;
+  readonly settings: FirebaseSettings;
+}
+
+let services: FirebaseServices | null = null;
+
+/**
+ * Initialises the default Firebase app and its services. Later calls return the same services:
+ * the SDK allows one default app per page, and emulators can only be connected before first use.
+ */
+export function initFirebase(env: Record<string, unknown> = import.meta.env): FirebaseServices {
+  if (services) return services;
+  const settings = readFirebaseSettings(env);
+  const app = getApps().length > 0 ? getApp() : initializeApp(settings.options);
+  const firestore = getFirestore(app);
+  const auth = getAuth(app);
+  const storage = getStorage(app);
+  const host = settings.emulatorHost;
+  if (host !== null) {
+    connectFirestoreEmulator(firestore, host, FIREBASE_EMULATOR_PORTS.firestore);
+    connectAuthEmulator(auth, `http://${host}:${FIREBASE_EMULATOR_PORTS.auth}`, { disableWarnings: true });
+    connectStorageEmulator(storage, host, FIREBASE_EMULATOR_PORTS.storage);
+  }
+  services = { app, firestore, auth, storage, settings };
+  return services;
+}

@@ -1,0 +1,26 @@
+// The hosted services assembled behind the ports. Loaded on demand, so the Firebase SDK is only
+// downloaded by builds that select it.
+import type { Backend } from '../backend';
+import { database } from '../database';
+import type { PushMessagingPort } from '../push_messaging';
+import { initFirebase } from './firebase_app';
+import { FirebaseAuth } from './firebase_auth';
+import { FirebaseMessaging } from './firebase_messaging';
+import { FirebaseFileStorage } from './firebase_storage';
+import { FirestoreDocumentStore } from './firestore_store';
+
+export interface FirebaseBackend extends Backend {
+  readonly kind: 'firebase';
+  readonly push: PushMessagingPort;
+}
+
+export function createFirebaseBackend(env: Record<string, unknown>): FirebaseBackend {
+  const services = initFirebase(env);
+  return {
+    kind: 'firebase',
+    db: database(new FirestoreDocumentStore(services.firestore)),
+    auth: new FirebaseAuth(services.auth),
+    storage: new FirebaseFileStorage(services.storage),
+    push: new FirebaseMessaging(services.app, { vapidKey: services.settings.vapidKey }),
+  };
+}

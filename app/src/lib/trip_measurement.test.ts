@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import type { Timestamp } from '../platform/database';
+import { GeoPoint } from '../platform/database';
+import { distanceBetween, EARTH_RADIUS_METERS } from './geo_distance';
+import { measureTrip, shouldArchive, shouldShowSummary, tripDocument } from './trip_measurement';
+
+const START = new Date(2025, 5, 14, 9, 30).getTime();
+const MIN = 60_000;
+/** Degrees of latitude that make `km` along a meridian on the app's sphere. */
+const latDegreesFor = (km: number) => ((km * 1000) / EARTH_RADIUS_METERS) * (180 / Math.PI);
+
+/** A straight northward route of `km`, in `n` equal legs. */
+function northRoute(km: number, n = 10) {
+  return Array.from({ length: n + 1 }, (_, i) => ({
+    latitude: 44 + (latDegreesFor(km) * i) / n,
+    longitude: -0.5,
+  }));
+}
+
+describe('measureTrip', () => {
+  it('sums consecutive legs, going back and forth included', () => {
+    const points = [
+      { latitude: 44.8, longitude: -0.57 },
+      { latitude: 44.81, longitude: -0.57 },
+      { latitude: 44.8, longitude: -0.57 },
+      { latitude: 44.8, longitude: -0.56 },
+    ];
+    const m = measureTrip(
+      { points, altitudes: [1, 2, 3, 4], startTime: START, maxSpeed: 50 },
+      START + 10 * MIN,
+    );
+    const expected =
+      (2 * distanceBetween(44.8, -0.57, 44.81, -0.57) + distanceBetween(44.8, -0.57, 44.8, -0.56)) / 1000;
+    expect(m.distanceKm).toBeCloseTo(expected, 12);
+    expect(m.maxSpeed).toBe(50);
+    expect(m.altitudes).toEqual([1, 2, 3, 4]);
+  });
+
+  it('gives distance 0 for a single point', () => {
+    const m = measureTrip(
+      { points: [{ latitude: 1, longitude: 2 }], altitudes: [0], startTime: START, maxSpeed: 0 },
+      START,
+    );
+    expect(m.distanceKm).toBe(0);
+  });
+
+  it.each([
+    ['30 km in 90 min', 90 * MIN, 90, 20],
+    ['30 km in 119 min', 119 * MIN + 59_000, 119, 30 / (119 / 60)],
+    ['59 s', 59_000, 0, 0],
+    ['exactly one minute', MIN, 1, 1800],
+  ])('%s', (_name, durationMs, minutes, avg) => {
+    const m = measureTrip(
+      { points: northRoute(30), altitudes: [], startTime: START, maxSpeed: 0 },
+      START + durationMs,
+    );
+    expect(m.distanceKm).toBeCloseTo(30, 9);
+    expect(m.wholeMinutes).toBe(minutes);
+    expect(m.avgSpeed).toBeCloseTo(avg, 6);
+  });
+
+  it('rounds 30 km in 119 minutes to about 15.1 km/h', () => {
+    const m = measureTrip(
+      { points: northRoute(30), altitudes: [], startTime: START, maxSpeed: 0 },
+      START + 119 * MIN,
+    );
+    expect(m.avgSpeed.toFixed(1)).toBe('15.1');
+  });
+
+  it('has zero duration and speed when the start is unset', () => {
+    const m = measureTrip({ points: northRoute(5), altitudes: [], startTime: null, maxSpeed: 70 }, START);
+    expect([m.durationMs, m.wholeMinutes, m.avgSpeed, m.start]).toEqual([0, 0, 0, null]);
+  });
+
+  it('never reports a negative duration when the clock went back', () => {
+    const m = measureTrip(
+      { points: northRoute(5), altitudes: [], startTime: START, maxSpeed: 0 },
+      START - 5 * MIN,
+    );
+    expect([m.durationMs, m.wholeMinutes]).toEqual([0, 0]);
+  });
+
+  it('copies the lists it is given', () => {
+    const points = [{ latitude: 1, longitude: 1 }];
+    const altitudes = [5];
+    const m = measureTrip({ points, altitudes, startTime: null, maxSpeed: 0 }, START);
+    points.push({ latitude: 2, longitude: 2 });
+    altitudes.push(6);
+    expect(m.route).toHaveLength(1);
+    expect(m.altitudes).toEqual([5]);
+  });
+});
+
+describe('thresholds', () => {
+  it.each([
+    [0, false, false],
+    [0.1, false, false],
+    [0.1000001, true, false],
+    [0.5, true, false],
+    [0.9999, true, false],
+    [1.0, true, true],
+    [42, true, true],
+  ])('%d km: summary %s, archive %s', (km, summary, archive) => {
+    expect(shouldShowSummary(km)).toBe(summary);
+    expect(shouldArchive(km)).toBe(archive);
+  });
+});
+
+describe('tripDocument', () => {
+  it('holds the fields in their stored order, with the route as geo points', () => {
+    const m = measureTrip(
+      { points: northRoute(2, 2), altitudes: [], startTime: START, maxSpeed: 88.2 },
+      START + 6 * MIN,
+    );
+    const doc = tripDocument(m);
+    expect(Object.keys(doc)).toEqual([
+      'points',
+      'distanceKm',
+      'durationMinutes',
+      'avgSpeed',
+      'maxSpeed',
+      'startTime',
+      'endTime',
+    ]);
+    expect(doc.points).toEqual(m.route.map((p) => new GeoPoint(p.latitude, p.longitude)));
+    expect(doc.durationMinutes).toBe(6);
+    expect(doc.avgSpeed).toBeCloseTo(20, 9);
+    expect(doc.maxSpeed).toBe(88.2);
+    expect((doc.startTime as Timestamp).toMillis()).toBe(START);
+    expect(doc.endTime).toEqual(serverTimestamp());
+  });
+
+  it('stores a null start when none was set', () => {
+    const doc = tripDocument(
+      measureTrip({ points: northRoute(2), altitudes: [], startTime: null, maxSpeed: 0 }, START),
+    );
+    expect(doc.startTime).toBeNull();
+    expect(doc).toHaveProperty('startTime');
+  });
+});

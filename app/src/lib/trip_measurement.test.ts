@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Timestamp } from '../platform/database';
-import { GeoPoint } from '../platform/database';
+import { GeoPoint, serverTimestamp } from '../platform/database';
 import { distanceBetween, EARTH_RADIUS_METERS } from './geo_distance';
 import { measureTrip, shouldArchive, shouldShowSummary, tripDocument } from './trip_measurement';
 

@@ -1,0 +1,153 @@
+// State of the town search: debounced geocoding requests, the result list and the pick.
+import type { AuthPort } from '../../platform/auth';
+import { doc, GeoPoint, setDoc, type Database } from '../../platform/database';
+import type { HttpClient } from '../../platform/http';
+import { ScreenState } from '../../screens/screen_state';
+import { parseCityResults, placeLabel, type CityResult } from './city_result';
+import {
+  GEOCODING_TIMEOUT_MS,
+  geocodingHeaders,
+  geocodingSearchUrl,
+  platformAllowsUserAgent,
+} from './geocoding_request';
+
+export const SEARCH_DEBOUNCE_MS = 500;
+export const MIN_SEARCH_LENGTH = 3;
+
+export interface PlacePosition {
+  latitude: number;
+  longitude: number;
+}
+
+export type OnCitySelected = (label: string, position: PlacePosition) => void;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface CitySearchDeps {
+  db: Database;
+  auth: AuthPort;
+  http: HttpClient;
+  /** The geocoding service's origin (the VITE_GEOCODING_URL setting). */
+  geocodingUrl: string;
+  timers?: Timers;
+  /** Defaults to what the platform allows (see platformAllowsUserAgent). */
+  sendUserAgent?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface CitySearchFields {
+  text: string;
+  _results: CityResult[];
+  _isSearching: boolean;
+}
+
+export class CitySearchState extends ScreenState<CitySearchFields> {
+  private readonly _timers: Timers;
+  private readonly _log: (line: string) => void;
+  private readonly _sendUserAgent: boolean;
+  private _debounce: unknown = null;
+  /** Number of the last debounced search (a request or an emptying of the list). */
+  private _lastSearch = 0;
+  /** Number of the last search that sent a request; the spinner follows that one. */
+  private _lastRequest = 0;
+  private _isSaving = false;
+
+  constructor(
+    private readonly _deps: CitySearchDeps,
+    private readonly _onCitySelected: OnCitySelected,
+    private readonly _saveAsHomeCity: boolean,
+  ) {
+    super({ text: '', _results: [], _isSearching: false });
+    this._timers = _deps.timers ?? realTimers;
+    this._log = _deps.log ?? ((line) => console.log(line));
+    this._sendUserAgent = _deps.sendUserAgent ?? platformAllowsUserAgent();
+    this.own(() => this._cancelDebounce());
+  }
+
+  /** Every change of the field's text restarts the debounce with the new text. */
+  onTextChanged(text: string): void {
+    if (!this.mounted) return;
+    this.setState({ text });
+    this._cancelDebounce();
+    this._debounce = this._timers.setTimeout(() => {
+      this._debounce = null;
+      void this._search(text);
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  private _cancelDebounce(): void {
+    if (this._debounce !== null) {
+      this._timers.clearTimeout(this._debounce);
+      this._debounce = null;
+    }
+  }
+
+  private async _search(text: string): Promise<void> {
+    if (!this.mounted) return;
+    const search = ++this._lastSearch;
+    // Counted as typed: the text is neither trimmed before counting nor before sending.
+    if (text.length < MIN_SEARCH_LENGTH) {
+      this.setState({ _results: [] });
+      return;
+    }
+    this._lastRequest = search;
+    this.setState({ _isSearching: true });
+    let results: CityResult[] | null = null;
+    try {
+      const url = geocodingSearchUrl(this._deps.geocodingUrl, text);
+      const response = await this._deps.http.get(url, {
+        headers: geocodingHeaders(this._sendUserAgent),
+        timeoutMs: GEOCODING_TIMEOUT_MS,
+      });
+      if (response.status === 200) {
+        results = parseCityResults(response.body);
+        if (results === null) this._log(`⚠️ Recherche de ville : réponse illisible pour "${text}"`);
+      } else {
+        this._log(`⚠️ Recherche de ville : statut ${response.status} pour "${text}"`);
+      }
+    } catch (error) {
+      this._log(`❌ Erreur recherche de ville : ${String(error)}`);
+    }
+    if (!this.mounted) return;
+    const patch: Partial<CitySearchFields> = {};
+    // Requests are never cancelled, but only the answer to the newest search may fill the list:
+    // a late answer to an older text would show places for text the rider no longer has.
+    if (results !== null && search === this._lastSearch) patch._results = results;
+    if (search === this._lastRequest) patch._isSearching = false;
+    if (Object.keys(patch).length > 0) this.setState(patch);
+  }
+
+  /** A tap on a result row: save it as home town when asked, then hand it on. */
+  async pick(result: CityResult): Promise<void> {
+    if (!this.mounted || this._isSaving) return;
+    const label = placeLabel(result.displayName);
+    const position = { latitude: result.lat, longitude: result.lon };
+    const account = this._deps.auth.currentAccount();
+    if (this._saveAsHomeCity && account !== null) {
+      this._isSaving = true;
+      try {
+        await setDoc(
+          doc(this._deps.db, 'users', account.uid),
+          { homeCity: label, homeCityLocation: new GeoPoint(position.latitude, position.longitude) },
+          { merge: true },
+        );
+      } catch (error) {
+        // The embedding screen hears nothing until the home town is really stored.
+        this._log(`❌ Erreur enregistrement commune : ${String(error)}`);
+        return;
+      } finally {
+        this._isSaving = false;
+      }
+    }
+    if (!this.mounted) return;
+    this._onCitySelected(label, position);
+  }
+}

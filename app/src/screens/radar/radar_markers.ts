@@ -1,0 +1,214 @@
+// Turns rider documents into the radar's marker list: filters, the online window, blurring
+// around the home town (precise only for live friends) and spreading on rings.
+import { GeoPoint, Timestamp, type DocumentData } from '@virolane/protocol';
+import type { LatLng } from '../../lib/geo_distance';
+import { blurPoint, SpotSpreader, spreadUnit } from '../../lib/radar_spread';
+import { fnv1a32 } from '../../lib/uid_hash';
+import { DEFAULT_MAP_POINT } from '../../data/rider_documents';
+import { SPOTLIGHT_IMAGE_PATH, SPOTLIGHT_KEY, SPOTLIGHT_POINT } from './spotlight_partner';
+
+export type FilterMode = 'all' | 'friends' | 'brand' | 'model' | 'gender';
+export type Gender = 'man' | 'woman';
+
+export const CYAN = '#00BCD4';
+export const ACCENT = '#FF4500';
+
+export const RIDER_MARKER_SIZE = 130;
+export const SPOTLIGHT_MARKER_SIZE = 120;
+/** A rider is online when last seen less than this many whole minutes ago. */
+export const ONLINE_WINDOW_MINUTES = 10;
+const MS_PER_MINUTE = 60_000;
+
+export interface RiderDoc {
+  id: string;
+  data: DocumentData;
+}
+
+export interface RiderMarkerContent {
+  kind: 'rider';
+  color: string;
+  photoUrl: string;
+  isMe: boolean;
+  isOnline: boolean;
+  /** The rider whose profile a tap opens; null for the own marker (a tap does nothing). */
+  riderId: string | null;
+}
+
+export interface SpotlightMarkerContent {
+  kind: 'spotlight';
+  imagePath: string;
+}
+
+export interface RadarMarker {
+  /** "rider_<id>", the spotlight's key, or null for the own marker. */
+  key: string | null;
+  point: LatLng;
+  width: number;
+  height: number;
+  content: RiderMarkerContent | SpotlightMarkerContent;
+}
+
+export interface MarkerInputs {
+  docs: readonly RiderDoc[];
+  /** The signed-in rider, or null. */
+  ownUid: string | null;
+  ownPhotoUrl: string;
+  blockedUsers: readonly string[];
+  friendUids: readonly string[];
+  /** Precise positions of friends in live mode, as readable by this rider. */
+  friendPositions: ReadonlyMap<string, LatLng>;
+  filterMode: FilterMode;
+  selectedFilterItems: readonly string[];
+  genderFilter: Gender | null;
+  showMe: boolean;
+  currentPosition: LatLng | null;
+  homeLocation: LatLng | null;
+  isLive: boolean;
+  zoom: number;
+  nowMs: number;
+}
+
+function geoPointOf(value: unknown): LatLng | null {
+  return value instanceof GeoPoint ? { latitude: value.latitude, longitude: value.longitude } : null;
+}
+
+function stringOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function isOnline(lastSeen: unknown, nowMs: number): boolean {
+  if (!(lastSeen instanceof Timestamp)) return false;
+  return Math.floor((nowMs - lastSeen.toMillis()) / MS_PER_MINUTE) < ONLINE_WINDOW_MINUTES;
+}
+
+/** Whether a rider document passes the radar's current filter. */
+export function passesFilter(
+  data: DocumentData,
+  isFriend: boolean,
+  mode: FilterMode,
+  selected: readonly string[],
+  gender: Gender | null,
+): boolean {
+  switch (mode) {
+    case 'all':
+      return true;
+    case 'friends':
+      return isFriend;
+    case 'brand':
+    case 'model': {
+      if (selected.length === 0) return true;
+      const bike = stringOf(data.bikeModel).toLowerCase();
+      return selected.some((item) => bike.includes(item.toLowerCase()));
+    }
+    case 'gender':
+      return gender === null || data.gender === gender;
+  }
+}
+
+/** Where everybody but a live friend is drawn: around the home town. */
+export function blurredHome(id: string, data: DocumentData): LatLng {
+  const home = geoPointOf(data.homeLocation) ?? geoPointOf(data.homeCityLocation) ?? DEFAULT_MAP_POINT;
+  return blurPoint(home, fnv1a32(id));
+}
+
+export function buildRadarMarkers(input: MarkerInputs): RadarMarker[] {
+  const markers: RadarMarker[] = [];
+  const spreader = new SpotSpreader(spreadUnit(input.zoom));
+  const blocked = new Set(input.blockedUsers);
+  const friends = new Set(input.friendUids);
+
+  const ownPoint = input.currentPosition ?? input.homeLocation;
+  if (input.showMe && ownPoint) {
+    const point =
+      input.isLive || input.ownUid === null ? ownPoint : blurPoint(ownPoint, fnv1a32(input.ownUid));
+    spreader.claim(point);
+    markers.push({
+      key: null,
+      point,
+      width: RIDER_MARKER_SIZE,
+      height: RIDER_MARKER_SIZE,
+      content: {
+        kind: 'rider',
+        color: input.isLive ? CYAN : ACCENT,
+        photoUrl: input.ownPhotoUrl,
+        isMe: true,
+        isOnline: false,
+        riderId: null,
+      },
+    });
+  }
+
+  for (const { id, data } of input.docs) {
+    if (id === input.ownUid || blocked.has(id)) continue;
+    const friend = friends.has(id);
+    if (!passesFilter(data, friend, input.filterMode, input.selectedFilterItems, input.genderFilter)) {
+      continue;
+    }
+    const live = data.isLive === true;
+    // A live friend's precise position comes from the friend's own positions document; until
+    // it is readable the friend is drawn like everybody else.
+    const precise = friend && live ? input.friendPositions.get(id) : undefined;
+    const point = spreader.place(precise ?? blurredHome(id, data));
+    markers.push({
+      key: `rider_${id}`,
+      point,
+      width: RIDER_MARKER_SIZE,
+      height: RIDER_MARKER_SIZE,
+      content: {
+        kind: 'rider',
+        color: precise ? CYAN : ACCENT,
+        photoUrl: stringOf(data.photoUrl),
+        isMe: false,
+        isOnline: isOnline(data.lastSeen, input.nowMs),
+        riderId: id,
+      },
+    });
+  }
+
+  markers.push({
+    key: SPOTLIGHT_KEY,
+    point: SPOTLIGHT_POINT,
+    width: SPOTLIGHT_MARKER_SIZE,
+    height: SPOTLIGHT_MARKER_SIZE,
+    content: { kind: 'spotlight', imagePath: SPOTLIGHT_IMAGE_PATH },
+  });
+  return markers;
+}
+
+function sameMarker(a: RadarMarker, b: RadarMarker): boolean {
+  if (
+    a.key !== b.key ||
+    a.width !== b.width ||
+    a.height !== b.height ||
+    a.point.latitude !== b.point.latitude ||
+    a.point.longitude !== b.point.longitude
+  ) {
+    return false;
+  }
+  const x = a.content;
+  const y = b.content;
+  if (x.kind === 'spotlight' || y.kind === 'spotlight') {
+    return x.kind === y.kind && x.imagePath === (y as SpotlightMarkerContent).imagePath;
+  }
+  return (
+    x.color === y.color &&
+    x.photoUrl === y.photoUrl &&
+    x.isMe === y.isMe &&
+    x.isOnline === y.isOnline &&
+    x.riderId === y.riderId
+  );
+}
+
+/**
+ * The new list, with every marker equal to one of the previous list taken from it, so that
+ * the map can tell by identity which markers changed and leave the others alone.
+ */
+export function reuseUnchangedMarkers(previous: readonly RadarMarker[], next: RadarMarker[]): RadarMarker[] {
+  if (previous.length === 0) return next;
+  const byKey = new Map<string | null, RadarMarker>();
+  for (const m of previous) byKey.set(m.key, m);
+  return next.map((m) => {
+    const old = byKey.get(m.key);
+    return old && sameMarker(old, m) ? old : m;
+  });
+}

@@ -239,7 +239,7 @@ describe('buildRadarMarkers: online dot', () => {
     ['10 min ago', Timestamp.fromMillis(NOW - 10 * 60 * 1000), false],
     ['without lastSeen', undefined, false],
   ])('a rider last seen %s online=%s', (_name, lastSeen, online) => {
-    const data = lastSeen ? { lastSeen } : {};
+    const data: DocumentData = lastSeen ? { lastSeen } : {};
     const [marker] = buildRadarMarkers(inputs({ docs: [rider('a', data)] }));
     expect(content(marker).isOnline).toBe(online);
   });

@@ -188,7 +188,7 @@ function sameMarker(a: RadarMarker, b: RadarMarker): boolean {
   const x = a.content;
   const y = b.content;
   if (x.kind === 'spotlight' || y.kind === 'spotlight') {
-    return x.kind === y.kind && x.imagePath === (y as SpotlightMarkerContent).imagePath;
+    return x.kind === 'spotlight' && y.kind === 'spotlight' && x.imagePath === y.imagePath;
   }
   return (
     x.color === y.color &&

@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthPort } from '../../platform/auth';
-import { database } from '../../platform/database';
+import { openEngine } from '../../../../server/src/engine';
+import type { Account, AuthPort } from '../../platform/auth';
+import {
+  database,
+  doc,
+  GeoPoint,
+  getDoc,
+  setDoc,
+  StoreError,
+  type DocumentStore,
+} from '../../platform/database';
 import { HttpTimeoutError, type HttpClient, type HttpResponse } from '../../platform/http';
-import { CitySearchState } from './city_search_state';
+import { CitySearchState, type PlacePosition } from './city_search_state';
 import { placeLabel } from './city_result';
 
 const LYON = 'Lyon, Métropole de Lyon, Rhône, Auvergne-Rhône-Alpes, France métropolitaine, 69002, France';
@@ -262,5 +271,71 @@ describe('CitySearchState search', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(search.state).toBe(before);
     expect(redraws).toHaveBeenCalledTimes(redrawsBefore);
+  });
+});
+
+describe('CitySearchState pick', () => {
+  const LYON_RESULT = { displayName: LYON, lat: 45.7578137, lon: 4.8320114 };
+  const rider: Account = { uid: 'rider1', displayName: 'Max', photoURL: null };
+  const authAs = (account: Account | null): AuthPort => ({ ...noAuth, currentAccount: () => account });
+
+  function setup(options: { saveAsHomeCity: boolean; account?: Account | null; store?: DocumentStore }) {
+    const store = options.store ?? openEngine({ file: ':memory:' });
+    const db = database(store);
+    const seen: { label: string; position: PlacePosition; docAtCallback: unknown }[] = [];
+    const state = new CitySearchState(
+      {
+        db,
+        auth: authAs(options.account === undefined ? rider : options.account),
+        http: new FakeHttp(),
+        geocodingUrl: 'x',
+        log: () => {},
+      },
+      (label, position) => {
+        // Read synchronously what the store holds at the moment the embedding screen is told.
+        void getDoc(doc(db, 'users', 'rider1')).then((s) =>
+          seen.push({ label, position, docAtCallback: s.data() }),
+        );
+      },
+      options.saveAsHomeCity,
+    );
+    return { store, db, state, seen };
+  }
+
+  it('stores the home town (set with merge) before handing on the label and position', async () => {
+    const { db, state, seen } = setup({ saveAsHomeCity: true });
+    await setDoc(doc(db, 'users', 'rider1'), { displayName: 'Max', gender: 'man' });
+    await state.pick(LYON_RESULT);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0].label).toBe('Lyon (69002)');
+    expect(seen[0].position).toEqual({ latitude: 45.7578137, longitude: 4.8320114 });
+    expect(seen[0].docAtCallback).toEqual({
+      displayName: 'Max',
+      gender: 'man',
+      homeCity: 'Lyon (69002)',
+      homeCityLocation: new GeoPoint(45.7578137, 4.8320114),
+    });
+  });
+
+  it.each([
+    ['saveAsHomeCity off', { saveAsHomeCity: false }],
+    ['no rider signed in', { saveAsHomeCity: true, account: null }],
+  ])('writes nothing with %s but still hands the place on', async (_what, options) => {
+    const { state, seen } = setup(options);
+    await state.pick(LYON_RESULT);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0].label).toBe('Lyon (69002)');
+    expect(seen[0].docAtCallback).toBeUndefined();
+  });
+
+  it('tells the embedding screen nothing when the write fails', async () => {
+    const engine = openEngine({ file: ':memory:' });
+    const failing: DocumentStore = Object.assign(Object.create(engine) as DocumentStore, {
+      setDocument: () => Promise.reject(new StoreError('unavailable', 'offline')),
+    });
+    const { state, seen } = setup({ saveAsHomeCity: true, store: failing });
+    await state.pick(LYON_RESULT);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([]);
   });
 });

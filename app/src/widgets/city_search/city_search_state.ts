@@ -1,5 +1,6 @@
 // State of the town search: debounced geocoding requests, the result list and the pick.
 import type { AuthPort } from '../../platform/auth';
+import { USERS_COLLECTION } from '../../data/rider_documents';
 import { doc, GeoPoint, setDoc, type Database } from '../../platform/database';
 import type { HttpClient } from '../../platform/http';
 import { ScreenState } from '../../screens/screen_state';
@@ -135,7 +136,7 @@ export class CitySearchState extends ScreenState<CitySearchFields> {
       this._isSaving = true;
       try {
         await setDoc(
-          doc(this._deps.db, 'users', account.uid),
+          doc(this._deps.db, USERS_COLLECTION, account.uid),
           { homeCity: label, homeCityLocation: new GeoPoint(position.latitude, position.longitude) },
           { merge: true },
         );

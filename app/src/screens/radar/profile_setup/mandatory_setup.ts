@@ -1,0 +1,45 @@
+// The radar's mandatory profile check and the handle that opens and closes the setup sheet.
+import type { AuthPort } from '../../../platform/auth';
+import { USERS_COLLECTION } from '../../../data/rider_documents';
+import { doc, getDoc, type Database } from '../../../platform/database';
+import { ScreenState } from '../../screen_state';
+import { initialSetupStep, isProfileComplete, type SetupStep } from './profile_completeness';
+
+/** Whether the setup sheet is open, and at which step it opened. */
+export class MandatorySetup extends ScreenState<{ openAtStep: SetupStep | null }> {
+  constructor() {
+    super({ openAtStep: null });
+  }
+
+  _showMandatorySetup(initialStep: SetupStep): void {
+    this.setState({ openAtStep: initialStep });
+  }
+
+  close(): void {
+    this.setState({ openAtStep: null });
+  }
+}
+
+export interface CheckHomeCityDeps {
+  db: Database;
+  auth: AuthPort;
+  /** False once the radar screen is removed. */
+  isMounted(): boolean;
+  showMandatorySetup(initialStep: SetupStep): void;
+  log?: (line: string) => void;
+}
+
+/** Run once after the radar's first frame: opens the setup for an incomplete profile. */
+export async function _checkHomeCity(deps: CheckHomeCityDeps): Promise<void> {
+  const account = deps.auth.currentAccount();
+  if (account === null) return;
+  let data;
+  try {
+    data = (await getDoc(doc(deps.db, USERS_COLLECTION, account.uid))).data();
+  } catch (error) {
+    (deps.log ?? console.log)(`❌ Erreur lecture profil : ${String(error)}`);
+    return;
+  }
+  if (isProfileComplete(data) || !deps.isMounted()) return;
+  deps.showMandatorySetup(initialSetupStep(data));
+}

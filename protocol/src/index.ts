@@ -6,3 +6,4 @@ export * from './fields';
 export * from './paths';
 export * from './codec';
 export * from './changes';
+export * from './wire';

@@ -1,0 +1,42 @@
+// Entry point of `npm start`: the local backend with the built app, on PORT (8080 by default).
+import { ConfigError, loadConfig } from './config';
+import { startServer } from './server';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const server = await startServer({
+    dataDir: config.dataDir,
+    port: config.port,
+    host: config.host,
+    appDir: config.appDir,
+    appSettings: config.appSettings,
+  });
+  console.log(`📁 Données : ${config.dataDir}`);
+  console.log(`✅ Virolane est prêt : ${server.url}`);
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Arrêt (${signal})…`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('❌ Arrêt incomplet :', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof ConfigError) console.error(`❌ Configuration : ${error.message}`);
+  else if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error(
+      `❌ Le port est déjà utilisé : ${(error as Error).message}. Choisissez-en un autre avec PORT.`,
+    );
+  } else console.error('❌ Démarrage impossible :', error);
+  process.exit(1);
+});

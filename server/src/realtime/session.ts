@@ -1,0 +1,235 @@
+// One WebSocket connection: signs the client in with its first message, then answers its
+// requests and streams its listeners' snapshots. Every message is checked before it reaches
+// the store and every read, query and write passes the access rules.
+import {
+  StoreError,
+  WireError,
+  docSnapshotMessage,
+  encodeStoredDocument,
+  encodeDocumentSnapshot,
+  errorMessage,
+  parseClientMessage,
+  querySnapshotMessage,
+  resultMessage,
+  MAX_CLIENT_MESSAGE_BYTES,
+  type ClientMessage,
+  type DocumentSnapshotData,
+  type ClientRequest,
+  type StoreErrorCode,
+} from '@virolane/protocol';
+import type { WebSocket } from 'ws';
+import type { RuleSet } from '../rules';
+import type { Auth } from '../rules/types';
+import type { Engine, WriteOp, WriteOptions } from '../engine';
+import { changesJson, snapshotJson } from './encoding';
+
+/** The engine operations a session uses. */
+export type SessionStore = Pick<Engine, 'read' | 'query' | 'write' | 'subscribeDocument' | 'subscribeQuery'>;
+type Unsubscribe = () => void;
+
+/** Listeners one connection may hold at once. */
+export const MAX_LISTENERS_PER_SESSION = 1000;
+/** A client that lets this much pile up unread is dropped; it reconnects and starts afresh. */
+export const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+export interface SessionDeps {
+  store: SessionStore;
+  rules: RuleSet;
+  /** The uid a session token belongs to, or null when it is invalid, expired or unknown. */
+  verifyToken(token: string): string | null;
+}
+
+function denied(what: string): StoreError {
+  return new StoreError('permission-denied', `Missing or insufficient permissions: ${what}`);
+}
+
+export class Session {
+  #auth: Auth = null;
+  readonly #listeners = new Map<number, Unsubscribe>();
+  #closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly deps: SessionDeps,
+  ) {}
+
+  get uid(): string | null {
+    return this.#auth?.uid ?? null;
+  }
+
+  get listenerCount(): number {
+    return this.#listeners.size;
+  }
+
+  /** Handles one incoming frame; never throws. */
+  receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+    if (isBinary) {
+      this.#sendError(null, 'invalid-argument', 'Binary frames are not accepted; send JSON text');
+      return;
+    }
+    const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    if (buf.length > MAX_CLIENT_MESSAGE_BYTES) {
+      this.#sendError(null, 'resource-exhausted', `Message larger than ${MAX_CLIENT_MESSAGE_BYTES} bytes`);
+      return;
+    }
+    let message: ClientMessage;
+    try {
+      message = parseClientMessage(buf.toString('utf8'));
+    } catch (error) {
+      if (error instanceof WireError) this.#sendError(error.requestId, error.code, error.message);
+      else this.#sendError(null, 'internal', 'Message could not be read');
+      return;
+    }
+    try {
+      this.#dispatch(message);
+    } catch (error) {
+      this.#fail(message.id, error);
+    }
+  }
+
+  close(): void {
+    this.#closed = true;
+    for (const stop of this.#listeners.values()) stop();
+    this.#listeners.clear();
+  }
+
+  #send(text: string): void {
+    if (this.#closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.close(1013, 'Client too slow');
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  #sendError(id: number | null, code: StoreErrorCode, message: string): void {
+    this.#send(errorMessage(id, code, message));
+  }
+
+  #fail(id: number | null, error: unknown): void {
+    if (error instanceof StoreError) {
+      this.#sendError(id, error.code, error.message);
+      return;
+    }
+    console.error('❌ Erreur serveur :', error);
+    this.#sendError(id, 'internal', 'Internal server error');
+  }
+
+  readonly #writeOptions: WriteOptions = {
+    authorize: (change) => {
+      if (!this.deps.rules.canWrite(this.#auth, change)) throw denied(`write ${change.path}`);
+    },
+  };
+
+  #write(op: WriteOp): string {
+    return this.deps.store.write(op, this.#writeOptions).id;
+  }
+
+  #dispatch(m: ClientMessage): void {
+    if (m.type === 'auth') {
+      this.#signIn(m);
+      return;
+    }
+    if (this.#auth === null) {
+      if (m.type !== 'unlisten')
+        this.#sendError(m.id, 'unauthenticated', 'Sign in first: send an auth message');
+      return;
+    }
+    this.#handle(m);
+  }
+
+  #signIn(m: Extract<ClientMessage, { type: 'auth' }>): void {
+    if (this.#auth !== null) {
+      this.#sendError(m.id, 'invalid-argument', 'Already signed in; open a new connection to change account');
+      return;
+    }
+    const uid = this.deps.verifyToken(m.token);
+    if (uid === null) {
+      this.#sendError(m.id, 'unauthenticated', 'Invalid or expired session token');
+      return;
+    }
+    this.#auth = { uid };
+    this.#send(resultMessage(m.id, { uid }));
+  }
+
+  #handle(m: Exclude<ClientMessage, { type: 'auth' }>): void {
+    const { store, rules } = this.deps;
+    const auth = this.#auth;
+    switch (m.type) {
+      case 'get': {
+        const snapshot = store.read(m.path);
+        if (!rules.canRead(auth, m.path, snapshot.data)) throw denied(`read ${m.path}`);
+        this.#send(resultMessage(m.id, encodeDocumentSnapshot(snapshot)));
+        return;
+      }
+      case 'query': {
+        if (!rules.canQuery(auth, m.query)) throw denied(`query ${m.query.collection}`);
+        this.#send(resultMessage(m.id, store.query(m.query).map(encodeStoredDocument)));
+        return;
+      }
+      case 'set':
+        this.#write({ kind: 'set', path: m.path, data: m.data, merge: m.merge });
+        this.#send(resultMessage(m.id, null));
+        return;
+      case 'update':
+        this.#write({ kind: 'update', path: m.path, data: m.data });
+        this.#send(resultMessage(m.id, null));
+        return;
+      case 'add':
+        this.#send(
+          resultMessage(m.id, { id: this.#write({ kind: 'add', collection: m.collection, data: m.data }) }),
+        );
+        return;
+      case 'delete':
+        this.#write({ kind: 'delete', path: m.path });
+        this.#send(resultMessage(m.id, null));
+        return;
+      case 'listenDoc':
+      case 'listenQuery':
+        this.#listen(m);
+        return;
+      case 'unlisten':
+        this.#listeners.get(m.id)?.();
+        this.#listeners.delete(m.id);
+        return;
+    }
+  }
+
+  #listen(m: Extract<ClientRequest, { type: 'listenDoc' | 'listenQuery' }>): void {
+    const { store, rules } = this.deps;
+    const auth = this.#auth;
+    const id = m.id;
+    if (this.#listeners.has(id))
+      throw new StoreError('invalid-argument', `Listen id ${id} is already in use`);
+    if (this.#listeners.size >= MAX_LISTENERS_PER_SESSION) {
+      throw new StoreError(
+        'resource-exhausted',
+        `At most ${MAX_LISTENERS_PER_SESSION} listeners per connection`,
+      );
+    }
+    if (m.type === 'listenDoc') {
+      const path = m.path;
+      // A document's readability can change with its data, so every snapshot is checked.
+      const deliver = (snapshot: DocumentSnapshotData): boolean => {
+        if (!rules.canRead(auth, path, snapshot.data)) {
+          this.#listeners.get(id)?.();
+          this.#listeners.delete(id);
+          this.#sendError(id, 'permission-denied', `Missing or insufficient permissions: read ${path}`);
+          return false;
+        }
+        this.#send(docSnapshotMessage(id, snapshotJson(snapshot)));
+        return true;
+      };
+      const sub = store.subscribeDocument(path, deliver);
+      this.#listeners.set(id, sub.unsubscribe);
+      deliver(sub.initial);
+      return;
+    }
+    if (!rules.canQuery(auth, m.query)) throw denied(`query ${m.query.collection}`);
+    const sub = store.subscribeQuery(m.query, (changes) =>
+      this.#send(querySnapshotMessage(id, changesJson(changes))),
+    );
+    this.#listeners.set(id, sub.unsubscribe);
+    this.#send(querySnapshotMessage(id, changesJson(sub.initial)));
+  }
+}

@@ -1,0 +1,99 @@
+// Matches paths against the registered rules and answers read, write and query checks.
+import { parseDocumentPath, type DocumentData, type QuerySpec } from '@virolane/protocol';
+import type { Auth, PathRule, WriteKind } from './types';
+
+interface CompiledRule {
+  rule: PathRule;
+  /** Each segment: a literal, or a wildcard name. */
+  segments: ({ literal: string } | { param: string })[];
+}
+
+const WILDCARD = /^\{([A-Za-z_][A-Za-z0-9_]*)\}$/;
+
+function compile(rule: PathRule): CompiledRule {
+  const parts = rule.match.split('/');
+  if (parts.length % 2 !== 0 || parts.some((p) => p === '')) {
+    throw new Error(`Rule pattern "${rule.match}" must name a document (an even number of segments)`);
+  }
+  return {
+    rule,
+    segments: parts.map((p) => {
+      const m = WILDCARD.exec(p);
+      if (m) return { param: m[1] };
+      if (p.includes('{') || p.includes('}')) throw new Error(`Bad wildcard "${p}" in rule "${rule.match}"`);
+      return { literal: p };
+    }),
+  };
+}
+
+function bind(compiled: CompiledRule, segments: string[], count: number): Record<string, string> | null {
+  if (compiled.segments.length !== count || segments.length !== count) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < count; i++) {
+    const s = compiled.segments[i];
+    if ('literal' in s) {
+      if (s.literal !== segments[i]) return null;
+    } else {
+      params[s.param] = segments[i];
+    }
+  }
+  return params;
+}
+
+export interface WriteChange {
+  path: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+}
+
+export class RuleSet {
+  readonly #rules: CompiledRule[];
+
+  constructor(rules: readonly PathRule[]) {
+    this.#rules = rules.map(compile);
+  }
+
+  /** The rules matching a document path, with their bound wildcards. */
+  #matches(path: string): { rule: PathRule; params: Record<string, string> }[] {
+    const segments = parseDocumentPath(path).path.split('/');
+    const out = [];
+    for (const compiled of this.#rules) {
+      const params = bind(compiled, segments, segments.length);
+      if (params) out.push({ rule: compiled.rule, params });
+    }
+    return out;
+  }
+
+  canRead(auth: Auth, path: string, data: DocumentData | null): boolean {
+    return this.#matches(path).some(({ rule, params }) => rule.read?.({ auth, path, params, data }) === true);
+  }
+
+  canWrite(auth: Auth, change: WriteChange): boolean {
+    const kind: WriteKind = change.before === null ? 'create' : change.after === null ? 'delete' : 'update';
+    return this.#matches(change.path).some(
+      ({ rule, params }) =>
+        rule.write?.({
+          auth,
+          path: change.path,
+          params,
+          kind,
+          before: change.before,
+          after: change.after,
+        }) === true,
+    );
+  }
+
+  canQuery(auth: Auth, query: QuerySpec): boolean {
+    // A query reads documents of the collection: match its path plus a placeholder id.
+    // The placeholder cannot be a real segment, so only a wildcard id matches it.
+    const segments = [...query.collection.split('/'), '\u0000'];
+    for (const compiled of this.#rules) {
+      const params = bind(compiled, segments, segments.length);
+      if (!params) continue;
+      const last = compiled.segments[compiled.segments.length - 1];
+      if ('param' in last) delete params[last.param];
+      if (compiled.rule.query?.({ auth, params, query }) === true) return true;
+    }
+    return false;
+  }
+}

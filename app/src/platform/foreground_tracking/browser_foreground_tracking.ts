@@ -1,0 +1,23 @@
+// The browser's foreground tracking host: the task worker bundled by Vite, the page's
+// geolocation and the service worker's notifications.
+import { localNotifications } from '../local_notifications';
+import { browserLocation, type LocationPort } from '../location';
+import { WebForegroundTracking, type TaskWorker } from './web_foreground_tracking';
+
+export function browserForegroundTracking(location: LocationPort = browserLocation()): WebForegroundTracking {
+  return new WebForegroundTracking({
+    createWorker: () =>
+      new Worker(new URL('./live_task_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'live-tracking',
+      }) as unknown as TaskWorker,
+    location,
+    notifications: localNotifications(),
+    permission: {
+      current: () => (typeof Notification === 'undefined' ? 'denied' : Notification.permission),
+      request: async () =>
+        typeof Notification === 'undefined' ? 'denied' : Notification.requestPermission(),
+    },
+    now: () => Date.now(),
+  });
+}

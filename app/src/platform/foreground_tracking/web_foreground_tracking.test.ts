@@ -1,0 +1,212 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LIVE_FOREGROUND_OPTIONS, LIVE_SERVICE_START } from '../../services/live_foreground_config';
+import type { LocalNotification, LocalNotificationsPort } from '../local_notifications';
+import type { LocationPort, PositionFix } from '../location';
+import { runLiveTaskWorker } from './live_task_runtime';
+import { WebForegroundTracking, type TaskWorker } from './web_foreground_tracking';
+import type { PageToWorker, WorkerToPage } from './worker_protocol';
+
+const START = Date.UTC(2025, 5, 14, 7, 30);
+const settle = () => new Promise((r) => setTimeout(r, 5));
+
+/** A worker whose body runs the real task runtime; messages are cloned and delivered later, as across threads. */
+class InMemoryWorker implements TaskWorker {
+  onmessage: ((event: { data: WorkerToPage }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  terminated = false;
+  closed = false;
+  private _listener: ((m: PageToWorker) => void) | null = null;
+
+  constructor(now: () => number, silent = false) {
+    if (silent) return;
+    runLiveTaskWorker({
+      postMessage: (m) =>
+        setTimeout(() => !this.terminated && this.onmessage?.({ data: structuredClone(m) })),
+      onMessage: (l) => (this._listener = l),
+      now,
+      setInterval: (cb, ms) => setInterval(cb, ms),
+      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+      close: () => (this.closed = true),
+    });
+  }
+
+  postMessage(message: PageToWorker): void {
+    setTimeout(() => !this.terminated && this._listener?.(structuredClone(message)));
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+function setup(options: { silentWorker?: boolean } = {}) {
+  let now = START;
+  const workers: InMemoryWorker[] = [];
+  const watchers = new Set<(fix: PositionFix) => void>();
+  const watchOptions: number[] = [];
+  const location = {
+    watchPosition: (
+      { distanceFilterMeters }: { distanceFilterMeters: number },
+      onFix: (fix: PositionFix) => void,
+    ) => {
+      watchOptions.push(distanceFilterMeters);
+      watchers.add(onFix);
+      return () => watchers.delete(onFix);
+    },
+  } as unknown as LocationPort;
+  const shown: LocalNotification[] = [];
+  const cancelled: number[] = [];
+  const notifications: LocalNotificationsPort = {
+    init: async () => {},
+    show: async (n) => {
+      shown.push(n);
+    },
+    cancel: async (id) => {
+      cancelled.push(id);
+    },
+  };
+  const host = new WebForegroundTracking({
+    createWorker: () => {
+      const w = new InMemoryWorker(() => now, options.silentWorker);
+      workers.push(w);
+      return w;
+    },
+    location,
+    notifications,
+    permission: { current: () => 'granted', request: async () => 'granted' },
+    now: () => now,
+    answerTimeoutMs: 100,
+  });
+  host.configure(LIVE_FOREGROUND_OPTIONS);
+  const received: unknown[] = [];
+  const receiver = (data: unknown) => received.push(data);
+  host.addTaskDataCallback(receiver);
+  return {
+    host,
+    workers,
+    watchers,
+    watchOptions,
+    shown,
+    cancelled,
+    received,
+    receiver,
+    setNow: (ms: number) => (now = START + ms),
+    async fix(ms: number, fix: Partial<PositionFix> = {}) {
+      now = START + ms;
+      for (const w of [...watchers]) w({ latitude: 44.8, longitude: -0.57, altitude: 20, speed: 10, ...fix });
+      await settle();
+    },
+  };
+}
+
+describe('WebForegroundTracking', () => {
+  it('starts once: a second start fails while the first runs', async () => {
+    const t = setup();
+    expect(await t.host.startService(LIVE_SERVICE_START)).toEqual({ success: true });
+    expect(await t.host.isRunningService()).toBe(true);
+    const again = await t.host.startService(LIVE_SERVICE_START);
+    expect(again.success).toBe(false);
+    expect(t.workers).toHaveLength(1);
+  });
+
+  it('fails to stop when nothing runs', async () => {
+    const t = setup();
+    const result = await t.host.stopService();
+    expect(result.success).toBe(false);
+    expect(result.success === false && result.error.message).toBe('Aucun service de suivi en cours.');
+  });
+
+  it('refuses to start before it is configured', async () => {
+    const host = new WebForegroundTracking({
+      createWorker: () => {
+        throw new Error('not reached');
+      },
+      location: {} as LocationPort,
+      notifications: {} as LocalNotificationsPort,
+      permission: { current: () => 'granted', request: async () => 'granted' },
+      now: () => START,
+    });
+    expect((await host.startService(LIVE_SERVICE_START)).success).toBe(false);
+  });
+
+  it('carries the task messages to the receivers, the first fix at once and then every 30 s', async () => {
+    const t = setup();
+    await t.host.startService(LIVE_SERVICE_START);
+    await settle();
+    expect(t.watchOptions).toEqual([5]);
+    await t.fix(3_000, { latitude: 45.1, longitude: 1.2, altitude: 230.5, speed: 13.9 });
+    await t.fix(13_000);
+    await t.fix(33_000);
+    expect(t.received).toEqual([
+      { type: 'position', lat: 45.1, lng: 1.2, alt: 230.5, speed: 13.9 },
+      { type: 'position', lat: 44.8, lng: -0.57, alt: 20, speed: 10 },
+    ]);
+  });
+
+  it('shows the live notification and refreshes its text on every fix', async () => {
+    const t = setup();
+    await t.host.startService(LIVE_SERVICE_START);
+    await settle();
+    await t.fix(3_000);
+    await t.fix(65_000);
+    expect(t.shown.map((n) => [n.id, n.title, n.body, n.ongoing])).toEqual([
+      [256, '🔴 LIVE ACTIF', 'Enregistrement du trajet...', true],
+      [256, '🔴 LIVE ACTIF', '00:03 • 0 m', true],
+      [256, '🔴 LIVE ACTIF', '01:05 • 0 m', true],
+    ]);
+  });
+
+  it('stops: the task cancels its listener, the worker ends and the notification goes', async () => {
+    const t = setup();
+    await t.host.startService(LIVE_SERVICE_START);
+    await settle();
+    expect(t.watchers.size).toBe(1);
+    expect(await t.host.stopService()).toEqual({ success: true });
+    await settle();
+    expect(t.watchers.size).toBe(0);
+    expect(t.workers[0].closed).toBe(true);
+    expect(t.workers[0].terminated).toBe(true);
+    expect(t.cancelled).toEqual([256]);
+    expect(await t.host.isRunningService()).toBe(false);
+    expect((await t.host.stopService()).success).toBe(false);
+  });
+
+  it('starts a fresh run after a stop, with its distance from zero', async () => {
+    const t = setup();
+    await t.host.startService(LIVE_SERVICE_START);
+    await settle();
+    await t.fix(1_000, { latitude: 44.8 });
+    await t.fix(2_000, { latitude: 44.9 });
+    await t.host.stopService();
+    t.setNow(10_000);
+    expect(await t.host.startService(LIVE_SERVICE_START)).toEqual({ success: true });
+    await settle();
+    await t.fix(12_000);
+    expect(t.shown.at(-1)!.body).toBe('00:02 • 0 m');
+    expect(t.workers).toHaveLength(2);
+  });
+
+  it('delivers nothing to a receiver that was removed, and survives a throwing one', async () => {
+    const t = setup();
+    const throwing = vi.fn(() => {
+      throw new Error('boom');
+    });
+    t.host.addTaskDataCallback(throwing);
+    t.host.removeTaskDataCallback(t.receiver);
+    await t.host.startService(LIVE_SERVICE_START);
+    await settle();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await t.fix(1_000);
+    errors.mockRestore();
+    expect(t.received).toEqual([]);
+    expect(throwing).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a failure and cleans up when the worker never answers the start', async () => {
+    const t = setup({ silentWorker: true });
+    const result = await t.host.startService(LIVE_SERVICE_START);
+    expect(result.success).toBe(false);
+    expect(t.workers[0].terminated).toBe(true);
+    expect(await t.host.isRunningService()).toBe(false);
+  });
+});

@@ -1,0 +1,218 @@
+// The web foreground tracking host: the live task runs in a dedicated worker, fed with the
+// page's position fixes; its notification is shown through the service worker when the rider
+// allows notifications. Only the task's messages reach the registered receivers.
+import type {
+  ForegroundTrackingHost,
+  LiveForegroundOptions,
+  LiveServiceStartParams,
+  NotificationPermissionState,
+  ServiceRequestResult,
+  TaskDataCallback,
+} from '../foreground_tracking';
+import type { LocalNotificationsPort } from '../local_notifications';
+import type { LocationPort } from '../location';
+import type { PageToWorker, WorkerToPage } from './worker_protocol';
+
+/** What the host needs of a Worker. */
+export interface TaskWorker {
+  postMessage(message: PageToWorker): void;
+  onmessage: ((event: { data: WorkerToPage }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  terminate(): void;
+}
+
+export interface NotificationPermissionApi {
+  current(): NotificationPermissionState;
+  request(): Promise<NotificationPermissionState>;
+}
+
+export interface WebForegroundTrackingDeps {
+  createWorker(): TaskWorker;
+  location: LocationPort;
+  notifications: LocalNotificationsPort;
+  permission: NotificationPermissionApi;
+  now(): number;
+  /** How long a start or stop may wait for the worker's answer. */
+  answerTimeoutMs?: number;
+}
+
+const DEFAULT_ANSWER_TIMEOUT_MS = 5_000;
+
+class ServiceError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+interface RunningService {
+  worker: TaskWorker;
+  params: LiveServiceStartParams;
+  cancelWatch: (() => void) | null;
+  /** Resolves the pending start or stop when the worker answers. */
+  waiting: { kind: 'started' | 'stopped'; resolve: () => void } | null;
+}
+
+export class WebForegroundTracking implements ForegroundTrackingHost {
+  private _options: LiveForegroundOptions | null = null;
+  private _service: RunningService | null = null;
+  private _starting = false;
+  private readonly _callbacks = new Set<TaskDataCallback>();
+  /** Notification updates run in order, so a cancel never lands before a pending show. */
+  private _notificationQueue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly _deps: WebForegroundTrackingDeps) {}
+
+  /** The web channel is the worker's message port, opened per start: nothing to prepare. */
+  async init(): Promise<void> {}
+
+  configure(options: LiveForegroundOptions): void {
+    this._options = options;
+  }
+
+  async checkNotificationPermission(): Promise<NotificationPermissionState> {
+    return this._deps.permission.current();
+  }
+
+  async requestNotificationPermission(): Promise<NotificationPermissionState> {
+    return this._deps.permission.request();
+  }
+
+  async isRunningService(): Promise<boolean> {
+    return this._service !== null;
+  }
+
+  addTaskDataCallback(callback: TaskDataCallback): void {
+    this._callbacks.add(callback);
+  }
+
+  removeTaskDataCallback(callback: TaskDataCallback): void {
+    this._callbacks.delete(callback);
+  }
+
+  async startService(params: LiveServiceStartParams): Promise<ServiceRequestResult> {
+    if (this._service || this._starting) return failure('Le service de suivi tourne déjà.');
+    if (!this._options) return failure("Le service de suivi n'est pas configuré.");
+    this._starting = true;
+    let worker: TaskWorker;
+    try {
+      worker = this._deps.createWorker();
+    } catch (error) {
+      this._starting = false;
+      return failure(`Démarrage du suivi impossible : ${String(error)}`);
+    }
+    const service: RunningService = { worker, params, cancelWatch: null, waiting: null };
+    worker.onmessage = (event) => this._onWorkerMessage(service, event.data);
+    worker.onerror = (event) => console.error('❌ Erreur du suivi live : ', event);
+    this._service = service;
+    this._showNotification(params, params.notificationText);
+
+    const started = this._waitFor(service, 'started');
+    worker.postMessage({
+      kind: 'start',
+      startTime: this._deps.now(),
+      repeatIntervalMs: this._options.task.eventIntervalMs,
+    });
+    const ok = await started;
+    this._starting = false;
+    if (!ok) {
+      this._teardown(service);
+      return failure("Le service de suivi n'a pas répondu au démarrage.");
+    }
+    return { success: true };
+  }
+
+  async stopService(): Promise<ServiceRequestResult> {
+    const service = this._service;
+    if (!service || this._starting) return failure('Aucun service de suivi en cours.');
+    const stopped = this._waitFor(service, 'stopped');
+    service.worker.postMessage({ kind: 'stop' });
+    // The worker is ended either way; a silent one only loses its last cancellation.
+    await stopped;
+    this._teardown(service);
+    return { success: true };
+  }
+
+  private _waitFor(service: RunningService, kind: 'started' | 'stopped'): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        service.waiting = null;
+        resolve(false);
+      }, this._deps.answerTimeoutMs ?? DEFAULT_ANSWER_TIMEOUT_MS);
+      service.waiting = {
+        kind,
+        resolve: () => {
+          clearTimeout(timer);
+          service.waiting = null;
+          resolve(true);
+        },
+      };
+    });
+  }
+
+  private _onWorkerMessage(service: RunningService, message: WorkerToPage): void {
+    if (this._service !== service) return;
+    switch (message.kind) {
+      case 'data':
+        for (const callback of [...this._callbacks]) {
+          try {
+            callback(message.data);
+          } catch (error) {
+            console.error(error);
+          }
+        }
+        break;
+      case 'notification':
+        this._showNotification(service.params, message.text);
+        break;
+      case 'watch':
+        service.cancelWatch?.();
+        service.cancelWatch = this._deps.location.watchPosition(
+          { distanceFilterMeters: message.options.distanceFilterMeters },
+          (fix) => {
+            if (this._service === service) service.worker.postMessage({ kind: 'fix', fix });
+          },
+        );
+        break;
+      case 'unwatch':
+        service.cancelWatch?.();
+        service.cancelWatch = null;
+        break;
+      case 'started':
+      case 'stopped':
+        if (service.waiting?.kind === message.kind) service.waiting.resolve();
+        break;
+    }
+  }
+
+  private _showNotification(params: LiveServiceStartParams, text: string): void {
+    // Shown only when the rider allows notifications; the tracking never waits for it.
+    this._queueNotification(() =>
+      this._deps.notifications.show({
+        id: params.serviceId,
+        title: params.notificationTitle,
+        body: text,
+        ongoing: true,
+      }),
+    );
+  }
+
+  private _queueNotification(step: () => Promise<void>): void {
+    this._notificationQueue = this._notificationQueue
+      .then(step)
+      .catch((error: unknown) => console.error('⚠️ Notification du live : ', error));
+  }
+
+  private _teardown(service: RunningService): void {
+    service.cancelWatch?.();
+    service.cancelWatch = null;
+    service.worker.onmessage = null;
+    service.worker.terminate();
+    if (this._service === service) this._service = null;
+    this._queueNotification(() => this._deps.notifications.cancel(service.params.serviceId));
+  }
+}
+
+function failure(message: string): ServiceRequestResult {
+  return { success: false, error: new ServiceError(message) };
+}

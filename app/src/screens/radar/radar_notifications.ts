@@ -1,0 +1,125 @@
+// The radar's push registration: the notifications preference, the permission, the device
+// token and the display of push messages that arrive while the app is in the foreground.
+import { PRIVATE_COLLECTION } from '../../data/rider_documents';
+import type { AuthPort } from '../../platform/auth';
+import { doc, setDoc, type Database } from '../../platform/database';
+import type { LocalNotificationsPort, NotificationChannel } from '../../platform/local_notifications';
+import { PREF_NOTIFICATIONS_ENABLED, type PreferencesPort } from '../../platform/preferences';
+import type { PushMessage, PushMessagingPort } from '../../platform/push_messaging';
+
+/** The channel push messages shown in the foreground are posted on. */
+export const HIGH_IMPORTANCE_CHANNEL: NotificationChannel = Object.freeze({
+  id: 'high_importance_channel',
+  name: 'High Importance Notifications',
+  description: 'This channel is used for important notifications.',
+  importance: 'max',
+  priority: 'high',
+  smallIcon: '@mipmap/ic_launcher',
+});
+
+// Ids of push notifications: above the live-tracking service's (256), below 2^31.
+const PUSH_ID_MIN = 1_000_000;
+const PUSH_ID_SPAN = 2 ** 31 - 1 - PUSH_ID_MIN;
+
+/**
+ * Gives every push notification its own id. Seeded from the clock, so that a reload does not
+ * start again where an earlier session's notifications still show, then counted up.
+ */
+export class PushNotificationIds {
+  private _last: number | null = null;
+
+  constructor(private readonly _now: () => number = Date.now) {}
+
+  next(): number {
+    const fromClock = PUSH_ID_MIN + (Math.floor(this._now()) % PUSH_ID_SPAN);
+    const next =
+      this._last === null ? fromClock : PUSH_ID_MIN + ((this._last - PUSH_ID_MIN + 1) % PUSH_ID_SPAN);
+    this._last = next;
+    return next;
+  }
+}
+
+const sharedIds = new PushNotificationIds();
+
+export interface RadarNotificationsDeps {
+  preferences: PreferencesPort;
+  push: PushMessagingPort;
+  notifications: LocalNotificationsPort;
+  db: Database;
+  auth: AuthPort;
+  /** False once the radar screen is removed. */
+  isMounted(): boolean;
+  /** The radar's state update of `_notificationsEnabled`. */
+  setNotificationsEnabled(enabled: boolean): void;
+  /** Hands the foreground listener to the radar, whose disposal cancels it. */
+  own(cancel: () => void): void;
+  ids?: PushNotificationIds;
+  log?: (line: string) => void;
+}
+
+/** Writes the device token to the rider's owner-only document, where other riders cannot read it. */
+export function saveFcmToken(db: Database, uid: string, token: string): Promise<void> {
+  return setDoc(doc(db, PRIVATE_COLLECTION, uid), { fcmToken: token }, { merge: true });
+}
+
+/** Reads `notifications_enabled` (true when absent) and registers for push when it is on. */
+export async function _loadNotificationSettings(deps: RadarNotificationsDeps): Promise<void> {
+  const log = deps.log ?? console.log;
+  let enabled = true;
+  try {
+    enabled = (await deps.preferences.getBool(PREF_NOTIFICATIONS_ENABLED)) ?? true;
+  } catch (error) {
+    log(`⚠️ Préférences illisibles : ${String(error)}`);
+  }
+  if (!deps.isMounted()) return;
+  deps.setNotificationsEnabled(enabled);
+  if (enabled) void _setupNotifications(deps);
+}
+
+/** Permission, token, then foreground messages shown as local notifications. */
+export async function _setupNotifications(deps: RadarNotificationsDeps): Promise<void> {
+  const log = deps.log ?? console.log;
+  const ids = deps.ids ?? sharedIds;
+  try {
+    const permission = await deps.push.requestPermission();
+    if (permission !== 'granted') {
+      log(`⚠️ Notifications refusées (${permission})`);
+      return;
+    }
+  } catch (error) {
+    log(`❌ Erreur permission notifications : ${String(error)}`);
+    return;
+  }
+
+  try {
+    const token = await deps.push.getToken();
+    const account = deps.auth.currentAccount();
+    if (token !== null && token !== '' && account !== null) {
+      await saveFcmToken(deps.db, account.uid, token);
+      log('✅ Jeton de notification enregistré');
+    }
+  } catch (error) {
+    // The token is retried at the next start; messages can still be shown meanwhile.
+    log(`❌ Erreur jeton de notification : ${String(error)}`);
+  }
+
+  if (!deps.isMounted()) return;
+  deps.own(
+    deps.push.onForegroundMessage((message) => {
+      if (!hasNotificationPart(message)) return;
+      deps.notifications
+        .show({
+          id: ids.next(),
+          title: message.title ?? '',
+          body: message.body ?? '',
+          channel: HIGH_IMPORTANCE_CHANNEL,
+        })
+        .catch((error: unknown) => log(`❌ Erreur affichage notification : ${String(error)}`));
+    }),
+  );
+}
+
+/** Data-only messages (no title, no body) carry no notification to show. */
+function hasNotificationPart(message: PushMessage): boolean {
+  return message.title !== undefined || message.body !== undefined;
+}

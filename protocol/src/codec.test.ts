@@ -69,6 +69,13 @@ describe('value round trips', () => {
     expect(back).toEqual(data);
   });
 
+  it('keeps a document field named "$t" as a plain field', () => {
+    const data = { $t: 'ts', s: 1, n: 0 };
+    const wire = JSON.parse(JSON.stringify(encodeDocumentData(data)));
+    expect(wire).toEqual(data);
+    expect(decodeDocumentData(wire)).toEqual(data);
+  });
+
   it('sorts map keys so equal documents encode alike', () => {
     const a = JSON.stringify(encodeDocumentData({ b: 1, a: { d: 1, c: 2 } }));
     const b = JSON.stringify(encodeDocumentData({ a: { c: 2, d: 1 }, b: 1 }));
@@ -114,7 +121,7 @@ describe('decoding refuses malformed wire values', () => {
     ['tagged value with extra fields', { a: { $t: 'nan', x: 1 } }, /exactly the fields/],
     ['marker in stored data', { a: { $t: 'serverTimestamp' } }, /only allowed/],
     ['reserved key', { __proto__x: 1, ['__proto__']: 1 }, /reserved|field/],
-    ['top level tagged', { $t: 'ts', s: 1, n: 0 }, /map of fields/],
+    ['not a map', [{ a: 1 }], /map of fields/],
   ])('%s', (_name, wire, message) => {
     expect(() => decodeDocumentData(JSON.parse(JSON.stringify(wire)))).toThrow(message);
   });

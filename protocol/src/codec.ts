@@ -325,7 +325,8 @@ function decodeAt(w: unknown, path: Path, depth: number, allowMarkers: boolean, 
 }
 
 function decodeTop(w: unknown, allowMarkers: boolean): { [key: string]: unknown } {
-  if (!isPlainMap(w) || Object.hasOwn(w, TAG)) invalid([], 'expected a map of fields');
+  // The top level is always a map of fields, so a "$t" field there is just a field.
+  if (!isPlainMap(w)) invalid([], 'expected a map of fields');
   const walk: Walk = { bytes: DOCUMENT_OVERHEAD_BYTES, markers: false };
   const path: Path = [];
   const out: { [key: string]: unknown } = {};

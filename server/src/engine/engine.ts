@@ -1,0 +1,469 @@
+// The local backend's document database: Cloud Firestore's semantics on SQLite, with
+// real-time listeners fed incrementally after each commit.
+import {
+  checkCollectionPath,
+  decodeDocumentData,
+  documentSize,
+  encodeDocumentData,
+  encodeQuerySpec,
+  encodeWriteData,
+  MAX_DOCUMENT_BYTES,
+  parseDocumentPath,
+  StoreError,
+  Timestamp,
+  type DocumentData,
+  type DocumentSnapshotData,
+  type DocumentStore,
+  type QueryResult,
+  type QuerySpec,
+  type StoredDocument,
+  type Unsubscribe,
+  type WriteData,
+} from '@virolane/protocol';
+import { applyWrite, type WriteOp } from './apply_write';
+import { cloneDocument, cloneChange } from './clone';
+import { autoId } from './ids';
+import { QueryPlan, type CachedDocument } from './query_plan';
+import { QueryView, type CommittedChange, type EngineDocumentChange } from './query_view';
+import { SqliteDocuments } from './sqlite_documents';
+
+export type { WriteOp } from './apply_write';
+export type { EngineDocumentChange } from './query_view';
+
+export interface EngineOptions {
+  /** SQLite file, or ':memory:' for a database that lives as long as the engine. */
+  file: string;
+  /** Server time given to serverTimestamp() markers. */
+  now?: () => Timestamp;
+  /** Ids for added documents (20 random characters unless replaced). */
+  newId?: () => string;
+}
+
+/** What an access rule sees of a write, inside its transaction, before it commits. */
+export interface WriteChange {
+  path: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+  /** The commit time: the value every serverTimestamp() of this write received. */
+  time: Timestamp;
+}
+
+/** Reads inside the write's transaction, for rules that look at other documents. */
+export interface TransactionReader {
+  get(path: string): DocumentData | null;
+}
+
+export interface WriteOptions {
+  /** Throw (a StoreError, usually 'permission-denied') to abort the write with nothing changed. */
+  authorize?: (change: WriteChange, reader: TransactionReader) => void;
+}
+
+export interface WriteResult {
+  path: string;
+  id: string;
+  time: Timestamp;
+  /** False when the document came out byte-identical (no listener hears of it). */
+  changed: boolean;
+}
+
+export interface QuerySubscription {
+  /** The result when subscribing; its documents are shared, never mutate them. */
+  initial: EngineDocumentChange[];
+  /** The current result. */
+  docs(): StoredDocument[];
+  unsubscribe(): void;
+}
+
+export interface DocumentSubscription {
+  initial: DocumentSnapshotData;
+  unsubscribe(): void;
+}
+
+interface DocumentListener {
+  onChange: (snapshot: DocumentSnapshotData) => void;
+}
+
+interface QueryListener {
+  onChanges: (changes: EngineDocumentChange[]) => void;
+}
+
+interface SharedView {
+  view: QueryView;
+  listeners: Set<QueryListener>;
+}
+
+function closedError(): StoreError {
+  return new StoreError('unavailable', 'The document database is closed');
+}
+
+function later(error: unknown): void {
+  // A listener's fault must not stop the others from hearing of the write.
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+export class Engine implements DocumentStore {
+  private readonly sql: SqliteDocuments;
+  private readonly now: () => Timestamp;
+  private readonly newId: () => string;
+  private lastTime = new Timestamp(-62_135_596_800, 0);
+  private closed = false;
+  /** Collections read in full, by path: their documents by id. */
+  private readonly collections = new Map<string, Map<string, CachedDocument>>();
+  private readonly documentListeners = new Map<string, Set<DocumentListener>>();
+  /** Views by collection, then by query. */
+  private readonly views = new Map<string, Map<string, SharedView>>();
+  private readonly pending: CommittedChange[] = [];
+  private dispatching = false;
+
+  constructor(options: EngineOptions) {
+    this.sql = new SqliteDocuments(options.file);
+    this.now = options.now ?? Timestamp.now;
+    this.newId = options.newId ?? autoId;
+  }
+
+  // ---- reads ----
+
+  private checkOpen(): void {
+    if (this.closed) throw closedError();
+  }
+
+  private decode(collection: string, id: string, json: string): CachedDocument {
+    const data = decodeDocumentData(JSON.parse(json));
+    return { doc: { id, path: `${collection}/${id}`, data }, json };
+  }
+
+  private collection(path: string): Map<string, CachedDocument> {
+    let docs = this.collections.get(path);
+    if (!docs) {
+      docs = new Map();
+      for (const row of this.sql.all(path)) docs.set(row.id, this.decode(path, row.id, row.data));
+      this.collections.set(path, docs);
+    }
+    return docs;
+  }
+
+  private cached(collection: string, id: string): CachedDocument | null {
+    const docs = this.collections.get(collection);
+    if (docs) return docs.get(id) ?? null;
+    const json = this.sql.get(collection, id);
+    return json === null ? null : this.decode(collection, id, json);
+  }
+
+  /** One document; its data is shared with the engine's cache, never mutate it. */
+  read(path: string): DocumentSnapshotData {
+    this.checkOpen();
+    const p = parseDocumentPath(path);
+    return { id: p.id, path, data: this.cached(p.collection, p.id)?.doc.data ?? null };
+  }
+
+  /** A query's result; documents are shared with the engine's cache, never mutate them. */
+  query(spec: QuerySpec): StoredDocument[] {
+    this.checkOpen();
+    const plan = new QueryPlan(this.checkQuery(spec));
+    const entries = plan.run(this.collection(spec.collection).values());
+    const n = plan.limit === undefined ? entries.length : Math.min(plan.limit, entries.length);
+    const out: StoredDocument[] = new Array(n);
+    for (let i = 0; i < n; i++) out[i] = entries[i].cached.doc;
+    return out;
+  }
+
+  private checkQuery(spec: QuerySpec): QuerySpec {
+    encodeQuerySpec(spec);
+    return spec;
+  }
+
+  // ---- writes ----
+
+  private commitTime(): Timestamp {
+    const t = this.now();
+    // Server time never runs backwards, even when the machine's clock does.
+    if (
+      t.seconds > this.lastTime.seconds ||
+      (t.seconds === this.lastTime.seconds && t.nanoseconds >= this.lastTime.nanoseconds)
+    ) {
+      this.lastTime = t;
+    }
+    return this.lastTime;
+  }
+
+  /** Applies one write in one SQLite transaction; listeners hear of it after it commits. */
+  write(op: WriteOp, options: WriteOptions = {}): WriteResult {
+    this.checkOpen();
+    const target =
+      op.kind === 'add'
+        ? { path: '', collection: checkCollectionPath(op.collection), id: '' }
+        : parseDocumentPath(op.path);
+    if (op.kind !== 'delete') encodeWriteData(op.data);
+
+    const committed = this.sql.transaction(() => {
+      const collection = target.collection;
+      let { id, path } = target;
+      if (op.kind === 'add') {
+        do id = this.newId();
+        while (this.cached(collection, id) !== null);
+        path = `${collection}/${id}`;
+        parseDocumentPath(path);
+      }
+      const time = this.commitTime();
+      const before = this.cached(collection, id);
+      const afterData = applyWrite(before?.doc.data ?? null, op, time);
+      let after: CachedDocument | null = null;
+      if (afterData !== null) {
+        if (documentSize(path, afterData) > MAX_DOCUMENT_BYTES) {
+          throw new StoreError(
+            'invalid-argument',
+            `Document ${path} would be larger than ${MAX_DOCUMENT_BYTES} bytes`,
+          );
+        }
+        const wire = encodeDocumentData(afterData);
+        // Decoding the wire form gives the cache its own canonical copy of the data.
+        after = { doc: { id, path, data: decodeDocumentData(wire) }, json: JSON.stringify(wire) };
+      }
+      options.authorize?.(
+        { path, before: before?.doc.data ?? null, after: after?.doc.data ?? null, time },
+        { get: (p) => this.readInTransaction(p) },
+      );
+      const changed = (before?.json ?? null) !== (after?.json ?? null);
+      if (changed) {
+        if (after) this.sql.put(collection, id, after.json);
+        else this.sql.delete(collection, id);
+      }
+      return { collection, id, path, time, before, after, changed };
+    });
+
+    if (committed.changed) {
+      const docs = this.collections.get(committed.collection);
+      if (docs) {
+        if (committed.after) docs.set(committed.id, committed.after);
+        else docs.delete(committed.id);
+      }
+      this.pending.push({
+        path: committed.path,
+        id: committed.id,
+        before: committed.before,
+        after: committed.after,
+      });
+      this.dispatch();
+    }
+    return { path: committed.path, id: committed.id, time: committed.time, changed: committed.changed };
+  }
+
+  private readInTransaction(path: string): DocumentData | null {
+    const p = parseDocumentPath(path);
+    return this.cached(p.collection, p.id)?.doc.data ?? null;
+  }
+
+  // ---- listeners ----
+
+  /** Delivers committed changes in commit order, also when a listener writes meanwhile. */
+  private dispatch(): void {
+    if (this.dispatching) return;
+    this.dispatching = true;
+    try {
+      while (this.pending.length > 0) {
+        const change = this.pending.shift()!;
+        this.deliver(change);
+      }
+    } finally {
+      this.dispatching = false;
+    }
+  }
+
+  private deliver(change: CommittedChange): void {
+    const docListeners = this.documentListeners.get(change.path);
+    if (docListeners) {
+      const doc = change.after?.doc;
+      const snapshot: DocumentSnapshotData = { id: change.id, path: change.path, data: doc?.data ?? null };
+      for (const l of [...docListeners]) {
+        try {
+          l.onChange(snapshot);
+        } catch (error) {
+          later(error);
+        }
+      }
+    }
+    const collection = change.path.slice(0, change.path.length - change.id.length - 1);
+    const views = this.views.get(collection);
+    if (!views) return;
+    for (const shared of [...views.values()]) {
+      const changes = shared.view.apply(change);
+      if (changes.length === 0) continue;
+      for (const l of [...shared.listeners]) {
+        try {
+          l.onChanges(changes);
+        } catch (error) {
+          later(error);
+        }
+      }
+    }
+  }
+
+  /**
+   * Listens to a document. `initial` is its state now; `onChange` gets each committed change
+   * that alters it. The snapshot's data is shared with the cache, never mutate it.
+   */
+  subscribeDocument(path: string, onChange: (snapshot: DocumentSnapshotData) => void): DocumentSubscription {
+    const initial = this.read(path);
+    const listener: DocumentListener = { onChange };
+    let set = this.documentListeners.get(path);
+    if (!set) this.documentListeners.set(path, (set = new Set()));
+    set.add(listener);
+    return {
+      initial,
+      unsubscribe: () => {
+        const s = this.documentListeners.get(path);
+        if (!s) return;
+        s.delete(listener);
+        if (s.size === 0) this.documentListeners.delete(path);
+      },
+    };
+  }
+
+  /**
+   * Listens to a query. `initial` holds the whole result as 'added'; `onChanges` gets the
+   * changes of each committed write that alters the result, never an empty list. Changes
+   * apply in order with applyDocumentChanges.
+   */
+  subscribeQuery(spec: QuerySpec, onChanges: (changes: EngineDocumentChange[]) => void): QuerySubscription {
+    this.checkOpen();
+    const key = JSON.stringify(encodeQuerySpec(spec));
+    let byQuery = this.views.get(spec.collection);
+    if (!byQuery) this.views.set(spec.collection, (byQuery = new Map()));
+    let shared = byQuery.get(key);
+    if (!shared) {
+      const view = new QueryView(new QueryPlan(spec), this.collection(spec.collection).values());
+      shared = { view, listeners: new Set() };
+      byQuery.set(key, shared);
+    }
+    const listener: QueryListener = { onChanges };
+    shared.listeners.add(listener);
+    const view = shared.view;
+    return {
+      initial: view.initialChanges(),
+      docs: () => view.docs(),
+      unsubscribe: () => {
+        const views = this.views.get(spec.collection);
+        const s = views?.get(key);
+        if (!views || !s) return;
+        s.listeners.delete(listener);
+        if (s.listeners.size === 0) views.delete(key);
+        if (views.size === 0) this.views.delete(spec.collection);
+      },
+    };
+  }
+
+  /** Number of distinct live query views (listeners with equal queries share one). */
+  get viewCount(): number {
+    let n = 0;
+    for (const v of this.views.values()) n += v.size;
+    return n;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.documentListeners.clear();
+    this.views.clear();
+    this.collections.clear();
+    this.sql.close();
+  }
+
+  // ---- DocumentStore: the same operations as promises, with copies the caller may keep ----
+
+  async getDocument(path: string): Promise<DocumentSnapshotData> {
+    const snapshot = this.read(path);
+    return { ...snapshot, data: snapshot.data && cloneDocument(snapshot.data) };
+  }
+
+  async runQuery(query: QuerySpec): Promise<StoredDocument[]> {
+    return this.query(query).map((d) => ({ ...d, data: cloneDocument(d.data) }));
+  }
+
+  async setDocument(path: string, data: WriteData, options?: { merge?: boolean }): Promise<void> {
+    this.write({ kind: 'set', path, data, merge: options?.merge ?? false });
+  }
+
+  async updateDocument(path: string, data: WriteData): Promise<void> {
+    this.write({ kind: 'update', path, data });
+  }
+
+  async addDocument(collectionPath: string, data: WriteData): Promise<string> {
+    return this.write({ kind: 'add', collection: collectionPath, data }).id;
+  }
+
+  async deleteDocument(path: string): Promise<void> {
+    this.write({ kind: 'delete', path });
+  }
+
+  listenDocument(
+    path: string,
+    onNext: (snapshot: DocumentSnapshotData) => void,
+    onError: (error: StoreError) => void,
+  ): Unsubscribe {
+    let active = true;
+    let started = false;
+    let sub: DocumentSubscription | null = null;
+    const emit = (s: DocumentSnapshotData) => onNext({ ...s, data: s.data && cloneDocument(s.data) });
+    try {
+      sub = this.subscribeDocument(path, (s) => {
+        if (started) emit(s);
+      });
+    } catch (error) {
+      queueMicrotask(() => active && onError(asStoreError(error)));
+      return () => (active = false);
+    }
+    // Like Firestore, the first snapshot comes after listen() has returned.
+    queueMicrotask(() => {
+      if (!active || this.closed) return;
+      started = true;
+      emit(this.read(path));
+    });
+    return () => {
+      active = false;
+      sub?.unsubscribe();
+    };
+  }
+
+  listenQuery(
+    query: QuerySpec,
+    onNext: (result: QueryResult) => void,
+    onError: (error: StoreError) => void,
+  ): Unsubscribe {
+    let active = true;
+    let started = false;
+    let sub: QuerySubscription | null = null;
+    const emit = (changes: EngineDocumentChange[]) => {
+      const docs = sub!.docs().map((d) => ({ ...d, data: cloneDocument(d.data) }));
+      onNext({ docs, changes: changes.map(cloneChange) });
+    };
+    try {
+      sub = this.subscribeQuery(query, (changes) => {
+        if (started) emit(changes);
+      });
+    } catch (error) {
+      queueMicrotask(() => active && onError(asStoreError(error)));
+      return () => (active = false);
+    }
+    queueMicrotask(() => {
+      if (!active || this.closed) return;
+      started = true;
+      // The result as it is now: writes since listen() are already in it.
+      const docs = sub!.docs();
+      emit(docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i, json: '' })));
+    });
+    return () => {
+      active = false;
+      sub?.unsubscribe();
+    };
+  }
+}
+
+function asStoreError(error: unknown): StoreError {
+  return error instanceof StoreError ? error : new StoreError('internal', String(error));
+}
+
+export function openEngine(options: EngineOptions): Engine {
+  return new Engine(options);
+}

@@ -1,0 +1,158 @@
+// The live result of one query, kept up to date write by write. Listeners with the same
+// query share one view, so a write is matched once however many listen.
+import type { DocumentChangeData, StoredDocument } from '@virolane/protocol';
+import { searchEntry, type CachedDocument, type QueryPlan, type ResultEntry } from './query_plan';
+
+/** A change to one document of a collection, as committed. */
+export interface CommittedChange {
+  path: string;
+  id: string;
+  before: CachedDocument | null;
+  after: CachedDocument | null;
+}
+
+/** A document change together with its document's wire JSON, ready to send. */
+export interface EngineDocumentChange extends DocumentChangeData {
+  /** JSON of the encoded document: {"id":..,"path":..,"data":{..}}. */
+  json: string;
+}
+
+function change(
+  type: DocumentChangeData['type'],
+  entry: ResultEntry,
+  oldIndex: number,
+  newIndex: number,
+): EngineDocumentChange {
+  return { type, doc: entry.cached.doc, oldIndex, newIndex, json: documentJson(entry.cached) };
+}
+
+export function documentJson(cached: CachedDocument): string {
+  if (cached.docJson === undefined) {
+    const { id, path } = cached.doc;
+    cached.docJson = `{"id":${JSON.stringify(id)},"path":${JSON.stringify(path)},"data":${cached.json}}`;
+  }
+  return cached.docJson;
+}
+
+export class QueryView {
+  /** Every matching document in order, ignoring the limit. */
+  private readonly all: ResultEntry[];
+  private readonly byId = new Map<string, ResultEntry>();
+
+  constructor(
+    readonly plan: QueryPlan,
+    docs: Iterable<CachedDocument>,
+  ) {
+    this.all = plan.run(docs);
+    for (const e of this.all) this.byId.set(e.cached.doc.id, e);
+  }
+
+  private get window(): number {
+    return this.plan.limit === undefined ? this.all.length : Math.min(this.plan.limit, this.all.length);
+  }
+
+  docs(): StoredDocument[] {
+    const n = this.window;
+    const out: StoredDocument[] = new Array(n);
+    for (let i = 0; i < n; i++) out[i] = this.all[i].cached.doc;
+    return out;
+  }
+
+  /** Every document of the result as added: the first snapshot. */
+  initialChanges(): EngineDocumentChange[] {
+    const n = this.window;
+    const out: EngineDocumentChange[] = new Array(n);
+    for (let i = 0; i < n; i++) out[i] = change('added', this.all[i], -1, i);
+    return out;
+  }
+
+  /** Applies a committed change; returns what it did to the result (often nothing). */
+  apply(committed: CommittedChange): EngineDocumentChange[] {
+    const old = this.byId.get(committed.id);
+    const next = committed.after ? this.plan.entry(committed.after) : null;
+    if (!old && !next) return [];
+    if (old && next && old.cached.json === next.cached.json) return [];
+    if (this.plan.limit !== undefined) return this.applyLimited(old, next);
+
+    const out: EngineDocumentChange[] = [];
+    let oldIndex = -1;
+    if (old) {
+      oldIndex = this.indexOf(old);
+      this.all.splice(oldIndex, 1);
+      this.byId.delete(committed.id);
+    }
+    if (next) {
+      const newIndex = searchEntry(this.all, next, this.plan.compare);
+      this.all.splice(newIndex, 0, next);
+      this.byId.set(committed.id, next);
+      out.push(change(old ? 'modified' : 'added', next, oldIndex, newIndex));
+    } else if (old) {
+      out.push(change('removed', old, oldIndex, -1));
+    }
+    return out;
+  }
+
+  private indexOf(entry: ResultEntry): number {
+    const i = searchEntry(this.all, entry, this.plan.compare);
+    if (this.all[i] !== entry) throw new Error(`Query view lost track of ${entry.cached.doc.path}`);
+    return i;
+  }
+
+  /**
+   * With a limit, one write can also push a document out of the window or pull one in.
+   * The full ordered list is kept, so the new window is known without re-running the query.
+   */
+  private applyLimited(old: ResultEntry | undefined, next: ResultEntry | null): EngineDocumentChange[] {
+    const before = this.all.slice(0, this.window);
+    const id = (old ?? next)!.cached.doc.id;
+    if (old) {
+      this.all.splice(this.indexOf(old), 1);
+      this.byId.delete(id);
+    }
+    if (next) {
+      this.all.splice(searchEntry(this.all, next, this.plan.compare), 0, next);
+      this.byId.set(id, next);
+    }
+    const after = this.all.slice(0, this.window);
+    return diffWindows(before, after, id, this.plan.compare);
+  }
+}
+
+/**
+ * The changes between two results, in Cloud Firestore's order (removed, then added, then
+ * modified, each in query order) with indexes as if applied one after another.
+ */
+function diffWindows(
+  before: ResultEntry[],
+  after: ResultEntry[],
+  changedId: string,
+  compare: QueryPlan['compare'],
+): EngineDocumentChange[] {
+  const beforeIds = new Map(before.map((e) => [e.cached.doc.id, e]));
+  const afterIds = new Map(after.map((e) => [e.cached.doc.id, e]));
+  const removed = before.filter((e) => !afterIds.has(e.cached.doc.id));
+  const added = after.filter((e) => !beforeIds.has(e.cached.doc.id));
+  const modifiedOld = beforeIds.get(changedId);
+  const modifiedNew = afterIds.get(changedId);
+  const modified = modifiedOld && modifiedNew && modifiedOld.cached.json !== modifiedNew.cached.json;
+
+  const working = before.slice();
+  const out: EngineDocumentChange[] = [];
+  const take = (entry: ResultEntry): number => {
+    const i = working.indexOf(entry);
+    working.splice(i, 1);
+    return i;
+  };
+  const put = (entry: ResultEntry): number => {
+    const i = searchEntry(working, entry, compare);
+    working.splice(i, 0, entry);
+    return i;
+  };
+  for (const e of removed) out.push(change('removed', e, take(e), -1));
+  for (const e of added) out.push(change('added', e, -1, put(e)));
+  if (modified) {
+    const oldIndex = take(modifiedOld);
+    out.push(change('modified', modifiedNew, oldIndex, put(modifiedNew)));
+  }
+  return out;
+}

@@ -1,0 +1,30 @@
+// Every port the screens use, handed down once through a React context. A facility added by
+// a later feature is one more field here, filled in by main.tsx's buildServices.
+import { createContext, useContext } from 'react';
+import type { Backend } from './platform/backend';
+import type { ForegroundTrackingHost } from './platform/foreground_tracking';
+import type { HttpClient } from './platform/http';
+import type { LocalNotificationsPort } from './platform/local_notifications';
+import type { PreferencesPort } from './platform/preferences';
+import type { AppSettings } from './platform/settings';
+
+export interface AppServices {
+  /** Database, authentication and file storage of the selected backend. */
+  readonly backend: Backend;
+  readonly settings: AppSettings;
+  readonly preferences: PreferencesPort;
+  readonly http: HttpClient;
+  readonly notifications: LocalNotificationsPort;
+  /** The live tracking host; null on a platform that has none. */
+  readonly foregroundTracking: ForegroundTrackingHost | null;
+  /** Wall clock in milliseconds since the epoch; tests pass their own. */
+  readonly now: () => number;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (services === null) throw new Error('useAppServices outside of <AppServicesContext.Provider>');
+  return services;
+}

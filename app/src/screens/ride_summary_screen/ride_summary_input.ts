@@ -1,0 +1,16 @@
+// What the ride summary is opened with, by the radar after a ride and by the trip history.
+import type { LatLng } from '../../lib/geo_distance';
+
+export interface RideSummaryInput {
+  route: LatLng[];
+  /** One per route point as recorded; null for trips from the history. */
+  altitudes: number[] | null;
+  distanceKm: number;
+  durationMs: number;
+  /** km/h. */
+  avgSpeed: number;
+  /** km/h. */
+  maxSpeed: number;
+  /** Local time, ms since the epoch. */
+  startTime: number;
+}

@@ -1,0 +1,60 @@
+// State of the ride summary. The screen draws only the values it was given; this class holds
+// the GPX export and opens the share-card sheet.
+import type { ShowMessageBar } from '../../navigation/message_bar';
+import type { SharePort } from '../../platform/share';
+import { PALETTE } from '../../theme/palette';
+import { ScreenState } from '../screen_state';
+import type { ElevationLookup } from './elevation_profile_state';
+import {
+  buildGpx,
+  chooseGpxElevations,
+  GPX_MIME_TYPE,
+  GPX_SHARE_TEXT,
+  gpxFileName,
+  gpxShareSubject,
+} from './gpx_export';
+import type { RideSummaryInput } from './ride_summary_input';
+
+/** Material red, the background of error bars. */
+export const ERROR_BAR_COLOR = '#F44336';
+
+export interface RideSummaryDeps {
+  lookupElevations: ElevationLookup;
+  share: SharePort;
+  showMessageBar: ShowMessageBar;
+  /** Opens the share-card sheet over the summary. */
+  openShareSheet(input: RideSummaryInput): void;
+}
+
+export class RideSummaryScreenState extends ScreenState<Record<string, never>> {
+  constructor(
+    readonly input: RideSummaryInput,
+    private readonly _deps: RideSummaryDeps,
+  ) {
+    super({});
+  }
+
+  /** Exports the route as GPX through the share sheet. */
+  async _shareGpx(): Promise<void> {
+    const { route, altitudes, startTime } = this.input;
+    if (route.length === 0) return;
+    const start = new Date(startTime);
+    try {
+      const elevations = await chooseGpxElevations(route, altitudes, this._deps.lookupElevations);
+      const bytes = new TextEncoder().encode(buildGpx(route, elevations, start));
+      await this._deps.share.shareFiles({
+        files: [{ name: gpxFileName(start), mimeType: GPX_MIME_TYPE, bytes }],
+        text: GPX_SHARE_TEXT,
+        subject: gpxShareSubject(start),
+      });
+      if (this.mounted) this._deps.showMessageBar('Fichier GPX partagé !', { background: PALETTE.accent });
+    } catch (error) {
+      if (this.mounted)
+        this._deps.showMessageBar(`Erreur export GPX: ${String(error)}`, { background: ERROR_BAR_COLOR });
+    }
+  }
+
+  _showShareModal(): void {
+    this._deps.openShareSheet(this.input);
+  }
+}

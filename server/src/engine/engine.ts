@@ -21,11 +21,12 @@ import {
   type WriteData,
 } from '@virolane/protocol';
 import { applyWrite, type WriteOp } from './apply_write';
-import { cloneDocument, cloneChange } from './clone';
+import { cloneDocument } from './clone';
 import { autoId } from './ids';
 import { QueryPlan, type CachedDocument } from './query_plan';
 import { QueryView, type CommittedChange, type EngineDocumentChange } from './query_view';
 import { SqliteDocuments } from './sqlite_documents';
+import { listenDocumentOf, listenQueryOf } from './store_listeners';
 
 export type { WriteOp } from './apply_write';
 export type { EngineDocumentChange } from './query_view';
@@ -354,6 +355,10 @@ export class Engine implements DocumentStore {
     };
   }
 
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   /** Number of distinct live query views (listeners with equal queries share one). */
   get viewCount(): number {
     let n = 0;
@@ -402,28 +407,7 @@ export class Engine implements DocumentStore {
     onNext: (snapshot: DocumentSnapshotData) => void,
     onError: (error: StoreError) => void,
   ): Unsubscribe {
-    let active = true;
-    let started = false;
-    let sub: DocumentSubscription | null = null;
-    const emit = (s: DocumentSnapshotData) => onNext({ ...s, data: s.data && cloneDocument(s.data) });
-    try {
-      sub = this.subscribeDocument(path, (s) => {
-        if (started) emit(s);
-      });
-    } catch (error) {
-      queueMicrotask(() => active && onError(asStoreError(error)));
-      return () => (active = false);
-    }
-    // Like Firestore, the first snapshot comes after listen() has returned.
-    queueMicrotask(() => {
-      if (!active || this.closed) return;
-      started = true;
-      emit(this.read(path));
-    });
-    return () => {
-      active = false;
-      sub?.unsubscribe();
-    };
+    return listenDocumentOf(this, path, onNext, onError);
   }
 
   listenQuery(
@@ -431,37 +415,8 @@ export class Engine implements DocumentStore {
     onNext: (result: QueryResult) => void,
     onError: (error: StoreError) => void,
   ): Unsubscribe {
-    let active = true;
-    let started = false;
-    let sub: QuerySubscription | null = null;
-    const emit = (changes: EngineDocumentChange[]) => {
-      const docs = sub!.docs().map((d) => ({ ...d, data: cloneDocument(d.data) }));
-      onNext({ docs, changes: changes.map(cloneChange) });
-    };
-    try {
-      sub = this.subscribeQuery(query, (changes) => {
-        if (started) emit(changes);
-      });
-    } catch (error) {
-      queueMicrotask(() => active && onError(asStoreError(error)));
-      return () => (active = false);
-    }
-    queueMicrotask(() => {
-      if (!active || this.closed) return;
-      started = true;
-      // The result as it is now: writes since listen() are already in it.
-      const docs = sub!.docs();
-      emit(docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i, json: '' })));
-    });
-    return () => {
-      active = false;
-      sub?.unsubscribe();
-    };
+    return listenQueryOf(this, query, onNext, onError);
   }
-}
-
-function asStoreError(error: unknown): StoreError {
-  return error instanceof StoreError ? error : new StoreError('internal', String(error));
 }
 
 export function openEngine(options: EngineOptions): Engine {

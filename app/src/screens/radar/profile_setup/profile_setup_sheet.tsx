@@ -1,0 +1,194 @@
+// The mandatory setup sheet: 90 % of the screen, and no way out but finishing it. Outside taps,
+// dragging, Escape and the back button all leave it open.
+import { useEffect, useState, type ReactNode } from 'react';
+import type { IconType } from 'react-icons';
+import { MdBadge, MdFemale, MdLocationOn, MdMale, MdWc } from 'react-icons/md';
+import { Drawer } from 'vaul';
+import { useAppServices } from '../../../app_services';
+import type { PlacePosition } from '../../../widgets/city_search/city_search_state';
+import { CitySearchWidget } from '../../../widgets/city_search/city_search_widget';
+import { useScreenState } from '../../use_screen_state';
+import type { MandatorySetup } from './mandatory_setup';
+import type { Gender, SetupStep } from './profile_completeness';
+import { ProfileSetupState } from './profile_setup_state';
+import './profile_setup_sheet.css';
+
+const STEPS: Record<SetupStep, { icon: IconType; title: string; explanation: string }> = {
+  0: {
+    icon: MdBadge,
+    title: 'TON PSEUDO RIDER',
+    explanation: 'Choisis le nom qui sera visible par les autres motards sur le radar.',
+  },
+  1: { icon: MdWc, title: 'TU ES...', explanation: 'Es-tu un homme ou une femme motard(e) ?' },
+  2: {
+    icon: MdLocationOn,
+    title: 'DERNIÈRE ÉTAPE !',
+    explanation: 'Pour apparaître sur le radar, nous avons besoin de connaître ta commune.',
+  },
+};
+
+export interface ProfileSetupSheetProps {
+  initialStep: SetupStep;
+  /** The radar's state update with the picked town. */
+  onHomeCityPicked(label: string, position: PlacePosition): void;
+  onClose(): void;
+}
+
+/** Shows the sheet while the radar's mandatory setup is open. */
+export function MandatorySetupHost({
+  setup,
+  onHomeCityPicked,
+}: {
+  setup: MandatorySetup;
+  onHomeCityPicked: ProfileSetupSheetProps['onHomeCityPicked'];
+}) {
+  const { openAtStep } = useScreenState(setup);
+  if (openAtStep === null) return null;
+  return (
+    <ProfileSetupSheet
+      initialStep={openAtStep}
+      onHomeCityPicked={onHomeCityPicked}
+      onClose={() => setup.close()}
+    />
+  );
+}
+
+/**
+ * Holds the back button while the sheet is open: an entry of our own is pushed, and pushed again
+ * whenever back pops it. Closing the sheet gives the entry back.
+ */
+function useHoldBackButton(): void {
+  useEffect(() => {
+    const marker = { virolaneSetupSheet: true };
+    history.pushState(marker, '');
+    const onPop = () => history.pushState(marker, '');
+    window.addEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      const state = history.state as Record<string, unknown> | null;
+      if (state?.virolaneSetupSheet === true) history.back();
+    };
+  }, []);
+}
+
+export function ProfileSetupSheet({ initialStep, onHomeCityPicked, onClose }: ProfileSetupSheetProps) {
+  const services = useAppServices();
+  const [sheet] = useState(
+    () =>
+      new ProfileSetupState({ db: services.backend.db, auth: services.backend.auth }, initialStep, {
+        onHomeCityPicked,
+        onClose,
+      }),
+  );
+  useEffect(() => () => sheet.dispose(), [sheet]);
+  useHoldBackButton();
+  const { _setupStep } = useScreenState(sheet);
+  const step = STEPS[_setupStep];
+  const Icon = step.icon;
+
+  return (
+    <Drawer.Root open dismissible={false} onOpenChange={() => {}}>
+      <Drawer.Portal>
+        <Drawer.Overlay className="profile-setup-overlay" />
+        <Drawer.Content
+          className="profile-setup"
+          aria-describedby="profile-setup-explanation"
+          onPointerDownOutside={(e) => e.preventDefault()}
+          onInteractOutside={(e) => e.preventDefault()}
+          onEscapeKeyDown={(e) => e.preventDefault()}
+          data-step={_setupStep}
+        >
+          <Icon className="profile-setup__icon" aria-hidden="true" />
+          <Drawer.Title className="profile-setup__title">{step.title}</Drawer.Title>
+          <p id="profile-setup-explanation" className="profile-setup__explanation">
+            {step.explanation}
+          </p>
+          {_setupStep === 0 && <PseudoStep sheet={sheet} />}
+          {_setupStep === 1 && <GenderStep sheet={sheet} />}
+          {_setupStep === 2 && (
+            <div className="profile-setup__search">
+              <CitySearchWidget
+                saveAsHomeCity
+                onCitySelected={(label, position) => sheet.onCitySelected(label, position)}
+              />
+            </div>
+          )}
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+function ActionButton({
+  disabled,
+  onPress,
+  children,
+}: {
+  disabled?: boolean;
+  onPress(): void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className="profile-setup__action" disabled={disabled} onClick={onPress}>
+      {children}
+    </button>
+  );
+}
+
+function PseudoStep({ sheet }: { sheet: ProfileSetupState }) {
+  const { _pseudoController } = useScreenState(sheet);
+  return (
+    <>
+      <div className="profile-setup__controls">
+        <input
+          className="profile-setup__pseudo"
+          type="text"
+          aria-label="Pseudo"
+          placeholder="Ex: GhostRider69"
+          autoComplete="nickname"
+          enterKeyHint="next"
+          value={_pseudoController}
+          onChange={(e) => sheet.setPseudo(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void sheet.submitPseudo();
+          }}
+        />
+        <p className="profile-setup__hint">Pas de grossièretés, sois un rider respectueux ! ✌️</p>
+      </div>
+      <ActionButton onPress={() => void sheet.submitPseudo()}>CONTINUER</ActionButton>
+    </>
+  );
+}
+
+const GENDER_TILES: { gender: Gender; label: string; icon: IconType }[] = [
+  { gender: 'man', label: 'HOMME', icon: MdMale },
+  { gender: 'woman', label: 'FEMME', icon: MdFemale },
+];
+
+function GenderStep({ sheet }: { sheet: ProfileSetupState }) {
+  const { _selectedGender } = useScreenState(sheet);
+  return (
+    <>
+      <div className="profile-setup__controls">
+        <div className="profile-setup__tiles" role="radiogroup" aria-label="Genre">
+          {GENDER_TILES.map(({ gender, label, icon: TileIcon }) => (
+            <button
+              key={gender}
+              type="button"
+              role="radio"
+              aria-checked={_selectedGender === gender}
+              className={`profile-setup__tile profile-setup__tile--${gender}`}
+              onClick={() => sheet.selectGender(gender)}
+            >
+              <TileIcon className="profile-setup__tile-icon" aria-hidden="true" />
+              <span className="profile-setup__tile-label">{label}</span>
+            </button>
+          ))}
+        </div>
+      </div>
+      <ActionButton disabled={_selectedGender === null} onPress={() => void sheet.submitGender()}>
+        CONTINUER
+      </ActionButton>
+    </>
+  );
+}

@@ -8,6 +8,9 @@ export const SETTING_DEFAULTS = {
   /** Raster tile template of the radar and other maps; {s} takes one of VITE_TILE_SUBDOMAINS. */
   VITE_TILE_URL_TEMPLATE: 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}.png',
   VITE_TILE_SUBDOMAINS: 'abcd',
+  /** Tiles of the ride summary's map; {r} (high-density suffix) is always left empty. */
+  VITE_SUMMARY_TILE_URL_TEMPLATE: 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png',
+  VITE_SUMMARY_TILE_SUBDOMAINS: 'abc',
   /** Geocoding search service (Nominatim-compatible), without trailing slash. */
   VITE_GEOCODING_URL: 'https://nominatim.openstreetmap.org',
   /** Elevation lookup service (Open-Elevation-compatible), without trailing slash. */

@@ -1,0 +1,63 @@
+// What the radar state needs from outside: the ports, the camera and the sheets the view opens.
+import type { Unsubscribe } from '@virolane/protocol';
+import type { AuthPort } from '../../platform/auth';
+import type { Database } from '../../platform/database';
+import type { ForegroundTrackingHost } from '../../platform/foreground_tracking';
+import type { LocationPort } from '../../platform/location';
+import type { PreferencesPort } from '../../platform/preferences';
+import type { LatLng } from '../../lib/geo_distance';
+import type { FilterMode, Gender } from './radar_markers';
+import type { PartnerView } from './spotlight_partner';
+
+/** Moves the map's camera and tells its zoom. */
+export interface CameraController {
+  readonly zoom: number;
+  move(center: LatLng, zoom: number): void;
+}
+
+export interface RadarDeps {
+  db: Database;
+  auth: AuthPort;
+  location: LocationPort;
+  preferences: PreferencesPort;
+  /** The live tracking host; null where the platform has none (no service ever runs). */
+  foregroundTracking: ForegroundTrackingHost | null;
+  /** Wall clock, milliseconds since the epoch. */
+  now: () => number;
+  /** Opens a link in another application or window; false when it cannot be opened. */
+  openLink: (url: string) => Promise<boolean>;
+  /** Host of the map search link, e.g. https://www.google.com. */
+  mapSearchUrl: string;
+  /** Debug log sink. */
+  log: (line: string) => void;
+}
+
+export interface SheetHandle {
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+export interface MessageBarRequest {
+  durationMs?: number;
+  background?: string;
+}
+
+export type GenderChoice = { filterMode: FilterMode; genderFilter: Gender | null };
+
+export interface FilterSheetRequest {
+  mode: 'brand' | 'model';
+  initialSelection: readonly string[];
+  allItems: readonly string[];
+  onApply: (selected: string[]) => void;
+  onClear: () => void;
+}
+
+/** The sheets and bars the radar opens; the view implements them over the app's navigator. */
+export interface RadarPresenter {
+  openGenderSheet(onChoose: (choice: GenderChoice) => void): SheetHandle;
+  openFilterSheet(request: FilterSheetRequest): SheetHandle;
+  openSpotlightSheet(partner: PartnerView, onItinerary: () => void): SheetHandle;
+  showMessageBar(text: string, request?: MessageBarRequest): void;
+}
+
+export type { Unsubscribe };

@@ -1,0 +1,71 @@
+// Presence publishing: the rider's document in users (without the precise position) and, in
+// live mode, the precise position in positions/<uid>, readable by the rider's friends only.
+import type { Account } from '../../platform/auth';
+import {
+  deleteDoc,
+  doc,
+  GeoPoint,
+  serverTimestamp,
+  setDoc,
+  type Database,
+  type WriteData,
+} from '../../platform/database';
+import type { LatLng } from '../../lib/geo_distance';
+import { DEFAULT_RIDER_NAME, POSITIONS_COLLECTION, USERS_COLLECTION } from '../../data/rider_documents';
+
+/** Throttled position writes are spaced by more than this many whole seconds. */
+export const PRESENCE_MIN_INTERVAL_SECONDS = 29;
+
+/** True when no write happened yet or at least 30 whole seconds passed since the last one. */
+export function presenceWriteDue(lastWriteMs: number | null, nowMs: number): boolean {
+  return lastWriteMs === null || Math.floor((nowMs - lastWriteMs) / 1000) > PRESENCE_MIN_INTERVAL_SECONDS;
+}
+
+export interface PresenceState {
+  isLive: boolean;
+  homeCity: string | null;
+  homeLocation: LatLng | null;
+}
+
+/** The users/<uid> merge: everything of presence but the precise position. */
+export function presenceDocument(account: Account, state: PresenceState): WriteData {
+  const data: WriteData = {
+    uid: account.uid,
+    displayName: account.displayName || DEFAULT_RIDER_NAME,
+    photoUrl: account.photoURL || '',
+  };
+  if (state.homeCity !== null) data.homeCity = state.homeCity;
+  if (state.homeLocation !== null) {
+    data.homeLocation = new GeoPoint(state.homeLocation.latitude, state.homeLocation.longitude);
+  }
+  data.isLive = state.isLive;
+  data.lastSeen = serverTimestamp();
+  return data;
+}
+
+/**
+ * Writes presence. In live mode the precise position is written first, so that a friend who
+ * sees the live flag can already read it; out of live mode it is removed after the flag is
+ * cleared (`removePrecise` false skips the removal when it is known not to exist).
+ */
+export async function writePresence(
+  db: Database,
+  account: Account,
+  point: LatLng,
+  state: PresenceState,
+  removePrecise: boolean,
+): Promise<void> {
+  const position = doc(db, POSITIONS_COLLECTION, account.uid);
+  if (state.isLive) {
+    await setDoc(position, {
+      location: new GeoPoint(point.latitude, point.longitude),
+      updatedAt: serverTimestamp(),
+    });
+  }
+  await setDoc(doc(db, USERS_COLLECTION, account.uid), presenceDocument(account, state), { merge: true });
+  if (!state.isLive && removePrecise) await deleteDoc(position);
+}
+
+export function removePrecisePosition(db: Database, uid: string): Promise<void> {
+  return deleteDoc(doc(db, POSITIONS_COLLECTION, uid));
+}

@@ -1,0 +1,531 @@
+// The radar tab's state: own position and presence publishing, the riders and friends
+// listeners, the marker rebuilds and the filters. It lives as long as the tab shell of one
+// sign-in; the shell stops and restarts the riders listener on tab changes.
+import { GeoPoint, type DocumentData } from '@virolane/protocol';
+import { collection, doc, getDoc, getDocs, onSnapshot, type QuerySnapshot } from '../../platform/database';
+import type { PositionFix } from '../../platform/location';
+import type { LatLng } from '../../lib/geo_distance';
+import { _allBikeModels, _getRadarFilterBrands } from '../../data/bike_models';
+import { FRIENDS_COLLECTION, PRIVATE_COLLECTION, USERS_COLLECTION } from '../../data/rider_documents';
+import { LIVE_FOREGROUND_OPTIONS } from '../../services/live_foreground_config';
+import { ScreenState, type Cancel } from '../screen_state';
+import { FriendPositions } from './radar_friend_positions';
+import {
+  buildRadarMarkers,
+  reuseUnchangedMarkers,
+  type FilterMode,
+  type Gender,
+  type RadarMarker,
+  type RiderDoc,
+} from './radar_markers';
+import type { CameraController, GenderChoice, RadarDeps, RadarPresenter } from './radar_ports';
+import { presenceWriteDue, removePrecisePosition, writePresence } from './radar_presence';
+import { _checkHomeCity } from './profile_setup/mandatory_setup';
+import type { SetupStep } from './profile_setup/profile_completeness';
+import { mapSearchLink, readPartner, SPOTLIGHT_PARTNER } from './spotlight_partner';
+
+/** Zoom of the camera when the radar centres on the rider or the home town. */
+export const CENTRE_ZOOM = 10;
+export const INITIAL_ZOOM = 13;
+/** The continuous listener delivers a fix only after the phone moved this far. */
+export const LOCATION_DISTANCE_FILTER_METERS = 5;
+const MS_TO_KMH = 3.6;
+export const NO_FIX_MESSAGE = "Localisation en cours d'acquisition...";
+export const NO_FIX_MESSAGE_MS = 2000;
+export const NO_FIX_MESSAGE_BACKGROUND = '#333333';
+
+export interface RadarState {
+  _currentPosition: PositionFix | null;
+  _isLive: boolean;
+  _maxSpeed: number;
+  _showMe: boolean;
+  _markers: RadarMarker[];
+  _tripPoints: LatLng[];
+  _tripAltitudes: number[];
+  /** Milliseconds since the epoch, local clock. */
+  _tripStartTime: number | null;
+  _homeCity: string | null;
+  _homeLocation: LatLng | null;
+  _friendUids: string[];
+  _notificationsEnabled: boolean;
+  _riderDocs: RiderDoc[];
+  _isListeningRiders: boolean;
+  _filterMode: FilterMode;
+  _selectedFilterItems: string[];
+  _genderFilter: Gender | null;
+  /** Precise positions of friends, from their positions documents. */
+  _friendPositions: ReadonlyMap<string, LatLng>;
+  /** The rider whose marker was tapped, for the profile sheet. */
+  _riderProfile: { rider: DocumentData & { uid: string }; isFriend: boolean } | null;
+  /** The step the mandatory setup sheet opens at; null while it is not needed. */
+  _mandatorySetupStep: SetupStep | null;
+}
+
+export function initialRadarState(): RadarState {
+  return {
+    _currentPosition: null,
+    _isLive: false,
+    _maxSpeed: 0,
+    _showMe: false,
+    _markers: [],
+    _tripPoints: [],
+    _tripAltitudes: [],
+    _tripStartTime: null,
+    _homeCity: null,
+    _homeLocation: null,
+    _friendUids: [],
+    _notificationsEnabled: true,
+    _riderDocs: [],
+    _isListeningRiders: true,
+    _filterMode: 'all',
+    _selectedFilterItems: [],
+    _genderFilter: null,
+    _friendPositions: new Map(),
+    _riderProfile: null,
+    _mandatorySetupStep: null,
+  };
+}
+
+function latLngOf(value: unknown): LatLng | null {
+  return value instanceof GeoPoint ? { latitude: value.latitude, longitude: value.longitude } : null;
+}
+
+function riderDocsOf(snapshot: QuerySnapshot): RiderDoc[] {
+  return snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
+}
+
+export class RadarScreenState extends ScreenState<RadarState> {
+  readonly _mapController: CameraController;
+  _ridersSubscription: Cancel | null = null;
+  _pingsSubscription: Cancel | null = null;
+  /** Local clock (ms) of the last throttled position write. */
+  _lastLocationWrite: number | null = null;
+  /** Whether positions/<uid> may hold a precise position that live mode left behind. */
+  protected _precisePositionMayExist = true;
+  private readonly _friendPositionsListener: FriendPositions;
+  private _started = false;
+
+  constructor(
+    protected readonly deps: RadarDeps,
+    protected readonly ui: RadarPresenter,
+    mapController: CameraController,
+  ) {
+    super(initialRadarState());
+    this._mapController = mapController;
+    this._friendPositionsListener = new FriendPositions(deps.db, (positions) => {
+      if (!this.mounted) return;
+      this.setState({ _friendPositions: positions });
+      void this._updateRidersMarkers(this.state._riderDocs);
+    });
+    this.own(() => this._friendPositionsListener.stop());
+    this.own(() => this._ridersSubscription?.());
+  }
+
+  protected get uid(): string | null {
+    return this.deps.auth.currentAccount()?.uid ?? null;
+  }
+
+  // ---- lifecycle -------------------------------------------------------------------------
+
+  /** Starts everything the radar runs while it exists, in order, without waiting. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    this._registerLiveTaskReceiver();
+    this._initLiveForegroundTask();
+    void this._loadNotificationSettings();
+    void this._determinePosition();
+    this._setupLocationUpdates();
+    this.startRidersSubscription();
+    void this._loadUserHomeCity();
+    this._listenForFriends();
+  }
+
+  /** Runs once after the radar's first frame. */
+  afterFirstFrame(): void {
+    void this._checkHomeCity();
+  }
+
+  // ---- live tracking hooks ---------------------------------------------------------------
+
+  /** Registers the receiver of the tracking task's messages; removed on dispose. */
+  protected _registerLiveTaskReceiver(): void {
+    const host = this.deps.foregroundTracking;
+    if (!host) return;
+    const receiver = (data: unknown) => this._onReceiveLiveTaskData(data);
+    host.addTaskDataCallback(receiver);
+    this.own(() => host.removeTaskDataCallback(receiver));
+  }
+
+  /** Hands the tracking service its configuration before any start. */
+  protected _initLiveForegroundTask(): void {
+    this.deps.foregroundTracking?.configure(LIVE_FOREGROUND_OPTIONS);
+  }
+
+  /** A message of the tracking task: publish its position and, in live mode, extend the trip. */
+  _onReceiveLiveTaskData(data: unknown): void {
+    if (typeof data !== 'object' || data === null || Array.isArray(data) || !this.mounted) return;
+    const message = data as Record<string, unknown>;
+    if (message.type !== 'position') return;
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+    const lat = num(message.lat);
+    const lng = num(message.lng);
+    if (lat === null || lng === null) return;
+    void this._updateFirestoreLocationFromCoords(lat, lng);
+    if (this.mounted && this.state._isLive) {
+      this.setState({
+        _tripPoints: [...this.state._tripPoints, { latitude: lat, longitude: lng }],
+        _tripAltitudes: [...this.state._tripAltitudes, num(message.alt) ?? 0],
+      });
+    }
+  }
+
+  /** Every tap on "LIVE AMIS". */
+  async _startLiveMode(): Promise<void> {
+    this.setState({ _isLive: true });
+    this._publishCurrentPosition();
+  }
+
+  /** Every tap on "RENCONTRE". */
+  async _stopLiveMode(): Promise<void> {
+    this.setState({ _isLive: false });
+    this._publishCurrentPosition();
+  }
+
+  /** Publishes `_currentPosition` at once, unthrottled; without one, still drops the precise position. */
+  protected _publishCurrentPosition(): void {
+    const fix = this.state._currentPosition;
+    if (fix) {
+      void this._updateFirestoreLocation(fix);
+    } else if (!this.state._isLive) {
+      void this._dropPrecisePosition();
+    }
+  }
+
+  // ---- profile and notification hooks ----------------------------------------------------
+
+  /** Reads the local preference `notifications_enabled` (true when absent). */
+  protected async _loadNotificationSettings(): Promise<void> {
+    const stored = await this.deps.preferences.getBool('notifications_enabled').catch(() => null);
+    if (!this.mounted) return;
+    this.setState({ _notificationsEnabled: stored ?? true });
+  }
+
+  /** The mandatory profile check after the first frame. */
+  protected async _checkHomeCity(): Promise<void> {
+    await _checkHomeCity({
+      db: this.deps.db,
+      auth: this.deps.auth,
+      isMounted: () => this.mounted,
+      showMandatorySetup: (step) => this._showMandatorySetup(step),
+      log: this.deps.log,
+    });
+  }
+
+  /** Asks the view to open the setup sheet at the given step. */
+  protected _showMandatorySetup(step: SetupStep): void {
+    this.setState({ _mandatorySetupStep: step });
+  }
+
+  // ---- own position ----------------------------------------------------------------------
+
+  /** Asks for the location permission, then centres the map (the "recenter" button). */
+  async _determinePosition(): Promise<void> {
+    const { location } = this.deps;
+    try {
+      let permission = await location.checkPermission();
+      if (permission === 'deniedForever') return;
+      if (permission === 'denied') {
+        permission = await location.requestPermission();
+        if (permission === 'denied' || permission === 'deniedForever') return;
+      }
+      if (!this.mounted) return;
+      const home = this.state._homeLocation;
+      if (!this.state._isLive && home) {
+        this._mapController.move(home, CENTRE_ZOOM);
+        return;
+      }
+      if (!(await location.isLocationServiceEnabled())) return;
+      const fix = await location.getCurrentPosition();
+      if (!this.mounted) return;
+      this.setState({ _currentPosition: fix });
+      void this._updateRidersMarkers(this.state._riderDocs);
+      this._mapController.move(fix, CENTRE_ZOOM);
+    } catch (error) {
+      this.deps.log(`⚠️ [DEBUG] Erreur localisation : ${String(error)}`);
+    }
+  }
+
+  /** Starts the continuous position listener. */
+  _setupLocationUpdates(): void {
+    const stop = this.deps.location.watchPosition(
+      { distanceFilterMeters: LOCATION_DISTANCE_FILTER_METERS },
+      (fix) => this._onPositionFix(fix),
+      // An error does not end the listener.
+      (error) => this.deps.log(`⚠️ [DEBUG] Erreur localisation : ${String(error)}`),
+    );
+    this.own(stop);
+  }
+
+  protected _onPositionFix(fix: PositionFix): void {
+    this.deps.log(`📍 GPS REÇU : ${fix.latitude}, ${fix.longitude}`);
+    if (!this.mounted) return;
+    const s = this.state;
+    const patch: Partial<RadarState> = { _currentPosition: fix };
+    if (s._isLive && s._isListeningRiders) {
+      patch._tripPoints = [...s._tripPoints, { latitude: fix.latitude, longitude: fix.longitude }];
+      patch._tripAltitudes = [...s._tripAltitudes, fix.altitude];
+      patch._maxSpeed = Math.max(s._maxSpeed, fix.speed * MS_TO_KMH);
+    }
+    this.setState(patch);
+    void this._updateRidersMarkers(this.state._riderDocs);
+    if (!s._isListeningRiders) return;
+    void this._isTrackingServiceRunning().then((running) => {
+      if (running || !this.mounted) return;
+      const now = this.deps.now();
+      if (!presenceWriteDue(this._lastLocationWrite, now)) return;
+      this._lastLocationWrite = now;
+      void this._updateFirestoreLocation(fix);
+    });
+  }
+
+  protected async _isTrackingServiceRunning(): Promise<boolean> {
+    const host = this.deps.foregroundTracking;
+    if (!host) return false;
+    try {
+      return await host.isRunningService();
+    } catch {
+      return false;
+    }
+  }
+
+  _updateFirestoreLocation(fix: PositionFix): Promise<void> {
+    return this._updateFirestoreLocationFromCoords(fix.latitude, fix.longitude);
+  }
+
+  /** Publishes presence; the precise position only reaches the rider's friends, in live mode. */
+  async _updateFirestoreLocationFromCoords(latitude: number, longitude: number): Promise<void> {
+    const account = this.deps.auth.currentAccount();
+    if (!account) return;
+    const s = this.state;
+    const presence = { isLive: s._isLive, homeCity: s._homeCity, homeLocation: s._homeLocation };
+    const removePrecise = !presence.isLive && this._precisePositionMayExist;
+    if (presence.isLive) this._precisePositionMayExist = true;
+    try {
+      await writePresence(this.deps.db, account, { latitude, longitude }, presence, removePrecise);
+      if (removePrecise && !this.state._isLive) this._precisePositionMayExist = false;
+    } catch (error) {
+      this.deps.log(`❌ Erreur Firestore Location : ${String(error)}`);
+    }
+  }
+
+  protected async _dropPrecisePosition(): Promise<void> {
+    const uid = this.uid;
+    if (!uid || !this._precisePositionMayExist) return;
+    try {
+      await removePrecisePosition(this.deps.db, uid);
+      if (!this.state._isLive) this._precisePositionMayExist = false;
+    } catch (error) {
+      this.deps.log(`❌ Erreur Firestore Location : ${String(error)}`);
+    }
+  }
+
+  /** Loads the home town from the rider's document once. */
+  async _loadUserHomeCity(): Promise<void> {
+    const uid = this.uid;
+    if (!uid) return;
+    try {
+      const snapshot = await getDoc(doc(this.deps.db, USERS_COLLECTION, uid));
+      if (!snapshot.exists() || !this.mounted) return;
+      this._takeHomeTown(snapshot.data() ?? {}, true);
+    } catch (error) {
+      this.deps.log(`⚠️ [DEBUG] Erreur chargement commune : ${String(error)}`);
+    }
+  }
+
+  /** Takes the home town from the rider's own document; `replaceCity` clears an absent one. */
+  private _takeHomeTown(data: DocumentData, replaceCity: boolean): void {
+    const patch: Partial<RadarState> = {};
+    const city = typeof data.homeCity === 'string' ? data.homeCity : null;
+    if (city !== null || replaceCity) patch._homeCity = city;
+    const home = latLngOf(data.homeLocation);
+    if (home) patch._homeLocation = home;
+    if (patch._homeCity !== this.state._homeCity || home) this.setState(patch);
+  }
+
+  // ---- riders and friends ----------------------------------------------------------------
+
+  /** Listens to the whole users collection; the shell calls it when the radar tab is selected. */
+  startRidersSubscription(): void {
+    this.setState({ _isListeningRiders: true });
+    this._ridersSubscription?.();
+    this._ridersSubscription = onSnapshot(collection(this.deps.db, USERS_COLLECTION), (snapshot) => {
+      if (!this.mounted) return;
+      const docs = riderDocsOf(snapshot);
+      // A home-town change made elsewhere reaches the radar through the rider's own document,
+      // so later presence writes do not bring the previous one back.
+      const own = this.uid === null ? undefined : docs.find((d) => d.id === this.uid);
+      if (own) this._takeHomeTown(own.data, false);
+      this.setState({ _riderDocs: docs });
+      void this._updateRidersMarkers(docs);
+    });
+    this.deps.log('📡 Écoute des riders ACTIVÉE');
+  }
+
+  /** The shell calls it when another tab is selected; the last markers stay. */
+  stopRidersSubscription(): void {
+    this.setState({ _isListeningRiders: false });
+    this._ridersSubscription?.();
+    this._ridersSubscription = null;
+    this.deps.log('🛑 Écoute des riders COUPÉE (Économie)');
+  }
+
+  _listenForFriends(): void {
+    const uid = this.uid;
+    if (!uid) return;
+    const stop = onSnapshot(doc(this.deps.db, FRIENDS_COLLECTION, uid), (snapshot) => {
+      if (!snapshot.exists() || !this.mounted) return;
+      const uids = snapshot.get('uids');
+      const friendUids = Array.isArray(uids) ? uids.filter((u): u is string => typeof u === 'string') : [];
+      this.setState({ _friendUids: friendUids });
+      this._friendPositionsListener.follow(friendUids);
+    });
+    this.own(stop);
+  }
+
+  /** Rebuilds `_markers` from the given rider documents and the current state. */
+  async _updateRidersMarkers(documents: readonly RiderDoc[]): Promise<void> {
+    const account = this.deps.auth.currentAccount();
+    let blockedUsers: string[] = [];
+    if (account) {
+      try {
+        const own = await getDoc(doc(this.deps.db, PRIVATE_COLLECTION, account.uid));
+        const list = own.get('blockedUsers');
+        if (Array.isArray(list)) blockedUsers = list.filter((u): u is string => typeof u === 'string');
+      } catch (error) {
+        this.deps.log(`⚠️ [DEBUG] Erreur lecture blocages : ${String(error)}`);
+      }
+    }
+    if (!this.mounted) return;
+    const s = this.state;
+    const markers = buildRadarMarkers({
+      docs: documents,
+      ownUid: account?.uid ?? null,
+      ownPhotoUrl: account?.photoURL ?? '',
+      blockedUsers,
+      friendUids: s._friendUids,
+      friendPositions: s._friendPositions,
+      filterMode: s._filterMode,
+      selectedFilterItems: s._selectedFilterItems,
+      genderFilter: s._genderFilter,
+      showMe: s._showMe,
+      currentPosition: s._currentPosition,
+      homeLocation: s._homeLocation,
+      isLive: s._isLive,
+      zoom: this._mapController.zoom,
+      nowMs: this.deps.now(),
+    });
+    this.setState({ _markers: reuseUnchangedMarkers(this.state._markers, markers) });
+  }
+
+  /** A tap on a rider marker: the rider's profile with the friend flag. */
+  _onRiderMarkerTap(riderId: string): void {
+    const rider = this.state._riderDocs.find((d) => d.id === riderId);
+    if (!rider) return;
+    this._showRiderProfile({ ...rider.data, uid: rider.id }, this.state._friendUids.includes(riderId));
+  }
+
+  _showRiderProfile(rider: DocumentData & { uid: string }, isFriend: boolean): void {
+    this.setState({ _riderProfile: { rider, isFriend } });
+  }
+
+  // ---- buttons and filters ---------------------------------------------------------------
+
+  /** The "toggle_me" button. */
+  async _toggleShowMe(): Promise<void> {
+    const showMe = !this.state._showMe;
+    this.setState({ _showMe: showMe });
+    if (showMe && !this.state._currentPosition && !this.state._homeLocation) {
+      try {
+        const fix = await this.deps.location.getCurrentPosition();
+        if (!this.mounted) return;
+        this.setState({ _currentPosition: fix });
+        await this._updateRidersMarkers(this.state._riderDocs);
+      } catch {
+        if (!this.mounted) return;
+        this.ui.showMessageBar(NO_FIX_MESSAGE, {
+          durationMs: NO_FIX_MESSAGE_MS,
+          background: NO_FIX_MESSAGE_BACKGROUND,
+        });
+      }
+      return;
+    }
+    await this._updateRidersMarkers(this.state._riderDocs);
+  }
+
+  /** "TOUT LE MONDE" and "MES POTES". */
+  async _selectSimpleFilter(mode: 'all' | 'friends'): Promise<void> {
+    this.setState({ _filterMode: mode, _selectedFilterItems: [], _genderFilter: null });
+    await this._reloadRiders();
+  }
+
+  /** Reads the whole users collection once and rebuilds from it. */
+  protected async _reloadRiders(): Promise<void> {
+    try {
+      const snapshot = await getDocs(collection(this.deps.db, USERS_COLLECTION));
+      if (!this.mounted) return;
+      const docs = riderDocsOf(snapshot);
+      this.setState({ _riderDocs: docs });
+      await this._updateRidersMarkers(docs);
+    } catch (error) {
+      // The filter is set; the markers follow at the next snapshot or fix.
+      this.deps.log(`⚠️ [DEBUG] Erreur lecture riders : ${String(error)}`);
+    }
+  }
+
+  _showGenderFilterSelector(): void {
+    const sheet = this.ui.openGenderSheet((choice: GenderChoice) => {
+      this.setState({
+        _filterMode: choice.filterMode,
+        _genderFilter: choice.genderFilter,
+        _selectedFilterItems: [],
+      });
+      sheet.close();
+      void this._updateRidersMarkers(this.state._riderDocs);
+    });
+  }
+
+  _showFilterSelector(mode: 'brand' | 'model'): void {
+    const sheet = this.ui.openFilterSheet({
+      mode,
+      initialSelection: [...this.state._selectedFilterItems],
+      allItems: mode === 'brand' ? _getRadarFilterBrands() : _allBikeModels,
+      onApply: (selected) => {
+        this.setState({ _filterMode: mode, _selectedFilterItems: [...selected] });
+        sheet.close();
+        void this._reloadRiders();
+      },
+      onClear: () => {
+        this.setState({ _filterMode: 'all', _selectedFilterItems: [] });
+        sheet.close();
+        void this._reloadRiders();
+      },
+    });
+  }
+
+  // ---- partner spotlight -----------------------------------------------------------------
+
+  _showSpotlightSheet(): void {
+    const partner = readPartner(SPOTLIGHT_PARTNER);
+    const sheet = this.ui.openSpotlightSheet(partner, () => {
+      void (async () => {
+        try {
+          await this.deps.openLink(mapSearchLink(this.deps.mapSearchUrl, partner.address));
+        } catch (error) {
+          this.deps.log(`⚠️ [DEBUG] Lien itinéraire : ${String(error)}`);
+        }
+        if (sheet.isOpen) sheet.close();
+      })();
+    });
+  }
+}

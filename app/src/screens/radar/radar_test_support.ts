@@ -1,0 +1,173 @@
+// Doubles for the radar state's tests: a scripted location port, a recording presenter, a
+// camera, and a store wrapper that records writes.
+import type { DocumentStore, WriteData } from '@virolane/protocol';
+import type { Account, AuthPort } from '../../platform/auth';
+import type { ForegroundTrackingHost, TaskDataCallback } from '../../platform/foreground_tracking';
+import type { LocationPermission, LocationPort, PositionFix } from '../../platform/location';
+import type { LatLng } from '../../lib/geo_distance';
+import type {
+  CameraController,
+  FilterSheetRequest,
+  GenderChoice,
+  RadarPresenter,
+  SheetHandle,
+} from './radar_ports';
+import type { PartnerView } from './spotlight_partner';
+
+export class ScriptedLocation implements LocationPort {
+  permission: LocationPermission = 'whileInUse';
+  requestAnswer: LocationPermission = 'whileInUse';
+  serviceEnabled = true;
+  oneShot: PositionFix | Error = { latitude: 45, longitude: 5, altitude: 0, speed: 0 };
+  requests = 0;
+  private _onFix: ((fix: PositionFix) => void) | null = null;
+  watching = false;
+
+  async checkPermission() {
+    return this.permission;
+  }
+  async requestPermission() {
+    this.requests++;
+    return this.requestAnswer;
+  }
+  async isLocationServiceEnabled() {
+    return this.serviceEnabled;
+  }
+  async getCurrentPosition() {
+    if (this.oneShot instanceof Error) throw this.oneShot;
+    return this.oneShot;
+  }
+  watchPosition(_options: { distanceFilterMeters: number }, onFix: (fix: PositionFix) => void) {
+    this._onFix = onFix;
+    this.watching = true;
+    return () => {
+      this.watching = false;
+      this._onFix = null;
+    };
+  }
+  emit(fix: Partial<PositionFix> & { latitude: number; longitude: number }): void {
+    this._onFix?.({ altitude: 0, speed: 0, ...fix });
+  }
+}
+
+export class StaticAuth implements AuthPort {
+  constructor(public account: Account | null) {}
+  currentAccount() {
+    return this.account;
+  }
+  onAuthStateChanged(listener: (account: Account | null) => void) {
+    listener(this.account);
+    return () => {};
+  }
+  async signInWithAccountChooser() {
+    return this.account;
+  }
+  async signOut() {}
+  async updateDisplayName() {}
+}
+
+export class FakeCamera implements CameraController {
+  moves: { center: LatLng; zoom: number }[] = [];
+  constructor(public zoom = 13) {}
+  move(center: LatLng, zoom: number) {
+    this.moves.push({ center, zoom });
+  }
+}
+
+class Sheet implements SheetHandle {
+  isOpen = true;
+  close() {
+    this.isOpen = false;
+  }
+}
+
+export class RecordingPresenter implements RadarPresenter {
+  gender: { onChoose: (c: GenderChoice) => void; sheet: Sheet } | null = null;
+  filter: { request: FilterSheetRequest; sheet: Sheet } | null = null;
+  spotlight: { partner: PartnerView; onItinerary: () => void; sheet: Sheet } | null = null;
+  messages: { text: string; durationMs?: number; background?: string }[] = [];
+
+  openGenderSheet(onChoose: (c: GenderChoice) => void) {
+    this.gender = { onChoose, sheet: new Sheet() };
+    return this.gender.sheet;
+  }
+  openFilterSheet(request: FilterSheetRequest) {
+    this.filter = { request, sheet: new Sheet() };
+    return this.filter.sheet;
+  }
+  openSpotlightSheet(partner: PartnerView, onItinerary: () => void) {
+    this.spotlight = { partner, onItinerary, sheet: new Sheet() };
+    return this.spotlight.sheet;
+  }
+  showMessageBar(text: string, request: { durationMs?: number; background?: string } = {}) {
+    this.messages.push({ text, ...request });
+  }
+}
+
+export class FakeTrackingHost implements ForegroundTrackingHost {
+  running = false;
+  configured = 0;
+  readonly receivers = new Set<TaskDataCallback>();
+  async init() {}
+  configure() {
+    this.configured++;
+  }
+  async checkNotificationPermission() {
+    return 'granted' as const;
+  }
+  async requestNotificationPermission() {
+    return 'granted' as const;
+  }
+  async startService() {
+    this.running = true;
+    return { success: true as const };
+  }
+  async stopService() {
+    this.running = false;
+    return { success: true as const };
+  }
+  async isRunningService() {
+    return this.running;
+  }
+  addTaskDataCallback(callback: TaskDataCallback) {
+    this.receivers.add(callback);
+  }
+  removeTaskDataCallback(callback: TaskDataCallback) {
+    this.receivers.delete(callback);
+  }
+  send(data: unknown) {
+    for (const r of this.receivers) r(data);
+  }
+}
+
+/** Records the path and data of every set through the wrapped store. */
+export function recordingStore(store: DocumentStore): {
+  store: DocumentStore;
+  sets: { path: string; data: WriteData }[];
+  deletes: string[];
+} {
+  const sets: { path: string; data: WriteData }[] = [];
+  const deletes: string[] = [];
+  const wrapped: DocumentStore = {
+    getDocument: (p) => store.getDocument(p),
+    runQuery: (q) => store.runQuery(q),
+    setDocument: (p, d, o) => {
+      sets.push({ path: p, data: d });
+      return store.setDocument(p, d, o);
+    },
+    updateDocument: (p, d) => store.updateDocument(p, d),
+    addDocument: (c, d) => store.addDocument(c, d),
+    deleteDocument: (p) => {
+      deletes.push(p);
+      return store.deleteDocument(p);
+    },
+    listenDocument: (p, n, e) => store.listenDocument(p, n, e),
+    listenQuery: (q, n, e) => store.listenQuery(q, n, e),
+  };
+  return { store: wrapped, sets, deletes };
+}
+
+/** Lets pending promise chains and the engine's listener deliveries run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}

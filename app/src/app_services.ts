@@ -3,10 +3,13 @@
 import { createContext, useContext } from 'react';
 import type { Backend } from './platform/backend';
 import type { ForegroundTrackingHost } from './platform/foreground_tracking';
+import type { GalleryPort } from './platform/gallery';
 import type { HttpClient } from './platform/http';
 import type { LocalNotificationsPort } from './platform/local_notifications';
+import type { PngRenderer } from './platform/png_renderer';
 import type { PreferencesPort } from './platform/preferences';
 import type { AppSettings } from './platform/settings';
+import type { SharePort } from './platform/share';
 
 export interface AppServices {
   /** Database, authentication and file storage of the selected backend. */
@@ -17,6 +20,12 @@ export interface AppServices {
   readonly notifications: LocalNotificationsPort;
   /** The live tracking host; null on a platform that has none. */
   readonly foregroundTracking: ForegroundTrackingHost | null;
+  /** The share sheet (GPX files, ride cards). */
+  readonly share: SharePort;
+  /** The gallery picker (the share card's photo). */
+  readonly gallery: GalleryPort;
+  /** Renders an element to PNG (the share card). */
+  readonly png: PngRenderer;
   /** Wall clock in milliseconds since the epoch; tests pass their own. */
   readonly now: () => number;
 }

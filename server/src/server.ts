@@ -66,7 +66,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     file: path.join(dataDir, DOCUMENTS_DB_FILE),
     now: () => Timestamp.fromMillis(now()),
   });
-  const rules = options.rules ?? defaultRules();
+  const rules = options.rules ?? defaultRules((documentPath) => engine.read(documentPath).data);
   const appSettings = options.appSettings ?? {};
 
   const auth = authRoutes(accounts, tokens);

@@ -1,13 +1,16 @@
 // The rules registry. Each collection has its own rule file beside this one; add its rule here.
 // Anything no rule allows is refused.
 import { RuleSet } from './rule_set';
-import type { PathRule } from './types';
+import type { DocumentReader, PathRule } from './types';
+import { positionsRule } from './positions';
+import { privateRule } from './private';
 import { usersRule } from './users';
 
-export const COLLECTION_RULES: readonly PathRule[] = [usersRule];
+export const COLLECTION_RULES: readonly PathRule[] = [usersRule, positionsRule, privateRule];
 
-export function defaultRules(): RuleSet {
-  return new RuleSet(COLLECTION_RULES);
+/** `reader` lets rules look at other stored documents (a rider's friends list, for instance). */
+export function defaultRules(reader?: DocumentReader): RuleSet {
+  return new RuleSet(COLLECTION_RULES, reader);
 }
 
 export { RuleSet, type WriteChange } from './rule_set';

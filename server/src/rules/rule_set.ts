@@ -1,6 +1,6 @@
 // Matches paths against the registered rules and answers read, write and query checks.
 import { parseDocumentPath, type DocumentData, type QuerySpec } from '@virolane/protocol';
-import type { Auth, PathRule, WriteKind } from './types';
+import type { Auth, DocumentReader, PathRule, WriteKind } from './types';
 
 interface CompiledRule {
   rule: PathRule;
@@ -49,8 +49,12 @@ export interface WriteChange {
 export class RuleSet {
   readonly #rules: CompiledRule[];
 
-  constructor(rules: readonly PathRule[]) {
+  readonly #reader: DocumentReader;
+
+  /** `reader` gives read rules the other documents they look at; without one they see none. */
+  constructor(rules: readonly PathRule[], reader: DocumentReader = () => null) {
     this.#rules = rules.map(compile);
+    this.#reader = reader;
   }
 
   /** The rules matching a document path, with their bound wildcards. */
@@ -65,7 +69,9 @@ export class RuleSet {
   }
 
   canRead(auth: Auth, path: string, data: DocumentData | null): boolean {
-    return this.#matches(path).some(({ rule, params }) => rule.read?.({ auth, path, params, data }) === true);
+    return this.#matches(path).some(
+      ({ rule, params }) => rule.read?.({ auth, path, params, data, get: this.#reader }) === true,
+    );
   }
 
   canWrite(auth: Auth, change: WriteChange): boolean {

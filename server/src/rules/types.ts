@@ -13,9 +13,14 @@ export interface RuleContext {
   params: Record<string, string>;
 }
 
+/** Reads another stored document (null when it does not exist), for rules that depend on one. */
+export type DocumentReader = (path: string) => DocumentData | null;
+
 export interface ReadContext extends RuleContext {
   /** The stored document; null when it does not exist. */
   data: DocumentData | null;
+  /** Another document as stored now, e.g. the friends list that opens a position to a rider. */
+  get: DocumentReader;
 }
 
 export type WriteKind = 'create' | 'update' | 'delete';

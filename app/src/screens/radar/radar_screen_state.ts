@@ -359,16 +359,20 @@ export class RadarScreenState extends ScreenState<RadarState> {
   startRidersSubscription(): void {
     this.setState({ _isListeningRiders: true });
     this._ridersSubscription?.();
-    this._ridersSubscription = onSnapshot(collection(this.deps.db, USERS_COLLECTION), (snapshot) => {
-      if (!this.mounted) return;
-      const docs = riderDocsOf(snapshot);
-      // A home-town change made elsewhere reaches the radar through the rider's own document,
-      // so later presence writes do not bring the previous one back.
-      const own = this.uid === null ? undefined : docs.find((d) => d.id === this.uid);
-      if (own) this._takeHomeTown(own.data, false);
-      this.setState({ _riderDocs: docs });
-      void this._updateRidersMarkers(docs);
-    });
+    this._ridersSubscription = onSnapshot(
+      collection(this.deps.db, USERS_COLLECTION),
+      (snapshot) => {
+        if (!this.mounted) return;
+        const docs = riderDocsOf(snapshot);
+        // A home-town change made elsewhere reaches the radar through the rider's own document,
+        // so later presence writes do not bring the previous one back.
+        const own = this.uid === null ? undefined : docs.find((d) => d.id === this.uid);
+        if (own) this._takeHomeTown(own.data, false);
+        this.setState({ _riderDocs: docs });
+        void this._updateRidersMarkers(docs);
+      },
+      (error) => this.deps.log(`❌ Erreur écoute riders : ${String(error)}`),
+    );
     this.deps.log('📡 Écoute des riders ACTIVÉE');
   }
 
@@ -383,13 +387,17 @@ export class RadarScreenState extends ScreenState<RadarState> {
   _listenForFriends(): void {
     const uid = this.uid;
     if (!uid) return;
-    const stop = onSnapshot(doc(this.deps.db, FRIENDS_COLLECTION, uid), (snapshot) => {
-      if (!snapshot.exists() || !this.mounted) return;
-      const uids = snapshot.get('uids');
-      const friendUids = Array.isArray(uids) ? uids.filter((u): u is string => typeof u === 'string') : [];
-      this.setState({ _friendUids: friendUids });
-      this._friendPositionsListener.follow(friendUids);
-    });
+    const stop = onSnapshot(
+      doc(this.deps.db, FRIENDS_COLLECTION, uid),
+      (snapshot) => {
+        if (!snapshot.exists() || !this.mounted) return;
+        const uids = snapshot.get('uids');
+        const friendUids = Array.isArray(uids) ? uids.filter((u): u is string => typeof u === 'string') : [];
+        this.setState({ _friendUids: friendUids });
+        this._friendPositionsListener.follow(friendUids);
+      },
+      (error) => this.deps.log(`❌ Erreur écoute amis : ${String(error)}`),
+    );
     this.own(stop);
   }
 

@@ -73,14 +73,21 @@ function useHoldBackButton(): void {
 
 export function ProfileSetupSheet({ initialStep, onHomeCityPicked, onClose }: ProfileSetupSheetProps) {
   const services = useAppServices();
-  const [sheet] = useState(
-    () =>
-      new ProfileSetupState({ db: services.backend.db, auth: services.backend.auth }, initialStep, {
-        onHomeCityPicked,
-        onClose,
-      }),
-  );
-  useEffect(() => () => sheet.dispose(), [sheet]);
+  const create = () =>
+    new ProfileSetupState({ db: services.backend.db, auth: services.backend.auth }, initialStep, {
+      onHomeCityPicked,
+      onClose,
+    });
+  const [sheet, setSheet] = useState(create);
+  useEffect(() => {
+    // A development remount disposes the first instance; start a fresh one in its place.
+    if (!sheet.mounted) {
+      setSheet(create());
+      return;
+    }
+    return () => sheet.dispose();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one sheet state per mounted sheet
+  }, [sheet]);
   useHoldBackButton();
   const { _setupStep } = useScreenState(sheet);
   const step = STEPS[_setupStep];

@@ -172,7 +172,19 @@ export class Session {
         this.#send(resultMessage(m.id, null));
         return;
       case 'update':
-        this.#write({ kind: 'update', path: m.path, data: m.data });
+        try {
+          this.#write({ kind: 'update', path: m.path, data: m.data });
+        } catch (error) {
+          // Whether a document exists is only told to those who may read it.
+          if (
+            error instanceof StoreError &&
+            error.code === 'not-found' &&
+            !rules.canRead(auth, m.path, null)
+          ) {
+            throw denied(`write ${m.path}`);
+          }
+          throw error;
+        }
         this.#send(resultMessage(m.id, null));
         return;
       case 'add':

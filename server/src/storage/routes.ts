@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountRecord } from '../auth/accounts';
 import { HttpError, bearerToken, readBody, requestOrigin, sendJson } from '../http/respond';
-import type { FileStore} from './file_store';
+import type { FileStore } from './file_store';
 import { MAX_UPLOAD_BYTES, isJpeg, parseObjectPath, type ObjectPath } from './file_store';
 
 const OBJECTS_PREFIX = '/storage/objects/';

@@ -1,0 +1,62 @@
+// The local backend's adapters, wired together: the document store follows the signed-in
+// account (it reconnects under the new identity at each sign-in and sign-out).
+import type { Backend } from '../backend';
+import { database } from '../database';
+import type { AppSettings } from '../settings';
+import { LocalAuth, type KeyValueStore, type PopupHost } from './local_auth';
+import { LocalDocumentStore, type WebSocketConstructor } from './local_document_store';
+import { LocalFileStorage } from './local_file_storage';
+
+export interface LocalBackend extends Backend {
+  readonly kind: 'local';
+  readonly auth: LocalAuth;
+  readonly documents: LocalDocumentStore;
+}
+
+export interface LocalBackendOptions {
+  /** The backend's origin; the page's own origin by default. */
+  baseUrl?: string;
+  storage?: KeyValueStore;
+  WebSocket?: WebSocketConstructor;
+  fetch?: typeof fetch;
+  host?: PopupHost;
+}
+
+/** The WebSocket address of the document protocol at a backend origin. */
+export function webSocketUrl(baseUrl: string): string {
+  const url = new URL('/ws', baseUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.href;
+}
+
+export function createLocalBackendWith(options: LocalBackendOptions = {}): LocalBackend {
+  const baseUrl = options.baseUrl ?? globalThis.location.origin;
+  const auth = new LocalAuth({
+    baseUrl,
+    storage: options.storage ?? globalThis.localStorage,
+    fetch: options.fetch,
+    host: options.host,
+  });
+  const documents = new LocalDocumentStore({
+    url: webSocketUrl(baseUrl),
+    getToken: () => auth.token(),
+    WebSocket: options.WebSocket,
+    onAuthRejected: () => void auth.signOut(),
+  });
+  let uid = auth.currentAccount()?.uid ?? null;
+  auth.onAuthStateChanged((account) => {
+    const next = account?.uid ?? null;
+    if (next !== uid) {
+      uid = next;
+      documents.restart();
+    }
+  });
+  void auth.refresh();
+  const storage = new LocalFileStorage({ baseUrl, getToken: () => auth.token(), fetch: options.fetch });
+  return { kind: 'local', db: database(documents), auth, storage, documents };
+}
+
+/** The loader the backend selection calls; settings hold nothing the local backend needs yet. */
+export async function createLocalBackend(_settings: AppSettings): Promise<Backend> {
+  return createLocalBackendWith();
+}

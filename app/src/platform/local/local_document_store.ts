@@ -1,0 +1,529 @@
+// The document database over the local backend's WebSocket. Requests wait in a queue while the
+// connection opens; listeners rebuild their result from the server's deltas and are subscribed
+// again, quietly, after a reconnection. Works in browsers and in Node (pass `ws`'s WebSocket).
+import {
+  StoreError,
+  applyDocumentChanges,
+  decodeAddResult,
+  decodeAuthResult,
+  decodeGetResult,
+  decodeQueryResultDocs,
+  encodeClientMessage,
+  encodeDocumentData,
+  parseServerMessage,
+  type ClientMessage,
+  type ClientRequest,
+  type DocumentSnapshotData,
+  type DocumentStore,
+  type PushPayload,
+  type QueryResult,
+  type QuerySpec,
+  type ServerMessage,
+  type StoredDocument,
+  type Unsubscribe,
+  type WriteData,
+} from '@virolane/protocol';
+import { diffResults } from './result_diff';
+
+/** The part of the WebSocket API used here; browsers' and `ws`'s both provide it. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number; reason: string }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const RECONNECT_INITIAL_DELAY_MS = 250;
+export const RECONNECT_MAX_DELAY_MS = 10_000;
+const OPEN = 1;
+
+export interface LocalDocumentStoreOptions {
+  /** The backend's WebSocket address, e.g. "ws://localhost:8080/ws". */
+  url: string;
+  /** The current session token; null while signed out. */
+  getToken(): string | null;
+  WebSocket?: WebSocketConstructor;
+  timers?: Timers;
+  /** Jitter source for the reconnection delays. */
+  random?: () => number;
+  initialDelayMs?: number;
+  maxDelayMs?: number;
+  /** Told when the server refuses the session token (expired or revoked). */
+  onAuthRejected?(error: StoreError): void;
+  /** Push messages sent down the same connection. */
+  onPush?(message: PushPayload): void;
+}
+
+type Decoder = (value: unknown) => unknown;
+
+interface Request {
+  message: ClientRequest;
+  decode: Decoder;
+  resolve(value: unknown): void;
+  reject(error: StoreError): void;
+  /** Reads can be sent again after a drop; writes may have been applied and cannot. */
+  retry: boolean;
+}
+
+interface DocListener {
+  kind: 'doc';
+  path: string;
+  onNext(snapshot: DocumentSnapshotData): void;
+  onError(error: StoreError): void;
+  last: DocumentSnapshotData | null;
+  /** The id of the current subscription on the wire, or -1 while not subscribed. */
+  wireId: number;
+  /** The next snapshot is a full one after a re-subscription. */
+  resync: boolean;
+}
+
+interface QueryListener {
+  kind: 'query';
+  query: QuerySpec;
+  onNext(result: QueryResult): void;
+  onError(error: StoreError): void;
+  docs: StoredDocument[] | null;
+  wireId: number;
+  resync: boolean;
+}
+
+type Listener = DocListener | QueryListener;
+
+type State = 'idle' | 'connecting' | 'authenticating' | 'ready' | 'waiting' | 'signed-out' | 'closed';
+
+const defaultTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+function asStoreError(error: unknown): StoreError {
+  if (error instanceof StoreError) return error;
+  return new StoreError('internal', error instanceof Error ? error.message : String(error));
+}
+
+function sameDocData(a: DocumentSnapshotData | null, b: DocumentSnapshotData): boolean {
+  if (a === null) return false;
+  if (a.data === null || b.data === null) return a.data === b.data;
+  return JSON.stringify(encodeDocumentData(a.data)) === JSON.stringify(encodeDocumentData(b.data));
+}
+
+export class LocalDocumentStore implements DocumentStore {
+  readonly #options: LocalDocumentStoreOptions;
+  readonly #WebSocket: WebSocketConstructor;
+  readonly #timers: Timers;
+  #state: State = 'idle';
+  #ws: WebSocketLike | null = null;
+  #nextId = 1;
+  #authId = -1;
+  #attempt = 0;
+  #retryTimer: unknown = null;
+  /** Requests not yet sent on the current connection. */
+  #queue: Request[] = [];
+  /** Requests sent on the current connection, by id. */
+  readonly #inFlight = new Map<number, Request>();
+  readonly #listeners = new Set<Listener>();
+  readonly #byWireId = new Map<number, Listener>();
+
+  constructor(options: LocalDocumentStoreOptions) {
+    this.#options = options;
+    const ctor = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
+    if (!ctor) throw new Error('No WebSocket implementation: pass one in the options');
+    this.#WebSocket = ctor;
+    this.#timers = options.timers ?? defaultTimers;
+  }
+
+  // ---- DocumentStore ----
+
+  getDocument(path: string): Promise<DocumentSnapshotData> {
+    return this.#request({ type: 'get', id: 0, path }, decodeGetResult, true);
+  }
+
+  runQuery(query: QuerySpec): Promise<StoredDocument[]> {
+    return this.#request({ type: 'query', id: 0, query }, decodeQueryResultDocs, true);
+  }
+
+  async setDocument(path: string, data: WriteData, options?: { merge?: boolean }): Promise<void> {
+    await this.#request(
+      { type: 'set', id: 0, path, data, merge: options?.merge === true },
+      () => undefined,
+      false,
+    );
+  }
+
+  async updateDocument(path: string, data: WriteData): Promise<void> {
+    await this.#request({ type: 'update', id: 0, path, data }, () => undefined, false);
+  }
+
+  addDocument(collectionPath: string, data: WriteData): Promise<string> {
+    return this.#request({ type: 'add', id: 0, collection: collectionPath, data }, decodeAddResult, false);
+  }
+
+  async deleteDocument(path: string): Promise<void> {
+    await this.#request({ type: 'delete', id: 0, path }, () => undefined, false);
+  }
+
+  listenDocument(
+    path: string,
+    onNext: (snapshot: DocumentSnapshotData) => void,
+    onError: (error: StoreError) => void,
+  ): Unsubscribe {
+    return this.#addListener({ kind: 'doc', path, onNext, onError, last: null, wireId: -1, resync: false });
+  }
+
+  listenQuery(
+    query: QuerySpec,
+    onNext: (result: QueryResult) => void,
+    onError: (error: StoreError) => void,
+  ): Unsubscribe {
+    return this.#addListener({
+      kind: 'query',
+      query,
+      onNext,
+      onError,
+      docs: null,
+      wireId: -1,
+      resync: false,
+    });
+  }
+
+  // ---- connection control ----
+
+  /**
+   * Drops the connection and opens a new one with the current token (after a sign-in or a
+   * sign-out). Listeners stay registered and are subscribed again under the new identity.
+   */
+  restart(): void {
+    if (this.#state === 'closed') return;
+    this.#dropConnection();
+    this.#attempt = 0;
+    this.#state = 'idle';
+    if (this.#queue.length > 0 || this.#listeners.size > 0) this.#connect();
+  }
+
+  /** Closes for good: pending requests fail and listeners stop. */
+  close(): void {
+    if (this.#state === 'closed') return;
+    this.#dropConnection();
+    this.#state = 'closed';
+    const error = new StoreError('unavailable', 'The document store was closed');
+    this.#failAll(error);
+  }
+
+  /** True once signed in on an open connection. */
+  get connected(): boolean {
+    return this.#state === 'ready';
+  }
+
+  // ---- requests ----
+
+  #request<T>(message: ClientRequest, decode: (value: unknown) => T, retry: boolean): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.#state === 'closed') {
+        reject(new StoreError('unavailable', 'The document store was closed'));
+        return;
+      }
+      // Values are checked now, so a bad write fails at once instead of after a round trip.
+      try {
+        encodeClientMessage(message);
+      } catch (error) {
+        reject(asStoreError(error));
+        return;
+      }
+      const request: Request = {
+        message,
+        decode,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        retry,
+      };
+      if (this.#state === 'ready') this.#send(request);
+      else {
+        this.#queue.push(request);
+        this.#connect();
+      }
+    });
+  }
+
+  #send(request: Request): void {
+    const id = this.#nextId++;
+    const message = { ...request.message, id } as ClientRequest;
+    request.message = message;
+    this.#inFlight.set(id, request);
+    this.#ws!.send(encodeClientMessage(message));
+  }
+
+  #addListener(listener: Listener): Unsubscribe {
+    if (this.#state === 'closed') {
+      const error = new StoreError('unavailable', 'The document store was closed');
+      queueMicrotask(() => listener.onError(error));
+      return () => {};
+    }
+    this.#listeners.add(listener);
+    if (this.#state === 'ready') this.#subscribe(listener);
+    else this.#connect();
+    return () => {
+      if (!this.#listeners.delete(listener)) return;
+      if (listener.wireId >= 0) {
+        this.#byWireId.delete(listener.wireId);
+        if (this.#state === 'ready') this.#sendRaw({ type: 'unlisten', id: listener.wireId });
+        listener.wireId = -1;
+      }
+    };
+  }
+
+  #subscribe(listener: Listener): void {
+    const id = this.#nextId++;
+    listener.wireId = id;
+    listener.resync = listener.kind === 'doc' ? listener.last !== null : listener.docs !== null;
+    this.#byWireId.set(id, listener);
+    this.#sendRaw(
+      listener.kind === 'doc'
+        ? { type: 'listenDoc', id, path: listener.path }
+        : { type: 'listenQuery', id, query: listener.query },
+    );
+  }
+
+  #sendRaw(message: ClientMessage): void {
+    this.#ws!.send(encodeClientMessage(message));
+  }
+
+  // ---- connection ----
+
+  #connect(): void {
+    if (this.#state !== 'idle' && this.#state !== 'signed-out') return;
+    const token = this.#options.getToken();
+    if (token === null) {
+      this.#state = 'signed-out';
+      this.#failAll(new StoreError('unauthenticated', 'Not signed in'));
+      return;
+    }
+    this.#state = 'connecting';
+    let ws: WebSocketLike;
+    try {
+      ws = new this.#WebSocket(this.#options.url);
+    } catch (error) {
+      this.#state = 'idle';
+      this.#failAll(asStoreError(error));
+      return;
+    }
+    this.#ws = ws;
+    ws.onopen = () => {
+      if (this.#ws !== ws) return;
+      this.#state = 'authenticating';
+      this.#authId = this.#nextId++;
+      ws.send(encodeClientMessage({ type: 'auth', id: this.#authId, token }));
+    };
+    ws.onmessage = (event) => {
+      if (this.#ws === ws) this.#receive(event.data);
+    };
+    ws.onerror = () => {
+      // A close event follows; that is where the reconnection is planned.
+    };
+    ws.onclose = () => {
+      if (this.#ws === ws) this.#connectionLost();
+    };
+  }
+
+  #connectionLost(): void {
+    this.#detach();
+    const lost = new StoreError('unavailable', 'Connection to the server lost before it answered');
+    for (const request of this.#inFlight.values()) {
+      if (request.retry) this.#queue.push(request);
+      else request.reject(lost);
+    }
+    this.#inFlight.clear();
+    this.#byWireId.clear();
+    for (const listener of this.#listeners) listener.wireId = -1;
+    if (this.#queue.length === 0 && this.#listeners.size === 0) {
+      this.#state = 'idle';
+      this.#attempt = 0;
+      return;
+    }
+    this.#state = 'waiting';
+    const max = this.#options.maxDelayMs ?? RECONNECT_MAX_DELAY_MS;
+    const base = Math.min(
+      max,
+      (this.#options.initialDelayMs ?? RECONNECT_INITIAL_DELAY_MS) * 2 ** this.#attempt,
+    );
+    const delay = base / 2 + (this.#options.random ?? Math.random)() * (base / 2);
+    this.#attempt++;
+    this.#retryTimer = this.#timers.setTimeout(() => {
+      this.#retryTimer = null;
+      if (this.#state !== 'waiting') return;
+      this.#state = 'idle';
+      this.#connect();
+    }, delay);
+  }
+
+  #detach(): void {
+    const ws = this.#ws;
+    this.#ws = null;
+    if (ws) {
+      ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+    }
+    return;
+  }
+
+  #dropConnection(): void {
+    if (this.#retryTimer !== null) {
+      this.#timers.clearTimeout(this.#retryTimer);
+      this.#retryTimer = null;
+    }
+    const ws = this.#ws;
+    this.#detach();
+    if (ws && ws.readyState <= OPEN) ws.close(1000, 'Closed by client');
+    const lost = new StoreError('unavailable', 'Connection closed before the server answered');
+    for (const request of this.#inFlight.values()) {
+      if (request.retry) this.#queue.push(request);
+      else request.reject(lost);
+    }
+    this.#inFlight.clear();
+    this.#byWireId.clear();
+    for (const listener of this.#listeners) listener.wireId = -1;
+  }
+
+  #failAll(error: StoreError): void {
+    const queued = this.#queue;
+    this.#queue = [];
+    for (const request of queued) request.reject(error);
+    for (const request of this.#inFlight.values()) request.reject(error);
+    this.#inFlight.clear();
+    const listeners = [...this.#listeners];
+    this.#listeners.clear();
+    this.#byWireId.clear();
+    for (const listener of listeners) listener.onError(error);
+  }
+
+  #ready(): void {
+    this.#state = 'ready';
+    this.#attempt = 0;
+    for (const listener of this.#listeners) this.#subscribe(listener);
+    const queued = this.#queue;
+    this.#queue = [];
+    for (const request of queued) this.#send(request);
+  }
+
+  // ---- incoming ----
+
+  #receive(data: unknown): void {
+    let message: ServerMessage;
+    try {
+      message = parseServerMessage(typeof data === 'string' ? data : String(data));
+    } catch (error) {
+      console.error('❌ Message du serveur illisible :', error);
+      return;
+    }
+    switch (message.type) {
+      case 'result':
+      case 'error':
+        this.#answer(message);
+        return;
+      case 'docSnapshot':
+        this.#docSnapshot(message.id, message.snapshot);
+        return;
+      case 'querySnapshot':
+        this.#querySnapshot(message.id, message.changes);
+        return;
+      case 'push':
+        this.#options.onPush?.(message.message);
+        return;
+    }
+  }
+
+  #answer(message: Extract<ServerMessage, { type: 'result' | 'error' }>): void {
+    const id = message.id;
+    if (id !== null && id === this.#authId && this.#state === 'authenticating') {
+      this.#authAnswer(message);
+      return;
+    }
+    if (id === null) {
+      console.error('❌ Erreur du serveur :', message.type === 'error' ? message.message : message);
+      return;
+    }
+    const request = this.#inFlight.get(id);
+    if (request) {
+      this.#inFlight.delete(id);
+      if (message.type === 'error') request.reject(new StoreError(message.code, message.message));
+      else {
+        try {
+          request.resolve(request.decode(message.value));
+        } catch (error) {
+          request.reject(asStoreError(error));
+        }
+      }
+      return;
+    }
+    const listener = this.#byWireId.get(id);
+    if (listener && message.type === 'error') {
+      // The server has ended this listener; it is not subscribed again.
+      this.#byWireId.delete(id);
+      this.#listeners.delete(listener);
+      listener.wireId = -1;
+      listener.onError(new StoreError(message.code, message.message));
+    }
+  }
+
+  #authAnswer(message: Extract<ServerMessage, { type: 'result' | 'error' }>): void {
+    if (message.type === 'result') {
+      try {
+        decodeAuthResult(message.value);
+      } catch (error) {
+        console.error('❌ Réponse de connexion illisible :', error);
+      }
+      this.#ready();
+      return;
+    }
+    const error = new StoreError(message.code, message.message);
+    const ws = this.#ws;
+    this.#detach();
+    ws?.close(1000, 'Signed out');
+    this.#state = 'signed-out';
+    this.#failAll(error);
+    this.#options.onAuthRejected?.(error);
+  }
+
+  #docSnapshot(id: number, snapshot: DocumentSnapshotData): void {
+    const listener = this.#byWireId.get(id);
+    if (!listener || listener.kind !== 'doc') return;
+    const resync = listener.resync;
+    listener.resync = false;
+    if (resync && sameDocData(listener.last, snapshot)) return;
+    listener.last = snapshot;
+    listener.onNext(snapshot);
+  }
+
+  #querySnapshot(id: number, changes: QueryResult['changes']): void {
+    const listener = this.#byWireId.get(id);
+    if (!listener || listener.kind !== 'query') return;
+    let docs: StoredDocument[];
+    let reported = changes;
+    try {
+      if (listener.resync) {
+        docs = applyDocumentChanges([], changes);
+        reported = diffResults(listener.docs ?? [], docs);
+      } else {
+        docs = applyDocumentChanges(listener.docs ?? [], changes);
+      }
+    } catch (error) {
+      this.#byWireId.delete(id);
+      this.#listeners.delete(listener);
+      if (this.#state === 'ready') this.#sendRaw({ type: 'unlisten', id });
+      listener.onError(asStoreError(error));
+      return;
+    }
+    const first = listener.docs === null;
+    listener.resync = false;
+    listener.docs = docs;
+    if (first || reported.length > 0) listener.onNext({ docs, changes: reported });
+  }
+}

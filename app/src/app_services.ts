@@ -6,6 +6,7 @@ import type { ForegroundTrackingHost } from './platform/foreground_tracking';
 import type { GalleryPort } from './platform/gallery';
 import type { HttpClient } from './platform/http';
 import type { LocalNotificationsPort } from './platform/local_notifications';
+import type { LocationPort } from './platform/location';
 import type { PngRenderer } from './platform/png_renderer';
 import type { PreferencesPort } from './platform/preferences';
 import type { AppSettings } from './platform/settings';
@@ -18,6 +19,7 @@ export interface AppServices {
   readonly preferences: PreferencesPort;
   readonly http: HttpClient;
   readonly notifications: LocalNotificationsPort;
+  readonly location: LocationPort;
   /** The live tracking host; null on a platform that has none. */
   readonly foregroundTracking: ForegroundTrackingHost | null;
   /** The share sheet (GPX files, ride cards). */

@@ -1,0 +1,184 @@
+// The screen stack over the tab shell. There is no route table: a feature pushes a screen or
+// opens a sheet with the content to show, and closes it back. Each layer owns one browser
+// history entry, so the browser's back button closes the top layer.
+
+export type LayerKind = 'screen' | 'sheet';
+
+export interface Route<T = unknown> {
+  readonly id: number;
+  readonly kind: LayerKind;
+  /** Closes this layer (whether or not it is on top); `closed` resolves with the result. */
+  close(result?: T): void;
+  /** Resolves when the layer is closed: with the result given to close(), or undefined. */
+  readonly closed: Promise<T | undefined>;
+  readonly isOpen: boolean;
+}
+
+export interface Layer<C> {
+  readonly route: Route<unknown>;
+  readonly content: C;
+}
+
+/** The part of window.history the stack uses. */
+export interface HistoryPort {
+  pushState(state: unknown): void;
+  replaceState(state: unknown): void;
+  go(delta: number): void;
+  onPopState(listener: (state: unknown) => void): () => void;
+}
+
+export function browserHistory(): HistoryPort {
+  return {
+    pushState: (state) => history.pushState(state, ''),
+    replaceState: (state) => history.replaceState(state, ''),
+    go: (delta) => history.go(delta),
+    onPopState: (listener) => {
+      const handler = (event: PopStateEvent) => listener(event.state);
+      window.addEventListener('popstate', handler);
+      return () => window.removeEventListener('popstate', handler);
+    },
+  };
+}
+
+const STATE_KEY = 'virolaneLayer';
+
+function layerIdOf(state: unknown): number {
+  if (typeof state === 'object' && state !== null && STATE_KEY in state) {
+    const id = (state as Record<string, unknown>)[STATE_KEY];
+    if (typeof id === 'number') return id;
+  }
+  return 0;
+}
+
+export class Navigator<C> {
+  private _layers: readonly Layer<C>[] = [];
+  private _nextId = 1;
+  private readonly _subscribers = new Set<() => void>();
+  /** History entries of closed layers not yet rewound. */
+  private _toRewind = 0;
+  private _rewindScheduled = false;
+  /** Popstate events caused by our own rewinds. */
+  private _ownPops = 0;
+  private readonly _stopListening: () => void;
+
+  constructor(private readonly _history: HistoryPort) {
+    this._stopListening = _history.onPopState((state) => this._onPopState(state));
+  }
+
+  get layers(): readonly Layer<C>[] {
+    return this._layers;
+  }
+
+  subscribe = (notify: () => void): (() => void) => {
+    this._subscribers.add(notify);
+    return () => this._subscribers.delete(notify);
+  };
+
+  getSnapshot = (): readonly Layer<C>[] => this._layers;
+
+  /** Shows a full screen over the shell and the layers already open. */
+  push<T = void>(build: (route: Route<T>) => C): Route<T> {
+    return this._open('screen', build);
+  }
+
+  /** Opens a bottom sheet over everything open. */
+  openSheet<T = void>(build: (route: Route<T>) => C): Route<T> {
+    return this._open('sheet', build);
+  }
+
+  /** Closes the top layer; false when only the shell is shown. */
+  closeTop(): boolean {
+    const top = this._layers[this._layers.length - 1];
+    if (!top) return false;
+    top.route.close();
+    return true;
+  }
+
+  /** Closes every layer, back to the shell. */
+  closeAll(): void {
+    for (const layer of [...this._layers].reverse()) layer.route.close();
+  }
+
+  dispose(): void {
+    this._stopListening();
+    this._subscribers.clear();
+  }
+
+  private _open<T>(kind: LayerKind, build: (route: Route<T>) => C): Route<T> {
+    const id = this._nextId++;
+    let resolve!: (value: T | undefined) => void;
+    const closed = new Promise<T | undefined>((r) => (resolve = r));
+    let open = true;
+    const route: Route<T> = {
+      id,
+      kind,
+      closed,
+      get isOpen() {
+        return open;
+      },
+      close: (result?: T) => {
+        if (!open) return;
+        open = false;
+        this._remove(id, true);
+        resolve(result);
+      },
+    };
+    const layer: Layer<C> = { route: route as Route<unknown>, content: build(route) };
+    this._setLayers([...this._layers, layer]);
+    if (this._toRewind > 0) {
+      // A layer closed in this same turn still owns the current entry: reuse it.
+      this._toRewind--;
+      this._history.replaceState({ [STATE_KEY]: id });
+    } else {
+      this._history.pushState({ [STATE_KEY]: id });
+    }
+    return route;
+  }
+
+  /** Removes a layer; with `rewind`, also drops its history entry. */
+  private _remove(id: number, rewind: boolean): void {
+    const index = this._layers.findIndex((l) => l.route.id === id);
+    if (index < 0) return;
+    const wasTop = index === this._layers.length - 1;
+    this._setLayers(this._layers.filter((l) => l.route.id !== id));
+    // The entry of a layer closed below the top stays; the back button skips it later.
+    if (rewind && wasTop) this._scheduleRewind();
+  }
+
+  private _scheduleRewind(): void {
+    this._toRewind++;
+    if (this._rewindScheduled) return;
+    this._rewindScheduled = true;
+    // Closes in one turn are rewound together: several history.go calls in a row are not reliable.
+    queueMicrotask(() => {
+      this._rewindScheduled = false;
+      const count = this._toRewind;
+      this._toRewind = 0;
+      if (count > 0) {
+        this._ownPops++;
+        this._history.go(-count);
+      }
+    });
+  }
+
+  private _onPopState(state: unknown): void {
+    if (this._ownPops > 0) {
+      this._ownPops--;
+      return;
+    }
+    const current = layerIdOf(state);
+    // Back: close every layer above the entry now current.
+    const above = this._layers.filter((l) => l.route.id > current);
+    for (const layer of above.reverse()) {
+      this._remove(layer.route.id, false);
+      layer.route.close();
+    }
+    // An entry whose layer was closed from code: step over it.
+    if (current !== 0 && !this._layers.some((l) => l.route.id === current)) this._history.go(-1);
+  }
+
+  private _setLayers(layers: readonly Layer<C>[]): void {
+    this._layers = layers;
+    for (const notify of this._subscribers) notify();
+  }
+}

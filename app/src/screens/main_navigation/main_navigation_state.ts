@@ -1,0 +1,142 @@
+// The root of the app: first-run slides, sign-in or the five-tab shell, the selected tab, and
+// the two badges of the tab bar (unread conversations, pending friend requests).
+import type { Account, AuthPort } from '../../platform/auth';
+import {
+  collection,
+  onSnapshot,
+  query,
+  where,
+  type Database,
+  type Unsubscribe,
+} from '../../platform/database';
+import { PREF_HAS_SEEN_ONBOARDING, type PreferencesPort } from '../../platform/preferences';
+import { ScreenState } from '../screen_state';
+import { RadarHandle } from './radar_handle';
+
+export const TAB_COUNT = 5;
+export const RADAR_TAB = 0;
+export const PADDOCK_TAB = 1;
+export const FRIENDS_TAB = 2;
+
+export interface MainNavigationFields {
+  _currentIndex: number;
+  _user: Account | null;
+  _showOnboarding: boolean;
+  /** Some conversation of the rider lists them in `unreadBy` (false before the first snapshot). */
+  _hasUnreadChat: boolean;
+  /** Pending friend requests addressed to the rider in the latest snapshot (0 before it). */
+  _friendRequestCount: number;
+}
+
+export type RootScreen = 'onboarding' | 'signIn' | 'tabs';
+
+/** First match wins: the slides while unfinished, sign-in while nobody is signed in, the tabs. */
+export function chooseRootScreen(state: Pick<MainNavigationFields, '_showOnboarding' | '_user'>): RootScreen {
+  if (state._showOnboarding) return 'onboarding';
+  if (state._user === null) return 'signIn';
+  return 'tabs';
+}
+
+export interface MainNavigationDeps {
+  auth: AuthPort;
+  db: Database;
+  preferences: PreferencesPort;
+  log?: (line: string) => void;
+}
+
+function unreadByOf(data: Record<string, unknown>): unknown[] {
+  const value = data.unreadBy;
+  return Array.isArray(value) ? value : [];
+}
+
+export class MainNavigationState extends ScreenState<MainNavigationFields> {
+  readonly _radarKey = new RadarHandle();
+  private _badgeUid: string | null = null;
+  private _badgeListeners: Unsubscribe[] = [];
+  private readonly _log: (line: string) => void;
+
+  constructor(private readonly _deps: MainNavigationDeps) {
+    super({
+      _currentIndex: RADAR_TAB,
+      _user: null,
+      _showOnboarding: false,
+      _hasUnreadChat: false,
+      _friendRequestCount: 0,
+    });
+    this._log = _deps.log ?? ((line) => console.log(line));
+  }
+
+  /** When the shell is created: the slides check (not awaited), then the authentication state. */
+  start(): void {
+    void this._checkOnboarding();
+    this.own(
+      this._deps.auth.onAuthStateChanged((account) => {
+        if (!this.mounted) return;
+        this.setState({ _user: account });
+        this._followBadges(account?.uid ?? null);
+      }),
+    );
+    this.own(() => this._followBadges(null));
+  }
+
+  async _checkOnboarding(): Promise<void> {
+    try {
+      const seen = await this._deps.preferences.getBool(PREF_HAS_SEEN_ONBOARDING);
+      if (seen !== true && this.mounted) this.setState({ _showOnboarding: true });
+    } catch (error) {
+      this._log(`⚠️ Préférence ${PREF_HAS_SEEN_ONBOARDING} illisible : ${String(error)}`);
+    }
+  }
+
+  _finishOnboarding = async (): Promise<void> => {
+    try {
+      await this._deps.preferences.setBool(PREF_HAS_SEEN_ONBOARDING, true);
+    } catch (error) {
+      this._log(`⚠️ Préférence ${PREF_HAS_SEEN_ONBOARDING} non enregistrée : ${String(error)}`);
+      return;
+    }
+    if (this.mounted) this.setState({ _showOnboarding: false });
+  };
+
+  /** Tab i selected: redraw first, then start or stop the radar's riders listener. */
+  selectTab(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) return;
+    this.setState({ _currentIndex: index });
+    const radar = this._radarKey.current;
+    if (!radar) return;
+    if (index !== RADAR_TAB) radar.stopRidersSubscription();
+    else radar.startRidersSubscription();
+  }
+
+  /** Badges follow the signed-in rider: new listeners for a new uid, none without one. */
+  private _followBadges(uid: string | null): void {
+    if (uid === this._badgeUid) return;
+    for (const cancel of this._badgeListeners.splice(0)) cancel();
+    this._badgeUid = uid;
+    if (this.mounted) this.setState({ _hasUnreadChat: false, _friendRequestCount: 0 });
+    if (uid === null || !this.mounted) return;
+    const { db } = this._deps;
+    // Neither listener handles errors: on one, its badge keeps what it showed.
+    const ignore = (what: string) => (error: Error) => this._log(`⚠️ Badge ${what} : ${error.message}`);
+    this._badgeListeners.push(
+      onSnapshot(
+        query(collection(db, 'chats'), where('participants', 'array-contains', uid)),
+        (snapshot) => {
+          if (this._badgeUid !== uid) return;
+          const unread = snapshot.docs.some((d) => unreadByOf(d.data()).includes(uid));
+          if (unread !== this.state._hasUnreadChat) this.setState({ _hasUnreadChat: unread });
+        },
+        ignore('conversations'),
+      ),
+      onSnapshot(
+        query(collection(db, 'friend_requests'), where('toUid', '==', uid), where('status', '==', 'pending')),
+        (snapshot) => {
+          if (this._badgeUid !== uid) return;
+          if (snapshot.size !== this.state._friendRequestCount)
+            this.setState({ _friendRequestCount: snapshot.size });
+        },
+        ignore('demandes'),
+      ),
+    );
+  }
+}

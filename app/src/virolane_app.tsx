@@ -1,0 +1,24 @@
+// The application root: the services, the dark theme, the screen stack with the shell as
+// home, and the message bars.
+import { useEffect } from 'react';
+import { AppServicesContext, type AppServices } from './app_services';
+import { MessageBarHost } from './navigation/message_bar';
+import { NavigationHost } from './navigation/navigation_host';
+import { MainNavigation } from './screens/main_navigation/main_navigation';
+import './theme/theme.css';
+
+export const APP_TITLE = 'Virolane';
+
+export function VirolaneApp({ services }: { services: AppServices }) {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <AppServicesContext.Provider value={services}>
+      <NavigationHost>
+        <MainNavigation />
+      </NavigationHost>
+      <MessageBarHost />
+    </AppServicesContext.Provider>
+  );
+}

@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import type { LatLng } from '../../lib/geo_distance';
+
+export type { LatLng };
+
+/** A marker: a box of width × height pixels centred on its point, upright whatever the map does. */
+export interface MapMarker {
+  /**
+   * Identity across redraws. A marker whose key persists is moved and resized in place: its
+   * content keeps its DOM (and running animations). Markers without a key are matched by position.
+   */
+  key?: string | null;
+  point: LatLng;
+  width: number;
+  height: number;
+  content: ReactNode;
+}
+
+export interface MapPolyline {
+  points: readonly LatLng[];
+  /** Pixels. */
+  strokeWidth: number;
+  /** Any CSS colour. Caps and joins are round. */
+  color: string;
+}
+
+export interface MapCamera {
+  center: LatLng;
+  zoom: number;
+}
+
+export type CameraChangeListener = (camera: MapCamera, hasGesture: boolean) => void;

@@ -1,0 +1,27 @@
+// Which markers of a new list continue markers already drawn, which are new, which are gone.
+import type { MapMarker } from './dark_map_types';
+
+/** Keyed markers by key; the others by their position in the list, as unkeyed siblings match. */
+export function markerIdentity(marker: Pick<MapMarker, 'key'>, index: number): string {
+  return marker.key != null ? `k:${marker.key}` : `i:${index}`;
+}
+
+export interface MarkerPlan {
+  /** Identity of each marker of the new list, in order (the later, the higher it is drawn). */
+  ids: string[];
+  /** Identities drawn before and absent now. */
+  removed: string[];
+}
+
+export function planMarkers(
+  previous: ReadonlySet<string>,
+  next: readonly Pick<MapMarker, 'key'>[],
+): MarkerPlan {
+  const ids = next.map(markerIdentity);
+  const seen = new Set<string>();
+  for (const id of ids) {
+    if (seen.has(id)) throw new Error(`Two markers share the key "${id.slice(2)}"`);
+    seen.add(id);
+  }
+  return { ids, removed: [...previous].filter((id) => !seen.has(id)) };
+}

@@ -15,6 +15,8 @@ export const SETTING_DEFAULTS = {
   VITE_GEOCODING_URL: 'https://nominatim.openstreetmap.org',
   /** Elevation lookup service (Open-Elevation-compatible), without trailing slash. */
   VITE_ELEVATION_URL: 'https://api.open-elevation.com',
+  /** Host of the map search links (a place's address opened in the maps app), without trailing slash. */
+  VITE_MAP_SEARCH_URL: 'https://www.google.com',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;

@@ -132,7 +132,7 @@ const cases: [string, () => string, string, boolean][] = [
   ],
   [
     'update of a missing document at a refused path',
-    () => JSON.stringify({ type: 'update', id: nextId, path: `${own()}/trips/none`, data: { n: 2 } }),
+    () => JSON.stringify({ type: 'update', id: nextId, path: `${own()}/notes/none`, data: { n: 2 } }),
     'permission-denied',
     true,
   ],

@@ -90,7 +90,7 @@ describe('paths no rule allows yet', () => {
   it('refuses reads, queries and listeners on them', async () => {
     expect(await refusal(leaDb.getDocument(`friends/${lea.uid}`))).toBe('permission-denied');
     expect(await refusal(leaDb.runQuery({ collection: 'rides', filters: [] }))).toBe('permission-denied');
-    expect(await refusal(leaDb.runQuery({ collection: `users/${lea.uid}/trips`, filters: [] }))).toBe(
+    expect(await refusal(leaDb.runQuery({ collection: `users/${lea.uid}/notes`, filters: [] }))).toBe(
       'permission-denied',
     );
     const error = await new Promise<StoreError>((resolve) => {

@@ -4,9 +4,10 @@ import { RuleSet } from './rule_set';
 import type { DocumentReader, PathRule } from './types';
 import { positionsRule } from './positions';
 import { privateRule } from './private';
+import { tripsRule } from './trips';
 import { usersRule } from './users';
 
-export const COLLECTION_RULES: readonly PathRule[] = [usersRule, positionsRule, privateRule];
+export const COLLECTION_RULES: readonly PathRule[] = [usersRule, positionsRule, privateRule, tripsRule];
 
 /** `reader` lets rules look at other stored documents (a rider's friends list, for instance). */
 export function defaultRules(reader?: DocumentReader): RuleSet {

@@ -98,7 +98,7 @@ export class RuleSet {
       if (!params) continue;
       const last = compiled.segments[compiled.segments.length - 1];
       if ('param' in last) delete params[last.param];
-      if (compiled.rule.query?.({ auth, params, query }) === true) return true;
+      if (compiled.rule.query?.({ auth, params, query, get: this.#reader }) === true) return true;
     }
     return false;
   }

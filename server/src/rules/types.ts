@@ -41,6 +41,8 @@ export interface QueryContext {
    * before any document is read, so a query is allowed only when every result could be read.
    */
   query: QuerySpec;
+  /** Another document as stored now, e.g. the friends list that opens a rider's trips. */
+  get: DocumentReader;
 }
 
 export interface PathRule {

@@ -1,0 +1,119 @@
+// Archived trips over the wire: the rider adds them; the rider and the rider's friends read
+// them (one by one and as the history's query); strangers and signed-out clients are refused.
+import { StoreError, Timestamp } from '@virolane/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { measureTrip, tripDocument } from '../../app/src/lib/trip_measurement';
+import {
+  addDoc,
+  collection,
+  database,
+  getDoc,
+  getDocs,
+  limit,
+  query,
+  doc,
+} from '../../app/src/platform/database';
+import type { LocalDocumentStore } from '../../app/src/platform/local/local_document_store';
+import { startTestServer, type Rider, type TestServer } from './support/test_server';
+
+let t: TestServer;
+let ana: Rider;
+let bob: Rider;
+let eve: Rider;
+let anaDb: LocalDocumentStore;
+let bobDb: LocalDocumentStore;
+let eveDb: LocalDocumentStore;
+let tripId: string;
+
+const START = Date.UTC(2025, 5, 14, 7, 30);
+const trip = () =>
+  tripDocument(
+    measureTrip(
+      {
+        points: [
+          { latitude: 44.8, longitude: -0.57 },
+          { latitude: 44.81, longitude: -0.57 },
+        ],
+        altitudes: [10, 12],
+        startTime: START,
+        maxSpeed: 72,
+      },
+      START + 3 * 60_000,
+    ),
+  );
+
+beforeAll(async () => {
+  t = await startTestServer();
+  ana = t.createRider('Ana');
+  bob = t.createRider('Bob');
+  eve = t.createRider('Eve');
+  anaDb = t.connect(ana.token);
+  bobDb = t.connect(bob.token);
+  eveDb = t.connect(eve.token);
+  // Ana and Bob are friends; Eve is a stranger.
+  await t.server.engine.setDocument(`friends/${ana.uid}`, { uids: [bob.uid] });
+  await t.server.engine.setDocument(`friends/${bob.uid}`, { uids: [ana.uid] });
+  tripId = (await addDoc(collection(database(anaDb), 'users', ana.uid, 'trips'), trip())).id;
+});
+
+afterAll(() => t.close());
+
+async function refusal(p: Promise<unknown>): Promise<string> {
+  const error = await p.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(StoreError);
+  return (error as StoreError).code;
+}
+
+describe('users/<uid>/trips', () => {
+  it('stores the trip the rider adds, with the server time as its end', async () => {
+    const stored = t.server.engine.read(`users/${ana.uid}/trips/${tripId}`).data!;
+    expect(Object.keys(stored).sort()).toEqual(
+      ['avgSpeed', 'distanceKm', 'durationMinutes', 'endTime', 'maxSpeed', 'points', 'startTime'].sort(),
+    );
+    expect(stored.endTime).toBeInstanceOf(Timestamp);
+    expect(stored.durationMinutes).toBe(3);
+  });
+
+  it.each([
+    ['the rider', () => anaDb],
+    ['a friend', () => bobDb],
+  ])('is readable by %s, one by one and as the history query', async (_name, db) => {
+    const d = database(db());
+    const one = await getDoc(doc(d, 'users', ana.uid, 'trips', tripId));
+    expect(one.exists()).toBe(true);
+    const list = await getDocs(query(collection(d, 'users', ana.uid, 'trips'), limit(100)));
+    expect(list.docs.map((x) => x.id)).toEqual([tripId]);
+  });
+
+  it('is refused to a stranger and to a signed-out client', async () => {
+    const stranger = database(eveDb);
+    expect(await refusal(getDoc(doc(stranger, 'users', ana.uid, 'trips', tripId)))).toBe('permission-denied');
+    expect(await refusal(getDocs(query(collection(stranger, 'users', ana.uid, 'trips'), limit(100))))).toBe(
+      'permission-denied',
+    );
+    const anonymous = database(t.connect(null));
+    expect(await refusal(getDoc(doc(anonymous, 'users', ana.uid, 'trips', tripId)))).toBe(
+      'unauthenticated',
+    );
+  });
+
+  it("refuses a trip written into another rider's history, even a friend's", async () => {
+    expect(await refusal(addDoc(collection(database(bobDb), 'users', ana.uid, 'trips'), trip()))).toBe(
+      'permission-denied',
+    );
+    expect(await refusal(addDoc(collection(database(eveDb), 'users', ana.uid, 'trips'), trip()))).toBe(
+      'permission-denied',
+    );
+  });
+
+  it('refuses fields that are not a trip’s', async () => {
+    expect(
+      await refusal(
+        addDoc(collection(database(anaDb), 'users', ana.uid, 'trips'), { ...trip(), fcmToken: 'x' }),
+      ),
+    ).toBe('permission-denied');
+  });
+});

@@ -2,12 +2,21 @@
 // Anything no rule allows is refused.
 import { RuleSet } from './rule_set';
 import type { DocumentReader, PathRule } from './types';
+import { chatsReadRule } from './chats';
+import { friendRequestsReadRule } from './friend_requests';
 import { positionsRule } from './positions';
 import { privateRule } from './private';
 import { tripsRule } from './trips';
 import { usersRule } from './users';
 
-export const COLLECTION_RULES: readonly PathRule[] = [usersRule, positionsRule, privateRule, tripsRule];
+export const COLLECTION_RULES: readonly PathRule[] = [
+  usersRule,
+  positionsRule,
+  privateRule,
+  tripsRule,
+  chatsReadRule,
+  friendRequestsReadRule,
+];
 
 /** `reader` lets rules look at other stored documents (a rider's friends list, for instance). */
 export function defaultRules(reader?: DocumentReader): RuleSet {

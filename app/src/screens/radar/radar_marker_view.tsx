@@ -1,0 +1,58 @@
+// The content of the radar's markers: a rider's avatar in its halo, and the partner spotlight.
+import { memo, type CSSProperties } from 'react';
+import { MdPerson } from 'react-icons/md';
+import { PulsingMarker } from '../../widgets/pulsing_marker/pulsing_marker';
+import type { RiderMarkerContent } from './radar_markers';
+import { partnerPictureUrl } from './partner_pictures';
+
+/** One rider (or the rider's own) marker: avatar, online dot, halo. */
+export const RadarMarkerView = memo(function RadarMarkerView({
+  content,
+  onTap,
+}: {
+  content: RiderMarkerContent;
+  onTap: (riderId: string | null) => void;
+}) {
+  const { color, photoUrl, isMe, isOnline, riderId } = content;
+  return (
+    <PulsingMarker color={color}>
+      <button
+        type="button"
+        className="radar-marker"
+        data-rider={riderId ?? 'me'}
+        aria-label={isMe ? 'Ma position' : 'Rider'}
+        style={{ '--marker-color': color } as CSSProperties}
+        onClick={() => onTap(riderId)}
+      >
+        <span className="radar-marker__avatar">
+          {photoUrl ? (
+            <img src={photoUrl} alt="" draggable={false} />
+          ) : (
+            <MdPerson size={30} color={color} aria-hidden="true" />
+          )}
+        </span>
+        {(isMe || isOnline) && <span className="radar-marker__dot" data-testid="online-dot" />}
+      </button>
+    </PulsingMarker>
+  );
+});
+
+/** The partner's pulsing round picture. */
+export const SpotlightMapMarker = memo(function SpotlightMapMarker({
+  imagePath,
+  onTap,
+}: {
+  imagePath: string;
+  onTap: () => void;
+}) {
+  const url = partnerPictureUrl(imagePath);
+  return (
+    <button type="button" className="spotlight-marker" aria-label="Spotlight partenaire" onClick={onTap}>
+      <span className="spotlight-marker__halo" aria-hidden="true" />
+      <span
+        className="spotlight-marker__picture"
+        style={url ? { backgroundImage: `url("${url}")` } : undefined}
+      />
+    </button>
+  );
+});

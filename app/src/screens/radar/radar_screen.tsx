@@ -1,0 +1,270 @@
+// The radar tab: the map with the riders, the filter chips, the own-marker and recenter
+// buttons, the visibility legend and the mode switch. Logic lives in RadarScreenState.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  MdLock,
+  MdMyLocation,
+  MdOutlineBrandingWatermark,
+  MdOutlineTwoWheeler,
+  MdPeopleOutline,
+  MdPerson,
+  MdPersonOff,
+  MdPersonOutline,
+  MdPublic,
+} from 'react-icons/md';
+import { useAppServices } from '../../app_services';
+import { DEFAULT_MAP_POINT } from '../../data/rider_documents';
+import { useNavigator, type AppNavigator } from '../../navigation/navigation_context';
+import type { Route } from '../../navigation/navigator';
+import { showMessageBar } from '../../navigation/message_bar';
+import { BackgroundGlow } from '../../widgets/background_glow/background_glow';
+import { DarkMap } from '../../widgets/dark_map/dark_map';
+import { DarkMapController } from '../../widgets/dark_map/dark_map_controller';
+import type { MapMarker, MapPolyline } from '../../widgets/dark_map/dark_map_types';
+import { RadarFilterSheet } from '../../widgets/radar_filter_sheet/radar_filter_sheet';
+import logo from '../../assets/images/logo_detoure.png';
+import type { RadarHandle } from '../main_navigation/radar_handle';
+import { useScreenState } from '../use_screen_state';
+import { chipLabel, FILTER_CHIPS, type ChipSpec } from './radar_chips';
+import type { RadarMarker } from './radar_markers';
+import { RadarMarkerView, SpotlightMapMarker } from './radar_marker_view';
+import type { CameraController, RadarPresenter, SheetHandle } from './radar_ports';
+import { INITIAL_ZOOM, RadarScreenState } from './radar_screen_state';
+import { GenderSheet } from './gender_sheet';
+import { SpotlightSheet } from './spotlight_sheet';
+import './radar_screen.css';
+
+const TRIP_LINE_COLOR = 'rgba(0, 188, 212, 0.6)';
+const TRIP_LINE_WIDTH = 4;
+
+const CHIP_ICONS: Record<NonNullable<ChipSpec['icon']>, ReactNode> = {
+  people: <MdPeopleOutline size={14} />,
+  person: <MdPersonOutline size={14} />,
+  brand: <MdOutlineBrandingWatermark size={14} />,
+  motorcycle: <MdOutlineTwoWheeler size={14} />,
+};
+
+function sheetHandle(route: Route<unknown>): SheetHandle {
+  return {
+    close: () => route.close(),
+    get isOpen() {
+      return route.isOpen;
+    },
+  };
+}
+
+function radarPresenter(navigator: AppNavigator): RadarPresenter {
+  return {
+    openGenderSheet: (onChoose) =>
+      sheetHandle(navigator.openSheet(() => <GenderSheet onChoose={onChoose} />)),
+    openFilterSheet: (request) =>
+      sheetHandle(
+        navigator.openSheet(() => (
+          <RadarFilterSheet
+            mode={request.mode}
+            initialSelection={request.initialSelection}
+            allItems={request.allItems}
+            onApply={request.onApply}
+            onClear={request.onClear}
+          />
+        )),
+      ),
+    openSpotlightSheet: (partner, onItinerary) =>
+      sheetHandle(navigator.openSheet(() => <SpotlightSheet partner={partner} onItinerary={onItinerary} />)),
+    showMessageBar: (text, request = {}) =>
+      showMessageBar(text, { durationMs: request.durationMs, background: request.background, color: '#fff' }),
+  };
+}
+
+/** Opens a link in a new window; false when the browser refused to open one. */
+async function openInNewWindow(url: string): Promise<boolean> {
+  const opened = window.open(url, '_blank');
+  if (!opened) return false;
+  opened.opener = null;
+  return true;
+}
+
+export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
+  const services = useAppServices();
+  const navigator = useNavigator();
+  const [controller] = useState(() => new DarkMapController());
+  const [radar, setRadar] = useState<RadarScreenState | null>(null);
+
+  useEffect(() => {
+    const camera: CameraController = {
+      get zoom() {
+        return controller.zoom ?? INITIAL_ZOOM;
+      },
+      move: (center, zoom) => controller.move(center, zoom),
+    };
+    const state = new RadarScreenState(
+      {
+        db: services.backend.db,
+        auth: services.backend.auth,
+        location: services.location,
+        preferences: services.preferences,
+        foregroundTracking: services.foregroundTracking,
+        now: services.now,
+        openLink: openInNewWindow,
+        mapSearchUrl: services.settings.VITE_MAP_SEARCH_URL,
+        log: (line) => console.log(line),
+      },
+      radarPresenter(navigator),
+      camera,
+    );
+    radarKey.current = state;
+    setRadar(state);
+    state.start();
+    // The profile check waits for the radar's first frame.
+    const frame = requestAnimationFrame(() => requestAnimationFrame(() => state.afterFirstFrame()));
+    return () => {
+      cancelAnimationFrame(frame);
+      if (radarKey.current === state) radarKey.current = null;
+      state.dispose();
+    };
+  }, [services, navigator, controller, radarKey]);
+
+  if (!radar) return <div className="screen radar-screen" />;
+  return <RadarView radar={radar} controller={controller} />;
+}
+
+function RadarView({ radar, controller }: { radar: RadarScreenState; controller: DarkMapController }) {
+  const s = useScreenState(radar);
+  const onRiderTap = useCallback(
+    (riderId: string | null) => riderId && radar._onRiderMarkerTap(riderId),
+    [radar],
+  );
+  const onSpotlightTap = useCallback(() => radar._showSpotlightSheet(), [radar]);
+
+  // One map marker per radar marker object: an unchanged marker keeps the very same element,
+  // so neither React nor the map touch it when another rider changes.
+  const drawn = useRef(new WeakMap<RadarMarker, MapMarker>());
+  const markers = useMemo(
+    () =>
+      s._markers.map((m) => {
+        let mapMarker = drawn.current.get(m);
+        if (!mapMarker) {
+          const content =
+            m.content.kind === 'rider' ? (
+              <RadarMarkerView content={m.content} onTap={onRiderTap} />
+            ) : (
+              <SpotlightMapMarker imagePath={m.content.imagePath} onTap={onSpotlightTap} />
+            );
+          mapMarker = { key: m.key, point: m.point, width: m.width, height: m.height, content };
+          drawn.current.set(m, mapMarker);
+        }
+        return mapMarker;
+      }),
+    [s._markers, onRiderTap, onSpotlightTap],
+  );
+
+  const lines = useMemo<MapPolyline[]>(
+    () =>
+      s._isLive && s._tripPoints.length > 0
+        ? [{ points: s._tripPoints, strokeWidth: TRIP_LINE_WIDTH, color: TRIP_LINE_COLOR }]
+        : [],
+    [s._isLive, s._tripPoints],
+  );
+
+  // The initial centre is read once, when the map is first shown.
+  const [initialCenter] = useState(() => s._homeLocation ?? DEFAULT_MAP_POINT);
+
+  const onChip = (chip: ChipSpec) => {
+    if (chip.mode === 'all' || chip.mode === 'friends') void radar._selectSimpleFilter(chip.mode);
+    else if (chip.mode === 'gender') radar._showGenderFilterSelector();
+    else radar._showFilterSelector(chip.mode);
+  };
+
+  return (
+    <div className="screen radar-screen">
+      <DarkMap
+        controller={controller}
+        initialCenter={initialCenter}
+        initialZoom={INITIAL_ZOOM}
+        markers={markers}
+        lines={lines}
+        onCameraChange={null}
+        interactive
+      />
+      <BackgroundGlow />
+      <div className="radar-screen__header">
+        <img className="radar-screen__logo" src={logo} alt="Virolane" />
+        <span className="radar-screen__status">Radar actif</span>
+      </div>
+      <div className="radar-screen__chips" role="toolbar" aria-label="Filtres">
+        {FILTER_CHIPS.map((chip) => {
+          const active = s._filterMode === chip.mode;
+          return (
+            <button
+              key={chip.mode}
+              type="button"
+              className={`radar-chip${active ? ' radar-chip--active' : ''}${chip.mode === 'gender' ? ' radar-chip--gender' : ''}`}
+              aria-pressed={active}
+              data-mode={chip.mode}
+              onClick={() => onChip(chip)}
+            >
+              {chip.icon && CHIP_ICONS[chip.icon]}
+              <span>{chipLabel(chip, s._filterMode, s._selectedFilterItems, s._genderFilter)}</span>
+            </button>
+          );
+        })}
+      </div>
+      <div className="radar-screen__buttons">
+        <button
+          type="button"
+          id="toggle_me"
+          className="radar-round-button radar-round-button--small"
+          aria-label={s._showMe ? 'Masquer ma position' : 'Afficher ma position'}
+          aria-pressed={s._showMe}
+          onClick={() => void radar._toggleShowMe()}
+        >
+          {s._showMe ? (
+            <MdPerson size={20} color="var(--color-accent)" />
+          ) : (
+            <MdPersonOff size={20} color="rgba(255, 255, 255, 0.38)" />
+          )}
+        </button>
+        <button
+          type="button"
+          id="recenter"
+          className="radar-round-button"
+          aria-label="Recentrer"
+          onClick={() => void radar._determinePosition()}
+        >
+          <MdMyLocation size={24} color="var(--color-accent)" />
+        </button>
+      </div>
+      <div className="radar-screen__legend" data-live={s._isLive}>
+        {s._isLive ? (
+          <>
+            <MdLock size={12} color="rgba(255, 255, 255, 0.54)" />
+            <span style={{ color: 'rgba(255, 255, 255, 0.54)' }}>Visible seulement par tes amis</span>
+          </>
+        ) : (
+          <>
+            <MdPublic size={12} color="var(--color-accent)" />
+            <span style={{ color: 'rgba(255, 255, 255, 0.7)' }}>Position publique sur le radar</span>
+          </>
+        )}
+      </div>
+      <div className="radar-mode-switch" role="group" aria-label="Mode">
+        <button
+          type="button"
+          className={`radar-mode-switch__half${s._isLive ? '' : ' radar-mode-switch__half--public'}`}
+          aria-pressed={!s._isLive}
+          onClick={() => void radar._stopLiveMode()}
+        >
+          RENCONTRE
+        </button>
+        <button
+          type="button"
+          className={`radar-mode-switch__half${s._isLive ? ' radar-mode-switch__half--live' : ''}`}
+          aria-pressed={s._isLive}
+          onClick={() => void radar._startLiveMode()}
+        >
+          LIVE AMIS
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -75,7 +75,8 @@ export class RuleSet {
   }
 
   canWrite(auth: Auth, change: WriteChange): boolean {
-    const kind: WriteKind = change.before === null ? 'create' : change.after === null ? 'delete' : 'update';
+    // Deleting a missing document is still a delete.
+    const kind: WriteKind = change.after === null ? 'delete' : change.before === null ? 'create' : 'update';
     return this.#matches(change.path).some(
       ({ rule, params }) =>
         rule.write?.({

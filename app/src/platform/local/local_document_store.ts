@@ -10,6 +10,7 @@ import {
   decodeQueryResultDocs,
   encodeClientMessage,
   encodeDocumentData,
+  parseDocumentPath,
   parseServerMessage,
   type ClientMessage,
   type ClientRequest,
@@ -263,10 +264,28 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   #addListener(listener: Listener): Unsubscribe {
-    if (this.#state === 'closed') {
-      const error = new StoreError('unavailable', 'The document store was closed');
-      queueMicrotask(() => listener.onError(error));
-      return () => {};
+    let refusal: StoreError | null = null;
+    if (this.#state === 'closed') refusal = new StoreError('unavailable', 'The document store was closed');
+    else {
+      // A bad path or query is refused here, through onError like every listener failure.
+      try {
+        encodeClientMessage(
+          listener.kind === 'doc'
+            ? { type: 'listenDoc', id: 0, path: listener.path }
+            : { type: 'listenQuery', id: 0, query: listener.query },
+        );
+        if (listener.kind === 'doc') parseDocumentPath(listener.path);
+      } catch (error) {
+        refusal = asStoreError(error);
+      }
+    }
+    if (refusal) {
+      const error = refusal;
+      let active = true;
+      queueMicrotask(() => active && listener.onError(error));
+      return () => {
+        active = false;
+      };
     }
     this.#listeners.add(listener);
     if (this.#state === 'ready') this.#subscribe(listener);

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { RuleSet } from './rule_set';
+import type { QueryContext, WriteContext } from './types';
+import { usersRule } from './users';
+
+const lea = { uid: 'lea' };
+const marc = { uid: 'marc' };
+
+describe('RuleSet matching', () => {
+  const seen: WriteContext[] = [];
+  const queries: QueryContext[] = [];
+  const rules = new RuleSet([
+    {
+      match: 'users/{uid}/trips/{tripId}',
+      read: ({ auth, params }) => auth?.uid === params.uid,
+      write: (ctx) => {
+        seen.push(ctx);
+        return ctx.auth?.uid === ctx.params.uid;
+      },
+      query: (ctx) => {
+        queries.push(ctx);
+        return ctx.auth?.uid === ctx.params.uid;
+      },
+    },
+    { match: 'rides/{rideId}', read: () => true },
+  ]);
+
+  it('binds wildcards to the path segments', () => {
+    expect(rules.canWrite(lea, { path: 'users/lea/trips/t1', before: null, after: { a: 1 } })).toBe(true);
+    expect(seen.at(-1)).toMatchObject({ params: { uid: 'lea', tripId: 't1' }, kind: 'create' });
+    expect(rules.canWrite(marc, { path: 'users/lea/trips/t1', before: null, after: { a: 1 } })).toBe(false);
+  });
+
+  it.each([
+    [{ a: 1 }, { a: 2 }, 'update'],
+    [{ a: 1 }, null, 'delete'],
+    [null, null, 'delete'],
+    [null, { a: 1 }, 'create'],
+  ] as const)('tells the kind of write from before %j and after %j', (before, after, kind) => {
+    rules.canWrite(lea, { path: 'users/lea/trips/t1', before, after });
+    expect(seen.at(-1)?.kind).toBe(kind);
+  });
+
+  it('checks a query against the collection, with the parent wildcards only', () => {
+    expect(rules.canQuery(lea, { collection: 'users/lea/trips', filters: [] })).toBe(true);
+    expect(queries.at(-1)?.params).toEqual({ uid: 'lea' });
+    expect(rules.canQuery(marc, { collection: 'users/lea/trips', filters: [] })).toBe(false);
+  });
+
+  it.each([
+    ['a path of another depth', () => rules.canRead(lea, 'users/lea', null)],
+    ['a collection with no rule', () => rules.canRead(lea, 'pings/p1', null)],
+    ['a missing write check', () => rules.canWrite(lea, { path: 'rides/r1', before: null, after: {} })],
+    ['a missing query check', () => rules.canQuery(lea, { collection: 'rides', filters: [] })],
+  ])('refuses %s', (_name, check) => {
+    expect(check()).toBe(false);
+  });
+
+  it.each(['users', 'users/{uid}/trips', 'users/{u-id}', 'users/x{uid}'])(
+    'refuses the pattern %s',
+    (match) => {
+      expect(() => new RuleSet([{ match }])).toThrow();
+    },
+  );
+});
+
+describe('users rule', () => {
+  const rules = new RuleSet([usersRule]);
+
+  it('lets every signed-in rider read and list riders, and nobody else', () => {
+    expect(rules.canRead(marc, 'users/lea', { displayName: 'Léa' })).toBe(true);
+    expect(rules.canQuery(marc, { collection: 'users', filters: [] })).toBe(true);
+    expect(rules.canRead(null, 'users/lea', { displayName: 'Léa' })).toBe(false);
+    expect(rules.canQuery(null, { collection: 'users', filters: [] })).toBe(false);
+  });
+
+  it.each([
+    [lea, true],
+    [marc, false],
+    [null, false],
+  ])('lets %j write users/lea: %s', (auth, allowed) => {
+    for (const [before, after] of [
+      [null, { a: 1 }],
+      [{ a: 1 }, { a: 2 }],
+      [{ a: 1 }, null],
+    ] as const) {
+      expect(rules.canWrite(auth, { path: 'users/lea', before, after })).toBe(allowed);
+    }
+  });
+});

@@ -1,0 +1,380 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openEngine } from '../../../../server/src/engine';
+import type { Account, AuthPort } from '../../platform/auth';
+import {
+  collection,
+  database,
+  getDocs,
+  Timestamp,
+  type Database,
+  type DocumentStore,
+  type WriteData,
+} from '../../platform/database';
+import type {
+  ForegroundTrackingHost,
+  LiveServiceStartParams,
+  NotificationPermissionState,
+  ServiceRequestResult,
+} from '../../platform/foreground_tracking';
+import { pathLengthMeters, type LatLng } from '../../lib/geo_distance';
+import { LIVE_SERVICE_START } from '../../services/live_foreground_config';
+import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
+import { ScreenState } from '../screen_state';
+import {
+  _finishAndArchiveTrip,
+  startLiveMode,
+  stopLiveMode,
+  type LiveTrackingDeps,
+  type LiveTrackingTarget,
+  type LiveTripFields,
+} from './radar_live_tracking';
+
+const T0 = new Date(2025, 5, 14, 9, 30).getTime();
+const MIN = 60_000;
+const ME: Account = { uid: 'me', displayName: 'Max', photoURL: null };
+
+/** A two-point northward route whose length is the double nearest `km` from above (or exactly it). */
+function routeOf(km: number, side: 'above' | 'below' = 'above'): LatLng[] {
+  const at = (lat: number) => [
+    { latitude: 0, longitude: 0 },
+    { latitude: lat, longitude: 0 },
+  ];
+  let lo = 0;
+  let hi = 0.5;
+  for (let i = 0; i < 200; i++) {
+    const mid = (lo + hi) / 2;
+    if (pathLengthMeters(at(mid)) / 1000 < km) lo = mid;
+    else hi = mid;
+  }
+  return at(side === 'above' ? hi : lo);
+}
+const kmOf = (route: LatLng[]) => pathLengthMeters(route) / 1000;
+
+/** The radar as live mode sees it: a state with its trip fields and a publish log. */
+class FakeRadar extends ScreenState<LiveTripFields> implements LiveTrackingTarget {
+  readonly events: string[] = [];
+  constructor() {
+    super({
+      _isLive: false,
+      _tripPoints: [],
+      _tripAltitudes: [],
+      _tripStartTime: null,
+      _maxSpeed: 0,
+      _currentPosition: null,
+    });
+  }
+  update(patch: Partial<LiveTripFields>): void {
+    this.setState(patch);
+  }
+  publishCurrentPosition(): void {
+    this.events.push(`publish isLive=${this.state._isLive}`);
+  }
+  /** Stands for one state update of the radar's listeners. */
+  append(point: LatLng, altitude: number): void {
+    this.setState({
+      _tripPoints: [...this.state._tripPoints, point],
+      _tripAltitudes: [...this.state._tripAltitudes, altitude],
+    });
+  }
+}
+
+/** A tracking host that answers like the platform's: one service at a time. */
+class RecordingHost implements ForegroundTrackingHost {
+  running = false;
+  permission: NotificationPermissionState = 'granted';
+  constructor(private readonly events: string[]) {}
+  async init() {}
+  configure() {}
+  async checkNotificationPermission() {
+    return this.permission;
+  }
+  async requestNotificationPermission() {
+    this.events.push('request notification permission');
+    return 'denied' as const;
+  }
+  async startService(params: LiveServiceStartParams): Promise<ServiceRequestResult> {
+    this.events.push(`start ${params.notificationTitle}`);
+    if (this.running) return { success: false, error: new Error('already running') };
+    this.running = true;
+    return { success: true };
+  }
+  async stopService(): Promise<ServiceRequestResult> {
+    this.events.push('stop');
+    if (!this.running) return { success: false, error: new Error('not running') };
+    this.running = false;
+    return { success: true };
+  }
+  async isRunningService() {
+    return this.running;
+  }
+  addTaskDataCallback() {}
+  removeTaskDataCallback() {}
+}
+
+const engines: { close(): void }[] = [];
+afterEach(() => {
+  for (const e of engines.splice(0)) e.close();
+});
+
+function setup(options: { account?: Account | null; failWrites?: boolean } = {}) {
+  const clock = { now: T0 };
+  const engine = openEngine({ file: ':memory:', now: () => Timestamp.fromMillis(clock.now) });
+  engines.push(engine);
+  const added: { collection: string; data: WriteData }[] = [];
+  // The engine, with its adds recorded (and refused when asked).
+  const store: DocumentStore = {
+    getDocument: (p) => engine.getDocument(p),
+    runQuery: (q) => engine.runQuery(q),
+    setDocument: (p, d, o) => engine.setDocument(p, d, o),
+    updateDocument: (p, d) => engine.updateDocument(p, d),
+    addDocument: (c, d) => {
+      added.push({ collection: c, data: d });
+      return options.failWrites ? Promise.reject(new Error('réseau coupé')) : engine.addDocument(c, d);
+    },
+    deleteDocument: (p) => engine.deleteDocument(p),
+    listenDocument: (p, n, e) => engine.listenDocument(p, n, e),
+    listenQuery: (q, n, e) => engine.listenQuery(q, n, e),
+  };
+  const db: Database = database(store);
+  const radar = new FakeRadar();
+  const host = new RecordingHost(radar.events);
+  const logs: string[] = [];
+  const summaries: RideSummaryInput[] = [];
+  const account = options.account === undefined ? ME : options.account;
+  const auth = { currentAccount: () => account } as AuthPort;
+  const deps: LiveTrackingDeps = {
+    db,
+    auth,
+    foregroundTracking: host,
+    now: () => clock.now,
+    log: (line) => logs.push(line),
+    openRideSummary: (input) => {
+      summaries.push(input);
+      radar.events.push('summary');
+    },
+  };
+  const trips = async () => (await getDocs(collection(db, 'users', 'me', 'trips'))).docs.map((d) => d.data());
+  return { clock, radar, host, logs, summaries, deps, trips, added };
+}
+
+describe('starting live mode ("LIVE AMIS")', () => {
+  it('sets live mode, the start time and a zero maximum, starts the service, then publishes', async () => {
+    const t = setup();
+    t.radar.update({ _maxSpeed: 50 });
+    await startLiveMode(t.radar, t.deps);
+    expect(t.radar.state).toMatchObject({ _isLive: true, _tripStartTime: T0, _maxSpeed: 0 });
+    expect(t.radar.events).toEqual(['start 🔴 LIVE ACTIF', 'publish isLive=true']);
+  });
+
+  it('asks for the notification permission when it is not granted, and starts all the same when refused', async () => {
+    const t = setup();
+    t.host.permission = 'default';
+    await startLiveMode(t.radar, t.deps);
+    expect(t.radar.events).toEqual([
+      'request notification permission',
+      'start 🔴 LIVE ACTIF',
+      'publish isLive=true',
+    ]);
+    expect(t.host.running).toBe(true);
+  });
+
+  it('on a second tap restarts the clock and maximum, keeps the points, and ignores the failed start', async () => {
+    const t = setup();
+    await startLiveMode(t.radar, t.deps);
+    t.radar.append({ latitude: 44.8, longitude: -0.57 }, 10);
+    t.radar.update({ _maxSpeed: 90 });
+    t.clock.now = T0 + 5 * MIN;
+    await startLiveMode(t.radar, t.deps);
+    expect(t.radar.state).toMatchObject({ _isLive: true, _tripStartTime: T0 + 5 * MIN, _maxSpeed: 0 });
+    expect(t.radar.state._tripPoints).toHaveLength(1);
+    expect(t.radar.events.at(-1)).toBe('publish isLive=true');
+  });
+
+  it('uses the service start parameters', async () => {
+    const t = setup();
+    let seen: LiveServiceStartParams | null = null;
+    t.host.startService = async (p) => {
+      seen = p;
+      return { success: true };
+    };
+    await startLiveMode(t.radar, t.deps);
+    expect(seen).toEqual(LIVE_SERVICE_START);
+    expect(LIVE_SERVICE_START).toMatchObject({
+      serviceId: 256,
+      serviceTypes: [4],
+      notificationText: 'Enregistrement du trajet...',
+    });
+  });
+});
+
+describe('stopping live mode ("RENCONTRE")', () => {
+  it('in public mode archives nothing, stops the service (an ignored failure) and republishes', async () => {
+    const t = setup();
+    await stopLiveMode(t.radar, t.deps);
+    expect(t.radar.events).toEqual(['stop', 'publish isLive=false']);
+    expect(t.summaries).toEqual([]);
+    expect(await t.trips()).toEqual([]);
+    expect(t.logs).toEqual([]);
+  });
+
+  it('measures, shows and archives a ride, then resets and stops in that order', async () => {
+    const t = setup();
+    await startLiveMode(t.radar, t.deps);
+    const route = routeOf(2.5);
+    route.forEach((p, i) => t.radar.append(p, 100 + i * 10));
+    t.radar.update({ _maxSpeed: 88 });
+    t.clock.now = T0 + 10 * MIN + 30_000;
+    await stopLiveMode(t.radar, t.deps);
+
+    expect(t.radar.events).toEqual([
+      'start 🔴 LIVE ACTIF',
+      'publish isLive=true',
+      'summary',
+      'stop',
+      'publish isLive=false',
+    ]);
+    expect(t.summaries).toEqual([
+      {
+        route,
+        altitudes: [100, 110],
+        distanceKm: kmOf(route),
+        durationMs: 10 * MIN + 30_000,
+        avgSpeed: kmOf(route) / (10 / 60),
+        maxSpeed: 88,
+        startTime: T0,
+      },
+    ]);
+    expect(t.added.map((a) => a.collection)).toEqual(['users/me/trips']);
+    expect(Object.keys(t.added[0].data)).toEqual([
+      'points',
+      'distanceKm',
+      'durationMinutes',
+      'avgSpeed',
+      'maxSpeed',
+      'startTime',
+      'endTime',
+    ]);
+    const [trip] = await t.trips();
+    expect(trip).toMatchObject({ distanceKm: kmOf(route), durationMinutes: 10, maxSpeed: 88 });
+    expect((trip.startTime as Timestamp).toMillis()).toBe(T0);
+    expect(trip.endTime).toBeInstanceOf(Timestamp);
+    expect(t.logs).toEqual([`✅ Trajet archivé : ${kmOf(route).toFixed(1)} km`]);
+    expect(t.radar.state).toMatchObject({
+      _isLive: false,
+      _tripPoints: [],
+      _tripAltitudes: [],
+      _tripStartTime: null,
+      _maxSpeed: 0,
+    });
+  });
+
+  it('drops a position that arrives while the archive write is pending, from both lists', async () => {
+    const t = setup();
+    await startLiveMode(t.radar, t.deps);
+    for (const p of routeOf(1.5)) t.radar.append(p, 0);
+    const stopping = stopLiveMode(t.radar, t.deps);
+    // The trip state is already empty; a service message appends while the write is pending.
+    expect(t.radar.state._tripPoints).toEqual([]);
+    t.radar.append({ latitude: 45, longitude: 1 }, 33);
+    await stopping;
+    expect(t.radar.state._tripPoints).toEqual([]);
+    expect(t.radar.state._tripAltitudes).toEqual([]);
+    expect(await t.trips()).toHaveLength(1);
+  });
+});
+
+describe('_finishAndArchiveTrip', () => {
+  async function finish(route: LatLng[], over: { startTime?: number | null; durationMs?: number } = {}) {
+    const t = setup();
+    t.radar.update({ _isLive: true, _tripStartTime: over.startTime === undefined ? T0 : over.startTime });
+    route.forEach((p) => t.radar.append(p, 0));
+    t.clock.now = T0 + (over.durationMs ?? 20 * MIN);
+    await _finishAndArchiveTrip(t.radar, t.deps);
+    return { ...t, stored: await t.trips() };
+  }
+
+  it.each([
+    [
+      'one point',
+      [{ latitude: 44, longitude: 0 }],
+      false,
+      false,
+      '⚠️ Trajet trop court (0.00 km), non archivé.',
+    ],
+    [
+      'just under 0.1 km',
+      routeOf(0.1, 'below'),
+      false,
+      false,
+      '⚠️ Trajet trop court (0.10 km), non archivé.',
+    ],
+    ['just over 0.1 km', routeOf(0.1, 'above'), true, false, '⚠️ Trajet trop court (0.10 km), non archivé.'],
+    ['0.5 km', routeOf(0.5), true, false, '⚠️ Trajet trop court (0.50 km), non archivé.'],
+    ['exactly 1.0 km', routeOf(1.0), true, true, '✅ Trajet archivé : 1.0 km'],
+  ])('%s: summary %s, archived %s', async (_name, route, summary, archived, log) => {
+    if (_name === 'exactly 1.0 km') expect(kmOf(route)).toBe(1);
+    const t = await finish(route);
+    expect(t.summaries).toHaveLength(summary ? 1 : 0);
+    expect(t.stored).toHaveLength(archived ? 1 : 0);
+    expect(t.logs).toEqual([log]);
+    expect(t.radar.state._tripPoints).toEqual([]);
+  });
+
+  it('with no start time: zero duration and speed, the summary starts now, the document has a null start', async () => {
+    const t = await finish(routeOf(3), { startTime: null, durationMs: 7 * MIN });
+    expect(t.summaries[0]).toMatchObject({
+      durationMs: 0,
+      avgSpeed: 0,
+      startTime: T0 + 7 * MIN,
+      altitudes: [0, 0],
+    });
+    expect(t.stored[0]).toMatchObject({ durationMinutes: 0, avgSpeed: 0, startTime: null });
+  });
+
+  it('a trip of 59 seconds has an average speed of 0', async () => {
+    const t = await finish(routeOf(1.2), { durationMs: 59_000 });
+    expect(t.stored[0]).toMatchObject({ durationMinutes: 0, avgSpeed: 0 });
+  });
+
+  it.each([
+    [90, 20],
+    [119, 30 / (119 / 60)],
+  ])('30 km in %d minutes averages %d km/h', async (minutes, avg) => {
+    const t = await finish(routeOf(30), { durationMs: minutes * MIN });
+    expect(t.stored[0].durationMinutes).toBe(minutes);
+    expect(t.stored[0].avgSpeed as number).toBeCloseTo(avg, 6);
+  });
+
+  it('does nothing without a signed-in rider or without points', async () => {
+    for (const [account, route] of [
+      [null, routeOf(2)],
+      [ME, []],
+    ] as const) {
+      const t = setup({ account });
+      t.radar.update({ _isLive: true, _tripStartTime: T0 });
+      route.forEach((p) => t.radar.append(p, 0));
+      await _finishAndArchiveTrip(t.radar, t.deps);
+      expect([t.summaries, await t.trips(), t.logs]).toEqual([[], [], []]);
+    }
+  });
+
+  it('logs a failed write; the summary stays and the trip is gone', async () => {
+    const t = setup({ failWrites: true });
+    t.radar.update({ _isLive: true, _tripStartTime: T0 });
+    routeOf(2).forEach((p) => t.radar.append(p, 0));
+    await _finishAndArchiveTrip(t.radar, t.deps);
+    expect(t.summaries).toHaveLength(1);
+    expect(t.logs).toEqual(['❌ Erreur archivage trajet : Error: réseau coupé']);
+    expect(t.radar.state._tripPoints).toEqual([]);
+  });
+
+  it('opens no summary once the radar is gone, but still archives', async () => {
+    const t = setup();
+    t.radar.update({ _isLive: true, _tripStartTime: T0 });
+    routeOf(2).forEach((p) => t.radar.append(p, 0));
+    t.radar.dispose();
+    await _finishAndArchiveTrip(t.radar, t.deps);
+    expect(t.summaries).toEqual([]);
+    expect(await t.trips()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,138 @@
+// Live mode on the radar: starting and stopping the tracking service around "LIVE AMIS" and
+// "RENCONTRE", and measuring, showing and archiving the trip when live mode ends.
+import type { AuthPort } from '../../platform/auth';
+import { addDoc, collection, type Database } from '../../platform/database';
+import type { ForegroundTrackingHost } from '../../platform/foreground_tracking';
+import type { PositionFix } from '../../platform/location';
+import type { LatLng } from '../../lib/geo_distance';
+import { measureTrip, shouldArchive, shouldShowSummary, tripDocument } from '../../lib/trip_measurement';
+import { USERS_COLLECTION } from '../../data/rider_documents';
+import { LIVE_SERVICE_START } from '../../services/live_foreground_config';
+import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
+
+export const TRIPS_COLLECTION = 'trips';
+
+/** The radar fields live mode reads and changes. */
+export interface LiveTripFields {
+  _isLive: boolean;
+  _tripPoints: LatLng[];
+  _tripAltitudes: number[];
+  _tripStartTime: number | null;
+  _maxSpeed: number;
+  _currentPosition: PositionFix | null;
+}
+
+/** The radar screen state as live mode sees it. */
+export interface LiveTrackingTarget {
+  readonly mounted: boolean;
+  readonly state: Readonly<LiveTripFields>;
+  /** One state update. */
+  update(patch: Partial<LiveTripFields>): void;
+  /** Publishes `_currentPosition` at once when there is one, without waiting for the write. */
+  publishCurrentPosition(): void;
+}
+
+export interface LiveTrackingDeps {
+  db: Database;
+  auth: AuthPort;
+  foregroundTracking: ForegroundTrackingHost | null;
+  /** Local clock, ms since the epoch. */
+  now: () => number;
+  log: (line: string) => void;
+  /** Pushes the ride summary over the radar without waiting for it to close. */
+  openRideSummary: (input: RideSummaryInput) => void;
+}
+
+/** Asks for the notification permission when needed (the answer does not matter), then starts the service. */
+export async function _startLiveForegroundService(
+  host: ForegroundTrackingHost | null,
+  log: (line: string) => void,
+) {
+  if (!host) return;
+  try {
+    if ((await host.checkNotificationPermission()) !== 'granted') await host.requestNotificationPermission();
+  } catch (error) {
+    log(`⚠️ Permission de notification : ${String(error)}`);
+  }
+  try {
+    // A service already running answers with a failure; the running task simply continues.
+    await host.startService(LIVE_SERVICE_START);
+  } catch (error) {
+    log(`⚠️ Démarrage du suivi live : ${String(error)}`);
+  }
+}
+
+/** Stops the service; when none runs the failure it answers is of no consequence. */
+export async function _stopLiveForegroundService(
+  host: ForegroundTrackingHost | null,
+  log: (line: string) => void,
+) {
+  if (!host) return;
+  try {
+    await host.stopService();
+  } catch (error) {
+    log(`⚠️ Arrêt du suivi live : ${String(error)}`);
+  }
+}
+
+/** Every tap on "LIVE AMIS". */
+export async function startLiveMode(target: LiveTrackingTarget, deps: LiveTrackingDeps): Promise<void> {
+  // The points are kept: a tap while already live restarts only the clock and the maximum speed.
+  target.update({ _isLive: true, _tripStartTime: deps.now(), _maxSpeed: 0 });
+  await _startLiveForegroundService(deps.foregroundTracking, deps.log);
+  target.publishCurrentPosition();
+}
+
+/** Every tap on "RENCONTRE". */
+export async function stopLiveMode(target: LiveTrackingTarget, deps: LiveTrackingDeps): Promise<void> {
+  if (target.state._isLive) await _finishAndArchiveTrip(target, deps);
+  // Positions that came in during the archive write belong to no trip: both lists start empty.
+  target.update({ _isLive: false, _tripStartTime: null, _tripPoints: [], _tripAltitudes: [] });
+  await _stopLiveForegroundService(deps.foregroundTracking, deps.log);
+  target.publishCurrentPosition();
+}
+
+/** Measures the trip, shows it when over 100 m, empties it, and archives it from 1 km on. */
+export async function _finishAndArchiveTrip(
+  target: LiveTrackingTarget,
+  deps: LiveTrackingDeps,
+): Promise<void> {
+  const account = deps.auth.currentAccount();
+  const s = target.state;
+  if (!account || s._tripPoints.length === 0) return;
+
+  const trip = measureTrip(
+    {
+      points: s._tripPoints,
+      altitudes: s._tripAltitudes,
+      startTime: s._tripStartTime,
+      maxSpeed: s._maxSpeed,
+    },
+    deps.now(),
+  );
+
+  if (target.mounted && shouldShowSummary(trip.distanceKm)) {
+    deps.openRideSummary({
+      route: trip.route,
+      altitudes: trip.altitudes.length > 0 ? trip.altitudes : null,
+      distanceKm: trip.distanceKm,
+      durationMs: trip.durationMs,
+      avgSpeed: trip.avgSpeed,
+      maxSpeed: trip.maxSpeed,
+      startTime: trip.start ?? trip.end,
+    });
+  }
+
+  target.update({ _tripPoints: [], _tripAltitudes: [], _tripStartTime: null, _maxSpeed: 0 });
+
+  if (!shouldArchive(trip.distanceKm)) {
+    deps.log(`⚠️ Trajet trop court (${trip.distanceKm.toFixed(2)} km), non archivé.`);
+    return;
+  }
+  try {
+    await addDoc(collection(deps.db, USERS_COLLECTION, account.uid, TRIPS_COLLECTION), tripDocument(trip));
+    deps.log(`✅ Trajet archivé : ${trip.distanceKm.toFixed(1)} km`);
+  } catch (error) {
+    deps.log(`❌ Erreur archivage trajet : ${String(error)}`);
+  }
+}

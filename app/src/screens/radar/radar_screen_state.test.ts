@@ -314,10 +314,9 @@ describe('riders listener and filters', () => {
     expect(t.logs).toContain('🛑 Écoute des riders COUPÉE (Économie)');
   });
 
-  it('skips riders blocked in the private document', async () => {
+  it('drops a rider as soon as the private document blocks them', async () => {
     const t = await withRiders();
     await setDoc(doc(t.db, 'private', 'me'), { blockedUsers: ['b'] });
-    await setDoc(doc(t.db, 'users', 'a'), { uid: 'a', bikeModel: 'Yamaha R1' });
     await settle();
     expect(keys(t.radar)).toEqual(['rider_a', 'spotlight_lyon_demo']);
   });

@@ -94,6 +94,23 @@ function riderDocsOf(snapshot: QuerySnapshot): RiderDoc[] {
   return snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
 }
 
+/** A promise resolved once, with a flag to skip awaiting it afterwards. */
+function latch(): { promise: Promise<void>; resolve(): void; readonly done: boolean } {
+  let resolve!: () => void;
+  let done = false;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return {
+    promise,
+    resolve: () => {
+      done = true;
+      resolve();
+    },
+    get done() {
+      return done;
+    },
+  };
+}
+
 export class RadarScreenState extends ScreenState<RadarState> {
   readonly _mapController: CameraController;
   _ridersSubscription: Cancel | null = null;
@@ -103,6 +120,9 @@ export class RadarScreenState extends ScreenState<RadarState> {
   /** Whether positions/<uid> may hold a precise position that live mode left behind. */
   protected _precisePositionMayExist = true;
   private readonly _friendPositionsListener: FriendPositions;
+  protected _blockedUsers: string[] = [];
+  private readonly _blockedUsersLoaded = latch();
+  private _blockedUsersListening = false;
   private _started = false;
 
   constructor(
@@ -136,6 +156,7 @@ export class RadarScreenState extends ScreenState<RadarState> {
     void this._loadNotificationSettings();
     void this._determinePosition();
     this._setupLocationUpdates();
+    this._listenForBlockedUsers();
     this.startRidersSubscription();
     void this._loadUserHomeCity();
     this._listenForFriends();
@@ -401,19 +422,45 @@ export class RadarScreenState extends ScreenState<RadarState> {
     this.own(stop);
   }
 
+  /**
+   * Follows the rider's owner-only document for `blockedUsers`. A listener instead of a read per
+   * rebuild: a rider's change reaches the map without a round trip, and a new block rebuilds.
+   */
+  protected _listenForBlockedUsers(): void {
+    if (this._blockedUsersListening) return;
+    this._blockedUsersListening = true;
+    const uid = this.uid;
+    if (!uid) {
+      this._blockedUsersLoaded.resolve();
+      return;
+    }
+    const stop = onSnapshot(
+      doc(this.deps.db, PRIVATE_COLLECTION, uid),
+      (snapshot) => {
+        const list = snapshot.get('blockedUsers');
+        const blocked = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : [];
+        const changed = blocked.join('\u0000') !== this._blockedUsers.join('\u0000');
+        this._blockedUsers = blocked;
+        this._blockedUsersLoaded.resolve();
+        if (changed && this.mounted) void this._updateRidersMarkers(this.state._riderDocs);
+      },
+      (error) => {
+        this.deps.log(`⚠️ [DEBUG] Erreur lecture blocages : ${String(error)}`);
+        this._blockedUsersLoaded.resolve();
+      },
+    );
+    this.own(stop);
+  }
+
   /** Rebuilds `_markers` from the given rider documents and the current state. */
   async _updateRidersMarkers(documents: readonly RiderDoc[]): Promise<void> {
     const account = this.deps.auth.currentAccount();
-    let blockedUsers: string[] = [];
-    if (account) {
-      try {
-        const own = await getDoc(doc(this.deps.db, PRIVATE_COLLECTION, account.uid));
-        const list = own.get('blockedUsers');
-        if (Array.isArray(list)) blockedUsers = list.filter((u): u is string => typeof u === 'string');
-      } catch (error) {
-        this.deps.log(`⚠️ [DEBUG] Erreur lecture blocages : ${String(error)}`);
-      }
+    // Until the blocked list is known, no rider is drawn who might be on it.
+    if (!this._blockedUsersLoaded.done) {
+      this._listenForBlockedUsers();
+      await this._blockedUsersLoaded.promise;
     }
+    const blockedUsers = this._blockedUsers;
     if (!this.mounted) return;
     const s = this.state;
     const markers = buildRadarMarkers({

@@ -8,11 +8,12 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
-    // auth-check.html: a bare sign-in check page used by the browser tests, apart from the app.
+    // auth-check.html, map-check.html: bare check pages used by the browser tests, apart from the app.
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         authCheck: fileURLToPath(new URL('./auth-check.html', import.meta.url)),
+        mapCheck: fileURLToPath(new URL('./map-check.html', import.meta.url)),
       },
     },
   },

@@ -123,23 +123,13 @@ export function DarkMap({
     markerLayerRef.current = L.layerGroup().addTo(created);
     lineLayerRef.current = L.layerGroup().addTo(created);
 
-    // A move is a gesture's when it follows the rider's input on the map and is not ours.
-    let gesture = false;
+    // Leaflet moves the camera on its own only for the rider's gestures (drag, fling, pinch,
+    // wheel, double-tap, keys); every other move is one of ours, made with this flag set.
     let programmatic = false;
-    const onInput = () => {
-      gesture = true;
-    };
-    const inputEvents = ['pointerdown', 'touchstart', 'wheel', 'dblclick', 'keydown'] as const;
-    for (const type of inputEvents)
-      container.addEventListener(type, onInput, { capture: true, passive: true });
     const onMove = () => {
-      onCameraChangeRef.current?.(cameraOf(created), gesture && !programmatic);
-    };
-    const onMoveEnd = () => {
-      if (!(created.dragging as L.Handler & { moving(): boolean }).moving()) gesture = false;
+      onCameraChangeRef.current?.(cameraOf(created), !programmatic);
     };
     created.on('move', onMove);
-    created.on('moveend', onMoveEnd);
 
     const view: MapView = {
       camera: () => cameraOf(created),
@@ -157,6 +147,8 @@ export function DarkMap({
 
     // Hidden tabs have no size; when they are shown again the map must measure itself.
     const resizeObserver = new ResizeObserver(() => {
+      const size = created.getSize();
+      if (container.clientWidth === size.x && container.clientHeight === size.y) return;
       programmatic = true;
       try {
         created.invalidateSize({ animate: false });
@@ -170,9 +162,7 @@ export function DarkMap({
     const drawn = drawnRef.current;
     return () => {
       resizeObserver.disconnect();
-      for (const type of inputEvents) container.removeEventListener(type, onInput, { capture: true });
       created.off('move', onMove);
-      created.off('moveend', onMoveEnd);
       controller?.detach(view);
       drawn.clear();
       linesRef.current = [];

@@ -1,0 +1,62 @@
+// Steps of the app shell's journeys: the first-run slides, the local account chooser, the
+// rider's session, and a document client acting with the rider's own rights.
+import type { Page } from '@playwright/test';
+import WebSocket from 'ws';
+import {
+  LocalDocumentStore,
+  type WebSocketConstructor,
+} from '../../app/src/platform/local/local_document_store';
+import { SESSION_STORAGE_KEY } from '../../app/src/platform/local/local_auth';
+
+export async function finishSlides(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'SUIVANT' }).click();
+  await page.getByRole('button', { name: 'SUIVANT' }).click();
+  await page.getByRole('button', { name: "C'EST PARTI !" }).click();
+}
+
+/** Presses the sign-in button and hands back the chooser popup. */
+export async function openChooser(page: Page): Promise<Page> {
+  const popupPromise = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' }).click();
+  const popup = await popupPromise;
+  await popup.waitForLoadState();
+  return popup;
+}
+
+export async function createAccountInChooser(chooser: Page, displayName: string): Promise<void> {
+  await chooser.getByLabel('Nom affiché').fill(displayName);
+  await chooser.getByRole('button', { name: 'Créer le compte' }).click();
+  await chooser.waitForEvent('close');
+}
+
+export interface Session {
+  token: string;
+  account: { uid: string; displayName: string | null };
+}
+
+export async function sessionOf(page: Page): Promise<Session> {
+  const raw = await page.evaluate((key) => localStorage.getItem(key), SESSION_STORAGE_KEY);
+  if (!raw) throw new Error('No session in the page');
+  return JSON.parse(raw) as Session;
+}
+
+/** Signs the page out the way an expired session would: the stored session is dropped. */
+export async function dropSession(page: Page): Promise<void> {
+  await page.evaluate((key) => localStorage.removeItem(key), SESSION_STORAGE_KEY);
+}
+
+/** Everything the page keeps in localStorage, to carry over to another origin. */
+export async function localStorageOf(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+}
+
+/** A document client of the backend signed in with the given session token. */
+export function documentClient(backendUrl: string, token: string): LocalDocumentStore {
+  const url = new URL('/ws', backendUrl);
+  url.protocol = 'ws:';
+  return new LocalDocumentStore({
+    url: url.href,
+    getToken: () => token,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+}

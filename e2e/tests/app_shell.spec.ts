@@ -1,0 +1,127 @@
+// The app's first minutes: the first-run slides, signing in with the account chooser, the tabs,
+// and what a second start or a second sign-in keeps.
+import { Timestamp } from '@virolane/protocol';
+import { expect, test } from '../support/fixtures';
+import {
+  createAccountInChooser,
+  documentClient,
+  dropSession,
+  finishSlides,
+  openChooser,
+  sessionOf,
+} from '../support/app_shell';
+
+test('a first start shows the slides, then sign-in, then the tabs; a second start goes straight to the tabs', async ({
+  page,
+  backend,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'RADAR DES RIDERS' })).toBeVisible();
+  await finishSlides(page);
+
+  await expect(page.getByRole('heading', { name: 'VIROLANE' })).toBeVisible();
+  await expect(page.getByText('LE RADAR DES MOTARDS')).toBeVisible();
+  const chooser = await openChooser(page);
+  await createAccountInChooser(chooser, 'Léa');
+
+  const radarTab = page.getByRole('tab', { name: 'Radar' });
+  await expect(radarTab).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab')).toHaveText(['Radar', 'Paddock', 'Potes', 'Découvrir', 'Garage']);
+
+  // The rider's document was written at sign-in.
+  const session = await sessionOf(page);
+  const db = documentClient(backend.url, session.token);
+  try {
+    const rider = await db.getDocument(`users/${session.account.uid}`);
+    expect(rider.data).toMatchObject({
+      uid: session.account.uid,
+      displayName: 'Léa',
+      photoUrl: '',
+      status: 'ready',
+    });
+  } finally {
+    db.close();
+  }
+
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Radar' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'SUIVANT' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' })).toHaveCount(0);
+});
+
+test('cancelling the chooser leaves the sign-in screen as it was, with no message', async ({ page }) => {
+  await page.goto('/');
+  await finishSlides(page);
+  const before = await page.locator('.auth-gate').innerHTML();
+
+  const chooser = await openChooser(page);
+  await chooser.getByRole('button', { name: 'Annuler' }).click();
+  await chooser.waitForEvent('close');
+
+  // A closed popup is noticed within a poll and a grace period: leave time for a wrong message.
+  await page.waitForTimeout(1500);
+  await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' })).toBeEnabled();
+  expect(await page.locator('.auth-gate').innerHTML()).toBe(before);
+
+  // The button still works after a cancel.
+  const again = await openChooser(page);
+  await createAccountInChooser(again, 'Marc');
+  await expect(page.getByRole('tab', { name: 'Radar' })).toBeVisible();
+});
+
+test('signing in again keeps the rest of the rider document and refreshes the sign-in fields', async ({
+  page,
+  backend,
+}) => {
+  await page.goto('/');
+  await finishSlides(page);
+  await createAccountInChooser(await openChooser(page), 'Léa');
+  await expect(page.getByRole('tab', { name: 'Radar' })).toBeVisible();
+
+  const session = await sessionOf(page);
+  const path = `users/${session.account.uid}`;
+  const db = documentClient(backend.url, session.token);
+  try {
+    await db.setDocument(
+      path,
+      {
+        homeCity: 'Lyon (69002)',
+        isUsernameSet: true,
+        bikes: [
+          { id: '1700000000000', model: 'Yamaha MT-07', photoUrl: '', year: '2021', status: 'Actuelle' },
+        ],
+        status: 'away',
+      },
+      { merge: true },
+    );
+    const firstSeen = (await db.getDocument(path)).data!.lastSeen;
+
+    await dropSession(page);
+    await page.reload();
+    const chooser = await openChooser(page);
+    await chooser.getByRole('button', { name: /Léa/ }).click();
+    await chooser.waitForEvent('close');
+    await expect(page.getByRole('tab', { name: 'Radar' })).toBeVisible();
+
+    await expect
+      .poll(async () => (await db.getDocument(path)).data?.status, { message: 'status refreshed' })
+      .toBe('ready');
+    const rider = (await db.getDocument(path)).data!;
+    expect(rider).toMatchObject({
+      uid: session.account.uid,
+      displayName: 'Léa',
+      photoUrl: '',
+      homeCity: 'Lyon (69002)',
+      isUsernameSet: true,
+      bikes: [{ id: '1700000000000', model: 'Yamaha MT-07', photoUrl: '', year: '2021', status: 'Actuelle' }],
+    });
+    expect(rider.lastSeen).toBeInstanceOf(Timestamp);
+    expect((rider.lastSeen as Timestamp).toMillis()).toBeGreaterThanOrEqual(
+      (firstSeen as Timestamp).toMillis(),
+    );
+    expect(rider.lastSeen).not.toEqual(firstSeen);
+  } finally {
+    db.close();
+  }
+});

@@ -59,44 +59,47 @@ export const ShareRideCard = forwardRef<HTMLDivElement, ShareRideCardProps>(func
   const routeSize = Math.max(0, Math.min(ROUTE_PATH_SIZE, routeBoxW, routeBoxH));
 
   return (
+    // The captured layer is the ground: the card's rounded corners show it in the image.
     <div
       ref={ref}
-      className="share-card"
+      className="share-card-ground"
       style={{ width: cardWidth, height: CARD_HEIGHT }}
       data-testid="share-card"
     >
-      <img
-        className="share-card__background"
-        src={photoUrl ?? DEFAULT_BACKGROUND}
-        alt=""
-        data-testid="share-card-background"
-        data-photo={photoUrl ? 'chosen' : 'default'}
-      />
-      <div className="share-card__shade" />
-      {route.length > 1 && (
-        <div
-          className="share-card__route"
-          style={{
-            left: ROUTE_BOX.side,
-            right: ROUTE_BOX.side,
-            top: ROUTE_BOX.top,
-            bottom: ROUTE_BOX.bottom,
-          }}
-        >
-          <RoutePath route={route} size={routeSize} />
+      <div className="share-card">
+        <img
+          className="share-card__background"
+          src={photoUrl ?? DEFAULT_BACKGROUND}
+          alt=""
+          data-testid="share-card-background"
+          data-photo={photoUrl ? 'chosen' : 'default'}
+        />
+        <div className="share-card__shade" />
+        {route.length > 1 && (
+          <div
+            className="share-card__route"
+            style={{
+              left: ROUTE_BOX.side,
+              right: ROUTE_BOX.side,
+              top: ROUTE_BOX.top,
+              bottom: ROUTE_BOX.bottom,
+            }}
+          >
+            <RoutePath route={route} size={routeSize} />
+          </div>
+        )}
+        <div className="share-card__band" />
+        <div className="share-card__header">
+          <div className="share-card__date">{formatRideDateLine(new Date(startTime))}</div>
+          <div className="share-card__stats">
+            <StatChip label="DISTANCE" value={formatDistanceKm(distanceKm)} />
+            <StatChip label="DURÉE" value={_formatDuration(durationMs)} />
+            <StatChip label="V.MOY" value={formatSpeedKmh(avgSpeed)} />
+            <StatChip label="V.MAX" value={formatSpeedKmh(maxSpeed)} />
+          </div>
         </div>
-      )}
-      <div className="share-card__band" />
-      <div className="share-card__header">
-        <div className="share-card__date">{formatRideDateLine(new Date(startTime))}</div>
-        <div className="share-card__stats">
-          <StatChip label="DISTANCE" value={formatDistanceKm(distanceKm)} />
-          <StatChip label="DURÉE" value={_formatDuration(durationMs)} />
-          <StatChip label="V.MOY" value={formatSpeedKmh(avgSpeed)} />
-          <StatChip label="V.MAX" value={formatSpeedKmh(maxSpeed)} />
-        </div>
+        <img className="share-card__logo" src={LOGO} alt="Virolane" />
       </div>
-      <img className="share-card__logo" src={LOGO} alt="Virolane" />
     </div>
   );
 });

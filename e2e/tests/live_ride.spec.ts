@@ -1,0 +1,236 @@
+// A live ride end to end: Ana taps "LIVE AMIS" and rides 2 km north; her friend Bob's radar
+// shows her in cyan at her precise position; "RENCONTRE" opens the ride summary, the GPX download
+// holds the route, the trip is stored, and Bob no longer sees a precise position.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { startServer, type RunningServer } from '../../server/src/server';
+import { riderDocument } from '../bench/radar_harness';
+import { startFakeElevation, type FakeElevation } from '../fakes/elevation';
+
+const VIEWPORT = { width: 390, height: 844 };
+/** The colour of live friends on the radar. */
+const CYAN = '#00BCD4';
+/** Both riders live in Bordeaux; Ana starts her ride a little north-east of it. */
+const HOME = { latitude: 44.837789, longitude: -0.57918 };
+const START = { latitude: 44.86, longitude: -0.55 };
+/** 40 steps of 0.00045° north: about 2 km. */
+const STEPS = 40;
+const STEP_DEGREES = 0.00045;
+/** Long enough between fixes for the ride to last over a minute (whole-minute average speed). */
+const STEP_MS = 1_600;
+const SPEED_MS = 15;
+
+interface Rider {
+  uid: string;
+  name: string;
+  token: string;
+}
+
+let server: RunningServer;
+let dataDir: string;
+let elevation: FakeElevation;
+
+test.beforeAll(async () => {
+  elevation = await startFakeElevation();
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'virolane-live-'));
+  server = await startServer({
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    appSettings: {
+      // No tile service in tests: the maps show their plain background.
+      VITE_TILE_URL_TEMPLATE: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
+      VITE_SUMMARY_TILE_URL_TEMPLATE: 'http://127.0.0.1:9/{z}/{x}/{y}{r}.png',
+      VITE_ELEVATION_URL: elevation.url,
+    },
+  });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await elevation?.close();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+function createRider(name: string): Rider {
+  const { account } = server.accounts.create(name, null);
+  return { uid: account.uid, name, token: server.tokens.issue(account.uid) };
+}
+
+async function openAs(
+  browser: Browser,
+  rider: Rider,
+  geolocation: typeof START,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    permissions: ['geolocation', 'notifications'],
+    geolocation,
+    acceptDownloads: true,
+  });
+  const session = {
+    token: rider.token,
+    account: { uid: rider.uid, displayName: rider.name, photoURL: null },
+  };
+  await context.addInitScript(
+    ([s]) => {
+      localStorage.setItem('virolane.localSession', s);
+      localStorage.setItem('virolane.hasSeenOnboarding', 'true');
+    },
+    [JSON.stringify(session)],
+  );
+  const page = await context.newPage();
+  await page.goto(server.url);
+  return { context, page };
+}
+
+/** Web Mercator world pixels of a point at zoom 0 (256-pixel tiles). */
+function worldPixels(p: { latitude: number; longitude: number }) {
+  const sin = Math.sin((p.latitude * Math.PI) / 180);
+  return {
+    x: (256 * (p.longitude + 180)) / 360,
+    y: 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)),
+  };
+}
+
+/** Where a rider's marker sits on the page, relative to the map's centre, and its colour. */
+async function markerOf(page: Page, uid: string) {
+  return page.evaluate((id) => {
+    const marker = document.querySelector<HTMLElement>(`[data-rider="${id}"]`);
+    const map = document.querySelector<HTMLElement>('.dark-map__leaflet');
+    if (!marker || !map) return null;
+    const m = marker.getBoundingClientRect();
+    const c = map.getBoundingClientRect();
+    return {
+      dx: m.left + m.width / 2 - (c.left + c.width / 2),
+      dy: m.top + m.height / 2 - (c.top + c.height / 2),
+      color: getComputedStyle(marker).getPropertyValue('--marker-color').trim(),
+    };
+  }, uid);
+}
+
+/** The map scale that puts `p` at the marker's offset from Bob's map centre (his home), or null. */
+function scaleMatching(offset: { dx: number; dy: number }, p: typeof START): number | null {
+  const a = worldPixels(p);
+  const b = worldPixels(HOME);
+  const sx = offset.dx / (a.x - b.x);
+  const sy = offset.dy / (a.y - b.y);
+  return Math.abs(sx - sy) / sy < 0.02 ? sy : null;
+}
+
+test('a live ride is shown to a friend, summarised, exported and archived', async ({ browser }) => {
+  test.setTimeout(240_000);
+  const ana = createRider('Ana');
+  const bob = createRider('Bob');
+  await server.engine.setDocument(`users/${ana.uid}`, riderDocument(ana.uid, 'Ana', HOME));
+  await server.engine.setDocument(`users/${bob.uid}`, riderDocument(bob.uid, 'Bob', HOME));
+  await server.engine.setDocument(`friends/${ana.uid}`, { uids: [bob.uid] });
+  await server.engine.setDocument(`friends/${bob.uid}`, { uids: [ana.uid] });
+
+  const rider = await openAs(browser, ana, START);
+  const friend = await openAs(browser, bob, HOME);
+  const cdp = await rider.context.newCDPSession(rider.page);
+  const moveTo = (i: number) =>
+    cdp.send('Emulation.setGeolocationOverride', {
+      latitude: START.latitude + i * STEP_DEGREES,
+      longitude: START.longitude,
+      accuracy: 5,
+      altitude: 100 + i,
+      speed: SPEED_MS,
+    });
+
+  await moveTo(0);
+  await rider.page.getByRole('button', { name: 'LIVE AMIS' }).click();
+
+  // Bob's radar draws Ana in cyan at her precise position (his map is centred on his home).
+  await expect
+    .poll(async () => (await markerOf(friend.page, ana.uid))?.color, { timeout: 20_000 })
+    .toBe(CYAN);
+  for (let i = 1; i <= STEPS; i++) {
+    await rider.page.waitForTimeout(STEP_MS);
+    await moveTo(i);
+    if (i === STEPS / 2) {
+      const half = { latitude: START.latitude + i * STEP_DEGREES, longitude: START.longitude };
+      await expect
+        .poll(
+          async () => {
+            const m = await markerOf(friend.page, ana.uid);
+            return m && m.color === CYAN ? scaleMatching(m, half) : null;
+          },
+          { timeout: 40_000 },
+        )
+        .not.toBeNull();
+    }
+  }
+  await rider.page.waitForTimeout(STEP_MS);
+
+  await rider.page.getByRole('button', { name: 'RENCONTRE' }).click();
+  const summary = rider.page.getByTestId('ride-summary');
+  await expect(summary.getByText('RÉSUMÉ DE LA BALADE')).toBeVisible();
+  await expect(summary.getByText('Sortie Moto')).toBeVisible();
+  await expect(summary.getByText('2.00 km')).toBeVisible();
+  await expect(summary.getByText('0h 01')).toBeVisible();
+  await expect(summary.getByText('54.0 km/h')).toBeVisible();
+  // 2 km in one whole minute.
+  await expect(summary.getByText(/^12\d\.\d km\/h$/)).toBeVisible();
+  // The recorded altitudes climb 40 m: no lookup, and the profile shows the climb.
+  await expect(summary.getByText('DÉNIVELÉ')).toBeVisible();
+  await expect(summary.getByText('+40m / -0m')).toBeVisible();
+  expect(elevation.requests).toEqual([]);
+  await rider.page.screenshot({ path: test.info().outputPath('ride_summary.png') });
+
+  // The GPX file: headless Chromium has no share sheet, so the same file is downloaded.
+  const downloading = rider.page.waitForEvent('download');
+  await summary.getByRole('button', { name: 'TÉLÉCHARGER LE GPX' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^virolane_\d{8}_\d{4}\.gpx$/);
+  const gpx = await readFile((await download.path())!, 'utf8');
+  expect(
+    gpx.startsWith('<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="Virolane">\n'),
+  ).toBe(true);
+  const lats = [...gpx.matchAll(/<trkpt lat="([^"]+)" lon="([^"]+)"><ele>(\d+)<\/ele><\/trkpt>/g)].map((m) =>
+    Number(m[1]),
+  );
+  expect(lats.length).toBeGreaterThanOrEqual(STEPS + 1);
+  expect(lats[0]).toBeCloseTo(START.latitude, 9);
+  expect(lats.at(-1)).toBeCloseTo(START.latitude + STEPS * STEP_DEGREES, 9);
+  await expect(rider.page.getByText('Fichier GPX partagé !')).toBeVisible();
+
+  // The trip is stored under Ana's trips.
+  const trips = server.engine.query({ collection: `users/${ana.uid}/trips`, filters: [] });
+  expect(trips).toHaveLength(1);
+  expect(trips[0].data.distanceKm as number).toBeCloseTo(2.0, 1);
+  expect(trips[0].data.durationMinutes).toBe(1);
+
+  // Bob no longer sees a precise position: the stored one is gone and Ana's marker is not cyan.
+  await expect.poll(() => server.engine.read(`positions/${ana.uid}`).data, { timeout: 10_000 }).toBeNull();
+  await expect
+    .poll(async () => (await markerOf(friend.page, ana.uid))?.color ?? 'gone', { timeout: 20_000 })
+    .not.toBe(CYAN);
+
+  // The summary's share card sheet opens with the card.
+  await summary.getByRole('button', { name: 'Partager', exact: true }).click();
+  await expect(rider.page.getByText('Partager ta sortie')).toBeVisible();
+  await expect(rider.page.getByTestId('share-card')).toBeVisible();
+  await rider.page.screenshot({ path: test.info().outputPath('share_sheet.png') });
+
+  // The card is rendered at twice its layout size and handed over as a PNG file.
+  const card = (await rider.page.getByTestId('share-card').boundingBox())!;
+  const pngDownloading = rider.page.waitForEvent('download');
+  await rider.page.getByRole('button', { name: "PARTAGER L'IMAGE" }).click();
+  const png = await pngDownloading;
+  expect(png.suggestedFilename()).toMatch(/^virolane_sortie_\d{6}\.png$/);
+  const bytes = await readFile((await png.path())!);
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  // IHDR: width and height as big-endian integers at bytes 16 and 20.
+  expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([
+    2 * Math.round(card.width),
+    2 * Math.round(card.height),
+  ]);
+  await expect(rider.page.getByText('Partager ta sortie')).toBeHidden();
+});

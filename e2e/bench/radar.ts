@@ -63,7 +63,7 @@ async function main(): Promise<void> {
         const pane = box.parentElement!;
         const observer = new MutationObserver((records) => {
           for (const r of records) {
-            for (const node of r.addedNodes) {
+            for (const node of Array.from(r.addedNodes)) {
               if (node instanceof Element) {
                 w.__benchCreated =
                   (w.__benchCreated as number) +

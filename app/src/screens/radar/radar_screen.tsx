@@ -169,14 +169,9 @@ function RadarView({ radar, controller }: { radar: RadarScreenState; controller:
   // The initial centre is read once, when the map is first shown.
   const [initialCenter] = useState(() => s._homeLocation ?? DEFAULT_MAP_POINT);
 
-  const onChip = (chip: ChipSpec) => {
-    if (chip.mode === 'all' || chip.mode === 'friends') void radar._selectSimpleFilter(chip.mode);
-    else if (chip.mode === 'gender') radar._showGenderFilterSelector();
-    else radar._showFilterSelector(chip.mode);
-  };
-
-  return (
-    <div className="screen radar-screen">
+  // The same element while markers and lines are unchanged: other state updates skip the map.
+  const map = useMemo(
+    () => (
       <DarkMap
         controller={controller}
         initialCenter={initialCenter}
@@ -186,6 +181,19 @@ function RadarView({ radar, controller }: { radar: RadarScreenState; controller:
         onCameraChange={null}
         interactive
       />
+    ),
+    [controller, initialCenter, markers, lines],
+  );
+
+  const onChip = (chip: ChipSpec) => {
+    if (chip.mode === 'all' || chip.mode === 'friends') void radar._selectSimpleFilter(chip.mode);
+    else if (chip.mode === 'gender') radar._showGenderFilterSelector();
+    else radar._showFilterSelector(chip.mode);
+  };
+
+  return (
+    <div className="screen radar-screen">
+      {map}
       <BackgroundGlow />
       <div className="radar-screen__header">
         <img className="radar-screen__logo" src={logo} alt="Virolane" />

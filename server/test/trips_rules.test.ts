@@ -95,9 +95,7 @@ describe('users/<uid>/trips', () => {
       'permission-denied',
     );
     const anonymous = database(t.connect(null));
-    expect(await refusal(getDoc(doc(anonymous, 'users', ana.uid, 'trips', tripId)))).toBe(
-      'unauthenticated',
-    );
+    expect(await refusal(getDoc(doc(anonymous, 'users', ana.uid, 'trips', tripId)))).toBe('unauthenticated');
   });
 
   it("refuses a trip written into another rider's history, even a friend's", async () => {

@@ -1,24 +1,8 @@
-// The radar's mandatory profile check and the handle that opens and closes the setup sheet.
+// The radar's mandatory profile check, run once after its first frame.
 import type { AuthPort } from '../../../platform/auth';
 import { USERS_COLLECTION } from '../../../data/rider_documents';
 import { doc, getDoc, type Database } from '../../../platform/database';
-import { ScreenState } from '../../screen_state';
 import { initialSetupStep, isProfileComplete, type SetupStep } from './profile_completeness';
-
-/** Whether the setup sheet is open, and at which step it opened. */
-export class MandatorySetup extends ScreenState<{ openAtStep: SetupStep | null }> {
-  constructor() {
-    super({ openAtStep: null });
-  }
-
-  _showMandatorySetup(initialStep: SetupStep): void {
-    this.setState({ openAtStep: initialStep });
-  }
-
-  close(): void {
-    this.setState({ openAtStep: null });
-  }
-}
 
 export interface CheckHomeCityDeps {
   db: Database;

@@ -8,7 +8,6 @@ import { useAppServices } from '../../../app_services';
 import type { PlacePosition } from '../../../widgets/city_search/city_search_state';
 import { CitySearchWidget } from '../../../widgets/city_search/city_search_widget';
 import { useScreenState } from '../../use_screen_state';
-import type { MandatorySetup } from './mandatory_setup';
 import type { Gender, SetupStep } from './profile_completeness';
 import { ProfileSetupState } from './profile_setup_state';
 import './profile_setup_sheet.css';
@@ -32,25 +31,6 @@ export interface ProfileSetupSheetProps {
   /** The radar's state update with the picked town. */
   onHomeCityPicked(label: string, position: PlacePosition): void;
   onClose(): void;
-}
-
-/** Shows the sheet while the radar's mandatory setup is open. */
-export function MandatorySetupHost({
-  setup,
-  onHomeCityPicked,
-}: {
-  setup: MandatorySetup;
-  onHomeCityPicked: ProfileSetupSheetProps['onHomeCityPicked'];
-}) {
-  const { openAtStep } = useScreenState(setup);
-  if (openAtStep === null) return null;
-  return (
-    <ProfileSetupSheet
-      initialStep={openAtStep}
-      onHomeCityPicked={onHomeCityPicked}
-      onClose={() => setup.close()}
-    />
-  );
 }
 
 /**

@@ -12,7 +12,7 @@ import {
 } from '../../../platform/database';
 import type { HttpClient } from '../../../platform/http';
 import { CitySearchState } from '../../../widgets/city_search/city_search_state';
-import { _checkHomeCity, MandatorySetup } from './mandatory_setup';
+import { _checkHomeCity } from './mandatory_setup';
 import type { SetupStep } from './profile_completeness';
 import { ProfileSetupState } from './profile_setup_state';
 import { FakeAuth } from './test_support';
@@ -31,15 +31,15 @@ function world(store: DocumentStore = openEngine({ file: ':memory:' })) {
 async function checkWith(data: DocumentData | null, mounted = true): Promise<SetupStep | null> {
   const { db, auth } = world();
   if (data) await setDoc(doc(db, 'users', RIDER.uid), data);
-  const setup = new MandatorySetup();
+  let opened: SetupStep | null = null;
   await _checkHomeCity({
     db,
     auth,
     isMounted: () => mounted,
-    showMandatorySetup: (step) => setup._showMandatorySetup(step),
+    showMandatorySetup: (step) => (opened = step),
     log: () => {},
   });
-  return setup.state.openAtStep;
+  return opened;
 }
 
 describe('_checkHomeCity', () => {

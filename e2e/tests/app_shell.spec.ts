@@ -70,6 +70,25 @@ test('cancelling the chooser leaves the sign-in screen as it was, with no messag
   await expect(page.getByRole('tab', { name: 'Radar' })).toBeVisible();
 });
 
+test('a failed sign-in shows the failure with its reason and stays on the sign-in screen', async ({
+  page,
+}) => {
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  // The browser refuses the chooser's window, as a pop-up blocker does.
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  await page.goto('/');
+  await finishSlides(page);
+  await page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' }).click();
+
+  await expect(page.locator('[data-sonner-toast]')).toHaveText(/^Échec de la connexion : .*bloquée/);
+  expect(logs.some((line) => line.startsWith('❌ Erreur Login : '))).toBe(true);
+  await expect(page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' })).toBeEnabled();
+  await expect(page.getByRole('tab')).toHaveCount(0);
+});
+
 test('signing in again keeps the rest of the rider document and refreshes the sign-in fields', async ({
   page,
   backend,

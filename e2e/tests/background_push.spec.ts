@@ -1,0 +1,44 @@
+// The service worker's background handler: a push arriving while no page of the app is shown
+// is logged with its message id; while the app is shown, the page handles its messages itself.
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+
+async function pushChannel(context: BrowserContext, page: Page, origin: string) {
+  const cdp: CDPSession = await context.newCDPSession(page);
+  let registrationId: string | null = null;
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+    const found = e.registrations.find((r) => !r.isDeleted && r.scopeURL === `${origin}/`);
+    if (found) registrationId = found.registrationId;
+  });
+  await cdp.send('ServiceWorker.enable');
+  await expect.poll(() => registrationId).not.toBeNull();
+  return (payload: object) =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId: registrationId!,
+      data: JSON.stringify(payload),
+    });
+}
+
+test('a background push is logged with its message id, a foreground one is left to the page', async ({
+  context,
+  page,
+  backend,
+}) => {
+  const lines: string[] = [];
+  context.on('console', (m) => lines.push(m.text()));
+  const worker = context.waitForEvent('serviceworker');
+  await page.goto('/');
+  await worker;
+  const push = await pushChannel(context, page, backend.url);
+
+  await push({ messageId: 'shown-1', data: { kind: 'ping' } });
+  await page.waitForTimeout(500);
+  expect(lines.filter((l) => l.startsWith('Handling a background message'))).toEqual([]);
+
+  await page.goto('about:blank');
+  await push({ messageId: 'closed-2', data: { kind: 'ping' } });
+  await expect
+    .poll(() => lines.filter((l) => l.startsWith('Handling a background message')))
+    .toContain('Handling a background message: closed-2');
+});

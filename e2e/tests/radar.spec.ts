@@ -1,0 +1,192 @@
+// The radar between riders: another rider is drawn blurred around the home town, never at the
+// phone's position; the brand filter sheet narrows the riders shown.
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { GeoPoint, Timestamp, type DocumentData } from '@virolane/protocol';
+import { blurPoint } from '../../app/src/lib/radar_spread';
+import { fnv1a32 } from '../../app/src/lib/uid_hash';
+import { documentClient, sessionOf } from '../support/app_shell';
+import { expect, test } from '../support/fixtures';
+
+const LYON = { latitude: 45.75, longitude: 4.85 };
+const PARIS = { latitude: 48.8566, longitude: 2.3522 };
+const SPOTLIGHT = { latitude: 45.764, longitude: 4.8357 };
+
+async function riderContext(
+  browser: Browser,
+  baseURL: string,
+  phone: typeof LYON | null,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    ...(phone ? { geolocation: phone, permissions: ['geolocation'] } : {}),
+  });
+  await context.addInitScript(() => localStorage.setItem('virolane.hasSeenOnboarding', 'true'));
+  return context;
+}
+
+/** Signs up through the account chooser and completes the profile, so no setup sheet opens. */
+async function signUpRider(
+  page: Page,
+  backendUrl: string,
+  name: string,
+  profile: DocumentData,
+): Promise<string> {
+  await page.goto('/');
+  const popupPromise = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' }).click();
+  const chooser = await popupPromise;
+  await chooser.getByLabel('Nom affiché').fill(name);
+  await chooser.getByRole('button', { name: 'Créer le compte' }).click();
+  await chooser.waitForEvent('close');
+  const session = await sessionOf(page);
+  const db = documentClient(backendUrl, session.token);
+  try {
+    await db.setDocument(
+      `users/${session.account.uid}`,
+      {
+        uid: session.account.uid,
+        displayName: name,
+        homeCity: 'Lyon (69002)',
+        homeLocation: new GeoPoint(LYON.latitude, LYON.longitude),
+        gender: 'man',
+        isUsernameSet: true,
+        lastSeen: Timestamp.now(),
+        ...profile,
+      },
+      { merge: true },
+    );
+  } finally {
+    db.close();
+  }
+  await page.reload();
+  await expect(page.getByText('Radar actif')).toBeVisible();
+  return session.account.uid;
+}
+
+async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Web Mercator world pixels at zoom 0 (256 px tiles). */
+function project(p: { latitude: number; longitude: number }): { x: number; y: number } {
+  const lat = (p.latitude * Math.PI) / 180;
+  return {
+    x: (256 * (p.longitude + 180)) / 360,
+    y: (256 * (1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI)) / 2,
+  };
+}
+
+const markerBox = (page: Page, uid: string) =>
+  page.locator('.leaflet-marker-icon', { has: page.locator(`.radar-marker[data-rider="${uid}"]`) });
+const spotlightBox = (page: Page) =>
+  page.locator('.leaflet-marker-icon', { has: page.locator('.spotlight-marker') });
+
+test('another rider is drawn blurred around the home town, not at the phone', async ({
+  browser,
+  baseURL,
+}) => {
+  const ana = await riderContext(browser, baseURL!, PARIS);
+  const anaPage = await ana.newPage();
+  const anaUid = await signUpRider(anaPage, baseURL!, 'Ana', { bikeModel: 'Yamaha MT-07' });
+  // Ana's radar publishes her presence from her phone in Paris.
+  await expect
+    .poll(() => anaPage.evaluate(() => document.querySelectorAll('.spotlight-marker').length))
+    .toBe(1);
+
+  const bob = await riderContext(browser, baseURL!, null);
+  const bobPage = await bob.newPage();
+  await signUpRider(bobPage, baseURL!, 'Bob', {});
+
+  const anaMarker = markerBox(bobPage, anaUid);
+  await expect(anaMarker).toHaveCount(1);
+  // The pixel offset from the partner spotlight (a fixed point) to Ana's marker matches the
+  // blurred home-town point at the map's zoom, whichever zoom the map shows.
+  const expected = blurPoint(LYON, fnv1a32(anaUid));
+  await expect(async () => {
+    const a = await centre(anaMarker);
+    const s = await centre(spotlightBox(bobPage));
+    const pa = project(expected);
+    const ps = project(SPOTLIGHT);
+    const scaleX = (a.x - s.x) / (pa.x - ps.x);
+    const scaleY = (a.y - s.y) / (pa.y - ps.y);
+    expect(Math.abs(scaleX / scaleY - 1)).toBeLessThan(0.02);
+    const zoom = Math.log2(scaleX);
+    expect(Math.abs(zoom - Math.round(zoom))).toBeLessThan(0.02);
+  }).toPass();
+
+  // Ana's document carries no precise position for Bob to read.
+  const session = await sessionOf(bobPage);
+  const db = documentClient(baseURL!, session.token);
+  try {
+    const doc = await db.getDocument(`users/${anaUid}`);
+    expect(doc.data).not.toHaveProperty('location');
+    await expect(db.getDocument(`positions/${anaUid}`)).rejects.toMatchObject({ code: 'permission-denied' });
+  } finally {
+    db.close();
+  }
+  await ana.close();
+  await bob.close();
+});
+
+test('the brand filter keeps Yamaha and Ducati riders, then the filter is removed', async ({
+  browser,
+  baseURL,
+}) => {
+  const riders: Record<string, string> = {};
+  for (const [name, bikeModel] of [
+    ['Yan', 'Yamaha MT-07'],
+    ['Dom', 'DUCATI Monster'],
+    ['Hugo', 'Honda CB650R'],
+  ] as const) {
+    const context = await riderContext(browser, baseURL!, null);
+    const page = await context.newPage();
+    riders[name] = await signUpRider(page, baseURL!, name, { bikeModel });
+    await context.close();
+  }
+  const viewer = await riderContext(browser, baseURL!, null);
+  const page = await viewer.newPage();
+  await signUpRider(page, baseURL!, 'Vic', {});
+  const shown = page.locator('.radar-marker');
+  await expect(shown).toHaveCount(3);
+
+  await page.getByRole('button', { name: 'PAR MARQUE' }).click();
+  await expect(page.getByText('FILTRER PAR MARQUE')).toBeVisible();
+  const apply = page.getByRole('button', { name: /^APPLIQUER/ });
+  await expect(apply).toBeDisabled();
+  await page.getByPlaceholder('Rechercher une marque...').fill('   ');
+  await expect(page.locator('.radar-filter-sheet__item')).toHaveCount(32);
+  await page.getByPlaceholder('Rechercher une marque...').fill('yam');
+  await page.getByLabel('Yamaha').check();
+  await page.getByPlaceholder('Rechercher une marque...').fill('duc');
+  await page.getByLabel('Ducati').check();
+  await expect(page.getByText('2 sélectionnés')).toBeVisible();
+  await page.getByRole('button', { name: 'APPLIQUER (2)' }).click();
+
+  await expect(page.getByRole('button', { name: '2 SÉL.' })).toBeVisible();
+  await expect(shown).toHaveCount(2);
+  await expect(page.locator(`.radar-marker[data-rider="${riders.Hugo}"]`)).toHaveCount(0);
+  await expect(page.locator('.spotlight-marker')).toHaveCount(1);
+
+  // The model sheet starts with the brands selected; "Tout effacer" changes only the sheet.
+  await page.getByRole('button', { name: 'PAR MODÈLE' }).click();
+  await expect(page.getByText('2 sélectionnés')).toBeVisible();
+  await page.getByRole('button', { name: 'Tout effacer' }).click();
+  await expect(page.getByText('2 sélectionnés')).toBeHidden();
+  await expect(shown).toHaveCount(2);
+  await page.getByRole('button', { name: 'RETIRER LE FILTRE' }).click();
+  await expect(page.getByRole('button', { name: 'TOUT LE MONDE' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(shown).toHaveCount(3);
+
+  // The gender sheet: women only (nobody here), then TOUS back to everybody.
+  await page.getByRole('button', { name: 'GENRE' }).click();
+  await page.getByRole('button', { name: 'FEMMES MOTARDES' }).click();
+  await expect(page.getByRole('button', { name: 'FEMMES' })).toBeVisible();
+  await expect(shown).toHaveCount(0);
+  await page.getByRole('button', { name: 'FEMMES' }).click();
+  await page.getByRole('button', { name: 'TOUS' }).click();
+  await expect(page.getByRole('button', { name: 'TOUT LE MONDE' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(shown).toHaveCount(3);
+  await viewer.close();
+});

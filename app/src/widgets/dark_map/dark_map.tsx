@@ -19,6 +19,7 @@ export const MAP_ATTRIBUTION = '© OpenStreetMap contributors & CartoDB';
 const MARKER_Z_STEP = 100_000;
 
 export interface DarkMapProps {
+  /** Keep the same controller across redraws: a new one makes a new map. */
   controller?: DarkMapController | null;
   initialCenter: LatLng;
   initialZoom: number;
@@ -200,6 +201,7 @@ export function DarkMap({
     const layer = markerLayerRef.current;
     if (!map || !layer) return;
     const drawn = drawnRef.current;
+    if (plan.duplicateKeys.length > 0) console.warn('⚠️ Clés de marqueurs en double : ', plan.duplicateKeys);
     for (const id of plan.removed) {
       drawn.get(id)?.marker.remove();
       drawn.delete(id);

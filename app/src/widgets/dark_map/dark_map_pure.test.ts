@@ -9,14 +9,17 @@ describe('planMarkers', () => {
     const first = planMarkers(new Set(), [{ key: null }, { key: 'rider_a' }, { key: 'rider_b' }]);
     expect(first.ids).toEqual(['i:0', 'k:rider_a', 'k:rider_b']);
     expect(first.removed).toEqual([]);
+    expect(first.duplicateKeys).toEqual([]);
     // rider_a left, the list reordered: rider_b keeps its identity at another index.
     const next = planMarkers(new Set(first.ids), [{ key: 'rider_b' }, { key: undefined }]);
     expect(next.ids).toEqual(['k:rider_b', 'i:1']);
     expect(next.removed.sort()).toEqual(['i:0', 'k:rider_a']);
   });
 
-  it('refuses two markers with the same key', () => {
-    expect(() => planMarkers(new Set(), [{ key: 'x' }, { key: 'x' }])).toThrow('"x"');
+  it('matches a repeated key by position and reports it', () => {
+    const plan = planMarkers(new Set(), [{ key: 'x' }, { key: 'x' }]);
+    expect(plan.ids).toEqual(['k:x', 'i:1']);
+    expect(plan.duplicateKeys).toEqual(['x']);
   });
 });
 

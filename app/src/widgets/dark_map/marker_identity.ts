@@ -11,17 +11,24 @@ export interface MarkerPlan {
   ids: string[];
   /** Identities drawn before and absent now. */
   removed: string[];
+  /** Keys given to more than one marker: the later ones are matched by position instead. */
+  duplicateKeys: string[];
 }
 
 export function planMarkers(
   previous: ReadonlySet<string>,
   next: readonly Pick<MapMarker, 'key'>[],
 ): MarkerPlan {
-  const ids = next.map(markerIdentity);
   const seen = new Set<string>();
-  for (const id of ids) {
-    if (seen.has(id)) throw new Error(`Two markers share the key "${id.slice(2)}"`);
+  const duplicateKeys: string[] = [];
+  const ids = next.map((marker, index) => {
+    let id = markerIdentity(marker, index);
+    if (seen.has(id)) {
+      duplicateKeys.push(String(marker.key));
+      id = `i:${index}`;
+    }
     seen.add(id);
-  }
-  return { ids, removed: [...previous].filter((id) => !seen.has(id)) };
+    return id;
+  });
+  return { ids, removed: [...previous].filter((id) => !seen.has(id)), duplicateKeys };
 }

@@ -1,23 +1,21 @@
 // The radar tab's state: own position and presence publishing, the riders and friends
 // listeners, the marker rebuilds and the filters. It lives as long as the tab shell of one
 // sign-in; the shell stops and restarts the riders listener on tab changes.
-import { GeoPoint, type DocumentData } from '@virolane/protocol';
-import { collection, doc, getDoc, getDocs, onSnapshot, type QuerySnapshot } from '../../platform/database';
+//
+// Live tracking plugs in through _registerLiveTaskReceiver, _initLiveForegroundTask,
+// _onReceiveLiveTaskData, _startLiveMode and _stopLiveMode; the profile and push setup
+// through _loadNotificationSettings, _checkHomeCity and _showMandatorySetup.
+import type { DocumentData } from '@virolane/protocol';
+import { collection, doc, getDoc, getDocs, onSnapshot } from '../../platform/database';
 import type { PositionFix } from '../../platform/location';
-import type { LatLng } from '../../lib/geo_distance';
 import { _allBikeModels, _getRadarFilterBrands } from '../../data/bike_models';
-import { FRIENDS_COLLECTION, PRIVATE_COLLECTION, USERS_COLLECTION } from '../../data/rider_documents';
+import { FRIENDS_COLLECTION, USERS_COLLECTION } from '../../data/rider_documents';
 import { LIVE_FOREGROUND_OPTIONS } from '../../services/live_foreground_config';
 import { ScreenState, type Cancel } from '../screen_state';
+import { BlockedUsers } from './radar_blocked_users';
 import { FriendPositions } from './radar_friend_positions';
-import {
-  buildRadarMarkers,
-  reuseUnchangedMarkers,
-  type FilterMode,
-  type Gender,
-  type RadarMarker,
-  type RiderDoc,
-} from './radar_markers';
+import { initialRadarState, latLngOf, riderDocsOf, type RadarState } from './radar_state_model';
+import { buildRadarMarkers, reuseUnchangedMarkers, type RiderDoc } from './radar_markers';
 import type { CameraController, GenderChoice, RadarDeps, RadarPresenter } from './radar_ports';
 import { presenceWriteDue, removePrecisePosition, writePresence } from './radar_presence';
 import { _checkHomeCity } from './profile_setup/mandatory_setup';
@@ -34,82 +32,7 @@ export const NO_FIX_MESSAGE = "Localisation en cours d'acquisition...";
 export const NO_FIX_MESSAGE_MS = 2000;
 export const NO_FIX_MESSAGE_BACKGROUND = '#333333';
 
-export interface RadarState {
-  _currentPosition: PositionFix | null;
-  _isLive: boolean;
-  _maxSpeed: number;
-  _showMe: boolean;
-  _markers: RadarMarker[];
-  _tripPoints: LatLng[];
-  _tripAltitudes: number[];
-  /** Milliseconds since the epoch, local clock. */
-  _tripStartTime: number | null;
-  _homeCity: string | null;
-  _homeLocation: LatLng | null;
-  _friendUids: string[];
-  _notificationsEnabled: boolean;
-  _riderDocs: RiderDoc[];
-  _isListeningRiders: boolean;
-  _filterMode: FilterMode;
-  _selectedFilterItems: string[];
-  _genderFilter: Gender | null;
-  /** Precise positions of friends, from their positions documents. */
-  _friendPositions: ReadonlyMap<string, LatLng>;
-  /** The rider whose marker was tapped, for the profile sheet. */
-  _riderProfile: { rider: DocumentData & { uid: string }; isFriend: boolean } | null;
-  /** The step the mandatory setup sheet opens at; null while it is not needed. */
-  _mandatorySetupStep: SetupStep | null;
-}
-
-export function initialRadarState(): RadarState {
-  return {
-    _currentPosition: null,
-    _isLive: false,
-    _maxSpeed: 0,
-    _showMe: false,
-    _markers: [],
-    _tripPoints: [],
-    _tripAltitudes: [],
-    _tripStartTime: null,
-    _homeCity: null,
-    _homeLocation: null,
-    _friendUids: [],
-    _notificationsEnabled: true,
-    _riderDocs: [],
-    _isListeningRiders: true,
-    _filterMode: 'all',
-    _selectedFilterItems: [],
-    _genderFilter: null,
-    _friendPositions: new Map(),
-    _riderProfile: null,
-    _mandatorySetupStep: null,
-  };
-}
-
-function latLngOf(value: unknown): LatLng | null {
-  return value instanceof GeoPoint ? { latitude: value.latitude, longitude: value.longitude } : null;
-}
-
-function riderDocsOf(snapshot: QuerySnapshot): RiderDoc[] {
-  return snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
-}
-
-/** A promise resolved once, with a flag to skip awaiting it afterwards. */
-function latch(): { promise: Promise<void>; resolve(): void; readonly done: boolean } {
-  let resolve!: () => void;
-  let done = false;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return {
-    promise,
-    resolve: () => {
-      done = true;
-      resolve();
-    },
-    get done() {
-      return done;
-    },
-  };
-}
+export { initialRadarState, type RadarState } from './radar_state_model';
 
 export class RadarScreenState extends ScreenState<RadarState> {
   readonly _mapController: CameraController;
@@ -120,9 +43,7 @@ export class RadarScreenState extends ScreenState<RadarState> {
   /** Whether positions/<uid> may hold a precise position that live mode left behind. */
   protected _precisePositionMayExist = true;
   private readonly _friendPositionsListener: FriendPositions;
-  protected _blockedUsers: string[] = [];
-  private readonly _blockedUsersLoaded = latch();
-  private _blockedUsersListening = false;
+  protected readonly _blockedUsers: BlockedUsers;
   private _started = false;
 
   constructor(
@@ -138,6 +59,10 @@ export class RadarScreenState extends ScreenState<RadarState> {
       void this._updateRidersMarkers(this.state._riderDocs);
     });
     this.own(() => this._friendPositionsListener.stop());
+    this._blockedUsers = new BlockedUsers(deps.db, deps.log, () => {
+      if (this.mounted) void this._updateRidersMarkers(this.state._riderDocs);
+    });
+    this.own(() => this._blockedUsers.stop());
     this.own(() => this._ridersSubscription?.());
   }
 
@@ -422,45 +347,20 @@ export class RadarScreenState extends ScreenState<RadarState> {
     this.own(stop);
   }
 
-  /**
-   * Follows the rider's owner-only document for `blockedUsers`. A listener instead of a read per
-   * rebuild: a rider's change reaches the map without a round trip, and a new block rebuilds.
-   */
+  /** Follows `blockedUsers` in the rider's owner-only document; a change rebuilds the markers. */
   protected _listenForBlockedUsers(): void {
-    if (this._blockedUsersListening) return;
-    this._blockedUsersListening = true;
-    const uid = this.uid;
-    if (!uid) {
-      this._blockedUsersLoaded.resolve();
-      return;
-    }
-    const stop = onSnapshot(
-      doc(this.deps.db, PRIVATE_COLLECTION, uid),
-      (snapshot) => {
-        const list = snapshot.get('blockedUsers');
-        const blocked = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : [];
-        const changed = blocked.join('\u0000') !== this._blockedUsers.join('\u0000');
-        this._blockedUsers = blocked;
-        this._blockedUsersLoaded.resolve();
-        if (changed && this.mounted) void this._updateRidersMarkers(this.state._riderDocs);
-      },
-      (error) => {
-        this.deps.log(`⚠️ [DEBUG] Erreur lecture blocages : ${String(error)}`);
-        this._blockedUsersLoaded.resolve();
-      },
-    );
-    this.own(stop);
+    this._blockedUsers.listen(this.uid);
   }
 
   /** Rebuilds `_markers` from the given rider documents and the current state. */
   async _updateRidersMarkers(documents: readonly RiderDoc[]): Promise<void> {
     const account = this.deps.auth.currentAccount();
     // Until the blocked list is known, no rider is drawn who might be on it.
-    if (!this._blockedUsersLoaded.done) {
+    if (!this._blockedUsers.loaded) {
       this._listenForBlockedUsers();
-      await this._blockedUsersLoaded.promise;
+      await this._blockedUsers.ready;
     }
-    const blockedUsers = this._blockedUsers;
+    const blockedUsers = this._blockedUsers.uids;
     if (!this.mounted) return;
     const s = this.state;
     const markers = buildRadarMarkers({

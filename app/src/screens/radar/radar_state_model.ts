@@ -1,0 +1,67 @@
+// The radar tab's state fields and their initial values, with small readers of documents.
+import { GeoPoint, type DocumentData } from '@virolane/protocol';
+import type { QuerySnapshot } from '../../platform/database';
+import type { PositionFix } from '../../platform/location';
+import type { LatLng } from '../../lib/geo_distance';
+import type { FilterMode, Gender, RadarMarker, RiderDoc } from './radar_markers';
+import type { SetupStep } from './profile_setup/profile_completeness';
+
+export interface RadarState {
+  _currentPosition: PositionFix | null;
+  _isLive: boolean;
+  _maxSpeed: number;
+  _showMe: boolean;
+  _markers: RadarMarker[];
+  _tripPoints: LatLng[];
+  _tripAltitudes: number[];
+  /** Milliseconds since the epoch, local clock. */
+  _tripStartTime: number | null;
+  _homeCity: string | null;
+  _homeLocation: LatLng | null;
+  _friendUids: string[];
+  _notificationsEnabled: boolean;
+  _riderDocs: RiderDoc[];
+  _isListeningRiders: boolean;
+  _filterMode: FilterMode;
+  _selectedFilterItems: string[];
+  _genderFilter: Gender | null;
+  /** Precise positions of friends, from their positions documents. */
+  _friendPositions: ReadonlyMap<string, LatLng>;
+  /** The rider whose marker was tapped, for the profile sheet. */
+  _riderProfile: { rider: DocumentData & { uid: string }; isFriend: boolean } | null;
+  /** The step the mandatory setup sheet opens at; null while it is not needed. */
+  _mandatorySetupStep: SetupStep | null;
+}
+
+export function initialRadarState(): RadarState {
+  return {
+    _currentPosition: null,
+    _isLive: false,
+    _maxSpeed: 0,
+    _showMe: false,
+    _markers: [],
+    _tripPoints: [],
+    _tripAltitudes: [],
+    _tripStartTime: null,
+    _homeCity: null,
+    _homeLocation: null,
+    _friendUids: [],
+    _notificationsEnabled: true,
+    _riderDocs: [],
+    _isListeningRiders: true,
+    _filterMode: 'all',
+    _selectedFilterItems: [],
+    _genderFilter: null,
+    _friendPositions: new Map(),
+    _riderProfile: null,
+    _mandatorySetupStep: null,
+  };
+}
+
+export function latLngOf(value: unknown): LatLng | null {
+  return value instanceof GeoPoint ? { latitude: value.latitude, longitude: value.longitude } : null;
+}
+
+export function riderDocsOf(snapshot: QuerySnapshot): RiderDoc[] {
+  return snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
+}

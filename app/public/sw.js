@@ -20,10 +20,20 @@ function payloadOf(event) {
   }
 }
 
-/** Whether a page of the app is visible: then the page itself handles the message. */
-async function appIsInForeground() {
+async function visibleWindows() {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  return windows.some((client) => client.visibilityState === 'visible');
+  return windows.filter((client) => client.visibilityState === 'visible');
+}
+
+/**
+ * While the app is shown, its pages handle the message: the Firebase Messaging SDK of the page
+ * hears pushes only as this message from its service worker.
+ */
+function forwardToPages(windows, payload) {
+  const message = { ...(payload && typeof payload === 'object' ? payload : {}) };
+  message.messageType = 'push-received';
+  message.isFirebaseMessaging = true;
+  for (const client of windows) client.postMessage(message);
 }
 
 async function _firebaseMessagingBackgroundHandler(payload) {
@@ -46,8 +56,10 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 self.addEventListener('push', (event) => {
   event.waitUntil(
     (async () => {
-      if (await appIsInForeground()) return;
-      await _firebaseMessagingBackgroundHandler(payloadOf(event));
+      const payload = payloadOf(event);
+      const windows = await visibleWindows();
+      if (windows.length > 0) forwardToPages(windows, payload);
+      else await _firebaseMessagingBackgroundHandler(payload);
     })(),
   );
 });

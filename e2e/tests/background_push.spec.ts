@@ -1,5 +1,6 @@
 // The service worker's background handler: a push arriving while no page of the app is shown
-// is logged with its message id; while the app is shown, the page handles its messages itself.
+// is logged with its message id; while the app is shown, it is handed to the page (in the form
+// the Firebase Messaging SDK of the page listens for).
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 
@@ -20,7 +21,7 @@ async function pushChannel(context: BrowserContext, page: Page, origin: string) 
     });
 }
 
-test('a background push is logged with its message id, a foreground one is left to the page', async ({
+test('a background push is logged with its message id, a foreground one is handed to the page', async ({
   context,
   page,
   backend,
@@ -30,10 +31,29 @@ test('a background push is logged with its message id, a foreground one is left 
   const worker = context.waitForEvent('serviceworker');
   await page.goto('/');
   await worker;
+  await page.evaluate(() => {
+    const w = window as unknown as { heard: unknown[] };
+    w.heard = [];
+    navigator.serviceWorker.addEventListener('message', (e) => w.heard.push(e.data));
+  });
   const push = await pushChannel(context, page, backend.url);
 
-  await push({ messageId: 'shown-1', data: { kind: 'ping' } });
-  await page.waitForTimeout(500);
+  await push({
+    fcmMessageId: 'shown-1',
+    data: { kind: 'ping' },
+    notification: { title: 'V', body: 'Salut' },
+  });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { heard: unknown[] }).heard))
+    .toEqual([
+      {
+        fcmMessageId: 'shown-1',
+        data: { kind: 'ping' },
+        notification: { title: 'V', body: 'Salut' },
+        messageType: 'push-received',
+        isFirebaseMessaging: true,
+      },
+    ]);
   expect(lines.filter((l) => l.startsWith('Handling a background message'))).toEqual([]);
 
   await page.goto('about:blank');

@@ -144,3 +144,33 @@ test('signing in again keeps the rest of the rider document and refreshes the si
     db.close();
   }
 });
+
+test('the slides follow a swipe, and their indicator with them', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'RADAR DES RIDERS' })).toBeInViewport();
+  const indicators = page.getByRole('tablist', { name: 'Diapositives' }).getByRole('tab');
+  await expect(indicators.nth(0)).toHaveAttribute('aria-selected', 'true');
+
+  await page.mouse.move(320, 400);
+  await page.mouse.down();
+  await page.mouse.move(40, 400, { steps: 12 });
+  await page.mouse.up();
+  await expect(page.getByRole('heading', { name: 'TA POSITION, TON CHOIX' })).toBeInViewport({ ratio: 1 });
+  await expect(indicators.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: 'SUIVANT' })).toBeVisible();
+});
+
+test('the back button closes the open sheet and keeps the rider in the app', async ({ page }) => {
+  await page.goto('/');
+  await finishSlides(page);
+  await createAccountInChooser(await openChooser(page), 'Léa');
+  await expect(page.getByRole('tab', { name: 'Radar' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'GENRE' }).click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Radar' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+});

@@ -6,6 +6,7 @@ import type { ForegroundTrackingHost } from '../../platform/foreground_tracking'
 import type { LocationPort } from '../../platform/location';
 import type { PreferencesPort } from '../../platform/preferences';
 import type { LatLng } from '../../lib/geo_distance';
+import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
 import type { FilterMode, Gender } from './radar_markers';
 import type { PartnerView } from './spotlight_partner';
 
@@ -58,6 +59,8 @@ export interface RadarPresenter {
   openFilterSheet(request: FilterSheetRequest): SheetHandle;
   openSpotlightSheet(partner: PartnerView, onItinerary: () => void): SheetHandle;
   showMessageBar(text: string, request?: MessageBarRequest): void;
+  /** Pushes the ride summary over the radar, without waiting for it to close. */
+  openRideSummary(input: RideSummaryInput): void;
 }
 
 export type { Unsubscribe };

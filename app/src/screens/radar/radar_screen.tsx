@@ -24,6 +24,7 @@ import type { MapMarker, MapPolyline } from '../../widgets/dark_map/dark_map_typ
 import { RadarFilterSheet } from '../../widgets/radar_filter_sheet/radar_filter_sheet';
 import logo from '../../assets/images/logo_detoure.png';
 import type { RadarHandle } from '../main_navigation/radar_handle';
+import { openRideSummary } from '../ride_summary_screen/ride_summary_screen';
 import { useScreenState } from '../use_screen_state';
 import { chipLabel, FILTER_CHIPS, type ChipSpec } from './radar_chips';
 import type { RadarMarker } from './radar_markers';
@@ -73,6 +74,7 @@ function radarPresenter(navigator: AppNavigator): RadarPresenter {
       sheetHandle(navigator.openSheet(() => <SpotlightSheet partner={partner} onItinerary={onItinerary} />)),
     showMessageBar: (text, request = {}) =>
       showMessageBar(text, { durationMs: request.durationMs, background: request.background, color: '#fff' }),
+    openRideSummary: (input) => openRideSummary(navigator, input),
   };
 }
 

@@ -17,6 +17,13 @@ import { FriendPositions } from './radar_friend_positions';
 import { initialRadarState, latLngOf, riderDocsOf, type RadarState } from './radar_state_model';
 import { buildRadarMarkers, reuseUnchangedMarkers, type RiderDoc } from './radar_markers';
 import type { CameraController, GenderChoice, RadarDeps, RadarPresenter } from './radar_ports';
+import {
+  _finishAndArchiveTrip,
+  startLiveMode,
+  stopLiveMode,
+  type LiveTrackingDeps,
+  type LiveTrackingTarget,
+} from './radar_live_tracking';
 import { presenceWriteDue, removePrecisePosition, writePresence } from './radar_presence';
 import { _checkHomeCity } from './profile_setup/mandatory_setup';
 import type { SetupStep } from './profile_setup/profile_completeness';
@@ -128,14 +135,45 @@ export class RadarScreenState extends ScreenState<RadarState> {
 
   /** Every tap on "LIVE AMIS". */
   async _startLiveMode(): Promise<void> {
-    this.setState({ _isLive: true });
-    this._publishCurrentPosition();
+    await startLiveMode(this._liveTracking(), this._liveTrackingDeps());
   }
 
   /** Every tap on "RENCONTRE". */
   async _stopLiveMode(): Promise<void> {
-    this.setState({ _isLive: false });
-    this._publishCurrentPosition();
+    await stopLiveMode(this._liveTracking(), this._liveTrackingDeps());
+  }
+
+  /** Measures, shows and archives the trip; run by the stop sequence while live. */
+  _finishAndArchiveTrip(): Promise<void> {
+    return _finishAndArchiveTrip(this._liveTracking(), this._liveTrackingDeps());
+  }
+
+  /** This state as live mode sees it. */
+  private _liveTracking(): LiveTrackingTarget {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the target reads the live state
+    const radar = this;
+    return {
+      get mounted() {
+        return radar.mounted;
+      },
+      get state() {
+        return radar.state;
+      },
+      update: (patch) => this.setState(patch),
+      publishCurrentPosition: () => this._publishCurrentPosition(),
+    };
+  }
+
+  private _liveTrackingDeps(): LiveTrackingDeps {
+    const { db, auth, foregroundTracking, now, log } = this.deps;
+    return {
+      db,
+      auth,
+      foregroundTracking,
+      now,
+      log,
+      openRideSummary: (input) => this.ui.openRideSummary(input),
+    };
   }
 
   /** Publishes `_currentPosition` at once, unthrottled; without one, still drops the precise position. */

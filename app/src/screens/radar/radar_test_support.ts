@@ -12,6 +12,7 @@ import type {
   RadarPresenter,
   SheetHandle,
 } from './radar_ports';
+import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
 import type { PartnerView } from './spotlight_partner';
 
 export class ScriptedLocation implements LocationPort {
@@ -101,6 +102,10 @@ export class RecordingPresenter implements RadarPresenter {
   }
   showMessageBar(text: string, request: { durationMs?: number; background?: string } = {}) {
     this.messages.push({ text, ...request });
+  }
+  summaries: RideSummaryInput[] = [];
+  openRideSummary(input: RideSummaryInput) {
+    this.summaries.push(input);
   }
 }
 

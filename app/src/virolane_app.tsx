@@ -17,8 +17,8 @@ export function VirolaneApp({ services }: { services: AppServices }) {
     <AppServicesContext.Provider value={services}>
       <NavigationHost>
         <MainNavigation />
+        <MessageBarHost />
       </NavigationHost>
-      <MessageBarHost />
     </AppServicesContext.Provider>
   );
 }

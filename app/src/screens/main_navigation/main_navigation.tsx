@@ -2,6 +2,7 @@
 // redraw from the state class.
 import { useEffect, useState } from 'react';
 import { useAppServices } from '../../app_services';
+import { useMessageBarAboveBottomBar } from '../../navigation/message_bar';
 import { AuthGate } from '../auth_gate/auth_gate';
 import { DiscoveryScreen } from '../discovery/discovery_screen';
 import { FriendsManagerScreen } from '../friends_manager/friends_manager_screen';
@@ -11,7 +12,7 @@ import { PaddockScreen } from '../paddock/paddock_screen';
 import { useScreenState } from '../use_screen_state';
 import { chooseRootScreen, MainNavigationState, type MainNavigationFields } from './main_navigation_state';
 import { RadarTab } from './radar_tab';
-import { TabBar } from './tab_bar';
+import { TAB_BAR_HEIGHT_PX, TabBar } from './tab_bar';
 import './main_navigation.css';
 
 export function MainNavigation() {
@@ -38,6 +39,7 @@ export function MainNavigation() {
 
 function TabShell({ state, fields }: { state: MainNavigationState; fields: MainNavigationFields }) {
   const current = fields._currentIndex;
+  useMessageBarAboveBottomBar(TAB_BAR_HEIGHT_PX);
   // All five are created together and kept alive; only the selected one is displayed.
   const pages = [
     <RadarTab key="radar" radarKey={state._radarKey} />,

@@ -29,6 +29,8 @@ export const TABS: readonly TabDestination[] = [
 ];
 
 const ICON_SIZE = 24;
+/** The bar with the 8 px space above it, safe area excluded. */
+export const TAB_BAR_HEIGHT_PX = 88;
 
 export interface TabBarProps {
   currentIndex: number;

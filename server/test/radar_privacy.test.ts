@@ -99,6 +99,16 @@ describe('private/<uid>', () => {
   });
 });
 
+describe('friends/<uid>', () => {
+  it('is read by its owner only', async () => {
+    expect((await anaDb.getDocument(`friends/${ana.uid}`)).data).toEqual({ uids: [bob.uid] });
+    expect(await refusal(eveDb.getDocument(`friends/${ana.uid}`))).toBe('permission-denied');
+    expect(await refusal(eveDb.setDocument(`friends/${ana.uid}`, { uids: [eve.uid] }))).toBe(
+      'permission-denied',
+    );
+  });
+});
+
 describe('the radar going live and back', () => {
   it('gives the precise position to the friend only while live; the stranger never receives it', async () => {
     const location = new ScriptedLocation();
@@ -117,6 +127,22 @@ describe('the radar going live and back', () => {
       new RecordingPresenter(),
       new FakeCamera(),
     );
+    const bobRadar = new RadarScreenState(
+      {
+        db: database(bobDb),
+        auth: new StaticAuth({ uid: bob.uid, displayName: 'Bob', photoURL: null }),
+        location: new ScriptedLocation(),
+        preferences: new MemoryPreferences(),
+        foregroundTracking: null,
+        now: () => Date.now(),
+        openLink: async () => false,
+        mapSearchUrl: 'https://maps.test',
+        log: () => {},
+      },
+      new RecordingPresenter(),
+      new FakeCamera(),
+    );
+    bobRadar.start();
     const friend = watch(bobDb, `positions/${ana.uid}`);
     const stranger = watch(eveDb, `positions/${ana.uid}`);
     const strangerUsers: DocumentSnapshotData[] = [];
@@ -132,8 +158,16 @@ describe('the radar going live and back', () => {
       await expect
         .poll(() => friend.seen.at(-1))
         .toMatchObject({ data: { location: new GeoPoint(45.2, 4.8) } });
+      // Bob's own radar draws Ana precisely, in the live friends' colour.
+      expect(bobRadar.state._friendUids).toEqual([ana.uid]);
+      await expect
+        .poll(() => bobRadar.state._markers.find((m) => m.key === `rider_${ana.uid}`)?.point)
+        .toEqual({ latitude: 45.2, longitude: 4.8 });
       await radar._stopLiveMode();
       await expect.poll(() => friend.seen.at(-1)).toMatchObject({ data: null });
+      await expect
+        .poll(() => bobRadar.state._markers.find((m) => m.key === `rider_${ana.uid}`)?.point)
+        .not.toEqual({ latitude: 45.2, longitude: 4.8 });
       await expect.poll(() => strangerUsers.at(-1)?.data?.isLive).toBe(false);
       await settle();
       expect(stranger.seen).toHaveLength(1);
@@ -141,6 +175,7 @@ describe('the radar going live and back', () => {
       expect(strangerUsers.some((s) => s.data !== null && 'location' in s.data)).toBe(false);
     } finally {
       radar.dispose();
+      bobRadar.dispose();
       friend.stop();
       stranger.stop();
       stopUsers();

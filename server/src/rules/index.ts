@@ -4,6 +4,7 @@ import { RuleSet } from './rule_set';
 import type { DocumentReader, PathRule } from './types';
 import { chatsReadRule } from './chats';
 import { friendRequestsReadRule } from './friend_requests';
+import { friendsReadRule } from './friends';
 import { positionsRule } from './positions';
 import { privateRule } from './private';
 import { tripsRule } from './trips';
@@ -16,6 +17,7 @@ export const COLLECTION_RULES: readonly PathRule[] = [
   tripsRule,
   chatsReadRule,
   friendRequestsReadRule,
+  friendsReadRule,
 ];
 
 /** `reader` lets rules look at other stored documents (a rider's friends list, for instance). */

@@ -41,7 +41,7 @@ export interface TabBarProps {
 
 export function TabBar({ currentIndex, hasUnreadChat, friendRequestCount, onSelect }: TabBarProps) {
   return (
-    <nav className="tab-bar" aria-label="Navigation principale">
+    <nav className="tab-bar" role="tablist" aria-label="Navigation principale">
       {TABS.map((tab, index) => (
         <_buildNavItem
           key={tab.label}

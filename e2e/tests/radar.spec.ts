@@ -190,3 +190,29 @@ test('the brand filter keeps Yamaha and Ducati riders, then the filter is remove
   await expect(shown).toHaveCount(3);
   await viewer.close();
 });
+
+test.describe('partner spotlight', () => {
+  test.use({ backendEnv: { VITE_MAP_SEARCH_URL: 'http://127.0.0.1:1' } });
+
+  test('the sheet presents the partner and hands its address to the map search', async ({
+    browser,
+    baseURL,
+  }) => {
+    const context = await riderContext(browser, baseURL!, null);
+    const page = await context.newPage();
+    await signUpRider(page, baseURL!, 'Sam', {});
+    await page.locator('.spotlight-marker').dispatchEvent('click');
+    await expect(page.getByText('ZE VURUVOR AV AVIVOZ')).toBeVisible();
+    await expect(page.getByText('SPOTLIGHT PARTENAIRE')).toBeVisible();
+    await expect(page.getByText('Place Bellecour, 69002 Lyon')).toBeVisible();
+    await expect(page.locator('.spotlight-carousel__dot')).toHaveCount(3);
+    // Nothing listens on the map search host: the request the new window makes is what counts.
+    const request = context.waitForEvent('request', (r) => r.url().includes('/maps/search/'));
+    await page.getByRole('button', { name: "VOIR L'ITINÉRAIRE" }).click();
+    expect((await request).url()).toBe(
+      'http://127.0.0.1:1/maps/search/?api=1&query=Place%20Bellecour%2C%2069002%20Lyon',
+    );
+    await expect(page.getByText('SPOTLIGHT PARTENAIRE')).toBeHidden();
+    await context.close();
+  });
+});

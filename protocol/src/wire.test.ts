@@ -44,6 +44,7 @@ describe('client messages', () => {
     },
     { type: 'query', id: 9, query: { collection: 'rides', filters: [] } },
     { type: 'unlisten', id: 7 },
+    { type: 'registerPush', id: 10, token: 'A'.repeat(43) },
   ])('round-trip: $type', (message) => {
     expect(parseClientMessage(encodeClientMessage(message))).toEqual(message);
   });
@@ -106,8 +107,20 @@ describe('server messages', () => {
     expect(parsed.type === 'querySnapshot' && parsed.changes[0].doc.data.at).toEqual(new Timestamp(1, 0));
   });
 
+  it('decodes a push message', () => {
+    const text = JSON.stringify({
+      type: 'push',
+      message: { messageId: 'm1', title: 'V !', data: { kind: 'ping' } },
+    });
+    expect(parseServerMessage(text)).toEqual({
+      type: 'push',
+      message: { messageId: 'm1', title: 'V !', data: { kind: 'ping' } },
+    });
+  });
+
   it.each([
     ['an unknown type', '{"type":"boom"}'],
+    ['a push message without id', '{"type":"push","message":{"title":"x"}}'],
     ['an unknown error code', '{"type":"error","id":1,"code":"teapot","message":"x"}'],
     [
       'a change with a bad document',

@@ -34,6 +34,8 @@ import type { WriteData } from './values';
  */
 export const MAX_CLIENT_MESSAGE_BYTES = 2 * 1024 * 1024;
 export const MAX_TOKEN_LENGTH = 1024;
+/** A browser's push token: random bytes in base64url. */
+export const PUSH_TOKEN_PATTERN = /^[A-Za-z0-9_-]{32,256}$/;
 
 export const STORE_ERROR_CODES = [
   'permission-denied',
@@ -57,7 +59,9 @@ export type ClientMessage =
   | { type: 'delete'; id: number; path: string }
   | { type: 'listenDoc'; id: number; path: string }
   | { type: 'listenQuery'; id: number; query: QuerySpec }
-  | { type: 'unlisten'; id: number };
+  | { type: 'unlisten'; id: number }
+  /** Push messages for this browser's token come down this connection from now on. */
+  | { type: 'registerPush'; id: number; token: string };
 
 /** Requests answered by `result` or `error` (everything but unlisten). */
 export type ClientRequest = Exclude<ClientMessage, { type: 'unlisten' }>;
@@ -89,6 +93,13 @@ const clientShape = z.discriminatedUnion('type', [
   z.object({ type: z.literal('listenDoc'), id: requestId, path: pathString }).strict(),
   z.object({ type: z.literal('listenQuery'), id: requestId, query: z.unknown() }).strict(),
   z.object({ type: z.literal('unlisten'), id: requestId }).strict(),
+  z
+    .object({
+      type: z.literal('registerPush'),
+      id: requestId,
+      token: z.string().regex(PUSH_TOKEN_PATTERN, 'push token must be 32 to 256 base64url characters'),
+    })
+    .strict(),
 ]);
 
 /** A refused message: the id it carried (null when none could be read) and why. */
@@ -143,6 +154,7 @@ export function parseClientMessage(text: string): ClientMessage {
     switch (m.type) {
       case 'auth':
       case 'unlisten':
+      case 'registerPush':
         return m;
       case 'get':
       case 'delete':
@@ -198,11 +210,12 @@ export function encodeClientMessage(m: ClientMessage): string {
 
 // ---- server -> client ----
 
-/** What a push message carries (the push channel of a later change). */
+/** A push message sent to a browser's token, delivered while the app is open. */
 export interface PushPayload {
+  messageId: string;
   title?: string;
   body?: string;
-  data: Record<string, string>;
+  data?: Record<string, string>;
 }
 
 export type ServerMessage =
@@ -229,9 +242,10 @@ const serverShape = z.discriminatedUnion('type', [
       type: z.literal('push'),
       message: z
         .object({
-          title: z.string().max(1024).optional(),
+          messageId: z.string().min(1).max(256),
+          title: z.string().max(8192).optional(),
           body: z.string().max(8192).optional(),
-          data: z.record(z.string(), z.string()),
+          data: z.record(z.string(), z.string().max(8192)).optional(),
         })
         .strict(),
     })

@@ -18,6 +18,8 @@ export interface ServerConfig {
   appDir: string;
   /** Settings handed to the app through /config.json: every VITE_* variable. */
   appSettings: Record<string, string>;
+  /** PUSH_SECRET: enables the loopback-only push send endpoint. */
+  pushSecret: string | undefined;
 }
 
 export class ConfigError extends Error {
@@ -58,5 +60,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     appDir: path.join(REPO_ROOT, 'app', 'dist'),
     appSettings: appSettingsFrom(env),
+    pushSecret: env.PUSH_SECRET && env.PUSH_SECRET !== '' ? env.PUSH_SECRET : undefined,
   };
 }

@@ -10,6 +10,7 @@ async function main(): Promise<void> {
     host: config.host,
     appDir: config.appDir,
     appSettings: config.appSettings,
+    pushSecret: config.pushSecret,
   });
   console.log(`📁 Données : ${config.dataDir}`);
   console.log(`✅ Virolane est prêt : ${server.url}`);

@@ -15,6 +15,8 @@ import { staticFiles } from './http/static_files';
 import { attachRealtime, type RealtimeServer } from './realtime/ws_server';
 import { defaultRules, type RuleSet } from './rules';
 import { openServerDb } from './server_db';
+import { PushRegistry } from './push/push_registry';
+import { pushRoutes } from './push/push_endpoint';
 import { FileStore } from './storage/file_store';
 import { storageRoutes } from './storage/routes';
 
@@ -34,6 +36,8 @@ export interface ServerOptions {
   rules?: RuleSet;
   /** Wall clock in milliseconds (tokens, accounts, files). */
   now?: () => number;
+  /** Bearer secret of the loopback-only push send endpoint; without it the endpoint is off. */
+  pushSecret?: string;
 }
 
 export interface RunningServer {
@@ -45,6 +49,7 @@ export interface RunningServer {
   readonly accounts: AccountStore;
   readonly tokens: TokenSigner;
   readonly realtime: RealtimeServer;
+  readonly push: PushRegistry;
   close(): Promise<void>;
 }
 
@@ -71,6 +76,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const auth = authRoutes(accounts, tokens);
   const storage = storageRoutes(files, auth.accountForToken);
+  const push = new PushRegistry();
+  const pushSend = pushRoutes(push, options.pushSecret);
   const serveApp = staticFiles(options.appDir ?? path.join(REPO_ROOT, 'app', 'dist'));
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -83,6 +90,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     if (await auth.handle(req, res, pathname)) return;
     if (await storage.handle(req, res, pathname, url.searchParams)) return;
+    if (await pushSend.handle(req, res, pathname)) return;
     await serveApp(req, res);
   }
 
@@ -98,6 +106,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store: engine,
     rules,
     verifyToken: (token) => auth.accountForToken(token)?.uid ?? null,
+    push,
   });
 
   const host = options.host ?? DEFAULT_HOST;
@@ -120,6 +129,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     accounts,
     tokens,
     realtime,
+    push,
     close() {
       closing ??= (async () => {
         await realtime.close();

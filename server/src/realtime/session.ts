@@ -9,12 +9,14 @@ import {
   encodeDocumentSnapshot,
   errorMessage,
   parseClientMessage,
+  pushMessage,
   querySnapshotMessage,
   resultMessage,
   MAX_CLIENT_MESSAGE_BYTES,
   type ClientMessage,
   type DocumentSnapshotData,
   type ClientRequest,
+  type PushPayload,
   type StoreErrorCode,
 } from '@virolane/protocol';
 import type { WebSocket } from 'ws';
@@ -37,6 +39,13 @@ export interface SessionDeps {
   rules: RuleSet;
   /** The uid a session token belongs to, or null when it is invalid, expired or unknown. */
   verifyToken(token: string): string | null;
+  /** Where browsers' push tokens are registered; without it, registration is refused. */
+  push?: PushChannels;
+}
+
+export interface PushChannels {
+  /** Delivers the token's messages until the returned function is called. */
+  register(token: string, deliver: (message: PushPayload) => void): () => void;
 }
 
 function denied(what: string): StoreError {
@@ -46,6 +55,7 @@ function denied(what: string): StoreError {
 export class Session {
   #auth: Auth = null;
   readonly #listeners = new Map<number, Unsubscribe>();
+  #unregisterPush: (() => void) | null = null;
   #closed = false;
 
   constructor(
@@ -89,6 +99,8 @@ export class Session {
 
   close(): void {
     this.#closed = true;
+    this.#unregisterPush?.();
+    this.#unregisterPush = null;
     for (const stop of this.#listeners.values()) stop();
     this.#listeners.clear();
   }
@@ -204,6 +216,15 @@ export class Session {
         this.#listeners.get(m.id)?.();
         this.#listeners.delete(m.id);
         return;
+      case 'registerPush': {
+        const push = this.deps.push;
+        if (!push) throw new StoreError('unavailable', 'Push messages are not available on this server');
+        // One token per connection: a new registration replaces the previous one.
+        this.#unregisterPush?.();
+        this.#unregisterPush = push.register(m.token, (message) => this.#send(pushMessage(message)));
+        this.#send(resultMessage(m.id, null));
+        return;
+      }
     }
   }
 

@@ -14,6 +14,8 @@ export const MAX_FRAME_BYTES = 4 * MAX_CLIENT_MESSAGE_BYTES;
 
 export interface RealtimeServer {
   readonly sessions: ReadonlySet<Session>;
+  /** Cuts every connection at once, as a network failure would; clients reconnect. */
+  dropAll(): void;
   close(): Promise<void>;
 }
 
@@ -58,6 +60,9 @@ export function attachRealtime(http: HttpServer, deps: SessionDeps): RealtimeSer
 
   return {
     sessions,
+    dropAll: () => {
+      for (const ws of wss.clients) ws.terminate();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(heartbeat);

@@ -6,11 +6,14 @@ import type { AppSettings } from '../settings';
 import { LocalAuth, type KeyValueStore, type PopupHost } from './local_auth';
 import { LocalDocumentStore, type WebSocketConstructor } from './local_document_store';
 import { LocalFileStorage } from './local_file_storage';
+import { LocalPushMessaging } from './local_push_messaging';
 
 export interface LocalBackend extends Backend {
   readonly kind: 'local';
   readonly auth: LocalAuth;
   readonly documents: LocalDocumentStore;
+  /** Push messages over the same connection (the Backend port set does not list push yet). */
+  readonly push: LocalPushMessaging;
 }
 
 export interface LocalBackendOptions {
@@ -53,7 +56,8 @@ export function createLocalBackendWith(options: LocalBackendOptions = {}): Local
   });
   void auth.refresh();
   const storage = new LocalFileStorage({ baseUrl, getToken: () => auth.token(), fetch: options.fetch });
-  return { kind: 'local', db: database(documents), auth, storage, documents };
+  const push = new LocalPushMessaging(documents, options.storage ?? globalThis.localStorage);
+  return { kind: 'local', db: database(documents), auth, storage, documents, push };
 }
 
 /** The loader the backend selection calls; settings hold nothing the local backend needs yet. */

@@ -1,4 +1,4 @@
-import type { StoreError} from '@virolane/protocol';
+import type { StoreError } from '@virolane/protocol';
 import { parseClientMessage, type ClientMessage, type QueryResult } from '@virolane/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalDocumentStore, type Timers, type WebSocketLike } from './local_document_store';

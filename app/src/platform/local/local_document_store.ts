@@ -61,8 +61,6 @@ export interface LocalDocumentStoreOptions {
   maxDelayMs?: number;
   /** Told when the server refuses the session token (expired or revoked). */
   onAuthRejected?(error: StoreError): void;
-  /** Push messages sent down the same connection. */
-  onPush?(message: PushPayload): void;
 }
 
 type Decoder = (value: unknown) => unknown;
@@ -118,6 +116,7 @@ function sameDocData(a: DocumentSnapshotData | null, b: DocumentSnapshotData): b
   return JSON.stringify(encodeDocumentData(a.data)) === JSON.stringify(encodeDocumentData(b.data));
 }
 
+/** Also the push channel of LocalPushMessaging (registerPushToken, onPushMessage). */
 export class LocalDocumentStore implements DocumentStore {
   readonly #options: LocalDocumentStoreOptions;
   readonly #WebSocket: WebSocketConstructor;
@@ -134,6 +133,8 @@ export class LocalDocumentStore implements DocumentStore {
   readonly #inFlight = new Map<number, Request>();
   readonly #listeners = new Set<Listener>();
   readonly #byWireId = new Map<number, Listener>();
+  #pushToken: string | null = null;
+  readonly #pushListeners = new Set<(message: PushPayload) => void>();
 
   constructor(options: LocalDocumentStoreOptions) {
     this.#options = options;
@@ -197,6 +198,21 @@ export class LocalDocumentStore implements DocumentStore {
     });
   }
 
+  // ---- push messages, carried by the same connection ----
+
+  /** Push messages for `token` come down this connection, now and after every reconnection. */
+  async registerPushToken(token: string): Promise<void> {
+    this.#pushToken = token;
+    await this.#request({ type: 'registerPush', id: 0, token }, () => undefined, true);
+  }
+
+  onPushMessage(listener: (message: PushPayload) => void): Unsubscribe {
+    this.#pushListeners.add(listener);
+    return () => {
+      this.#pushListeners.delete(listener);
+    };
+  }
+
   // ---- connection control ----
 
   /**
@@ -208,7 +224,7 @@ export class LocalDocumentStore implements DocumentStore {
     this.#dropConnection();
     this.#attempt = 0;
     this.#state = 'idle';
-    if (this.#queue.length > 0 || this.#listeners.size > 0) this.#connect();
+    if (this.#wantsConnection()) this.#connect();
   }
 
   /** Closes for good: pending requests fail and listeners stop. */
@@ -363,7 +379,7 @@ export class LocalDocumentStore implements DocumentStore {
     this.#inFlight.clear();
     this.#byWireId.clear();
     for (const listener of this.#listeners) listener.wireId = -1;
-    if (this.#queue.length === 0 && this.#listeners.size === 0) {
+    if (!this.#wantsConnection()) {
       this.#state = 'idle';
       this.#attempt = 0;
       return;
@@ -382,6 +398,11 @@ export class LocalDocumentStore implements DocumentStore {
       this.#state = 'idle';
       this.#connect();
     }, delay);
+  }
+
+  /** Something needs the connection: waiting requests, listeners, or push messages. */
+  #wantsConnection(): boolean {
+    return this.#queue.length > 0 || this.#listeners.size > 0 || this.#pushToken !== null;
   }
 
   #detach(): void {
@@ -427,6 +448,16 @@ export class LocalDocumentStore implements DocumentStore {
     this.#state = 'ready';
     this.#attempt = 0;
     for (const listener of this.#listeners) this.#subscribe(listener);
+    const token = this.#pushToken;
+    if (token !== null && !this.#queue.some((r) => r.message.type === 'registerPush')) {
+      this.#send({
+        message: { type: 'registerPush', id: 0, token },
+        decode: () => undefined,
+        resolve: () => {},
+        reject: (error) => console.error('❌ Enregistrement push :', error.message),
+        retry: true,
+      });
+    }
     const queued = this.#queue;
     this.#queue = [];
     for (const request of queued) this.#send(request);
@@ -454,7 +485,7 @@ export class LocalDocumentStore implements DocumentStore {
         this.#querySnapshot(message.id, message.changes);
         return;
       case 'push':
-        this.#options.onPush?.(message.message);
+        for (const listener of [...this.#pushListeners]) listener(message.message);
         return;
     }
   }

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { useAppServices } from '../../app_services';
 import { useMessageBarAboveBottomBar } from '../../navigation/message_bar';
+import { useNavigator } from '../../navigation/navigation_context';
 import { AuthGate } from '../auth_gate/auth_gate';
 import { DiscoveryScreen } from '../discovery/discovery_screen';
 import { FriendsManagerScreen } from '../friends_manager/friends_manager_screen';
@@ -40,6 +41,9 @@ export function MainNavigation() {
 function TabShell({ state, fields }: { state: MainNavigationState; fields: MainNavigationFields }) {
   const current = fields._currentIndex;
   useMessageBarAboveBottomBar(TAB_BAR_HEIGHT_PX);
+  // Screens and sheets opened over the tabs belong to this sign-in: they go with the tabs.
+  const navigator = useNavigator();
+  useEffect(() => () => navigator.closeAll(), [navigator]);
   // All five are created together and kept alive; only the selected one is displayed.
   const pages = [
     <RadarTab key="radar" radarKey={state._radarKey} />,

@@ -75,30 +75,36 @@ describe('users/<uid>', () => {
   });
 });
 
-describe('paths no rule allows yet', () => {
+// Collections that no rule will ever name, so these stay refused as rules are added.
+describe('paths no rule allows', () => {
   it.each<[string, (db: LocalDocumentStore, uid: string) => Promise<unknown>]>([
-    ['friends', (db, uid) => db.setDocument(`friends/${uid}`, { uids: [] })],
-    ['a sub-collection', (db, uid) => db.setDocument(`users/${uid}/trips/t1`, { a: 1 })],
-    ['add to rides', (db) => db.addDocument('rides', { title: 'x' })],
+    ['a top-level document', (db, uid) => db.setDocument(`no_rule_here/${uid}`, { uids: [] })],
+    [
+      "a sub-collection of the rider's own document",
+      (db, uid) => db.setDocument(`users/${uid}/no_rule_here/t1`, { a: 1 }),
+    ],
+    ['an added document', (db) => db.addDocument('no_rule_here', { title: 'x' })],
   ])('refuses writing %s and stores nothing', async (_name, write) => {
     expect(await refusal(write(leaDb, lea.uid))).toBe('permission-denied');
-    expect(stored(`friends/${lea.uid}`)).toBeNull();
-    expect(stored(`users/${lea.uid}/trips/t1`)).toBeNull();
-    expect(t.server.engine.query({ collection: 'rides', filters: [] })).toEqual([]);
+    expect(stored(`no_rule_here/${lea.uid}`)).toBeNull();
+    expect(stored(`users/${lea.uid}/no_rule_here/t1`)).toBeNull();
+    expect(t.server.engine.query({ collection: 'no_rule_here', filters: [] })).toEqual([]);
   });
 
   it('refuses reads, queries and listeners on them', async () => {
-    expect(await refusal(leaDb.getDocument(`friends/${lea.uid}`))).toBe('permission-denied');
-    expect(await refusal(leaDb.runQuery({ collection: 'rides', filters: [] }))).toBe('permission-denied');
-    expect(await refusal(leaDb.runQuery({ collection: `users/${lea.uid}/notes`, filters: [] }))).toBe(
+    expect(await refusal(leaDb.getDocument(`no_rule_here/${lea.uid}`))).toBe('permission-denied');
+    expect(await refusal(leaDb.runQuery({ collection: 'no_rule_here', filters: [] }))).toBe(
+      'permission-denied',
+    );
+    expect(await refusal(leaDb.runQuery({ collection: `users/${lea.uid}/no_rule_here`, filters: [] }))).toBe(
       'permission-denied',
     );
     const error = await new Promise<StoreError>((resolve) => {
-      leaDb.listenQuery({ collection: 'pings', filters: [] }, () => {}, resolve);
+      leaDb.listenQuery({ collection: 'no_rule_here', filters: [] }, () => {}, resolve);
     });
     expect(error.code).toBe('permission-denied');
     const docError = await new Promise<StoreError>((resolve) => {
-      leaDb.listenDocument('chats/a_b', () => {}, resolve);
+      leaDb.listenDocument('no_rule_here/a_b', () => {}, resolve);
     });
     expect(docError.code).toBe('permission-denied');
   });

@@ -1,6 +1,7 @@
 // The hosted-service ports that the backend setting (VITE_BACKEND) selects together.
 import type { AuthPort } from './auth';
 import type { Database } from './database';
+import type { PushMessagingPort } from './push_messaging';
 import type { StoragePort } from './storage';
 
 export interface Backend {
@@ -8,4 +9,6 @@ export interface Backend {
   readonly db: Database;
   readonly auth: AuthPort;
   readonly storage: StoragePort;
+  /** Push messages to this device; absent where the backend has no push channel. */
+  readonly push?: PushMessagingPort;
 }

@@ -43,8 +43,10 @@ const sharedIds = new PushNotificationIds();
 
 export interface RadarNotificationsDeps {
   preferences: PreferencesPort;
-  push: PushMessagingPort;
-  notifications: LocalNotificationsPort;
+  /** Null where the backend has no push channel: the preference is still read. */
+  push: PushMessagingPort | null;
+  /** Null where nothing can be shown: registration still happens. */
+  notifications: LocalNotificationsPort | null;
   db: Database;
   auth: AuthPort;
   /** False once the radar screen is removed. */
@@ -80,8 +82,13 @@ export async function _loadNotificationSettings(deps: RadarNotificationsDeps): P
 export async function _setupNotifications(deps: RadarNotificationsDeps): Promise<void> {
   const log = deps.log ?? console.log;
   const ids = deps.ids ?? sharedIds;
+  const { push, notifications } = deps;
+  if (push === null) {
+    log('⚠️ Pas de canal de notifications sur ce backend');
+    return;
+  }
   try {
-    const permission = await deps.push.requestPermission();
+    const permission = await push.requestPermission();
     if (permission !== 'granted') {
       log(`⚠️ Notifications refusées (${permission})`);
       return;
@@ -92,7 +99,7 @@ export async function _setupNotifications(deps: RadarNotificationsDeps): Promise
   }
 
   try {
-    const token = await deps.push.getToken();
+    const token = await push.getToken();
     const account = deps.auth.currentAccount();
     if (token !== null && token !== '' && account !== null) {
       await saveFcmToken(deps.db, account.uid, token);
@@ -105,9 +112,9 @@ export async function _setupNotifications(deps: RadarNotificationsDeps): Promise
 
   if (!deps.isMounted()) return;
   deps.own(
-    deps.push.onForegroundMessage((message) => {
-      if (!hasNotificationPart(message)) return;
-      deps.notifications
+    push.onForegroundMessage((message) => {
+      if (!hasNotificationPart(message) || notifications === null) return;
+      notifications
         .show({
           id: ids.next(),
           title: message.title ?? '',

@@ -32,6 +32,7 @@ import { RadarMarkerView, SpotlightMapMarker } from './radar_marker_view';
 import type { CameraController, RadarPresenter, SheetHandle } from './radar_ports';
 import { INITIAL_ZOOM, RadarScreenState } from './radar_screen_state';
 import { GenderSheet } from './gender_sheet';
+import { ProfileSetupSheet } from './profile_setup/profile_setup_sheet';
 import { SpotlightSheet } from './spotlight_sheet';
 import './radar_screen.css';
 
@@ -105,6 +106,8 @@ export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
         auth: services.backend.auth,
         location: services.location,
         preferences: services.preferences,
+        push: services.backend.push ?? null,
+        notifications: services.notifications,
         foregroundTracking: services.foregroundTracking,
         now: services.now,
         openLink: openInNewWindow,
@@ -275,6 +278,14 @@ function RadarView({ radar, controller }: { radar: RadarScreenState; controller:
           LIVE AMIS
         </button>
       </div>
+      {s._mandatorySetupStep !== null && (
+        <ProfileSetupSheet
+          initialStep={s._mandatorySetupStep}
+          onHomeCityPicked={(label, position) => radar._onHomeCityPicked(label, position)}
+          // The sheet only closes once a town is picked, which _onHomeCityPicked handles.
+          onClose={() => {}}
+        />
+      )}
     </div>
   );
 }

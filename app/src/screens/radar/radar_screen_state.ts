@@ -26,6 +26,8 @@ import {
 } from './radar_live_tracking';
 import { presenceWriteDue, removePrecisePosition, writePresence } from './radar_presence';
 import { _checkHomeCity } from './profile_setup/mandatory_setup';
+import { _loadNotificationSettings } from './radar_notifications';
+import type { PlacePosition } from '../../widgets/city_search/city_search_state';
 import type { SetupStep } from './profile_setup/profile_completeness';
 import { mapSearchLink, readPartner, SPOTLIGHT_PARTNER } from './spotlight_partner';
 
@@ -188,11 +190,19 @@ export class RadarScreenState extends ScreenState<RadarState> {
 
   // ---- profile and notification hooks ----------------------------------------------------
 
-  /** Reads the local preference `notifications_enabled` (true when absent). */
+  /** Reads `notifications_enabled` (true when absent) and, when on, registers for push. */
   protected async _loadNotificationSettings(): Promise<void> {
-    const stored = await this.deps.preferences.getBool('notifications_enabled').catch(() => null);
-    if (!this.mounted) return;
-    this.setState({ _notificationsEnabled: stored ?? true });
+    await _loadNotificationSettings({
+      preferences: this.deps.preferences,
+      push: this.deps.push ?? null,
+      notifications: this.deps.notifications ?? null,
+      db: this.deps.db,
+      auth: this.deps.auth,
+      isMounted: () => this.mounted,
+      setNotificationsEnabled: (enabled) => this.setState({ _notificationsEnabled: enabled }),
+      own: (cancel) => this.own(cancel),
+      log: this.deps.log,
+    });
   }
 
   /** The mandatory profile check after the first frame. */
@@ -209,6 +219,11 @@ export class RadarScreenState extends ScreenState<RadarState> {
   /** Asks the view to open the setup sheet at the given step. */
   protected _showMandatorySetup(step: SetupStep): void {
     this.setState({ _mandatorySetupStep: step });
+  }
+
+  /** The town picked on the setup's last step (already stored); the sheet closes. */
+  _onHomeCityPicked(label: string, position: PlacePosition): void {
+    this.setState({ _homeCity: label, _homeLocation: position, _mandatorySetupStep: null });
   }
 
   // ---- own position ----------------------------------------------------------------------

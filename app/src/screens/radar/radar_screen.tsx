@@ -38,6 +38,8 @@ import './radar_screen.css';
 
 const TRIP_LINE_COLOR = 'rgba(0, 188, 212, 0.6)';
 const TRIP_LINE_WIDTH = 4;
+/** The map's own rounding of its centre, far below a pixel. */
+const CAMERA_TOLERANCE_DEGREES = 1e-6;
 
 const CHIP_ICONS: Record<NonNullable<ChipSpec['icon']>, ReactNode> = {
   people: <MdPeopleOutline size={14} />,
@@ -173,6 +175,19 @@ function RadarView({ radar, controller }: { radar: RadarScreenState; controller:
 
   // The initial centre is read once, when the map is first shown.
   const [initialCenter] = useState(() => s._homeLocation ?? DEFAULT_MAP_POINT);
+  // The home town usually arrives just after the map is shown: it is still the map's starting
+  // point as long as nothing moved the camera meanwhile.
+  const home = s._homeLocation;
+  useEffect(() => {
+    if (!home) return;
+    const camera = controller.camera;
+    const untouched =
+      camera === null ||
+      (Math.abs(camera.zoom - INITIAL_ZOOM) < 1e-6 &&
+        Math.abs(camera.center.latitude - initialCenter.latitude) < CAMERA_TOLERANCE_DEGREES &&
+        Math.abs(camera.center.longitude - initialCenter.longitude) < CAMERA_TOLERANCE_DEGREES);
+    if (untouched) controller.move(home, INITIAL_ZOOM);
+  }, [home, controller, initialCenter]);
 
   // The same element while markers and lines are unchanged: other state updates skip the map.
   const map = useMemo(

@@ -1,0 +1,79 @@
+// Push messages on the local backend: a message sent to the rider's token while the app is
+// open shows a notification; with notifications switched off nothing is registered.
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+
+const PUSH_SECRET = 'e2e-push-secret-4b1f0c9a';
+test.use({ backendEnv: { PUSH_SECRET } });
+
+async function openRadar(page: Page, name: string, prefs: Record<string, string>): Promise<void> {
+  await page.context().addInitScript(
+    (entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    },
+    { 'virolane.hasSeenOnboarding': 'true', ...prefs },
+  );
+  await page.goto('/');
+  const popupPromise = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' }).click();
+  const chooser = await popupPromise;
+  await chooser.getByLabel('Nom affiché').fill(name);
+  await chooser.getByRole('button', { name: 'Créer le compte' }).click();
+  await chooser.waitForEvent('close');
+  // The radar is up once its setup check has run.
+  await expect(page.getByText('TON PSEUDO RIDER')).toBeVisible();
+}
+
+function send(url: string, body: unknown, secret = PUSH_SECRET) {
+  return fetch(new URL('/push/send', url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
+    body: JSON.stringify(body),
+  });
+}
+
+const pushToken = (page: Page) => page.evaluate(() => localStorage.getItem('virolane.pushToken'));
+
+test.describe('foreground push messages', () => {
+  test.use({ permissions: ['notifications', 'geolocation'] });
+
+  test('a message sent to the rider’s token while the app is open shows a notification', async ({
+    page,
+    backend,
+  }) => {
+    await openRadar(page, 'Léa', {});
+    await expect.poll(() => pushToken(page)).not.toBeNull();
+    const token = (await pushToken(page))!;
+
+    // The wrong secret sends nothing.
+    expect((await send(backend.url, { token, notification: { title: 'x' } }, 'wrong')).status).toBe(401);
+
+    await expect
+      .poll(async () => {
+        const response = await send(backend.url, {
+          token,
+          notification: { title: 'Nouveau V', body: 'Marc te salue 🤘' },
+        });
+        return ((await response.json()) as { delivered: number }).delivered;
+      })
+      .toBe(1);
+
+    const shown = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
+      });
+    await expect.poll(shown).toContainEqual({ title: 'Nouveau V', body: 'Marc te salue 🤘' });
+
+    // A second message gets its own notification instead of replacing the first.
+    await send(backend.url, { token, notification: { title: 'Encore', body: 'Un autre V' } });
+    await expect.poll(async () => (await shown()).length).toBe(2);
+  });
+});
+
+test('with notifications switched off no token is made or registered', async ({ page }) => {
+  await openRadar(page, 'Marc', { 'virolane.notifications_enabled': 'false' });
+  // Give the radar's start-up time to run everything it would.
+  await page.waitForTimeout(1500);
+  expect(await pushToken(page)).toBeNull();
+});

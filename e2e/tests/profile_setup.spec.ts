@@ -50,6 +50,8 @@ async function completeSetup(
   await page.getByRole('radio', { name: gender }).click();
   await page.getByRole('button', { name: 'CONTINUER' }).click();
   await expect(page.getByText('DERNIÈRE ÉTAPE !')).toBeVisible();
+  // The search takes the keyboard focus when it opens.
+  await expect(page.getByPlaceholder('Rechercher une ville...')).toBeFocused();
   await page.getByPlaceholder('Rechercher une ville...').fill(search);
   await page.getByRole('button', { name: town }).click();
   await expect(page.getByText('DERNIÈRE ÉTAPE !')).toBeHidden();

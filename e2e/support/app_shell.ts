@@ -60,3 +60,19 @@ export function documentClient(backendUrl: string, token: string): LocalDocument
     WebSocket: WebSocket as unknown as WebSocketConstructor,
   });
 }
+
+/** Profile fields without which the radar opens its mandatory setup over the tabs. */
+export const COMPLETE_PROFILE = { homeCity: 'Bordeaux (33000)', gender: 'man', isUsernameSet: true } as const;
+
+/** Completes the signed-in rider's profile behind the app's back, then starts the app again. */
+export async function completeProfileAndRestart(page: Page, backendUrl: string): Promise<void> {
+  const session = await sessionOf(page);
+  const db = documentClient(backendUrl, session.token);
+  try {
+    await db.setDocument(`users/${session.account.uid}`, { ...COMPLETE_PROFILE }, { merge: true });
+  } finally {
+    db.close();
+  }
+  await page.reload();
+  await page.getByRole('tab', { name: 'Radar' }).waitFor();
+}

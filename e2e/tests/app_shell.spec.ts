@@ -3,6 +3,7 @@
 import { Timestamp } from '@virolane/protocol';
 import { expect, test } from '../support/fixtures';
 import {
+  completeProfileAndRestart,
   createAccountInChooser,
   documentClient,
   dropSession,
@@ -24,9 +25,15 @@ test('a first start shows the slides, then sign-in, then the tabs; a second star
   const chooser = await openChooser(page);
   await createAccountInChooser(chooser, 'Léa');
 
-  const radarTab = page.getByRole('tab', { name: 'Radar' });
+  const radarTab = page.getByRole('tab', { name: 'Radar', includeHidden: true });
   await expect(radarTab).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('tab')).toHaveText(['Radar', 'Paddock', 'Potes', 'Découvrir', 'Garage']);
+  await expect(page.getByRole('tab', { includeHidden: true })).toHaveText([
+    'Radar',
+    'Paddock',
+    'Potes',
+    'Découvrir',
+    'Garage',
+  ]);
 
   // The rider's document was written at sign-in.
   const session = await sessionOf(page);
@@ -44,7 +51,7 @@ test('a first start shows the slides, then sign-in, then the tabs; a second star
   }
 
   await page.reload();
-  await expect(page.getByRole('tab', { name: 'Radar' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Radar', includeHidden: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'SUIVANT' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' })).toHaveCount(0);
 });
@@ -67,7 +74,7 @@ test('cancelling the chooser leaves the sign-in screen as it was, with no messag
   // The button still works after a cancel.
   const again = await openChooser(page);
   await createAccountInChooser(again, 'Marc');
-  await expect(page.getByRole('tab', { name: 'Radar' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Radar', includeHidden: true })).toBeVisible();
 });
 
 test('a failed sign-in shows the failure with its reason and stays on the sign-in screen', async ({
@@ -86,7 +93,7 @@ test('a failed sign-in shows the failure with its reason and stays on the sign-i
   await expect(page.locator('[data-sonner-toast]')).toHaveText(/^Échec de la connexion : .*bloquée/);
   expect(logs.some((line) => line.startsWith('❌ Erreur Login : '))).toBe(true);
   await expect(page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' })).toBeEnabled();
-  await expect(page.getByRole('tab')).toHaveCount(0);
+  await expect(page.getByRole('tab', { includeHidden: true })).toHaveCount(0);
 });
 
 test('signing in again keeps the rest of the rider document and refreshes the sign-in fields', async ({
@@ -96,7 +103,7 @@ test('signing in again keeps the rest of the rider document and refreshes the si
   await page.goto('/');
   await finishSlides(page);
   await createAccountInChooser(await openChooser(page), 'Léa');
-  await expect(page.getByRole('tab', { name: 'Radar' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Radar', includeHidden: true })).toBeVisible();
 
   const session = await sessionOf(page);
   const path = `users/${session.account.uid}`;
@@ -121,7 +128,7 @@ test('signing in again keeps the rest of the rider document and refreshes the si
     const chooser = await openChooser(page);
     await chooser.getByRole('button', { name: /Léa/ }).click();
     await chooser.waitForEvent('close');
-    await expect(page.getByRole('tab', { name: 'Radar' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Radar', includeHidden: true })).toBeVisible();
 
     await expect
       .poll(async () => (await db.getDocument(path)).data?.status, { message: 'status refreshed' })
@@ -160,17 +167,17 @@ test('the slides follow a swipe, and their indicator with them', async ({ page }
   await expect(page.getByRole('button', { name: 'SUIVANT' })).toBeVisible();
 });
 
-test('the back button closes the open sheet and keeps the rider in the app', async ({ page }) => {
+test('the back button closes the open sheet and keeps the rider in the app', async ({ page, backend }) => {
   await page.goto('/');
   await finishSlides(page);
   await createAccountInChooser(await openChooser(page), 'Léa');
-  await expect(page.getByRole('tab', { name: 'Radar' })).toBeVisible();
+  await completeProfileAndRestart(page, backend.url);
 
   await page.getByRole('button', { name: 'GENRE' }).click();
   const sheet = page.getByRole('dialog');
   await expect(sheet).toBeVisible();
   await page.goBack();
   await expect(sheet).toHaveCount(0);
-  await expect(page.getByRole('tab', { name: 'Radar' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Radar', includeHidden: true })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');
 });

@@ -1,7 +1,8 @@
 // The tab bar's badges: pending friend requests counted on "Potes", the unread dot on
 // "Paddock", both drawn only while their tab is not the selected one. The requests and
 // conversations are put in the data folder between two runs of the backend (riders cannot yet
-// write them from the app), then the riders come back with their sessions.
+// write them from the app), with the riders' profiles completed, then the riders come back
+// with their sessions.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { serverTimestamp } from '@virolane/protocol';
 import { openEngine } from '../../server/src/engine';
 import { startBackend } from '../support/backend';
 import {
+  COMPLETE_PROFILE,
   createAccountInChooser,
   finishSlides,
   localStorageOf,
@@ -32,7 +34,8 @@ async function signUp(browser: Browser, url: string, name: string): Promise<Ride
   await page.goto(url);
   await finishSlides(page);
   await createAccountInChooser(await openChooser(page), name);
-  await expect(page.getByRole('tab', { name: 'Radar' })).toBeVisible();
+  // The radar's mandatory setup may cover the tabs until the profile is completed below.
+  await expect(page.getByRole('tab', { name: 'Radar', includeHidden: true })).toBeVisible();
   return { page, uid: (await sessionOf(page)).account.uid, storage: await localStorageOf(page) };
 }
 
@@ -75,6 +78,9 @@ test('friend-request count and unread dot, hidden on the selected tab', async ({
       lastMessageTime: serverTimestamp(),
       unreadBy: [marc.uid],
     });
+    for (const rider of [lea, marc]) {
+      await engine.setDocument(`users/${rider.uid}`, { ...COMPLETE_PROFILE }, { merge: true });
+    }
     engine.close();
 
     backend = await startBackend({ dataDir });

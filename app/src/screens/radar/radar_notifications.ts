@@ -3,19 +3,31 @@
 import { PRIVATE_COLLECTION } from '../../data/rider_documents';
 import type { AuthPort } from '../../platform/auth';
 import { doc, setDoc, type Database } from '../../platform/database';
-import type { LocalNotificationsPort, NotificationChannel } from '../../platform/local_notifications';
 import { PREF_NOTIFICATIONS_ENABLED, type PreferencesPort } from '../../platform/preferences';
 import type { PushMessage, PushMessagingPort } from '../../platform/push_messaging';
 
 /** The channel push messages shown in the foreground are posted on. */
-export const HIGH_IMPORTANCE_CHANNEL: NotificationChannel = Object.freeze({
+export const HIGH_IMPORTANCE_CHANNEL = Object.freeze({
   id: 'high_importance_channel',
   name: 'High Importance Notifications',
   description: 'This channel is used for important notifications.',
   importance: 'max',
   priority: 'high',
   smallIcon: '@mipmap/ic_launcher',
-});
+} as const);
+
+/**
+ * What the radar needs of the local notifications port (platform/local_notifications), named
+ * here by its shape so that this module stays free of browser types.
+ */
+export interface ForegroundNotifier {
+  show(notification: {
+    id: number;
+    title: string;
+    body: string;
+    channel: typeof HIGH_IMPORTANCE_CHANNEL;
+  }): Promise<void>;
+}
 
 // Ids of push notifications: above the live-tracking service's (256), below 2^31.
 const PUSH_ID_MIN = 1_000_000;
@@ -46,7 +58,7 @@ export interface RadarNotificationsDeps {
   /** Null where the backend has no push channel: the preference is still read. */
   push: PushMessagingPort | null;
   /** Null where nothing can be shown: registration still happens. */
-  notifications: LocalNotificationsPort | null;
+  notifications: ForegroundNotifier | null;
   db: Database;
   auth: AuthPort;
   /** False once the radar screen is removed. */

@@ -4,12 +4,12 @@ import type { AuthPort } from '../../platform/auth';
 import type { Database } from '../../platform/database';
 import type { ForegroundTrackingHost } from '../../platform/foreground_tracking';
 import type { LocationPort } from '../../platform/location';
-import type { LocalNotificationsPort } from '../../platform/local_notifications';
 import type { PreferencesPort } from '../../platform/preferences';
 import type { PushMessagingPort } from '../../platform/push_messaging';
 import type { LatLng } from '../../lib/geo_distance';
 import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
 import type { FilterMode, Gender } from './radar_markers';
+import type { ForegroundNotifier } from './radar_notifications';
 import type { PartnerView } from './spotlight_partner';
 
 /** Moves the map's camera and tells its zoom. */
@@ -26,7 +26,7 @@ export interface RadarDeps {
   /** Push registration and foreground messages; null or absent where there is no push channel. */
   push?: PushMessagingPort | null;
   /** Shows foreground push messages; absent in tests that do not look at them. */
-  notifications?: LocalNotificationsPort;
+  notifications?: ForegroundNotifier;
   /** The live tracking host; null where the platform has none (no service ever runs). */
   foregroundTracking: ForegroundTrackingHost | null;
   /** Wall clock, milliseconds since the epoch. */

@@ -58,7 +58,7 @@ describe('RideSummaryScreenState._shareGpx', () => {
     const text = new TextDecoder().decode(file.bytes);
     expect(text.match(/<ele>(\d+)<\/ele>/g)).toEqual(['<ele>10</ele>', '<ele>20</ele>', '<ele>15</ele>']);
     expect(s.lookupElevations).not.toHaveBeenCalled();
-    expect(s.bars).toHaveBeenCalledWith('Fichier GPX partagé !', { background: '#FF4500' });
+    expect(s.bars).toHaveBeenCalledWith('Fichier GPX partagé !', { background: '#FF4500', color: '#FFFFFF' });
   });
 
   it('looks up the elevations of a history trip before sharing', async () => {
@@ -80,7 +80,10 @@ describe('RideSummaryScreenState._shareGpx', () => {
   it('shows the error on red when the share fails', async () => {
     const s = summary({}, new Error('plus de place'));
     await s.state._shareGpx();
-    expect(s.bars).toHaveBeenCalledWith('Erreur export GPX: Error: plus de place', { background: '#F44336' });
+    expect(s.bars).toHaveBeenCalledWith('Erreur export GPX: Error: plus de place', {
+      background: '#F44336',
+      color: '#FFFFFF',
+    });
   });
 
   it('shows nothing once the summary is closed', async () => {
@@ -174,7 +177,7 @@ describe('ShareSheetState', () => {
         throw new Error('canvas');
       },
     });
-    expect(s.bars).toHaveBeenCalledWith('Erreur: Error: canvas', { background: '#F44336' });
+    expect(s.bars).toHaveBeenCalledWith('Erreur: Error: canvas', { background: '#F44336', color: '#FFFFFF' });
     expect(s.close).not.toHaveBeenCalled();
   });
 });

@@ -17,6 +17,8 @@ import type { RideSummaryInput } from './ride_summary_input';
 
 /** Material red, the background of error bars. */
 export const ERROR_BAR_COLOR = '#F44336';
+/** White text on the coloured bars. */
+export const BAR_TEXT_COLOR = '#FFFFFF';
 
 export interface RideSummaryDeps {
   lookupElevations: ElevationLookup;
@@ -47,10 +49,17 @@ export class RideSummaryScreenState extends ScreenState<Record<string, never>> {
         text: GPX_SHARE_TEXT,
         subject: gpxShareSubject(start),
       });
-      if (this.mounted) this._deps.showMessageBar('Fichier GPX partagé !', { background: PALETTE.accent });
+      if (this.mounted)
+        this._deps.showMessageBar('Fichier GPX partagé !', {
+          background: PALETTE.accent,
+          color: BAR_TEXT_COLOR,
+        });
     } catch (error) {
       if (this.mounted)
-        this._deps.showMessageBar(`Erreur export GPX: ${String(error)}`, { background: ERROR_BAR_COLOR });
+        this._deps.showMessageBar(`Erreur export GPX: ${String(error)}`, {
+          background: ERROR_BAR_COLOR,
+          color: BAR_TEXT_COLOR,
+        });
     }
   }
 

@@ -4,7 +4,7 @@ import type { GalleryPort } from '../../platform/gallery';
 import type { SharePort } from '../../platform/share';
 import { ScreenState } from '../screen_state';
 import { CARD_SHARE_TEXT, cardFileName, PNG_MIME_TYPE } from './gpx_export';
-import { ERROR_BAR_COLOR } from './ride_summary_screen_state';
+import { BAR_TEXT_COLOR, ERROR_BAR_COLOR } from './ride_summary_screen_state';
 
 /** Two image pixels per layout pixel. */
 export const CARD_PIXEL_RATIO = 2.0;
@@ -42,7 +42,10 @@ export class ShareSheetState extends ScreenState<ShareSheetData> {
       if (picked && this.mounted) this.setState({ photo: picked.bytes });
     } catch (error) {
       if (this.mounted)
-        this._deps.showMessageBar(`Erreur: ${String(error)}`, { background: ERROR_BAR_COLOR });
+        this._deps.showMessageBar(`Erreur: ${String(error)}`, {
+          background: ERROR_BAR_COLOR,
+          color: BAR_TEXT_COLOR,
+        });
     }
   }
 
@@ -64,7 +67,10 @@ export class ShareSheetState extends ScreenState<ShareSheetData> {
       if (this.mounted) this._deps.close();
     } catch (error) {
       if (this.mounted)
-        this._deps.showMessageBar(`Erreur: ${String(error)}`, { background: ERROR_BAR_COLOR });
+        this._deps.showMessageBar(`Erreur: ${String(error)}`, {
+          background: ERROR_BAR_COLOR,
+          color: BAR_TEXT_COLOR,
+        });
     }
   }
 }

@@ -56,3 +56,23 @@ export const SpotlightMapMarker = memo(function SpotlightMapMarker({
     </button>
   );
 });
+
+export { SpotlightMapMarker as _SpotlightMapMarker };
+
+/** A rider marker's content: the avatar in the colour, the online dot, the halo. */
+export function _buildRadarMarker(
+  color: string,
+  photoUrl: string,
+  isMe: boolean,
+  onTap: (riderId: string | null) => void,
+  { isOnline = false, riderId = null }: { isOnline?: boolean; riderId?: string | null } = {},
+) {
+  return (
+    <RadarMarkerView content={{ kind: 'rider', color, photoUrl, isMe, isOnline, riderId }} onTap={onTap} />
+  );
+}
+
+/** The spotlight marker's content, running `onTap` when tapped. */
+export function _buildSpotlightMarker(imagePath: string, onTap: () => void) {
+  return <SpotlightMapMarker imagePath={imagePath} onTap={onTap} />;
+}

@@ -27,8 +27,8 @@ import type { RadarHandle } from '../main_navigation/radar_handle';
 import { openRideSummary } from '../ride_summary_screen/ride_summary_screen';
 import { useScreenState } from '../use_screen_state';
 import { chipLabel, FILTER_CHIPS, type ChipSpec } from './radar_chips';
-import type { RadarMarker } from './radar_markers';
-import { RadarMarkerView, SpotlightMapMarker } from './radar_marker_view';
+import type { FilterMode, RadarMarker } from './radar_markers';
+import { _buildRadarMarker, _buildSpotlightMarker } from './radar_marker_view';
 import type { CameraController, RadarPresenter, SheetHandle } from './radar_ports';
 import { INITIAL_ZOOM, RadarScreenState } from './radar_screen_state';
 import { GenderSheet } from './gender_sheet';
@@ -87,6 +87,28 @@ async function openInNewWindow(url: string): Promise<boolean> {
   if (!opened) return false;
   opened.opener = null;
   return true;
+}
+
+/** One filter chip; "GENRE" is drawn without an icon. */
+function _filterChip(
+  label: string,
+  mode: FilterMode,
+  icon: ReactNode,
+  { showIcon = true, active, onTap }: { showIcon?: boolean; active: boolean; onTap: () => void },
+) {
+  return (
+    <button
+      key={mode}
+      type="button"
+      className={`radar-chip${active ? ' radar-chip--active' : ''}${mode === 'gender' ? ' radar-chip--gender' : ''}`}
+      aria-pressed={active}
+      data-mode={mode}
+      onClick={onTap}
+    >
+      {showIcon && icon}
+      <span>{label}</span>
+    </button>
+  );
 }
 
 export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
@@ -151,12 +173,14 @@ function RadarView({ radar, controller }: { radar: RadarScreenState; controller:
       s._markers.map((m) => {
         let mapMarker = drawn.current.get(m);
         if (!mapMarker) {
+          const c = m.content;
           const content =
-            m.content.kind === 'rider' ? (
-              <RadarMarkerView content={m.content} onTap={onRiderTap} />
-            ) : (
-              <SpotlightMapMarker imagePath={m.content.imagePath} onTap={onSpotlightTap} />
-            );
+            c.kind === 'rider'
+              ? _buildRadarMarker(c.color, c.photoUrl, c.isMe, onRiderTap, {
+                  isOnline: c.isOnline,
+                  riderId: c.riderId,
+                })
+              : _buildSpotlightMarker(c.imagePath, onSpotlightTap);
           mapMarker = { key: m.key, point: m.point, width: m.width, height: m.height, content };
           drawn.current.set(m, mapMarker);
         }
@@ -220,22 +244,14 @@ function RadarView({ radar, controller }: { radar: RadarScreenState; controller:
         <span className="radar-screen__status">Radar actif</span>
       </div>
       <div className="radar-screen__chips" role="toolbar" aria-label="Filtres">
-        {FILTER_CHIPS.map((chip) => {
-          const active = s._filterMode === chip.mode;
-          return (
-            <button
-              key={chip.mode}
-              type="button"
-              className={`radar-chip${active ? ' radar-chip--active' : ''}${chip.mode === 'gender' ? ' radar-chip--gender' : ''}`}
-              aria-pressed={active}
-              data-mode={chip.mode}
-              onClick={() => onChip(chip)}
-            >
-              {chip.icon && CHIP_ICONS[chip.icon]}
-              <span>{chipLabel(chip, s._filterMode, s._selectedFilterItems, s._genderFilter)}</span>
-            </button>
-          );
-        })}
+        {FILTER_CHIPS.map((chip) =>
+          _filterChip(
+            chipLabel(chip, s._filterMode, s._selectedFilterItems, s._genderFilter),
+            chip.mode,
+            chip.icon && CHIP_ICONS[chip.icon],
+            { showIcon: chip.icon !== null, active: s._filterMode === chip.mode, onTap: () => onChip(chip) },
+          ),
+        )}
       </div>
       <div className="radar-screen__buttons">
         <button

@@ -86,3 +86,5 @@ export function SpotlightSheet({ partner, onItinerary }: { partner: PartnerView;
     </div>
   );
 }
+
+export { SpotlightImageCarousel as _SpotlightImageCarousel };

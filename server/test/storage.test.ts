@@ -29,7 +29,7 @@ function put(objectPath: string, body: Buffer, options: { token?: string; type?:
       'content-type': options.type ?? 'image/jpeg',
       ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
     },
-    body,
+    body: new Uint8Array(body),
   });
 }
 

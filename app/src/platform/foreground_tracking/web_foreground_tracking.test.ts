@@ -7,7 +7,11 @@ import { WebForegroundTracking, type TaskWorker } from './web_foreground_trackin
 import type { PageToWorker, WorkerToPage } from './worker_protocol';
 
 const START = Date.UTC(2025, 5, 14, 7, 30);
-const settle = () => new Promise((r) => setTimeout(r, 5));
+// Each message hop is one timer; yielding to the timer queue many times in a row lets every
+// hop already scheduled run first, however loaded the machine is.
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 1));
+};
 
 /** A worker whose body runs the real task runtime; messages are cloned and delivered later, as across threads. */
 class InMemoryWorker implements TaskWorker {

@@ -68,7 +68,10 @@ async function radar(options: { pref?: boolean; mounted?: () => boolean } = {}) 
   };
   const privateDoc = async () => (await getDoc(doc(db, 'private', 'rider1'))).data();
   const publicDoc = async () => (await getDoc(doc(db, 'users', 'rider1'))).data();
-  const settle = () => new Promise((r) => setTimeout(r, 10));
+  // Yields to the timer queue repeatedly so that every chained step already scheduled runs first.
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 1));
+  };
   return { deps, push, notifications, enabled, cancels, privateDoc, publicDoc, settle };
 }
 

@@ -38,6 +38,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Bearer secret of the loopback-only push send endpoint; without it the endpoint is off. */
   pushSecret?: string;
+  /** How long a WebSocket connection may stay unsigned before it is closed (30 s by default). */
+  signInTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -107,6 +109,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     rules,
     verifyToken: (token) => auth.accountForToken(token)?.uid ?? null,
     push,
+    signInTimeoutMs: options.signInTimeoutMs,
   });
 
   const host = options.host ?? DEFAULT_HOST;

@@ -1,6 +1,7 @@
-// One WebSocket connection: signs the client in with its first message, then answers its
-// requests and streams its listeners' snapshots. Every message is checked before it reaches
-// the store and every read, query and write passes the access rules.
+// One WebSocket connection: signs the client in with its first message (or closes it when none
+// comes in time), then answers its requests and streams its listeners' snapshots. Every
+// message is checked before it reaches the store and every read, query and write passes the
+// access rules, listeners' for as long as they last.
 import {
   StoreError,
   WireError,
@@ -14,6 +15,7 @@ import {
   resultMessage,
   MAX_CLIENT_MESSAGE_BYTES,
   type ClientMessage,
+  type DocumentData,
   type DocumentSnapshotData,
   type ClientRequest,
   type PushPayload,
@@ -22,8 +24,9 @@ import {
 import type { WebSocket } from 'ws';
 import type { RuleSet } from '../rules';
 import type { Auth } from '../rules/types';
-import type { Engine, WriteOp, WriteOptions } from '../engine';
+import type { Engine, QuerySubscription, WriteOp, WriteOptions } from '../engine';
 import { changesJson, snapshotJson } from './encoding';
+import { RuleWatch } from './rule_watch';
 
 /** The engine operations a session uses. */
 export type SessionStore = Pick<Engine, 'read' | 'query' | 'write' | 'subscribeDocument' | 'subscribeQuery'>;
@@ -33,6 +36,10 @@ type Unsubscribe = () => void;
 export const MAX_LISTENERS_PER_SESSION = 1000;
 /** A client that lets this much pile up unread is dropped; it reconnects and starts afresh. */
 export const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** A connection that has not signed in by then is closed, so idle sockets cannot pile up. */
+export const SIGN_IN_TIMEOUT_MS = 30_000;
+/** WebSocket close code for a connection closed for not signing in (policy violation). */
+export const SIGN_IN_TIMEOUT_CLOSE_CODE = 1008;
 
 export interface SessionDeps {
   store: SessionStore;
@@ -41,6 +48,8 @@ export interface SessionDeps {
   verifyToken(token: string): string | null;
   /** Where browsers' push tokens are registered; without it, registration is refused. */
   push?: PushChannels;
+  /** How long a connection may stay unsigned; SIGN_IN_TIMEOUT_MS unless set. */
+  signInTimeoutMs?: number;
 }
 
 export interface PushChannels {
@@ -57,11 +66,16 @@ export class Session {
   readonly #listeners = new Map<number, Unsubscribe>();
   #unregisterPush: (() => void) | null = null;
   #closed = false;
+  #signInTimer: ReturnType<typeof setTimeout> | null;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: SessionDeps,
-  ) {}
+  ) {
+    const limit = deps.signInTimeoutMs ?? SIGN_IN_TIMEOUT_MS;
+    this.#signInTimer = setTimeout(() => this.#signInTimedOut(limit), limit);
+    this.#signInTimer.unref?.();
+  }
 
   get uid(): string | null {
     return this.#auth?.uid ?? null;
@@ -98,11 +112,24 @@ export class Session {
   }
 
   close(): void {
+    this.#clearSignInTimer();
     this.#closed = true;
     this.#unregisterPush?.();
     this.#unregisterPush = null;
     for (const stop of this.#listeners.values()) stop();
     this.#listeners.clear();
+  }
+
+  #clearSignInTimer(): void {
+    if (this.#signInTimer !== null) clearTimeout(this.#signInTimer);
+    this.#signInTimer = null;
+  }
+
+  #signInTimedOut(limit: number): void {
+    this.#signInTimer = null;
+    if (this.#auth !== null || this.#closed) return;
+    this.#sendError(null, 'unauthenticated', `Not signed in within ${limit / 1000} s; connection closed`);
+    this.socket.close(SIGN_IN_TIMEOUT_CLOSE_CODE, 'Sign-in timeout');
   }
 
   #send(text: string): void {
@@ -161,6 +188,7 @@ export class Session {
       return;
     }
     this.#auth = { uid };
+    this.#clearSignInTimer();
     this.#send(resultMessage(m.id, { uid }));
   }
 
@@ -240,29 +268,66 @@ export class Session {
         `At most ${MAX_LISTENERS_PER_SESSION} listeners per connection`,
       );
     }
+    // The rule's answer is kept current: it is asked again whenever a document it read changes
+    // (see RuleWatch), and a listener it stops allowing ends with an error, then hears nothing.
+    let active = true;
+    const end = (what: string): void => {
+      if (!active) return;
+      this.#listeners.get(id)?.();
+      this.#listeners.delete(id);
+      this.#sendError(id, 'permission-denied', `Missing or insufficient permissions: ${what}`);
+    };
     if (m.type === 'listenDoc') {
       const path = m.path;
-      // A document's readability can change with its data, so every snapshot is checked.
-      const deliver = (snapshot: DocumentSnapshotData): boolean => {
-        if (!rules.canRead(auth, path, snapshot.data)) {
-          this.#listeners.get(id)?.();
-          this.#listeners.delete(id);
-          this.#sendError(id, 'permission-denied', `Missing or insufficient permissions: read ${path}`);
-          return false;
+      let data: DocumentData | null = null;
+      const watch = new RuleWatch(
+        store,
+        (onGet) => rules.canRead(auth, path, data, onGet),
+        () => end(`read ${path}`),
+      );
+      // A document's readability can also change with its own data, so every snapshot is checked.
+      const deliver = (snapshot: DocumentSnapshotData): void => {
+        if (!active) return;
+        data = snapshot.data;
+        if (!watch.evaluate()) {
+          end(`read ${path}`);
+          return;
         }
         this.#send(docSnapshotMessage(id, snapshotJson(snapshot)));
-        return true;
       };
       const sub = store.subscribeDocument(path, deliver);
-      this.#listeners.set(id, sub.unsubscribe);
+      this.#listeners.set(id, () => {
+        active = false;
+        sub.unsubscribe();
+        watch.stop();
+      });
       deliver(sub.initial);
       return;
     }
-    if (!rules.canQuery(auth, m.query)) throw denied(`query ${m.query.collection}`);
-    const sub = store.subscribeQuery(m.query, (changes) =>
-      this.#send(querySnapshotMessage(id, changesJson(changes))),
+    const query = m.query;
+    const watch = new RuleWatch(
+      store,
+      (onGet) => rules.canQuery(auth, query, onGet),
+      () => end(`query ${query.collection}`),
     );
-    this.#listeners.set(id, sub.unsubscribe);
+    // Query rules decide from the constraints (and the documents they read), never from a
+    // result's data, so the query's answer covers every document it delivers.
+    if (!watch.evaluate()) throw denied(`query ${query.collection}`);
+    let sub: QuerySubscription;
+    try {
+      sub = store.subscribeQuery(query, (changes) => {
+        if (active) this.#send(querySnapshotMessage(id, changesJson(changes)));
+      });
+    } catch (error) {
+      watch.stop();
+      throw error;
+    }
+    const unsubscribe = sub.unsubscribe;
+    this.#listeners.set(id, () => {
+      active = false;
+      unsubscribe();
+      watch.stop();
+    });
     this.#send(querySnapshotMessage(id, changesJson(sub.initial)));
   }
 }

@@ -46,6 +46,9 @@ export interface WriteChange {
   after: DocumentData | null;
 }
 
+/** Told the path of each document a rule reads through `get`. */
+export type GetObserver = (path: string) => void;
+
 export class RuleSet {
   readonly #rules: CompiledRule[];
 
@@ -68,9 +71,23 @@ export class RuleSet {
     return out;
   }
 
-  canRead(auth: Auth, path: string, data: DocumentData | null): boolean {
+  /** The reader rules get; `onGet` hears of every document path they look at. */
+  #readerFor(onGet: GetObserver | undefined): DocumentReader {
+    if (!onGet) return this.#reader;
+    return (path) => {
+      onGet(path);
+      return this.#reader(path);
+    };
+  }
+
+  /**
+   * Whether `auth` may read the document. `onGet` hears of each document the deciding rules
+   * read: the answer can change only when one of those does (or the document itself).
+   */
+  canRead(auth: Auth, path: string, data: DocumentData | null, onGet?: GetObserver): boolean {
+    const get = this.#readerFor(onGet);
     return this.#matches(path).some(
-      ({ rule, params }) => rule.read?.({ auth, path, params, data, get: this.#reader }) === true,
+      ({ rule, params }) => rule.read?.({ auth, path, params, data, get }) === true,
     );
   }
 
@@ -90,7 +107,9 @@ export class RuleSet {
     );
   }
 
-  canQuery(auth: Auth, query: QuerySpec): boolean {
+  /** Whether `auth` may run the query; `onGet` as for canRead. */
+  canQuery(auth: Auth, query: QuerySpec, onGet?: GetObserver): boolean {
+    const get = this.#readerFor(onGet);
     // A query reads documents of the collection: match its path plus a placeholder id.
     // The placeholder cannot be a real segment, so only a wildcard id matches it.
     const segments = [...query.collection.split('/'), '\u0000'];
@@ -99,7 +118,7 @@ export class RuleSet {
       if (!params) continue;
       const last = compiled.segments[compiled.segments.length - 1];
       if ('param' in last) delete params[last.param];
-      if (compiled.rule.query?.({ auth, params, query, get: this.#reader }) === true) return true;
+      if (compiled.rule.query?.({ auth, params, query, get }) === true) return true;
     }
     return false;
   }

@@ -23,10 +23,16 @@ export async function openChooser(page: Page): Promise<Page> {
   return popup;
 }
 
+/** Waits until the chooser popup has closed itself; it may already be gone when this is called. */
+export async function popupClosed(popup: Page): Promise<void> {
+  if (popup.isClosed()) return;
+  await popup.waitForEvent('close');
+}
+
 export async function createAccountInChooser(chooser: Page, displayName: string): Promise<void> {
   await chooser.getByLabel('Nom affiché').fill(displayName);
   await chooser.getByRole('button', { name: 'Créer le compte' }).click();
-  await chooser.waitForEvent('close');
+  await popupClosed(chooser);
 }
 
 export interface Session {

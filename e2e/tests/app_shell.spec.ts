@@ -10,6 +10,7 @@ import {
   finishSlides,
   openChooser,
   sessionOf,
+  popupClosed,
 } from '../support/app_shell';
 
 test('a first start shows the slides, then sign-in, then the tabs; a second start goes straight to the tabs', async ({
@@ -63,7 +64,7 @@ test('cancelling the chooser leaves the sign-in screen as it was, with no messag
 
   const chooser = await openChooser(page);
   await chooser.getByRole('button', { name: 'Annuler' }).click();
-  await chooser.waitForEvent('close');
+  await popupClosed(chooser);
 
   // A closed popup is noticed within a poll and a grace period: leave time for a wrong message.
   await page.waitForTimeout(1500);
@@ -127,7 +128,7 @@ test('signing in again keeps the rest of the rider document and refreshes the si
     await page.reload();
     const chooser = await openChooser(page);
     await chooser.getByRole('button', { name: /Léa/ }).click();
-    await chooser.waitForEvent('close');
+    await popupClosed(chooser);
     await expect(page.getByRole('tab', { name: 'Radar', includeHidden: true })).toBeVisible();
 
     await expect

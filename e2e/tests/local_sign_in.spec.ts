@@ -1,6 +1,7 @@
 // A new rider creates a local account in the chooser and comes back signed in.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { popupClosed } from '../support/app_shell';
 
 async function openChooser(page: Page): Promise<Page> {
   const popupPromise = page.waitForEvent('popup');
@@ -18,7 +19,7 @@ test('a new rider creates an account, comes back signed in, and picks it again l
   await expect(chooser.getByRole('heading', { name: 'Créer un compte' })).toBeVisible();
   await chooser.getByLabel('Nom affiché').fill('Léa la Rousse');
   await chooser.getByRole('button', { name: 'Créer le compte' }).click();
-  await chooser.waitForEvent('close');
+  await popupClosed(chooser);
 
   await expect(page.getByRole('status')).toHaveText('Connecté : Léa la Rousse');
   // The session works on the document connection too.
@@ -31,7 +32,7 @@ test('a new rider creates an account, comes back signed in, and picks it again l
   const again = await openChooser(page);
   await expect(again.getByRole('heading', { name: 'Choisissez un compte' })).toBeVisible();
   await again.getByRole('button', { name: /Léa la Rousse/ }).click();
-  await again.waitForEvent('close');
+  await popupClosed(again);
   await expect(page.getByRole('status')).toHaveText('Connecté : Léa la Rousse');
 });
 

@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startFakeGeocoder, type FakeGeocoder } from '../fakes/geocoder';
 import { expect, test as base } from '../support/fixtures';
+import { popupClosed } from '../support/app_shell';
 
 const test = base.extend<{ fakeGeocoder: FakeGeocoder }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies first
@@ -31,7 +32,7 @@ async function signUp(page: Page, name: string): Promise<void> {
   const chooser = await popupPromise;
   await chooser.getByLabel('Nom affiché').fill(name);
   await chooser.getByRole('button', { name: 'Créer le compte' }).click();
-  await chooser.waitForEvent('close');
+  await popupClosed(chooser);
 }
 
 async function completeSetup(

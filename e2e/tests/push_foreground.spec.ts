@@ -2,6 +2,7 @@
 // open shows a notification; with notifications switched off nothing is registered.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { popupClosed } from '../support/app_shell';
 
 const PUSH_SECRET = 'e2e-push-secret-4b1f0c9a';
 test.use({ backendEnv: { PUSH_SECRET } });
@@ -19,7 +20,7 @@ async function openRadar(page: Page, name: string, prefs: Record<string, string>
   const chooser = await popupPromise;
   await chooser.getByLabel('Nom affiché').fill(name);
   await chooser.getByRole('button', { name: 'Créer le compte' }).click();
-  await chooser.waitForEvent('close');
+  await popupClosed(chooser);
   // The radar is up once its setup check has run.
   await expect(page.getByText('TON PSEUDO RIDER')).toBeVisible();
 }

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { GeoPoint, Timestamp, type DocumentData } from '@virolane/protocol';
 import { blurPoint } from '../../app/src/lib/radar_spread';
 import { fnv1a32 } from '../../app/src/lib/uid_hash';
-import { documentClient, sessionOf } from '../support/app_shell';
+import { documentClient, sessionOf, popupClosed } from '../support/app_shell';
 import { expect, test } from '../support/fixtures';
 
 const LYON = { latitude: 45.75, longitude: 4.85 };
@@ -38,7 +38,7 @@ async function signUpRider(
   const chooser = await popupPromise;
   await chooser.getByLabel('Nom affiché').fill(name);
   await chooser.getByRole('button', { name: 'Créer le compte' }).click();
-  await chooser.waitForEvent('close');
+  await popupClosed(chooser);
   const session = await sessionOf(page);
   const db = documentClient(backendUrl, session.token);
   try {

@@ -26,7 +26,7 @@ function onResult(result: QueryResult): void {
   const now = clock();
   for (const change of result.changes) {
     if (change.type !== 'modified') continue;
-    const location = change.doc.data.location;
+    const location = change.doc.data.homeLocation;
     if (!(location instanceof GeoPoint)) continue;
     const seq = seqOf(location.longitude);
     if (seq < 0) continue;
@@ -51,7 +51,7 @@ async function seed(): Promise<void> {
         status: 'ready',
         isLive: false,
         lastSeen: serverTimestamp(),
-        location: new GeoPoint(44.837789, longitudeOf(-1)),
+        homeLocation: new GeoPoint(44.837789, longitudeOf(-1)),
       }),
     ),
   );
@@ -83,7 +83,7 @@ function write(rider: number, seq: number): void {
   stores[rider]
     .setDocument(
       `users/${uid}`,
-      { lastSeen: serverTimestamp(), location: new GeoPoint(44.837789, longitudeOf(seq)), isLive: false },
+      { lastSeen: serverTimestamp(), homeLocation: new GeoPoint(44.837789, longitudeOf(seq)), isLive: false },
       { merge: true },
     )
     .then(

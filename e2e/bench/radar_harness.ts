@@ -6,6 +6,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { GeoPoint, Timestamp, type DocumentData } from '@virolane/protocol';
 import { startServer, type RunningServer } from '../../server/src/server';
+import { createSignedRider, startSignedIn, type SignedRider } from '../support/signed_in';
 
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -27,11 +28,7 @@ const STAMP_MESSAGES_SCRIPT = `(() => {
   };
 })();`;
 
-export interface SignedRider {
-  uid: string;
-  displayName: string;
-  token: string;
-}
+export type { SignedRider };
 
 export interface RadarHarness {
   server: RunningServer;
@@ -74,10 +71,7 @@ export async function startRadarHarness(
   return {
     server,
     browser,
-    createRider(displayName) {
-      const { account } = server.accounts.create(displayName, null);
-      return { uid: account.uid, displayName, token: server.tokens.issue(account.uid) };
-    },
+    createRider: (displayName) => createSignedRider(server, displayName),
     writeDoc(docPath, data, merge = false) {
       return server.engine.setDocument(docPath, data, { merge });
     },
@@ -89,17 +83,7 @@ export async function startRadarHarness(
         geolocation,
       });
       contexts.push(context);
-      const session = {
-        token: rider.token,
-        account: { uid: rider.uid, displayName: rider.displayName, photoURL: null },
-      };
-      await context.addInitScript(
-        ([s]) => {
-          localStorage.setItem('virolane.localSession', s);
-          localStorage.setItem('virolane.hasSeenOnboarding', 'true');
-        },
-        [JSON.stringify(session)],
-      );
+      await startSignedIn(context, rider);
       if (stampMessages) {
         // A script text, not a function: the TypeScript runner's helpers do not exist in the page.
         await context.addInitScript({ content: STAMP_MESSAGES_SCRIPT });

@@ -1,6 +1,6 @@
 // Steps of the app shell's journeys: the first-run slides, the local account chooser, the
 // rider's session, and a document client acting with the rider's own rights.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import WebSocket from 'ws';
 import {
   LocalDocumentStore,
@@ -14,10 +14,15 @@ export async function finishSlides(page: Page): Promise<void> {
   await page.getByRole('button', { name: "C'EST PARTI !" }).click();
 }
 
+/** Makes every page of the context start past the first-run slides. */
+export async function skipFirstRunSlides(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => localStorage.setItem('virolane.hasSeenOnboarding', 'true'));
+}
+
 /** Presses the sign-in button and hands back the chooser popup. */
-export async function openChooser(page: Page): Promise<Page> {
+export async function openChooser(page: Page, button = 'CONTINUER AVEC GOOGLE'): Promise<Page> {
   const popupPromise = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' }).click();
+  await page.getByRole('button', { name: button }).click();
   const popup = await popupPromise;
   await popup.waitForLoadState();
   return popup;
@@ -33,6 +38,11 @@ export async function createAccountInChooser(chooser: Page, displayName: string)
   await chooser.getByLabel('Nom affiché').fill(displayName);
   await chooser.getByRole('button', { name: 'Créer le compte' }).click();
   await popupClosed(chooser);
+}
+
+/** From the sign-in screen: a new account made in the chooser, the popup closed again. */
+export async function signUpInChooser(page: Page, displayName: string): Promise<void> {
+  await createAccountInChooser(await openChooser(page), displayName);
 }
 
 export interface Session {

@@ -4,12 +4,12 @@ import { Timestamp } from '@virolane/protocol';
 import { expect, test } from '../support/fixtures';
 import {
   completeProfileAndRestart,
-  createAccountInChooser,
   documentClient,
   dropSession,
   finishSlides,
   openChooser,
   sessionOf,
+  signUpInChooser,
   popupClosed,
 } from '../support/app_shell';
 
@@ -23,8 +23,7 @@ test('a first start shows the slides, then sign-in, then the tabs; a second star
 
   await expect(page.getByRole('heading', { name: 'VIROLANE' })).toBeVisible();
   await expect(page.getByText('LE RADAR DES MOTARDS')).toBeVisible();
-  const chooser = await openChooser(page);
-  await createAccountInChooser(chooser, 'Léa');
+  await signUpInChooser(page, 'Léa');
 
   const radarTab = page.getByRole('tab', { name: 'Radar', includeHidden: true });
   await expect(radarTab).toHaveAttribute('aria-selected', 'true');
@@ -73,8 +72,7 @@ test('cancelling the chooser leaves the sign-in screen as it was, with no messag
   expect(await page.locator('.auth-gate').innerHTML()).toBe(before);
 
   // The button still works after a cancel.
-  const again = await openChooser(page);
-  await createAccountInChooser(again, 'Marc');
+  await signUpInChooser(page, 'Marc');
   await expect(page.getByRole('tab', { name: 'Radar', includeHidden: true })).toBeVisible();
 });
 
@@ -103,7 +101,7 @@ test('signing in again keeps the rest of the rider document and refreshes the si
 }) => {
   await page.goto('/');
   await finishSlides(page);
-  await createAccountInChooser(await openChooser(page), 'Léa');
+  await signUpInChooser(page, 'Léa');
   await expect(page.getByRole('tab', { name: 'Radar', includeHidden: true })).toBeVisible();
 
   const session = await sessionOf(page);
@@ -171,7 +169,7 @@ test('the slides follow a swipe, and their indicator with them', async ({ page }
 test('the back button closes the open sheet and keeps the rider in the app', async ({ page, backend }) => {
   await page.goto('/');
   await finishSlides(page);
-  await createAccountInChooser(await openChooser(page), 'Léa');
+  await signUpInChooser(page, 'Léa');
   await completeProfileAndRestart(page, backend.url);
 
   await page.getByRole('button', { name: 'GENRE' }).click();

@@ -9,6 +9,7 @@ import type { GeoPoint } from '@virolane/protocol';
 import { startServer, type RunningServer } from '../../server/src/server';
 import { riderDocument } from '../bench/radar_harness';
 import { startFakeElevation, type FakeElevation } from '../fakes/elevation';
+import { createSignedRider, startSignedIn, type SignedRider } from '../support/signed_in';
 
 const VIEWPORT = { width: 390, height: 844 };
 /** The colour of live friends on the radar. */
@@ -23,12 +24,6 @@ const STEP_DEGREES = 0.00045;
 /** Long enough between fixes for the ride to last over a minute (whole-minute average speed). */
 const STEP_MS = 1_600;
 const SPEED_MS = 15;
-
-interface Rider {
-  uid: string;
-  name: string;
-  token: string;
-}
 
 let server: RunningServer;
 let dataDir: string;
@@ -56,14 +51,9 @@ test.afterAll(async () => {
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
-function createRider(name: string): Rider {
-  const { account } = server.accounts.create(name, null);
-  return { uid: account.uid, name, token: server.tokens.issue(account.uid) };
-}
-
 async function openAs(
   browser: Browser,
-  rider: Rider,
+  rider: SignedRider,
   geolocation: typeof START,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -75,17 +65,7 @@ async function openAs(
     geolocation,
     acceptDownloads: true,
   });
-  const session = {
-    token: rider.token,
-    account: { uid: rider.uid, displayName: rider.name, photoURL: null },
-  };
-  await context.addInitScript(
-    ([s]) => {
-      localStorage.setItem('virolane.localSession', s);
-      localStorage.setItem('virolane.hasSeenOnboarding', 'true');
-    },
-    [JSON.stringify(session)],
-  );
+  await startSignedIn(context, rider);
   const page = await context.newPage();
   await page.goto(server.url);
   return { context, page };
@@ -132,8 +112,8 @@ function scaleMatching(
 
 test('a live ride is shown to a friend, summarised, exported and archived', async ({ browser }) => {
   test.setTimeout(240_000);
-  const ana = createRider('Ana');
-  const bob = createRider('Bob');
+  const ana = createSignedRider(server, 'Ana');
+  const bob = createSignedRider(server, 'Bob');
   await server.engine.setDocument(`users/${ana.uid}`, riderDocument(ana.uid, 'Ana', HOME));
   await server.engine.setDocument(`users/${bob.uid}`, riderDocument(bob.uid, 'Bob', HOME));
   await server.engine.setDocument(`friends/${ana.uid}`, { uids: [bob.uid] });

@@ -1,15 +1,10 @@
 // A new rider creates a local account in the chooser and comes back signed in.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { popupClosed } from '../support/app_shell';
+import { createAccountInChooser, openChooser as openShellChooser, popupClosed } from '../support/app_shell';
 
-async function openChooser(page: Page): Promise<Page> {
-  const popupPromise = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  const popup = await popupPromise;
-  await popup.waitForLoadState();
-  return popup;
-}
+/** The check page signs in with its own button. */
+const openChooser = (page: Page) => openShellChooser(page, 'Se connecter');
 
 test('a new rider creates an account, comes back signed in, and picks it again later', async ({ page }) => {
   await page.goto('/auth-check.html');
@@ -17,9 +12,7 @@ test('a new rider creates an account, comes back signed in, and picks it again l
 
   const chooser = await openChooser(page);
   await expect(chooser.getByRole('heading', { name: 'Créer un compte' })).toBeVisible();
-  await chooser.getByLabel('Nom affiché').fill('Léa la Rousse');
-  await chooser.getByRole('button', { name: 'Créer le compte' }).click();
-  await popupClosed(chooser);
+  await createAccountInChooser(chooser, 'Léa la Rousse');
 
   await expect(page.getByRole('status')).toHaveText('Connecté : Léa la Rousse');
   // The session works on the document connection too.

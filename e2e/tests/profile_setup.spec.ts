@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startFakeGeocoder, type FakeGeocoder } from '../fakes/geocoder';
 import { expect, test as base } from '../support/fixtures';
-import { popupClosed } from '../support/app_shell';
+import { signUpInChooser, skipFirstRunSlides } from '../support/app_shell';
 
 const test = base.extend<{ fakeGeocoder: FakeGeocoder }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies first
@@ -21,18 +21,8 @@ const LYON = { latitude: 45.7578, longitude: 4.832 };
 async function riderContext(browser: Browser, baseURL: string, at: typeof PARIS): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL, geolocation: at, permissions: ['geolocation'] });
   // The first-run slides are another journey.
-  await context.addInitScript(() => localStorage.setItem('virolane.hasSeenOnboarding', 'true'));
+  await skipFirstRunSlides(context);
   return context;
-}
-
-async function signUp(page: Page, name: string): Promise<void> {
-  await page.goto('/');
-  const popupPromise = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' }).click();
-  const chooser = await popupPromise;
-  await chooser.getByLabel('Nom affiché').fill(name);
-  await chooser.getByRole('button', { name: 'Créer le compte' }).click();
-  await popupClosed(chooser);
 }
 
 async function completeSetup(
@@ -65,7 +55,8 @@ test('a new rider completes the setup and shows up blurred around the picked tow
 }) => {
   const lea = await riderContext(browser, baseURL!, PARIS);
   const leaPage = await lea.newPage();
-  await signUp(leaPage, 'Léa la Rousse');
+  await leaPage.goto('/');
+  await signUpInChooser(leaPage, 'Léa la Rousse');
 
   // Step 0 opens pre-filled with the account name; a two-letter pseudonym is refused.
   await expect(leaPage.getByPlaceholder('Ex: GhostRider69')).toHaveValue('Léa la Rousse');
@@ -89,7 +80,8 @@ test('a new rider completes the setup and shows up blurred around the picked tow
   // Another rider, whose phone is in Lyon, opens the radar there.
   const marc = await riderContext(browser, baseURL!, LYON);
   const marcPage = await marc.newPage();
-  await signUp(marcPage, 'Marc');
+  await marcPage.goto('/');
+  await signUpInChooser(marcPage, 'Marc');
   await completeSetup(marcPage, 'MarcMoto', 'HOMME', 'Saint', /^Saint-Étienne 42000/);
 
   // Léa is drawn near the centre of Marc's map (Lyon), though her phone is in Paris.

@@ -2,7 +2,7 @@
 // open shows a notification; with notifications switched off nothing is registered.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { popupClosed } from '../support/app_shell';
+import { signUpInChooser } from '../support/app_shell';
 
 const PUSH_SECRET = 'e2e-push-secret-4b1f0c9a';
 test.use({ backendEnv: { PUSH_SECRET } });
@@ -15,12 +15,7 @@ async function openRadar(page: Page, name: string, prefs: Record<string, string>
     { 'virolane.hasSeenOnboarding': 'true', ...prefs },
   );
   await page.goto('/');
-  const popupPromise = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' }).click();
-  const chooser = await popupPromise;
-  await chooser.getByLabel('Nom affiché').fill(name);
-  await chooser.getByRole('button', { name: 'Créer le compte' }).click();
-  await popupClosed(chooser);
+  await signUpInChooser(page, name);
   // The radar is up once its setup check has run.
   await expect(page.getByText('TON PSEUDO RIDER')).toBeVisible();
 }

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { GeoPoint, Timestamp, type DocumentData } from '@virolane/protocol';
 import { blurPoint } from '../../app/src/lib/radar_spread';
 import { fnv1a32 } from '../../app/src/lib/uid_hash';
-import { documentClient, sessionOf, popupClosed } from '../support/app_shell';
+import { documentClient, sessionOf, signUpInChooser, skipFirstRunSlides } from '../support/app_shell';
 import { expect, test } from '../support/fixtures';
 
 const LYON = { latitude: 45.75, longitude: 4.85 };
@@ -21,7 +21,7 @@ async function riderContext(
     viewport: { width: 390, height: 844 },
     ...(phone ? { geolocation: phone, permissions: ['geolocation'] } : {}),
   });
-  await context.addInitScript(() => localStorage.setItem('virolane.hasSeenOnboarding', 'true'));
+  await skipFirstRunSlides(context);
   return context;
 }
 
@@ -33,12 +33,7 @@ async function signUpRider(
   profile: DocumentData,
 ): Promise<string> {
   await page.goto('/');
-  const popupPromise = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' }).click();
-  const chooser = await popupPromise;
-  await chooser.getByLabel('Nom affiché').fill(name);
-  await chooser.getByRole('button', { name: 'Créer le compte' }).click();
-  await popupClosed(chooser);
+  await signUpInChooser(page, name);
   const session = await sessionOf(page);
   const db = documentClient(backendUrl, session.token);
   try {

@@ -12,11 +12,10 @@ import { openEngine } from '../../server/src/engine';
 import { startBackend } from '../support/backend';
 import {
   COMPLETE_PROFILE,
-  createAccountInChooser,
   finishSlides,
   localStorageOf,
-  openChooser,
   sessionOf,
+  signUpInChooser,
 } from '../support/app_shell';
 import { expect, test } from '../support/fixtures';
 
@@ -33,7 +32,7 @@ async function signUp(browser: Browser, url: string, name: string): Promise<Ride
   const page = await context.newPage();
   await page.goto(url);
   await finishSlides(page);
-  await createAccountInChooser(await openChooser(page), name);
+  await signUpInChooser(page, name);
   // The radar's mandatory setup may cover the tabs until the profile is completed below.
   await expect(page.getByRole('tab', { name: 'Radar', includeHidden: true })).toBeVisible();
   return { page, uid: (await sessionOf(page)).account.uid, storage: await localStorageOf(page) };

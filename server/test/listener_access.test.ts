@@ -2,17 +2,11 @@
 // rider's friends list), the rule is asked again, and a listener it no longer allows ends with
 // a permission-denied error and receives nothing more. Connections that never sign in are
 // closed after a time limit.
-import {
-  GeoPoint,
-  StoreError,
-  arrayRemove,
-  arrayUnion,
-  decodeDocumentData,
-  type QueryResult,
-} from '@virolane/protocol';
+import { GeoPoint, StoreError, decodeDocumentData, type QueryResult } from '@virolane/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SIGN_IN_TIMEOUT_CLOSE_CODE } from '../src/realtime/session';
 import { openRawClient, type RawClient } from './support/raw_client';
+import { befriend, unfriend } from './support/riders';
 import { startTestServer, type Rider, type TestServer } from './support/test_server';
 
 let t: TestServer;
@@ -24,17 +18,6 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const WAIT = { timeout: 3000, interval: 10 };
-
-async function befriend(a: Rider, b: Rider): Promise<void> {
-  await t.server.engine.setDocument(`friends/${a.uid}`, { uids: arrayUnion(b.uid) }, { merge: true });
-  await t.server.engine.setDocument(`friends/${b.uid}`, { uids: arrayUnion(a.uid) }, { merge: true });
-}
-
-/** What ending a friendship writes: the rider's own list, and the rider's entry in the other's. */
-async function unfriend(rider: Rider, friend: Rider): Promise<void> {
-  await t.server.engine.updateDocument(`friends/${rider.uid}`, { uids: arrayRemove(friend.uid) });
-  await t.server.engine.updateDocument(`friends/${friend.uid}`, { uids: arrayRemove(rider.uid) });
-}
 
 /** A signed-in bare connection that records every frame, to see exactly what the server sends. */
 async function wireClient(rider: Rider) {
@@ -66,8 +49,8 @@ describe('a position listener', () => {
 
   beforeAll(async () => {
     [ana, bob, carl, eve] = ['Ana', 'Bob', 'Carl', 'Eve'].map((n) => t.createRider(n));
-    await befriend(ana, bob);
-    await befriend(ana, carl);
+    await befriend(t, ana, bob);
+    await befriend(t, ana, carl);
   });
 
   afterAll(() => clients.forEach((c) => c.close()));
@@ -98,7 +81,7 @@ describe('a position listener', () => {
     // A stranger is refused from the start and never sees a position.
     expect(errors(eveSeen)).toEqual([expect.objectContaining({ id: 7, code: 'permission-denied' })]);
 
-    await unfriend(ana, bob);
+    await unfriend(t, ana, bob);
     await vi.waitFor(() => expect(errors(bobSeen)).toHaveLength(1), WAIT);
     expect(errors(bobSeen)[0]).toMatchObject({ id: 7, code: 'permission-denied' });
     expect(bobSeen.at(-1)?.type).toBe('error');
@@ -113,7 +96,7 @@ describe('a position listener', () => {
     expect(latitudes(eveSeen)).toEqual([]);
 
     // Made friends again, the ended listener stays ended; a new one is allowed.
-    await befriend(ana, bob);
+    await befriend(t, ana, bob);
     await move(45.5);
     const bobDb = t.connect(bob.token);
     expect((await bobDb.getDocument(path)).data?.location).toEqual(new GeoPoint(45.5, 4.9));
@@ -136,7 +119,7 @@ describe('a position listener', () => {
 describe('a trips query listener', () => {
   it('ends with permission-denied when the friendship ends, and hears no later trip', async () => {
     const [ana, bob] = ['Ana', 'Bob'].map((n) => t.createRider(n));
-    await befriend(ana, bob);
+    await befriend(t, ana, bob);
     const anaDb = t.connect(ana.token);
     const trips = `users/${ana.uid}/trips`;
     const addTrip = (km: number) => anaDb.addDocument(trips, { distanceKm: km });
@@ -158,7 +141,7 @@ describe('a trips query listener', () => {
     await addTrip(30);
     await vi.waitFor(() => expect((results.at(-1) as QueryResult | undefined)?.docs).toHaveLength(2), WAIT);
 
-    await unfriend(ana, bob);
+    await unfriend(t, ana, bob);
     await vi.waitFor(() => expect(results.at(-1)).toBeInstanceOf(StoreError), WAIT);
     expect((results.at(-1) as StoreError).code).toBe('permission-denied');
     const seen = results.length;

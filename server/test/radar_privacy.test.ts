@@ -2,7 +2,7 @@
 // and the rider's friends, only while it exists (live mode); blocked riders and the push token
 // are the owner's alone.
 import { GeoPoint, StoreError, serverTimestamp, type DocumentSnapshotData } from '@virolane/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { LocalDocumentStore } from '../../app/src/platform/local/local_document_store';
 import { database } from '../../app/src/platform/database';
 import { MemoryPreferences } from '../../app/src/platform/preferences';
@@ -14,39 +14,12 @@ import {
   settle,
   StaticAuth,
 } from '../../app/src/screens/radar/radar_test_support';
-import { startTestServer, type Rider, type TestServer } from './support/test_server';
+import { refusal, startFriendsAndStranger } from './support/riders';
 
-let t: TestServer;
-let ana: Rider;
-let bob: Rider;
-let eve: Rider;
-let anaDb: LocalDocumentStore;
-let bobDb: LocalDocumentStore;
-let eveDb: LocalDocumentStore;
-
-beforeAll(async () => {
-  t = await startTestServer();
-  ana = t.createRider('Ana');
-  bob = t.createRider('Bob');
-  eve = t.createRider('Eve');
-  anaDb = t.connect(ana.token);
-  bobDb = t.connect(bob.token);
-  eveDb = t.connect(eve.token);
-  // Ana and Bob are friends; Eve is a stranger to both.
-  await t.server.engine.setDocument(`friends/${ana.uid}`, { uids: [bob.uid] });
-  await t.server.engine.setDocument(`friends/${bob.uid}`, { uids: [ana.uid] });
-});
+// Ana and Bob are friends; Eve is a stranger to both.
+const { t, ana, bob, eve, anaDb, bobDb, eveDb } = await startFriendsAndStranger();
 
 afterAll(() => t.close());
-
-async function refusal(p: Promise<unknown>): Promise<string> {
-  const error = await p.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(StoreError);
-  return (error as StoreError).code;
-}
 
 function watch(db: LocalDocumentStore, path: string) {
   const seen: (DocumentSnapshotData | StoreError)[] = [];

@@ -1,9 +1,10 @@
 // The first access rules, over the wire: riders read every rider's document and write only
 // their own; every other path is refused; an unsigned client reads nothing.
-import { StoreError, serverTimestamp } from '@virolane/protocol';
+import { serverTimestamp, type StoreError } from '@virolane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalDocumentStore } from '../../app/src/platform/local/local_document_store';
 import { openRawClient } from './support/raw_client';
+import { refusal } from './support/riders';
 import { startTestServer, type Rider, type TestServer } from './support/test_server';
 
 let t: TestServer;
@@ -26,15 +27,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => t.close());
-
-async function refusal(p: Promise<unknown>): Promise<string> {
-  const error = await p.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(StoreError);
-  return (error as StoreError).code;
-}
 
 function stored(path: string) {
   return t.server.engine.read(path).data;

@@ -1,6 +1,6 @@
 // Archived trips over the wire: the rider adds them; the rider and the rider's friends read
 // them (one by one and as the history's query); strangers and signed-out clients are refused.
-import { StoreError, Timestamp } from '@virolane/protocol';
+import { Timestamp } from '@virolane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { measureTrip, tripDocument } from '../../app/src/lib/trip_measurement';
 import {
@@ -13,16 +13,10 @@ import {
   query,
   doc,
 } from '../../app/src/platform/database';
-import type { LocalDocumentStore } from '../../app/src/platform/local/local_document_store';
-import { startTestServer, type Rider, type TestServer } from './support/test_server';
+import { refusal, startFriendsAndStranger } from './support/riders';
 
-let t: TestServer;
-let ana: Rider;
-let bob: Rider;
-let eve: Rider;
-let anaDb: LocalDocumentStore;
-let bobDb: LocalDocumentStore;
-let eveDb: LocalDocumentStore;
+// Ana and Bob are friends; Eve is a stranger.
+const { t, ana, anaDb, bobDb, eveDb } = await startFriendsAndStranger();
 let tripId: string;
 
 const START = Date.UTC(2025, 5, 14, 7, 30);
@@ -43,29 +37,10 @@ const trip = () =>
   );
 
 beforeAll(async () => {
-  t = await startTestServer();
-  ana = t.createRider('Ana');
-  bob = t.createRider('Bob');
-  eve = t.createRider('Eve');
-  anaDb = t.connect(ana.token);
-  bobDb = t.connect(bob.token);
-  eveDb = t.connect(eve.token);
-  // Ana and Bob are friends; Eve is a stranger.
-  await t.server.engine.setDocument(`friends/${ana.uid}`, { uids: [bob.uid] });
-  await t.server.engine.setDocument(`friends/${bob.uid}`, { uids: [ana.uid] });
   tripId = (await addDoc(collection(database(anaDb), 'users', ana.uid, 'trips'), trip())).id;
 });
 
 afterAll(() => t.close());
-
-async function refusal(p: Promise<unknown>): Promise<string> {
-  const error = await p.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(StoreError);
-  return (error as StoreError).code;
-}
 
 describe('users/<uid>/trips', () => {
   it('stores the trip the rider adds, with the server time as its end', async () => {

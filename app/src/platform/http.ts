@@ -17,6 +17,21 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+/**
+ * Decodes a body by the charset its Content-Type names; UTF-8 when it names none (JSON's own
+ * encoding) or one the platform does not know.
+ */
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset ?? 'utf-8');
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(bytes);
+}
+
 export function fetchHttpClient(fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpClient {
   return {
     async get(url, { headers, timeoutMs }) {
@@ -24,7 +39,9 @@ export function fetchHttpClient(fetchImpl: typeof fetch = (...a) => fetch(...a))
       const timer = setTimeout(() => controller.abort(), timeoutMs);
       try {
         const response = await fetchImpl(url, { headers, signal: controller.signal });
-        return { status: response.status, body: await response.text() };
+        // Response.text() would read every body as UTF-8, whatever charset the server names.
+        const bytes = await response.arrayBuffer();
+        return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
       } catch (error) {
         if (controller.signal.aborted) throw new HttpTimeoutError(url, timeoutMs);
         throw error;

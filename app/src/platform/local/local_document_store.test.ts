@@ -263,6 +263,24 @@ describe('LocalDocumentStore', () => {
     expect(FakeSocket.all).toHaveLength(0);
   });
 
+  it('refuses a request too large for the server to read, which it could not answer', async () => {
+    const store = makeStore();
+    // Within the document size limit, but six bytes a character once escaped in JSON.
+    const escaped = '\u0001'.repeat(400_000);
+    await expect(store.setDocument('rides/a', { escaped })).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
+    const errors: StoreError[] = [];
+    store.listenQuery(
+      { collection: 'rides', filters: [{ field: 'escaped', op: '==', value: escaped }] },
+      () => {},
+      (e) => errors.push(e),
+    );
+    await Promise.resolve();
+    expect(errors.map((e) => e.code)).toEqual(['resource-exhausted']);
+    expect(FakeSocket.all).toHaveLength(0);
+  });
+
   it('reconnects under the new identity on restart, keeping listeners', () => {
     const store = makeStore();
     store.listenQuery(

@@ -10,8 +10,10 @@ import {
   decodeQueryResultDocs,
   encodeClientMessage,
   encodeDocumentData,
+  MAX_CLIENT_MESSAGE_BYTES,
   parseDocumentPath,
   parseServerMessage,
+  utf8Length,
   type ClientMessage,
   type ClientRequest,
   type DocumentSnapshotData,
@@ -108,6 +110,23 @@ const defaultTimers: Timers = {
 function asStoreError(error: unknown): StoreError {
   if (error instanceof StoreError) return error;
   return new StoreError('internal', error instanceof Error ? error.message : String(error));
+}
+
+/** Room for the real request id, which takes the place of the placeholder 0 when sent. */
+const ID_ROOM_BYTES = 16;
+
+/**
+ * Checks the message's values and its encoded size. The server cannot tell which request an
+ * oversized frame was, so such a request would never be answered: it is refused here instead.
+ */
+function checkSendable(message: ClientMessage): void {
+  const bytes = utf8Length(encodeClientMessage(message)) + ID_ROOM_BYTES;
+  if (bytes > MAX_CLIENT_MESSAGE_BYTES) {
+    throw new StoreError(
+      'resource-exhausted',
+      `Request too large to send: about ${bytes} bytes once encoded, the limit is ${MAX_CLIENT_MESSAGE_BYTES}`,
+    );
+  }
 }
 
 function sameDocData(a: DocumentSnapshotData | null, b: DocumentSnapshotData): boolean {
@@ -251,7 +270,7 @@ export class LocalDocumentStore implements DocumentStore {
       }
       // Values are checked now, so a bad write fails at once instead of after a round trip.
       try {
-        encodeClientMessage(message);
+        checkSendable(message);
       } catch (error) {
         reject(asStoreError(error));
         return;
@@ -285,7 +304,7 @@ export class LocalDocumentStore implements DocumentStore {
     else {
       // A bad path or query is refused here, through onError like every listener failure.
       try {
-        encodeClientMessage(
+        checkSendable(
           listener.kind === 'doc'
             ? { type: 'listenDoc', id: 0, path: listener.path }
             : { type: 'listenQuery', id: 0, query: listener.query },

@@ -113,6 +113,8 @@ export function ElevationPainter({
       width={width}
       height={height}
       viewBox={`0 0 ${width} ${height}`}
+      // The line lies on the bottom edge at the lowest elevation; its stroke is not cut in half.
+      overflow="visible"
     >
       {geometry.grid.map((l, i) => (
         <line

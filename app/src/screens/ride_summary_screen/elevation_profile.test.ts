@@ -23,6 +23,11 @@ describe('altitudesAreUsable', () => {
   ])('%s → %s', (_name, altitudes, usable) => {
     expect(altitudesAreUsable(altitudes)).toBe(usable);
   });
+
+  it('measures the spread of a very long ride', () => {
+    const altitudes = Array.from({ length: 300_000 }, (_, i) => 100 + (i % 10));
+    expect(altitudesAreUsable(altitudes)).toBe(true);
+  });
 });
 
 describe('cumulativeDistancesKm', () => {

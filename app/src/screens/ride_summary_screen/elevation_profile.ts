@@ -16,7 +16,14 @@ export function altitudesAreUsable(
 ): altitudes is readonly number[] {
   if (!altitudes || altitudes.length === 0) return false;
   if (!altitudes.some((a) => Math.abs(a) > 1)) return false;
-  return Math.max(...altitudes) - Math.min(...altitudes) > 3;
+  // A loop rather than Math.max(...): a long ride has more points than a call takes arguments.
+  let min = Infinity;
+  let max = -Infinity;
+  for (const a of altitudes) {
+    min = Math.min(min, a);
+    max = Math.max(max, a);
+  }
+  return max - min > 3;
 }
 
 /** 0 for the first point, then the running great-circle distance in km. */

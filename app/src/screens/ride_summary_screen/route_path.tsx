@@ -4,10 +4,27 @@ import { routePathData, routePathPoints } from './route_path_geometry';
 
 export const ROUTE_PATH_SIZE = 320;
 
-export function RoutePath({ route, size = ROUTE_PATH_SIZE }: { route: readonly LatLng[]; size?: number }) {
+/** 320 × 320, or less on either side where its parent has less room. */
+export function RoutePath({
+  route,
+  width = ROUTE_PATH_SIZE,
+  height = ROUTE_PATH_SIZE,
+}: {
+  route: readonly LatLng[];
+  width?: number;
+  height?: number;
+}) {
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} className="route-path" aria-hidden="true">
-      <RoutePathPainter route={route} width={size} height={size} />
+    <svg
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      className="route-path"
+      // The 10 px stroke's round caps reach past the drawing area; they are not cut off.
+      overflow="visible"
+      aria-hidden="true"
+    >
+      <RoutePathPainter route={route} width={width} height={height} />
     </svg>
   );
 }

@@ -63,6 +63,13 @@ describe('routePathPoints', () => {
       [225, 0],
     ]);
   });
+
+  it('draws a very long ride', () => {
+    const route = Array.from({ length: 300_000 }, (_, i) => ({ latitude: 44 + i / 1e6, longitude: 1 }));
+    const points = routePathPoints(route, 320, 320);
+    expect(points?.[0].y).toBeCloseTo(320, 6);
+    expect(points?.at(-1)?.y).toBeCloseTo(0, 6);
+  });
 });
 
 describe('routePathData', () => {

@@ -11,12 +11,14 @@ export function routePathPoints(
   height: number,
 ): { x: number; y: number }[] | null {
   if (route.length < 2) return null;
-  const lats = route.map((p) => p.latitude);
-  const lngs = route.map((p) => p.longitude);
-  const maxLat = Math.max(...lats);
-  const minLat = Math.min(...lats);
-  const maxLng = Math.max(...lngs);
-  const minLng = Math.min(...lngs);
+  // A loop rather than Math.max(...): a long ride has more points than a call takes arguments.
+  let [minLat, maxLat, minLng, maxLng] = [Infinity, -Infinity, Infinity, -Infinity];
+  for (const p of route) {
+    minLat = Math.min(minLat, p.latitude);
+    maxLat = Math.max(maxLat, p.latitude);
+    minLng = Math.min(minLng, p.longitude);
+    maxLng = Math.max(maxLng, p.longitude);
+  }
   const latRange = Math.max(maxLat - minLat, ROUTE_MIN_RANGE_DEGREES);
   const lngRange = Math.max(maxLng - minLng, ROUTE_MIN_RANGE_DEGREES);
 

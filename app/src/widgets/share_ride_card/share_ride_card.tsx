@@ -56,7 +56,9 @@ export const ShareRideCard = forwardRef<HTMLDivElement, ShareRideCardProps>(func
   const cardWidth = Math.min(width, CARD_WIDTH);
   const routeBoxW = cardWidth - 2 * ROUTE_BOX.side;
   const routeBoxH = CARD_HEIGHT - ROUTE_BOX.top - ROUTE_BOX.bottom;
-  const routeSize = Math.max(0, Math.min(ROUTE_PATH_SIZE, routeBoxW, routeBoxH));
+  // 320 × 320 at most, each side limited by the box on its own.
+  const routeW = Math.max(0, Math.min(ROUTE_PATH_SIZE, routeBoxW));
+  const routeH = Math.max(0, Math.min(ROUTE_PATH_SIZE, routeBoxH));
 
   return (
     // The captured layer is the ground: the card's rounded corners show it in the image.
@@ -85,7 +87,7 @@ export const ShareRideCard = forwardRef<HTMLDivElement, ShareRideCardProps>(func
               bottom: ROUTE_BOX.bottom,
             }}
           >
-            <RoutePath route={route} size={routeSize} />
+            <RoutePath route={route} width={routeW} height={routeH} />
           </div>
         )}
         <div className="share-card__band" />

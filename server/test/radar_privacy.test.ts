@@ -5,10 +5,10 @@ import { GeoPoint, StoreError, serverTimestamp, type DocumentSnapshotData } from
 import { afterAll, describe, expect, it } from 'vitest';
 import type { LocalDocumentStore } from '../../app/src/platform/local/local_document_store';
 import { database } from '../../app/src/platform/database';
-import { MemoryPreferences } from '../../app/src/platform/preferences';
 import { RadarScreenState } from '../../app/src/screens/radar/radar_screen_state';
 import {
   FakeCamera,
+  radarDeps,
   RecordingPresenter,
   ScriptedLocation,
   settle,
@@ -86,32 +86,21 @@ describe('the radar going live and back', () => {
   it('gives the precise position to the friend only while live; the stranger never receives it', async () => {
     const location = new ScriptedLocation();
     const radar = new RadarScreenState(
-      {
+      radarDeps({
         db: database(anaDb),
         auth: new StaticAuth({ uid: ana.uid, displayName: 'Ana', photoURL: null }),
         location,
-        preferences: new MemoryPreferences(),
-        foregroundTracking: null,
-        now: () => Date.now(),
         openLink: async () => false,
-        mapSearchUrl: 'https://maps.test',
-        log: () => {},
-      },
+      }),
       new RecordingPresenter(),
       new FakeCamera(),
     );
     const bobRadar = new RadarScreenState(
-      {
+      radarDeps({
         db: database(bobDb),
         auth: new StaticAuth({ uid: bob.uid, displayName: 'Bob', photoURL: null }),
-        location: new ScriptedLocation(),
-        preferences: new MemoryPreferences(),
-        foregroundTracking: null,
-        now: () => Date.now(),
         openLink: async () => false,
-        mapSearchUrl: 'https://maps.test',
-        log: () => {},
-      },
+      }),
       new RecordingPresenter(),
       new FakeCamera(),
     );

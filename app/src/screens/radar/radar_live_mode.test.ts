@@ -1,64 +1,37 @@
 // Live mode through the radar state itself: the "LIVE AMIS" and "RENCONTRE" sequences, the
 // tracking task's messages and the archived trip, against the in-process engine.
 import { afterEach, describe, expect, it } from 'vitest';
-import { openEngine } from '../../../../server/src/engine';
-import { collection, database, doc, getDoc, getDocs, Timestamp } from '../../platform/database';
-import { MemoryPreferences } from '../../platform/preferences';
+import { collection, doc, getDoc, getDocs } from '../../platform/database';
+import type { ServiceRequestResult } from '../../platform/foreground_tracking';
 import { distanceBetween } from '../../lib/geo_distance';
 import { RadarScreenState } from './radar_screen_state';
-import type {
-  ForegroundTrackingHost,
-  ServiceRequestResult,
-  TaskDataCallback,
-} from '../../platform/foreground_tracking';
 import {
   FakeCamera,
+  FakeTrackingHost,
+  ME,
+  radarDeps,
   RecordingPresenter,
-  recordingStore,
+  recordedEngine,
   ScriptedLocation,
   settle,
   StaticAuth,
+  T0,
 } from './radar_test_support';
 
-const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
-const ME = { uid: 'me', displayName: 'Max', photoURL: null };
-
 /** A tracking host that answers like the platform's (one service at a time) and logs its calls. */
-class CountingHost implements ForegroundTrackingHost {
+class CountingHost extends FakeTrackingHost {
   calls: string[] = [];
-  running = false;
-  readonly receivers = new Set<TaskDataCallback>();
-  async init() {}
-  configure() {}
-  async checkNotificationPermission() {
-    return 'granted' as const;
-  }
-  async requestNotificationPermission() {
-    return 'granted' as const;
-  }
-  async startService(): Promise<ServiceRequestResult> {
+  override async startService(): Promise<ServiceRequestResult> {
     this.calls.push('start');
     if (this.running) return { success: false, error: new Error('already running') };
     this.running = true;
     return { success: true };
   }
-  async stopService(): Promise<ServiceRequestResult> {
+  override async stopService(): Promise<ServiceRequestResult> {
     this.calls.push('stop');
     if (!this.running) return { success: false, error: new Error('not running') };
     this.running = false;
     return { success: true };
-  }
-  async isRunningService() {
-    return this.running;
-  }
-  addTaskDataCallback(callback: TaskDataCallback) {
-    this.receivers.add(callback);
-  }
-  removeTaskDataCallback(callback: TaskDataCallback) {
-    this.receivers.delete(callback);
-  }
-  send(data: unknown) {
-    for (const r of this.receivers) r(data);
   }
 }
 
@@ -68,26 +41,20 @@ afterEach(() => {
 });
 
 function setup() {
-  const clock = { now: T0 };
-  const engine = openEngine({ file: ':memory:', now: () => Timestamp.fromMillis(clock.now) });
-  const recorded = recordingStore(engine);
-  const db = database(recorded.store);
+  const { clock, recorded, db } = recordedEngine(T0);
   const location = new ScriptedLocation();
   const ui = new RecordingPresenter();
   const tracking = new CountingHost();
   const logs: string[] = [];
   const radar = new RadarScreenState(
-    {
+    radarDeps({
       db,
       auth: new StaticAuth(ME),
       location,
-      preferences: new MemoryPreferences(),
       foregroundTracking: tracking,
       now: () => clock.now,
-      openLink: async () => true,
-      mapSearchUrl: 'https://maps.test',
       log: (line) => logs.push(line),
-    },
+    }),
     ui,
     new FakeCamera(),
   );

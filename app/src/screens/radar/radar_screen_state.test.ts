@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openEngine } from '../../../../server/src/engine';
-import { database, doc, GeoPoint, getDoc, setDoc, Timestamp, type Database } from '../../platform/database';
-import { MemoryPreferences } from '../../platform/preferences';
+import { doc, GeoPoint, getDoc, setDoc, Timestamp } from '../../platform/database';
 import { blurPoint } from '../../lib/radar_spread';
 import { fnv1a32 } from '../../lib/uid_hash';
 import { CYAN, type RiderMarkerContent } from './radar_markers';
@@ -9,21 +7,18 @@ import { RadarScreenState } from './radar_screen_state';
 import {
   FakeCamera,
   FakeTrackingHost,
+  ME,
+  radarDeps,
   RecordingPresenter,
-  recordingStore,
+  recordedEngine,
   ScriptedLocation,
   settle,
   StaticAuth,
+  T0,
 } from './radar_test_support';
 
-const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
-const ME = { uid: 'me', displayName: 'Max', photoURL: null };
-
 function setup(options: { account?: typeof ME | null } = {}) {
-  const engine = openEngine({ file: ':memory:', now: () => Timestamp.fromMillis(clock.now) });
-  const recorded = recordingStore(engine);
-  const db: Database = database(recorded.store);
-  const clock = { now: T0 };
+  const { clock, engine, recorded, db } = recordedEngine(T0);
   const location = new ScriptedLocation();
   const ui = new RecordingPresenter();
   const camera = new FakeCamera();
@@ -32,20 +27,18 @@ function setup(options: { account?: typeof ME | null } = {}) {
   const links: string[] = [];
   const auth = new StaticAuth(options.account === undefined ? ME : options.account);
   const radar = new RadarScreenState(
-    {
+    radarDeps({
       db,
       auth,
       location,
-      preferences: new MemoryPreferences(),
       foregroundTracking: tracking,
       now: () => clock.now,
       openLink: async (url) => {
         links.push(url);
         return true;
       },
-      mapSearchUrl: 'https://maps.test',
       log: (line) => logs.push(line),
-    },
+    }),
     ui,
     camera,
   );

@@ -1,19 +1,32 @@
 // Doubles for the radar state's tests: a scripted location port, a recording presenter, a
-// camera, and a store wrapper that records writes.
+// camera, a store wrapper that records writes, the engine on a test clock, and the radar's
+// dependencies with quiet defaults.
 import type { DocumentStore, WriteData } from '@virolane/protocol';
+import { openEngine } from '../../../../server/src/engine';
 import type { Account, AuthPort } from '../../platform/auth';
-import type { ForegroundTrackingHost, TaskDataCallback } from '../../platform/foreground_tracking';
+import { database, Timestamp } from '../../platform/database';
+import type {
+  ForegroundTrackingHost,
+  ServiceRequestResult,
+  TaskDataCallback,
+} from '../../platform/foreground_tracking';
 import type { LocationPermission, LocationPort, PositionFix } from '../../platform/location';
+import { MemoryPreferences } from '../../platform/preferences';
 import type { LatLng } from '../../lib/geo_distance';
 import type {
   CameraController,
   FilterSheetRequest,
   GenderChoice,
+  RadarDeps,
   RadarPresenter,
   SheetHandle,
 } from './radar_ports';
 import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
 import type { PartnerView } from './spotlight_partner';
+
+/** The radar tests' start time, and the rider signed in. */
+export const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
+export const ME = { uid: 'me', displayName: 'Max', photoURL: null };
 
 export class ScriptedLocation implements LocationPort {
   permission: LocationPermission = 'whileInUse';
@@ -123,13 +136,13 @@ export class FakeTrackingHost implements ForegroundTrackingHost {
   async requestNotificationPermission() {
     return 'granted' as const;
   }
-  async startService() {
+  async startService(): Promise<ServiceRequestResult> {
     this.running = true;
-    return { success: true as const };
+    return { success: true };
   }
-  async stopService() {
+  async stopService(): Promise<ServiceRequestResult> {
     this.running = false;
-    return { success: true as const };
+    return { success: true };
   }
   async isRunningService() {
     return this.running;
@@ -170,6 +183,28 @@ export function recordingStore(store: DocumentStore): {
     listenQuery: (q, n, e) => store.listenQuery(q, n, e),
   };
   return { store: wrapped, sets, deletes };
+}
+
+/** The in-process engine on a clock the test moves, its writes recorded, and a database over it. */
+export function recordedEngine(start = T0) {
+  const clock = { now: start };
+  const engine = openEngine({ file: ':memory:', now: () => Timestamp.fromMillis(clock.now) });
+  const recorded = recordingStore(engine);
+  return { clock, engine, recorded, db: database(recorded.store) };
+}
+
+/** The radar's dependencies: the test's store and account, and quiet defaults for the rest. */
+export function radarDeps(deps: Pick<RadarDeps, 'db' | 'auth'> & Partial<RadarDeps>): RadarDeps {
+  return {
+    location: new ScriptedLocation(),
+    preferences: new MemoryPreferences(),
+    foregroundTracking: null,
+    now: () => Date.now(),
+    openLink: async () => true,
+    mapSearchUrl: 'https://maps.test',
+    log: () => {},
+    ...deps,
+  };
 }
 
 /** Lets pending promise chains and the engine's listener deliveries run. */

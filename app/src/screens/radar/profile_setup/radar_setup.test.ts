@@ -7,7 +7,14 @@ import { MemoryPreferences } from '../../../platform/preferences';
 import type { PushMessage, PushMessagingPort } from '../../../platform/push_messaging';
 import { HIGH_IMPORTANCE_CHANNEL } from '../radar_notifications';
 import { RadarScreenState } from '../radar_screen_state';
-import { FakeCamera, RecordingPresenter, ScriptedLocation, settle, StaticAuth } from '../radar_test_support';
+import {
+  FakeCamera,
+  radarDeps,
+  RecordingPresenter,
+  ScriptedLocation,
+  settle,
+  StaticAuth,
+} from '../radar_test_support';
 
 class FakePush implements PushMessagingPort {
   readonly asked = vi.fn();
@@ -44,19 +51,14 @@ async function radarFor(userDoc: Record<string, unknown> | null, notificationsEn
   const location = new ScriptedLocation();
   location.oneShot = { latitude: 48.8566, longitude: 2.3522, altitude: 0, speed: 0 };
   const radar = new RadarScreenState(
-    {
+    radarDeps({
       db,
       auth: new StaticAuth({ uid: 'me', displayName: 'Léa', photoURL: null }),
       location,
       preferences,
       push,
       notifications,
-      foregroundTracking: null,
-      now: () => Date.now(),
-      openLink: async () => true,
-      mapSearchUrl: 'https://maps.test',
-      log: () => {},
-    },
+    }),
     new RecordingPresenter(),
     new FakeCamera(),
   );

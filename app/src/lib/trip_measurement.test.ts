@@ -3,6 +3,7 @@ import type { Timestamp } from '../platform/database';
 import { GeoPoint, serverTimestamp } from '../platform/database';
 import { distanceBetween, EARTH_RADIUS_METERS } from './geo_distance';
 import { measureTrip, shouldArchive, shouldShowSummary, tripDocument } from './trip_measurement';
+import { TRIP_FIELDS_IN_ORDER } from './trip_measurement_test_support';
 
 const START = new Date(2025, 5, 14, 9, 30).getTime();
 const MIN = 60_000;
@@ -113,15 +114,7 @@ describe('tripDocument', () => {
       START + 6 * MIN,
     );
     const doc = tripDocument(m);
-    expect(Object.keys(doc)).toEqual([
-      'points',
-      'distanceKm',
-      'durationMinutes',
-      'avgSpeed',
-      'maxSpeed',
-      'startTime',
-      'endTime',
-    ]);
+    expect(Object.keys(doc)).toEqual(TRIP_FIELDS_IN_ORDER);
     expect(doc.points).toEqual(m.route.map((p) => new GeoPoint(p.latitude, p.longitude)));
     expect(doc.durationMinutes).toBe(6);
     expect(doc.avgSpeed).toBeCloseTo(20, 9);

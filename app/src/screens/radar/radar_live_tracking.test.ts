@@ -17,6 +17,7 @@ import type {
   ServiceRequestResult,
 } from '../../platform/foreground_tracking';
 import { pathLengthMeters, type LatLng } from '../../lib/geo_distance';
+import { TRIP_FIELDS_IN_ORDER } from '../../lib/trip_measurement_test_support';
 import { LIVE_SERVICE_START } from '../../services/live_foreground_config';
 import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
 import { ScreenState } from '../screen_state';
@@ -245,15 +246,7 @@ describe('stopping live mode ("RENCONTRE")', () => {
       },
     ]);
     expect(t.added.map((a) => a.collection)).toEqual(['users/me/trips']);
-    expect(Object.keys(t.added[0].data)).toEqual([
-      'points',
-      'distanceKm',
-      'durationMinutes',
-      'avgSpeed',
-      'maxSpeed',
-      'startTime',
-      'endTime',
-    ]);
+    expect(Object.keys(t.added[0].data)).toEqual(TRIP_FIELDS_IN_ORDER);
     const [trip] = await t.trips();
     expect(trip).toMatchObject({ distanceKm: kmOf(route), durationMinutes: 10, maxSpeed: 88 });
     expect((trip.startTime as Timestamp).toMillis()).toBe(T0);

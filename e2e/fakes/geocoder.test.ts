@@ -1,20 +1,10 @@
 // The fake geocoder against the app's real HTTP client and town search.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthPort } from '../../app/src/platform/auth';
-import { database } from '../../app/src/platform/database';
 import { fetchHttpClient } from '../../app/src/platform/http';
 import { placeLabel, postalCode, townName } from '../../app/src/widgets/city_search/city_result';
 import { CitySearchState } from '../../app/src/widgets/city_search/city_search_state';
+import { noAuth, unusedDb } from '../../app/src/widgets/city_search/city_search_test_support';
 import { startFakeGeocoder, type FakeGeocoder } from './geocoder';
-
-const noAuth: AuthPort = {
-  currentAccount: () => null,
-  onAuthStateChanged: () => () => {},
-  signInWithAccountChooser: async () => null,
-  signOut: async () => {},
-  updateDisplayName: async () => {},
-};
-const unusedDb = database(new Proxy({}, { get: () => () => Promise.reject(new Error('no store')) }) as never);
 
 let geocoder: FakeGeocoder;
 beforeAll(async () => {

@@ -13,6 +13,7 @@ import {
 import { HttpTimeoutError, type HttpClient, type HttpResponse } from '../../platform/http';
 import { CitySearchState, type PlacePosition } from './city_search_state';
 import { placeLabel } from './city_result';
+import { noAuth, unusedDb } from './city_search_test_support';
 
 const LYON = 'Lyon, Métropole de Lyon, Rhône, Auvergne-Rhône-Alpes, France métropolitaine, 69002, France';
 const LYONS = 'Lyons-la-Forêt, Les Andelys, Eure, Normandie, France métropolitaine, 27480, France';
@@ -53,17 +54,6 @@ function places(...displayNames: string[]): HttpResponse {
     body: JSON.stringify(displayNames.map((d, i) => ({ display_name: d, lat: `${45 + i}`, lon: '4.5' }))),
   };
 }
-
-const noAuth: AuthPort = {
-  currentAccount: () => null,
-  onAuthStateChanged: () => () => {},
-  signInWithAccountChooser: async () => null,
-  signOut: async () => {},
-  updateDisplayName: async () => {},
-};
-
-// Only the search is exercised here; the pick's writes are tested against the engine.
-const unusedDb = database(new Proxy({}, { get: () => () => Promise.reject(new Error('no store')) }) as never);
 
 type Step =
   | { type: string }

@@ -4,19 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs } from '../../platform/database';
 import type { ServiceRequestResult } from '../../platform/foreground_tracking';
 import { distanceBetween } from '../../lib/geo_distance';
-import { RadarScreenState } from './radar_screen_state';
-import {
-  FakeCamera,
-  FakeTrackingHost,
-  ME,
-  radarDeps,
-  RecordingPresenter,
-  recordedEngine,
-  ScriptedLocation,
-  settle,
-  StaticAuth,
-  T0,
-} from './radar_test_support';
+import { disposeRadars, FakeTrackingHost, radarOnEngine, settle, T0 } from './radar_test_support';
 
 /** A tracking host that answers like the platform's (one service at a time) and logs its calls. */
 class CountingHost extends FakeTrackingHost {
@@ -35,34 +23,16 @@ class CountingHost extends FakeTrackingHost {
   }
 }
 
-const created: RadarScreenState[] = [];
-afterEach(() => {
-  for (const r of created.splice(0)) r.dispose();
-});
+afterEach(disposeRadars);
 
+/** A started radar with the counting host, its presence writes' isLive values and its trips. */
 function setup() {
-  const { clock, recorded, db } = recordedEngine(T0);
-  const location = new ScriptedLocation();
-  const ui = new RecordingPresenter();
-  const tracking = new CountingHost();
-  const logs: string[] = [];
-  const radar = new RadarScreenState(
-    radarDeps({
-      db,
-      auth: new StaticAuth(ME),
-      location,
-      foregroundTracking: tracking,
-      now: () => clock.now,
-      log: (line) => logs.push(line),
-    }),
-    ui,
-    new FakeCamera(),
-  );
-  created.push(radar);
-  radar.start();
-  const presence = () => recorded.sets.filter((s) => s.path === 'users/me').map((s) => s.data.isLive);
-  const trips = async () => (await getDocs(collection(db, 'users', 'me', 'trips'))).docs.map((d) => d.data());
-  return { clock, db, location, ui, tracking, logs, radar, presence, trips };
+  const t = radarOnEngine({ tracking: new CountingHost() });
+  t.radar.start();
+  const presence = () => t.presenceWrites().map((s) => s.data.isLive);
+  const trips = async () =>
+    (await getDocs(collection(t.db, 'users', 'me', 'trips'))).docs.map((d) => d.data());
+  return { ...t, presence, trips };
 }
 
 describe('live mode on the radar', () => {

@@ -3,58 +3,14 @@ import { doc, GeoPoint, getDoc, setDoc, Timestamp } from '../../platform/databas
 import { blurPoint } from '../../lib/radar_spread';
 import { fnv1a32 } from '../../lib/uid_hash';
 import { CYAN, type RiderMarkerContent } from './radar_markers';
-import { RadarScreenState } from './radar_screen_state';
-import {
-  FakeCamera,
-  FakeTrackingHost,
-  ME,
-  radarDeps,
-  RecordingPresenter,
-  recordedEngine,
-  ScriptedLocation,
-  settle,
-  StaticAuth,
-  T0,
-} from './radar_test_support';
+import type { RadarScreenState } from './radar_screen_state';
+import { disposeRadars, radarOnEngine, settle, T0 } from './radar_test_support';
 
-function setup(options: { account?: typeof ME | null } = {}) {
-  const { clock, engine, recorded, db } = recordedEngine(T0);
-  const location = new ScriptedLocation();
-  const ui = new RecordingPresenter();
-  const camera = new FakeCamera();
-  const tracking = new FakeTrackingHost();
-  const logs: string[] = [];
-  const links: string[] = [];
-  const auth = new StaticAuth(options.account === undefined ? ME : options.account);
-  const radar = new RadarScreenState(
-    radarDeps({
-      db,
-      auth,
-      location,
-      foregroundTracking: tracking,
-      now: () => clock.now,
-      openLink: async (url) => {
-        links.push(url);
-        return true;
-      },
-      log: (line) => logs.push(line),
-    }),
-    ui,
-    camera,
-  );
-  created.push(radar);
-  const presenceWrites = () => recorded.sets.filter((s) => s.path === 'users/me');
-  return { engine, db, recorded, clock, location, ui, camera, tracking, logs, links, radar, presenceWrites };
-}
-
-const created: RadarScreenState[] = [];
-afterEach(() => {
-  for (const r of created.splice(0)) r.dispose();
-});
+afterEach(disposeRadars);
 
 describe('presence publishing', () => {
   it('publishes the first fix, not one 29.9 s later, and one 30 s later', async () => {
-    const t = setup();
+    const t = radarOnEngine();
     t.radar.start();
     await settle();
     t.location.emit({ latitude: 45, longitude: 5 });
@@ -72,7 +28,7 @@ describe('presence publishing', () => {
   });
 
   it('writes presence without the precise position', async () => {
-    const t = setup();
+    const t = radarOnEngine();
     t.radar.start();
     await settle();
     t.location.emit({ latitude: 45, longitude: 5 });
@@ -85,7 +41,7 @@ describe('presence publishing', () => {
   });
 
   it('keeps a known home town in the presence write and never erases it', async () => {
-    const t = setup();
+    const t = radarOnEngine();
     await setDoc(doc(t.db, 'users', 'me'), {
       homeCity: 'Lyon (69002)',
       homeLocation: new GeoPoint(45.75, 4.85),
@@ -100,7 +56,7 @@ describe('presence publishing', () => {
   });
 
   it('publishes nothing and adds no trip point while the radar tab is hidden', async () => {
-    const t = setup();
+    const t = radarOnEngine();
     t.radar.start();
     await settle();
     await t.radar._startLiveMode();
@@ -114,7 +70,7 @@ describe('presence publishing', () => {
   });
 
   it('publishes nothing on the throttled path while the tracking service runs', async () => {
-    const t = setup();
+    const t = radarOnEngine();
     t.tracking.running = true;
     t.radar.start();
     await settle();
@@ -124,7 +80,7 @@ describe('presence publishing', () => {
   });
 
   it('raises _maxSpeed to 90 km/h for a fix at 25 m/s in live mode and records the trip', async () => {
-    const t = setup();
+    const t = radarOnEngine();
     t.radar.start();
     await settle();
     await t.radar._startLiveMode();
@@ -139,7 +95,7 @@ describe('presence publishing', () => {
   });
 
   it('logs a failed write and waits another 30 s', async () => {
-    const t = setup();
+    const t = radarOnEngine();
     t.recorded.store.setDocument = async () => {
       throw new Error('offline');
     };
@@ -152,7 +108,7 @@ describe('presence publishing', () => {
   });
 
   it('writes nothing without a signed-in rider', async () => {
-    const t = setup({ account: null });
+    const t = radarOnEngine({ account: null });
     await t.radar._updateFirestoreLocationFromCoords(45, 5);
     expect(t.recorded.sets).toHaveLength(0);
   });
@@ -160,7 +116,7 @@ describe('presence publishing', () => {
 
 describe('precise position in live mode', () => {
   it('is written to positions/<uid> while live and removed when live mode ends', async () => {
-    const t = setup();
+    const t = radarOnEngine();
     t.radar.start();
     await settle();
     t.location.emit({ latitude: 45, longitude: 5 });
@@ -176,7 +132,7 @@ describe('precise position in live mode', () => {
   });
 
   it('is removed when live mode ends even before any fix', async () => {
-    const t = setup();
+    const t = radarOnEngine();
     await setDoc(doc(t.db, 'positions', 'me'), { location: new GeoPoint(1, 1) });
     t.radar.start();
     await t.radar._stopLiveMode();
@@ -185,7 +141,7 @@ describe('precise position in live mode', () => {
   });
 
   it('draws a live friend at the friend’s precise position, and blurred again after live ends', async () => {
-    const t = setup();
+    const t = radarOnEngine();
     await setDoc(doc(t.db, 'friends', 'me'), { uids: ['ann'] });
     await setDoc(doc(t.db, 'users', 'ann'), { uid: 'ann', isLive: true, homeLocation: new GeoPoint(44, 1) });
     await setDoc(doc(t.db, 'positions', 'ann'), { location: new GeoPoint(45.5, 4.5) });
@@ -207,7 +163,7 @@ describe('live task messages', () => {
     ['another type', { type: 'status', lat: 1, lng: 2 }],
     ['no longitude', { type: 'position', lat: 1 }],
   ])('drops %s', async (_name, data) => {
-    const t = setup();
+    const t = radarOnEngine();
     t.radar.start();
     t.tracking.send(data);
     await settle();
@@ -215,7 +171,7 @@ describe('live task messages', () => {
   });
 
   it('publishes a position and, in live mode, appends it with altitude 0 when absent', async () => {
-    const t = setup();
+    const t = radarOnEngine();
     t.radar.start();
     await t.radar._startLiveMode();
     t.tracking.send({ type: 'position', lat: 45.1, lng: 5.1, speed: 3 });
@@ -226,7 +182,7 @@ describe('live task messages', () => {
   });
 
   it('stops receiving once disposed', () => {
-    const t = setup();
+    const t = radarOnEngine();
     t.radar.start();
     expect(t.tracking.receivers.size).toBe(1);
     expect(t.tracking.configured).toBe(1);
@@ -242,7 +198,7 @@ describe('_determinePosition', () => {
     ['denied, then refused', 'denied', 'denied', 1],
     ['denied, then refused forever', 'denied', 'deniedForever', 1],
   ] as const)('stops when %s', async (_name, check, answer, requests) => {
-    const t = setup();
+    const t = radarOnEngine();
     t.location.permission = check;
     t.location.requestAnswer = answer;
     await t.radar._determinePosition();
@@ -252,7 +208,7 @@ describe('_determinePosition', () => {
   });
 
   it('centres on the home town at zoom 10 outside live mode, whatever the phone says', async () => {
-    const t = setup();
+    const t = radarOnEngine();
     await setDoc(doc(t.db, 'users', 'me'), { homeCity: 'Lyon', homeLocation: new GeoPoint(45.75, 4.85) });
     await t.radar._loadUserHomeCity();
     await t.radar._determinePosition();
@@ -261,7 +217,7 @@ describe('_determinePosition', () => {
   });
 
   it('centres on the phone at zoom 10 without a home town', async () => {
-    const t = setup();
+    const t = radarOnEngine();
     t.location.permission = 'denied';
     await t.radar._determinePosition();
     expect(t.camera.moves).toEqual([
@@ -271,7 +227,7 @@ describe('_determinePosition', () => {
   });
 
   it('logs an error and leaves the state alone', async () => {
-    const t = setup();
+    const t = radarOnEngine();
     t.location.oneShot = new Error('no signal');
     await t.radar._determinePosition();
     expect(t.logs).toContain('⚠️ [DEBUG] Erreur localisation : Error: no signal');
@@ -281,7 +237,7 @@ describe('_determinePosition', () => {
 
 describe('riders listener and filters', () => {
   async function withRiders() {
-    const t = setup();
+    const t = radarOnEngine();
     await setDoc(doc(t.db, 'users', 'a'), { uid: 'a', bikeModel: 'Yamaha MT-07', gender: 'man' });
     await setDoc(doc(t.db, 'users', 'b'), { uid: 'b', bikeModel: 'Ducati Monster', gender: 'woman' });
     await setDoc(doc(t.db, 'users', 'me'), { uid: 'me' });
@@ -378,7 +334,7 @@ describe('riders listener and filters', () => {
 
 describe('own-marker button', () => {
   it('shows the message bar for 2 s when no position can be had', async () => {
-    const t = setup();
+    const t = radarOnEngine();
     t.location.oneShot = new Error('none');
     await t.radar._toggleShowMe();
     expect(t.radar.state._showMe).toBe(true);
@@ -389,7 +345,7 @@ describe('own-marker button', () => {
   });
 
   it('fetches a fix when none is known and draws the own marker', async () => {
-    const t = setup();
+    const t = radarOnEngine();
     await t.radar._toggleShowMe();
     expect(t.radar.state._markers[0]).toMatchObject({ key: null, content: { isMe: true } });
   });
@@ -397,7 +353,7 @@ describe('own-marker button', () => {
 
 describe('spotlight sheet', () => {
   it('opens the map search link of the address and closes', async () => {
-    const t = setup();
+    const t = radarOnEngine();
     t.radar._showSpotlightSheet();
     expect(t.ui.spotlight!.partner.name).toBe('Ze Vuruvor av Avivoz');
     t.ui.spotlight!.onItinerary();
@@ -409,7 +365,7 @@ describe('spotlight sheet', () => {
   });
 
   it('closes even when the link cannot be opened', async () => {
-    const t = setup();
+    const t = radarOnEngine();
     t.radar._showSpotlightSheet();
     (t.radar as unknown as { deps: { openLink: () => Promise<boolean> } }).deps.openLink = async () => false;
     t.ui.spotlight!.onItinerary();

@@ -1,6 +1,6 @@
 // Doubles for the radar state's tests: a scripted location port, a recording presenter, a
-// camera, a store wrapper that records writes, the engine on a test clock, and the radar's
-// dependencies with quiet defaults.
+// camera, a store wrapper that records writes, the engine on a test clock, the radar's
+// dependencies with quiet defaults, and a radar over all of them.
 import type { DocumentStore, WriteData } from '@virolane/protocol';
 import { openEngine } from '../../../../server/src/engine';
 import type { Account, AuthPort } from '../../platform/auth';
@@ -22,6 +22,7 @@ import type {
   SheetHandle,
 } from './radar_ports';
 import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
+import { RadarScreenState } from './radar_screen_state';
 import type { PartnerView } from './spotlight_partner';
 
 /** The radar tests' start time, and the rider signed in. */
@@ -186,7 +187,7 @@ export function recordingStore(store: DocumentStore): {
 }
 
 /** The in-process engine on a clock the test moves, its writes recorded, and a database over it. */
-export function recordedEngine(start = T0) {
+function recordedEngine(start = T0) {
   const clock = { now: start };
   const engine = openEngine({ file: ':memory:', now: () => Timestamp.fromMillis(clock.now) });
   const recorded = recordingStore(engine);
@@ -205,6 +206,49 @@ export function radarDeps(deps: Pick<RadarDeps, 'db' | 'auth'> & Partial<RadarDe
     log: () => {},
     ...deps,
   };
+}
+
+const openRadars: RadarScreenState[] = [];
+
+/** Disposes every radar `radarOnEngine` made since the last call: for `afterEach`. */
+export function disposeRadars(): void {
+  for (const r of openRadars.splice(0)) r.dispose();
+}
+
+/**
+ * A radar, not started, over a clocked and recorded engine with every double at hand. Signed in
+ * as ME unless `account` says otherwise; its links are recorded and open.
+ */
+export function radarOnEngine<H extends ForegroundTrackingHost = FakeTrackingHost>(
+  options: { account?: Account | null; tracking?: H } = {},
+) {
+  const { clock, engine, recorded, db } = recordedEngine(T0);
+  const location = new ScriptedLocation();
+  const ui = new RecordingPresenter();
+  const camera = new FakeCamera();
+  const tracking = (options.tracking ?? new FakeTrackingHost()) as H;
+  const logs: string[] = [];
+  const links: string[] = [];
+  const auth = new StaticAuth(options.account === undefined ? ME : options.account);
+  const radar = new RadarScreenState(
+    radarDeps({
+      db,
+      auth,
+      location,
+      foregroundTracking: tracking,
+      now: () => clock.now,
+      openLink: async (url) => {
+        links.push(url);
+        return true;
+      },
+      log: (line) => logs.push(line),
+    }),
+    ui,
+    camera,
+  );
+  openRadars.push(radar);
+  const presenceWrites = () => recorded.sets.filter((s) => s.path === 'users/me');
+  return { engine, db, recorded, clock, location, ui, camera, tracking, logs, links, radar, presenceWrites };
 }
 
 /** Lets pending promise chains and the engine's listener deliveries run. */

@@ -5,11 +5,8 @@ import { GeoPoint, StoreError, serverTimestamp, type DocumentSnapshotData } from
 import { afterAll, describe, expect, it } from 'vitest';
 import type { LocalDocumentStore } from '../../app/src/platform/local/local_document_store';
 import { database } from '../../app/src/platform/database';
-import { RadarScreenState } from '../../app/src/screens/radar/radar_screen_state';
 import {
-  FakeCamera,
-  radarDeps,
-  RecordingPresenter,
+  radarWith,
   ScriptedLocation,
   settle,
   StaticAuth,
@@ -85,25 +82,17 @@ describe('friends/<uid>', () => {
 describe('the radar going live and back', () => {
   it('gives the precise position to the friend only while live; the stranger never receives it', async () => {
     const location = new ScriptedLocation();
-    const radar = new RadarScreenState(
-      radarDeps({
-        db: database(anaDb),
-        auth: new StaticAuth({ uid: ana.uid, displayName: 'Ana', photoURL: null }),
-        location,
-        openLink: async () => false,
-      }),
-      new RecordingPresenter(),
-      new FakeCamera(),
-    );
-    const bobRadar = new RadarScreenState(
-      radarDeps({
-        db: database(bobDb),
-        auth: new StaticAuth({ uid: bob.uid, displayName: 'Bob', photoURL: null }),
-        openLink: async () => false,
-      }),
-      new RecordingPresenter(),
-      new FakeCamera(),
-    );
+    const radar = radarWith({
+      db: database(anaDb),
+      auth: new StaticAuth({ uid: ana.uid, displayName: 'Ana', photoURL: null }),
+      location,
+      openLink: async () => false,
+    });
+    const bobRadar = radarWith({
+      db: database(bobDb),
+      auth: new StaticAuth({ uid: bob.uid, displayName: 'Bob', photoURL: null }),
+      openLink: async () => false,
+    });
     bobRadar.start();
     const friend = watch(bobDb, `positions/${ana.uid}`);
     const stranger = watch(eveDb, `positions/${ana.uid}`);

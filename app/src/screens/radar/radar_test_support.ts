@@ -195,7 +195,7 @@ function recordedEngine(start = T0) {
 }
 
 /** The radar's dependencies: the test's store and account, and quiet defaults for the rest. */
-export function radarDeps(deps: Pick<RadarDeps, 'db' | 'auth'> & Partial<RadarDeps>): RadarDeps {
+function radarDeps(deps: Pick<RadarDeps, 'db' | 'auth'> & Partial<RadarDeps>): RadarDeps {
   return {
     location: new ScriptedLocation(),
     preferences: new MemoryPreferences(),
@@ -206,6 +206,11 @@ export function radarDeps(deps: Pick<RadarDeps, 'db' | 'auth'> & Partial<RadarDe
     log: () => {},
     ...deps,
   };
+}
+
+/** A radar over those dependencies, with a recording presenter and a camera nobody looks at. */
+export function radarWith(deps: Pick<RadarDeps, 'db' | 'auth'> & Partial<RadarDeps>): RadarScreenState {
+  return new RadarScreenState(radarDeps(deps), new RecordingPresenter(), new FakeCamera());
 }
 
 const openRadars: RadarScreenState[] = [];

@@ -6,15 +6,8 @@ import type { LocalNotification, LocalNotificationsPort } from '../../../platfor
 import { MemoryPreferences } from '../../../platform/preferences';
 import type { PushMessage, PushMessagingPort } from '../../../platform/push_messaging';
 import { HIGH_IMPORTANCE_CHANNEL } from '../radar_notifications';
-import { RadarScreenState } from '../radar_screen_state';
-import {
-  FakeCamera,
-  radarDeps,
-  RecordingPresenter,
-  ScriptedLocation,
-  settle,
-  StaticAuth,
-} from '../radar_test_support';
+import type { RadarScreenState } from '../radar_screen_state';
+import { radarWith, ScriptedLocation, settle, StaticAuth } from '../radar_test_support';
 
 class FakePush implements PushMessagingPort {
   readonly asked = vi.fn();
@@ -50,18 +43,14 @@ async function radarFor(userDoc: Record<string, unknown> | null, notificationsEn
   };
   const location = new ScriptedLocation();
   location.oneShot = { latitude: 48.8566, longitude: 2.3522, altitude: 0, speed: 0 };
-  const radar = new RadarScreenState(
-    radarDeps({
-      db,
-      auth: new StaticAuth({ uid: 'me', displayName: 'Léa', photoURL: null }),
-      location,
-      preferences,
-      push,
-      notifications,
-    }),
-    new RecordingPresenter(),
-    new FakeCamera(),
-  );
+  const radar = radarWith({
+    db,
+    auth: new StaticAuth({ uid: 'me', displayName: 'Léa', photoURL: null }),
+    location,
+    preferences,
+    push,
+    notifications,
+  });
   created.push(radar);
   radar.start();
   radar.afterFirstFrame();

@@ -1,9 +1,11 @@
 // The brand or model filter sheet: a search field, ticks, "Tout effacer", and the two buttons.
-import { useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { MdClearAll, MdSearch } from 'react-icons/md';
+import { useRoute } from '../../navigation/navigation_context';
 import { useScreenState } from '../../screens/use_screen_state';
 import {
   applyLabel,
+  sheetHeightAfterDrag,
   FILTER_SHEET_TEXTS,
   RadarFilterSheetState,
   selectionCountLabel,
@@ -20,6 +22,64 @@ export interface RadarFilterSheetProps {
   onClear: () => void;
 }
 
+/**
+ * The sheet's grab handle and title resize it between its smallest and largest extent; a drag
+ * down to the smallest one closes it. Those two places are taken from the sheet's own drag to
+ * dismiss, which still works everywhere else.
+ */
+function useDraggableExtent(rootRef: RefObject<HTMLDivElement | null>): void {
+  const route = useRoute();
+  useEffect(() => {
+    const root = rootRef.current;
+    const sheet = root?.closest<HTMLElement>('.sheet-content');
+    if (!root || !sheet) return;
+    const zones = [
+      sheet.querySelector<HTMLElement>('.sheet-handle'),
+      root.querySelector<HTMLElement>('.radar-filter-sheet__title'),
+    ].filter((zone): zone is HTMLElement => zone !== null);
+    let drag: { pointerId: number; startY: number; startHeight: number } | null = null;
+    const resultAt = (y: number) =>
+      drag && sheetHeightAfterDrag(drag.startHeight, drag.startY - y, window.innerHeight);
+    const down = (event: PointerEvent) => {
+      event.stopPropagation();
+      const zone = event.currentTarget as HTMLElement;
+      zone.setPointerCapture(event.pointerId);
+      drag = { pointerId: event.pointerId, startY: event.clientY, startHeight: sheet.offsetHeight };
+    };
+    const move = (event: PointerEvent) => {
+      event.stopPropagation();
+      if (drag?.pointerId !== event.pointerId) return;
+      sheet.style.height = `${resultAt(event.clientY)!.heightPx}px`;
+    };
+    const up = (event: PointerEvent) => {
+      event.stopPropagation();
+      if (drag?.pointerId !== event.pointerId) return;
+      const result = resultAt(event.clientY)!;
+      drag = null;
+      if (result.closes) route?.close();
+    };
+    const cancel = () => {
+      drag = null;
+    };
+    for (const zone of zones) {
+      zone.classList.add('radar-filter-sheet__drag-zone');
+      zone.addEventListener('pointerdown', down);
+      zone.addEventListener('pointermove', move);
+      zone.addEventListener('pointerup', up);
+      zone.addEventListener('pointercancel', cancel);
+    }
+    return () => {
+      for (const zone of zones) {
+        zone.classList.remove('radar-filter-sheet__drag-zone');
+        zone.removeEventListener('pointerdown', down);
+        zone.removeEventListener('pointermove', move);
+        zone.removeEventListener('pointerup', up);
+        zone.removeEventListener('pointercancel', cancel);
+      }
+    };
+  }, [rootRef, route]);
+}
+
 export function RadarFilterSheet({
   mode,
   initialSelection,
@@ -32,8 +92,10 @@ export function RadarFilterSheet({
   const texts = FILTER_SHEET_TEXTS[mode];
   const shown = visibleFilterItems(allItems, _query);
   const selected = new Set(_selected);
+  const root = useRef<HTMLDivElement>(null);
+  useDraggableExtent(root);
   return (
-    <div className="radar-filter-sheet">
+    <div className="radar-filter-sheet" ref={root}>
       <h2 className="radar-filter-sheet__title">{texts.title}</h2>
       <label className="radar-filter-sheet__search">
         <MdSearch size={20} aria-hidden="true" />

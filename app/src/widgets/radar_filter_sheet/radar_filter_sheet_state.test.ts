@@ -4,6 +4,7 @@ import {
   applyLabel,
   RadarFilterSheetState,
   selectionCountLabel,
+  sheetHeightAfterDrag,
   visibleFilterItems,
 } from './radar_filter_sheet_state';
 
@@ -54,5 +55,19 @@ describe('RadarFilterSheetState', () => {
     sheet.clearAll();
     expect(sheet.state._selected).toEqual([]);
     expect(sheet.visibleItems).toEqual(['Aprilia']);
+  });
+});
+
+describe('sheetHeightAfterDrag', () => {
+  const screen = 1000;
+  it.each([
+    ['up within the range', 650, 100, { heightPx: 750, closes: false }],
+    ['up past the largest extent', 650, 400, { heightPx: 920, closes: false }],
+    ['down within the range', 650, -200, { heightPx: 450, closes: false }],
+    ['down to the smallest extent', 650, -250, { heightPx: 400, closes: true }],
+    ['down past the smallest extent', 650, -500, { heightPx: 400, closes: true }],
+    ['up from below the smallest extent', 300, 20, { heightPx: 400, closes: false }],
+  ])('a drag %s', (_, start, dragUp, expected) => {
+    expect(sheetHeightAfterDrag(start, dragUp, screen)).toEqual(expected);
   });
 });

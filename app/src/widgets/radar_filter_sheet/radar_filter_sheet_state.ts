@@ -58,3 +58,25 @@ export class RadarFilterSheetState extends ScreenState<FilterSheetState> {
     return visibleFilterItems(this.state._allItems, this.state._query);
   }
 }
+
+/** Heights of the sheet as fractions of the screen: where it opens, how small and how big it goes. */
+export const FILTER_SHEET_EXTENT = { initial: 0.65, min: 0.4, max: 0.92 } as const;
+
+export interface SheetDragResult {
+  /** The sheet's height in pixels, kept between the smallest and the largest extent. */
+  heightPx: number;
+  /** The drag reached the smallest extent: the sheet closes on release. */
+  closes: boolean;
+}
+
+/** The sheet's height after its top edge was dragged `dragUpPx` upwards (negative: downwards). */
+export function sheetHeightAfterDrag(
+  startHeightPx: number,
+  dragUpPx: number,
+  screenHeightPx: number,
+): SheetDragResult {
+  const wanted = startHeightPx + dragUpPx;
+  const min = FILTER_SHEET_EXTENT.min * screenHeightPx;
+  const max = FILTER_SHEET_EXTENT.max * screenHeightPx;
+  return { heightPx: Math.min(max, Math.max(min, wanted)), closes: dragUpPx < 0 && wanted <= min };
+}

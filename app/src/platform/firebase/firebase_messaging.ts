@@ -46,8 +46,11 @@ function activeServiceWorker(): Promise<ServiceWorkerRegistration> {
 
 export function toPushMessage(payload: MessagePayload): PushMessage {
   const message: PushMessage = { messageId: payload.messageId };
-  if (payload.notification?.title !== undefined) message.title = payload.notification.title;
-  if (payload.notification?.body !== undefined) message.body = payload.notification.body;
+  // A notification part is shown even without title or body: the missing text reads empty.
+  if (payload.notification !== undefined) {
+    message.title = payload.notification.title ?? '';
+    message.body = payload.notification.body ?? '';
+  }
   if (payload.data !== undefined) message.data = { ...payload.data };
   return message;
 }

@@ -6,6 +6,7 @@ export default defineConfig({
       '{protocol,server,app}/src/**/*.test.{ts,tsx}',
       'server/test/**/*.test.ts',
       'e2e/fakes/**/*.test.ts',
+      'scripts/**/*.test.ts',
     ],
     testTimeout: 20000,
   },

@@ -1,6 +1,7 @@
 // Steps of the app shell's journeys: the first-run slides, the local account chooser, the
 // rider's session, and a document client acting with the rider's own rights.
 import type { BrowserContext, Page } from '@playwright/test';
+import type { DocumentData } from '@virolane/protocol';
 import WebSocket from 'ws';
 import {
   LocalDocumentStore,
@@ -80,15 +81,23 @@ export function documentClient(backendUrl: string, token: string): LocalDocument
 /** Profile fields without which the radar opens its mandatory setup over the tabs. */
 export const COMPLETE_PROFILE = { homeCity: 'Bordeaux (33000)', gender: 'man', isUsernameSet: true } as const;
 
-/** Completes the signed-in rider's profile behind the app's back, then starts the app again. */
-export async function completeProfileAndRestart(page: Page, backendUrl: string): Promise<void> {
+/**
+ * Completes the signed-in rider's profile behind the app's back (merging `profile` into the
+ * rider's document), then starts the app again.
+ */
+export async function completeProfileAndRestart(
+  page: Page,
+  backendUrl: string,
+  profile: DocumentData = COMPLETE_PROFILE,
+): Promise<Session> {
   const session = await sessionOf(page);
   const db = documentClient(backendUrl, session.token);
   try {
-    await db.setDocument(`users/${session.account.uid}`, { ...COMPLETE_PROFILE }, { merge: true });
+    await db.setDocument(`users/${session.account.uid}`, { ...profile }, { merge: true });
   } finally {
     db.close();
   }
   await page.reload();
   await page.getByRole('tab', { name: 'Radar' }).waitFor();
+  return session;
 }

@@ -4,7 +4,13 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { GeoPoint, Timestamp, type DocumentData } from '@virolane/protocol';
 import { blurPoint } from '../../app/src/lib/radar_spread';
 import { fnv1a32 } from '../../app/src/lib/uid_hash';
-import { documentClient, sessionOf, signUpInChooser, skipFirstRunSlides } from '../support/app_shell';
+import {
+  completeProfileAndRestart,
+  documentClient,
+  sessionOf,
+  signUpInChooser,
+  skipFirstRunSlides,
+} from '../support/app_shell';
 import { expect, test } from '../support/fixtures';
 
 const LYON = { latitude: 45.75, longitude: 4.85 };
@@ -34,29 +40,19 @@ async function signUpRider(
 ): Promise<string> {
   await page.goto('/');
   await signUpInChooser(page, name);
-  const session = await sessionOf(page);
-  const db = documentClient(backendUrl, session.token);
-  try {
-    await db.setDocument(
-      `users/${session.account.uid}`,
-      {
-        uid: session.account.uid,
-        displayName: name,
-        homeCity: 'Lyon (69002)',
-        homeLocation: new GeoPoint(LYON.latitude, LYON.longitude),
-        gender: 'man',
-        isUsernameSet: true,
-        lastSeen: Timestamp.now(),
-        ...profile,
-      },
-      { merge: true },
-    );
-  } finally {
-    db.close();
-  }
-  await page.reload();
+  const { uid } = (await sessionOf(page)).account;
+  await completeProfileAndRestart(page, backendUrl, {
+    uid,
+    displayName: name,
+    homeCity: 'Lyon (69002)',
+    homeLocation: new GeoPoint(LYON.latitude, LYON.longitude),
+    gender: 'man',
+    isUsernameSet: true,
+    lastSeen: Timestamp.now(),
+    ...profile,
+  });
   await expect(page.getByText('Radar actif')).toBeVisible();
-  return session.account.uid;
+  return uid;
 }
 
 async function centre(locator: Locator): Promise<{ x: number; y: number }> {

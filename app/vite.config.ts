@@ -5,10 +5,11 @@ import { fileURLToPath } from 'node:url';
 export default defineConfig({
   plugins: [react()],
   envPrefix: 'VITE_',
-  // `npm run dev`: the backend's routes go to the local backend started beside Vite.
+  // `npm run dev`: the backend's routes go to the local backend started beside Vite. Prefixes
+  // end in "/" so that the app's own pages (auth-check.html) stay with Vite.
   server: {
     proxy: Object.fromEntries(
-      ['/ws', '/config.json', '/auth', '/storage', '/push'].map((route) => [
+      ['/ws', '/config.json', '/auth/', '/storage/', '/push/'].map((route) => [
         route,
         { target: `http://127.0.0.1:${process.env.BACKEND_PORT ?? '8080'}`, ws: route === '/ws' },
       ]),

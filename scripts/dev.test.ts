@@ -64,6 +64,9 @@ it('serves the app through Vite with the backend behind it, and stops both on SI
     expect(await settings.json()).toMatchObject({ VITE_DEV_CHECK: 'on' });
     const chooser = await fetch(`${viteUrl}/auth/chooser`);
     expect(await chooser.text()).toContain('Nom affiché');
+    // The app's own pages are Vite's, with hot reload, even when their name looks like a route.
+    const checkPage = await fetch(`${viteUrl}/auth-check.html`);
+    expect(await checkPage.text()).toContain('/@vite/client');
   } finally {
     dev.kill('SIGTERM');
     await exited;

@@ -100,11 +100,15 @@ test('another rider is drawn blurred around the home town, not at the phone', as
     const s = await centre(spotlightBox(bobPage));
     const pa = project(expected);
     const ps = project(SPOTLIGHT);
-    const scaleX = (a.x - s.x) / (pa.x - ps.x);
-    const scaleY = (a.y - s.y) / (pa.y - ps.y);
-    expect(Math.abs(scaleX / scaleY - 1)).toBeLessThan(0.02);
-    const zoom = Math.log2(scaleX);
-    expect(Math.abs(zoom - Math.round(zoom))).toBeLessThan(0.02);
+    // The zoom comes from the axis with the longer offset (the other may be only a few pixels,
+    // where rounding to whole pixels would swamp a ratio); both axes must then land within 2 px.
+    const dx = pa.x - ps.x;
+    const dy = pa.y - ps.y;
+    const scale = Math.abs(dx) > Math.abs(dy) ? (a.x - s.x) / dx : (a.y - s.y) / dy;
+    const zoom = Math.round(Math.log2(scale));
+    expect(Math.abs(Math.log2(scale) - zoom)).toBeLessThan(0.05);
+    expect(Math.abs(a.x - s.x - dx * 2 ** zoom)).toBeLessThan(2);
+    expect(Math.abs(a.y - s.y - dy * 2 ** zoom)).toBeLessThan(2);
   }).toPass();
 
   // Ana's document carries no precise position for Bob to read.

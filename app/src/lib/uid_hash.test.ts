@@ -11,11 +11,15 @@ describe('fnv1a32', () => {
     expect(fnv1a32(text)).toBe(expected);
   });
 
-  it('hashes the UTF-8 bytes, so accented text is stable across platforms', () => {
+  it.each([
     // "é" is C3 A9 in UTF-8: the hash of the two bytes, not of the UTF-16 code unit.
+    ['é', [0xc3, 0xa9]],
+    // ASCII first, then an accent: every byte counts once, the ASCII ones included.
+    ['ab é', [0x61, 0x62, 0x20, 0xc3, 0xa9]],
+  ])('hashes the UTF-8 bytes of %j, so accented text is stable across platforms', (text, bytes) => {
     let h = 0x811c9dc5;
-    for (const b of [0xc3, 0xa9]) h = Math.imul(h ^ b, 0x01000193) >>> 0;
-    expect(fnv1a32('é')).toBe(h);
+    for (const b of bytes) h = Math.imul(h ^ b, 0x01000193) >>> 0;
+    expect(fnv1a32(text)).toBe(h);
   });
 
   it('is never negative', () => {

@@ -1,6 +1,6 @@
 // The one map view of the app: dark raster tiles, polylines, markers whose content is React,
 // and the attribution button. Built on Leaflet; every layer added here is removed on unmount.
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -9,7 +9,7 @@ import { AppServicesContext } from '../../app_services';
 import { SETTING_DEFAULTS } from '../../platform/settings';
 import type { DarkMapController, MapView } from './dark_map_controller';
 import type { CameraChangeListener, LatLng, MapCamera, MapMarker, MapPolyline } from './dark_map_types';
-import { planMarkers } from './marker_identity';
+import { planMarkers, sameMarkerKeys, type MarkerPlan } from './marker_identity';
 import { MAX_NATIVE_TILE_ZOOM, tileSourceFrom, type TileSource } from './tile_source';
 import './dark_map.css';
 
@@ -34,6 +34,8 @@ export interface DarkMapProps {
 }
 
 interface DrawnMarker {
+  /** The marker object last drawn: the same object again means nothing to do. */
+  source: MapMarker;
   marker: L.Marker;
   width: number;
   height: number;
@@ -41,6 +43,25 @@ interface DrawnMarker {
   lng: number;
   z: number;
 }
+
+/** The markers last drawn on the map, with the plan they were drawn by. */
+interface DrawnList {
+  markers: readonly MapMarker[];
+  plan: MarkerPlan;
+}
+
+const NO_IDS: string[] = [];
+
+/** One marker's content in its host; skipped by React while content and host are the same. */
+const MarkerPortal = memo(function MarkerPortal({
+  content,
+  host,
+}: {
+  content: ReactNode;
+  host: HTMLElement;
+}) {
+  return createPortal(content, host);
+});
 
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
 const cameraOf = (map: L.Map): MapCamera => {
@@ -83,6 +104,7 @@ export function DarkMap({
   const markerLayerRef = useRef<L.LayerGroup | null>(null);
   const lineLayerRef = useRef<L.LayerGroup | null>(null);
   const drawnRef = useRef(new Map<string, DrawnMarker>());
+  const drawnListRef = useRef<DrawnList | null>(null);
   const linesRef = useRef<L.Polyline[]>([]);
   // One host element per marker identity; React renders the marker's content into it.
   const hostsRef = useRef(new Map<string, HTMLDivElement>());
@@ -94,7 +116,13 @@ export function DarkMap({
     onCameraChangeRef.current = onCameraChange;
   });
 
-  const plan = planMarkers(new Set(drawnRef.current.keys()), markers);
+  // The same keys in the same order as the markers drawn: every identity holds and nothing
+  // vanished, so the plan is not worked out again for a list that only changed its markers.
+  const drawnList = drawnListRef.current;
+  const plan =
+    drawnList && sameMarkerKeys(drawnList.markers, markers)
+      ? drawnList.plan
+      : planMarkers(new Set(drawnRef.current.keys()), markers);
   const hostFor = (id: string): HTMLDivElement => {
     let host = hostsRef.current.get(id);
     if (!host) {
@@ -166,6 +194,7 @@ export function DarkMap({
       created.off('move', onMove);
       controller?.detach(view);
       drawn.clear();
+      drawnListRef.current = null;
       linesRef.current = [];
       markerLayerRef.current = null;
       lineLayerRef.current = null;
@@ -206,10 +235,12 @@ export function DarkMap({
       drawn.get(id)?.marker.remove();
       drawn.delete(id);
     }
-    markers.forEach((m, index) => {
+    for (let index = 0; index < markers.length; index++) {
+      const m = markers[index];
       const id = plan.ids[index];
       const z = index * MARKER_Z_STEP;
       const existing = drawn.get(id);
+      if (existing && existing.source === m && existing.z === z) continue;
       if (!existing) {
         const marker = L.marker(toLeaflet(m.point), {
           icon: L.divIcon({
@@ -221,6 +252,7 @@ export function DarkMap({
           zIndexOffset: z,
         }).addTo(layer);
         drawn.set(id, {
+          source: m,
           marker,
           width: m.width,
           height: m.height,
@@ -228,8 +260,9 @@ export function DarkMap({
           lng: m.point.longitude,
           z,
         });
-        return;
+        continue;
       }
+      existing.source = m;
       if (existing.lat !== m.point.latitude || existing.lng !== m.point.longitude) {
         existing.marker.setLatLng(toLeaflet(m.point));
         existing.lat = m.point.latitude;
@@ -252,10 +285,18 @@ export function DarkMap({
         existing.marker.setZIndexOffset(z);
         existing.z = z;
       }
-    });
-    // Hosts of markers that are gone (or of renders that were dropped) are released.
-    const live = new Set(plan.ids);
-    for (const id of [...hostsRef.current.keys()]) if (!live.has(id)) hostsRef.current.delete(id);
+    }
+    drawnListRef.current = {
+      markers,
+      plan: plan.removed.length > 0 ? { ...plan, removed: NO_IDS } : plan,
+    };
+    // Hosts of markers that are gone (or of renders that were dropped) are released. This render
+    // made a host for each of its markers, so with as many hosts as markers there are none extra.
+    const hosts = hostsRef.current;
+    if (hosts.size !== plan.ids.length) {
+      const live = new Set(plan.ids);
+      for (const id of [...hosts.keys()]) if (!live.has(id)) hosts.delete(id);
+    }
   });
 
   // Lines are few and cheap: matched by position and restyled in place.
@@ -286,7 +327,10 @@ export function DarkMap({
   return (
     <div className={`dark-map${interactive ? '' : ' dark-map--static'}${className ? ` ${className}` : ''}`}>
       <div ref={containerRef} className="dark-map__leaflet" />
-      {markers.map((m, index) => createPortal(m.content, hostFor(plan.ids[index]), plan.ids[index]))}
+      {markers.map((m, index) => {
+        const id = plan.ids[index];
+        return <MarkerPortal key={id} content={m.content} host={hostFor(id)} />;
+      })}
       <div className="dark-map__attribution">
         {attributionOpen && (
           <div className="dark-map__attribution-panel">

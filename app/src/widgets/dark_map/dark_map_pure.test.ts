@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SETTING_DEFAULTS } from '../../platform/settings';
 import { DarkMapController, type MapView } from './dark_map_controller';
-import { planMarkers } from './marker_identity';
+import { planMarkers, sameMarkerKeys } from './marker_identity';
 import { tileSourceFrom } from './tile_source';
 
 describe('planMarkers', () => {
@@ -20,6 +20,24 @@ describe('planMarkers', () => {
     const plan = planMarkers(new Set(), [{ key: 'x' }, { key: 'x' }]);
     expect(plan.ids).toEqual(['k:x', 'i:1']);
     expect(plan.duplicateKeys).toEqual(['x']);
+  });
+});
+
+describe('sameMarkerKeys', () => {
+  const kept = { key: 'rider_a' };
+  it.each([
+    ['the same objects', [kept, { key: null }], [kept, { key: null }], true],
+    [
+      'new objects with the same keys',
+      [{ key: 'x' }, { key: null }],
+      [{ key: 'x' }, { key: undefined }],
+      true,
+    ],
+    ['the keys reordered', [{ key: 'x' }, { key: 'y' }], [{ key: 'y' }, { key: 'x' }], false],
+    ['a marker more', [{ key: 'x' }], [{ key: 'x' }, { key: 'y' }], false],
+    ['a key given to an unkeyed marker', [{ key: null }], [{ key: 'x' }], false],
+  ])('%s → %s', (_name, previous, next, same) => {
+    expect(sameMarkerKeys(previous, next)).toBe(same);
   });
 });
 

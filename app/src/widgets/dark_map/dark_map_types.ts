@@ -8,6 +8,7 @@ export interface MapMarker {
   /**
    * Identity across redraws. A marker whose key persists is moved and resized in place: its
    * content keeps its DOM (and running animations). Markers without a key are matched by position.
+   * A marker object passed again unchanged is left alone: give a new object to change a marker.
    */
   key?: string | null;
   point: LatLng;

@@ -32,3 +32,20 @@ export function planMarkers(
   });
   return { ids, removed: [...previous].filter((id) => !seen.has(id)), duplicateKeys };
 }
+
+/**
+ * Whether `next` has the same keys as `previous`, in the same order: then every marker keeps
+ * the identity it had, and the plan drawn for `previous` still holds.
+ */
+export function sameMarkerKeys(
+  previous: readonly Pick<MapMarker, 'key'>[],
+  next: readonly Pick<MapMarker, 'key'>[],
+): boolean {
+  if (previous.length !== next.length) return false;
+  for (let i = 0; i < next.length; i++) {
+    const a = previous[i];
+    const b = next[i];
+    if (a !== b && (a.key ?? null) !== (b.key ?? null)) return false;
+  }
+  return true;
+}

@@ -390,14 +390,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   #connectionLost(): void {
     this.#detach();
-    const lost = new StoreError('unavailable', 'Connection to the server lost before it answered');
-    for (const request of this.#inFlight.values()) {
-      if (request.retry) this.#queue.push(request);
-      else request.reject(lost);
-    }
-    this.#inFlight.clear();
-    this.#byWireId.clear();
-    for (const listener of this.#listeners) listener.wireId = -1;
+    this.#abandonInFlight('Connection to the server lost before it answered');
     if (!this.#wantsConnection()) {
       this.#state = 'idle';
       this.#attempt = 0;
@@ -430,7 +423,18 @@ export class LocalDocumentStore implements DocumentStore {
     if (ws) {
       ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
     }
-    return;
+  }
+
+  /** Requests sent on a connection that is gone: reads go back in the queue, writes fail (never sent twice). */
+  #abandonInFlight(message: string): void {
+    const lost = new StoreError('unavailable', message);
+    for (const request of this.#inFlight.values()) {
+      if (request.retry) this.#queue.push(request);
+      else request.reject(lost);
+    }
+    this.#inFlight.clear();
+    this.#byWireId.clear();
+    for (const listener of this.#listeners) listener.wireId = -1;
   }
 
   #dropConnection(): void {
@@ -441,14 +445,7 @@ export class LocalDocumentStore implements DocumentStore {
     const ws = this.#ws;
     this.#detach();
     if (ws && ws.readyState <= OPEN) ws.close(1000, 'Closed by client');
-    const lost = new StoreError('unavailable', 'Connection closed before the server answered');
-    for (const request of this.#inFlight.values()) {
-      if (request.retry) this.#queue.push(request);
-      else request.reject(lost);
-    }
-    this.#inFlight.clear();
-    this.#byWireId.clear();
-    for (const listener of this.#listeners) listener.wireId = -1;
+    this.#abandonInFlight('Connection closed before the server answered');
   }
 
   #failAll(error: StoreError): void {

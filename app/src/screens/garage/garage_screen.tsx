@@ -1,9 +1,15 @@
-// The "Garage" tab. Its content comes with its own feature; until then the tab shows its title.
+// The garage: without a rider uid the own "Garage" tab, with one another rider's garage.
 
-export function GarageScreen() {
+export interface GarageScreenProps {
+  /** Absent for the own garage. */
+  riderUid?: string;
+  riderName?: string;
+}
+
+export function GarageScreen({ riderName }: GarageScreenProps) {
   return (
     <div className="screen">
-      <h1 className="screen-title">Garage</h1>
+      <h1 className="screen-title">{riderName ?? 'Garage'}</h1>
     </div>
   );
 }

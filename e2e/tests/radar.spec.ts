@@ -36,7 +36,7 @@ async function signUpRider(
   page: Page,
   backendUrl: string,
   name: string,
-  profile: DocumentData,
+  profile: DocumentData | ((uid: string) => DocumentData),
 ): Promise<string> {
   await page.goto('/');
   await signUpInChooser(page, name);
@@ -49,7 +49,7 @@ async function signUpRider(
     gender: 'man',
     isUsernameSet: true,
     lastSeen: Timestamp.now(),
-    ...profile,
+    ...(typeof profile === 'function' ? profile(uid) : profile),
   });
   await expect(page.getByText('Radar actif')).toBeVisible();
   return uid;
@@ -208,6 +208,46 @@ test.describe('partner spotlight', () => {
       'http://127.0.0.1:1/maps/search/?api=1&query=Place%20Bellecour%2C%2069002%20Lyon',
     );
     await expect(page.getByText('SPOTLIGHT PARTENAIRE')).toBeHidden();
+    await context.close();
+  });
+
+  test('a rider blurred onto the spotlight is drawn above it: a tap there is the rider’s', async ({
+    browser,
+    baseURL,
+  }) => {
+    const lou = await riderContext(browser, baseURL!, null);
+    // Lou's home town is chosen so that her blurred point is the spotlight's very point.
+    const louUid = await signUpRider(await lou.newPage(), baseURL!, 'Lou', (uid) => {
+      const offset = blurPoint({ latitude: 0, longitude: 0 }, fnv1a32(uid));
+      return {
+        homeLocation: new GeoPoint(
+          SPOTLIGHT.latitude - offset.latitude,
+          SPOTLIGHT.longitude - offset.longitude,
+        ),
+      };
+    });
+    await lou.close();
+
+    const context = await riderContext(browser, baseURL!, null);
+    const page = await context.newPage();
+    await signUpRider(page, baseURL!, 'Sam', {});
+    await expect(markerBox(page, louUid)).toHaveCount(1);
+    const spot = await centre(spotlightBox(page));
+    await expect(async () => {
+      const lou = await centre(markerBox(page, louUid));
+      expect(Math.hypot(lou.x - spot.x, lou.y - spot.y)).toBeLessThan(2);
+    }).toPass();
+    const hit = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-rider]')?.getAttribute('data-rider'),
+      spot,
+    );
+    expect(hit).toBe(louUid);
+    await page.mouse.click(spot.x, spot.y);
+    await page.waitForTimeout(500);
+    await expect(page.getByText('SPOTLIGHT PARTENAIRE')).toBeHidden();
+    // The spotlight is still there, and still opens its own sheet.
+    await page.locator('.spotlight-marker').dispatchEvent('click');
+    await expect(page.getByText('SPOTLIGHT PARTENAIRE')).toBeVisible();
     await context.close();
   });
 });

@@ -129,6 +129,8 @@ describe('buildRadarMarkers: who is drawn', () => {
         width: 120,
         height: 120,
       });
+      // Last in the list, drawn below every rider.
+      expect(markers.slice(0, -1).every((m) => (m.layer ?? 0) > last.layer!)).toBe(true);
     }
   });
 });

@@ -14,6 +14,11 @@ export const CYAN = '#00BCD4';
 export const ACCENT = '#FF4500';
 
 export const RIDER_MARKER_SIZE = 130;
+/**
+ * The spotlight stays last in the list but is drawn below the riders: in Lyon the blurred
+ * riders sit a few pixels from it, and a tap on one of them must open the rider.
+ */
+export const SPOTLIGHT_LAYER = -1;
 export const SPOTLIGHT_MARKER_SIZE = 120;
 /** A rider is online when last seen less than this many whole minutes ago. */
 export const ONLINE_WINDOW_MINUTES = 10;
@@ -46,6 +51,8 @@ export interface RadarMarker {
   width: number;
   height: number;
   content: RiderMarkerContent | SpotlightMarkerContent;
+  /** Drawing layer on the map (default 0, riders). */
+  layer?: number;
 }
 
 export interface MarkerInputs {
@@ -171,6 +178,7 @@ export function buildRadarMarkers(input: MarkerInputs): RadarMarker[] {
     width: SPOTLIGHT_MARKER_SIZE,
     height: SPOTLIGHT_MARKER_SIZE,
     content: { kind: 'spotlight', imagePath: SPOTLIGHT_IMAGE_PATH },
+    layer: SPOTLIGHT_LAYER,
   });
   return markers;
 }

@@ -181,7 +181,14 @@ function RadarView({ radar, controller }: { radar: RadarScreenState; controller:
                   riderId: c.riderId,
                 })
               : _buildSpotlightMarker(c.imagePath, onSpotlightTap);
-          mapMarker = { key: m.key, point: m.point, width: m.width, height: m.height, content };
+          mapMarker = {
+            key: m.key,
+            point: m.point,
+            width: m.width,
+            height: m.height,
+            content,
+            layer: m.layer,
+          };
           drawn.current.set(m, mapMarker);
         }
         return mapMarker;

@@ -216,6 +216,18 @@ describe('_determinePosition', () => {
     expect(t.radar.state._currentPosition).toBeNull();
   });
 
+  it.each([
+    ['homeLocation', { homeLocation: new GeoPoint(45.75, 4.85), homeCityLocation: new GeoPoint(1, 1) }],
+    ['homeCityLocation when homeLocation is absent', { homeCityLocation: new GeoPoint(45.75, 4.85) }],
+  ])('takes the home town from %s', async (_name, fields) => {
+    const t = radarOnEngine();
+    await setDoc(doc(t.db, 'users', 'me'), { homeCity: 'Lyon (69002)', ...fields });
+    await t.radar._loadUserHomeCity();
+    expect(t.radar.state._homeLocation).toEqual({ latitude: 45.75, longitude: 4.85 });
+    await t.radar._determinePosition();
+    expect(t.camera.moves).toEqual([{ center: { latitude: 45.75, longitude: 4.85 }, zoom: 10 }]);
+  });
+
   it('centres on the phone at zoom 10 without a home town', async () => {
     const t = radarOnEngine();
     t.location.permission = 'denied';
@@ -342,6 +354,23 @@ describe('own-marker button', () => {
       { text: "Localisation en cours d'acquisition...", durationMs: 2000, background: '#333333' },
     ]);
     expect(t.radar.state._markers).toEqual([]);
+  });
+
+  it.each([
+    ['refused for good', 'deniedForever'],
+    ['refused', 'denied'],
+  ] as const)('says how to allow the location when it is %s', async (_name, permission) => {
+    const t = radarOnEngine();
+    t.location.permission = permission;
+    t.location.oneShot = new Error('User denied Geolocation');
+    await t.radar._toggleShowMe();
+    expect(t.ui.messages).toEqual([
+      {
+        text: 'Localisation refusée : autorise-la dans les réglages du navigateur ou du téléphone pour te voir sur le radar.',
+        durationMs: 6000,
+        background: '#333333',
+      },
+    ]);
   });
 
   it('fetches a fix when none is known and draws the own marker', async () => {

@@ -40,6 +40,11 @@ const MS_TO_KMH = 3.6;
 export const NO_FIX_MESSAGE = "Localisation en cours d'acquisition...";
 export const NO_FIX_MESSAGE_MS = 2000;
 export const NO_FIX_MESSAGE_BACKGROUND = '#333333';
+/** Shown instead when the rider refused the location: waiting would not help. */
+export const LOCATION_REFUSED_MESSAGE =
+  'Localisation refusée : autorise-la dans les réglages du navigateur ou du téléphone pour te voir sur le radar.';
+/** Long enough to read the way out. */
+export const LOCATION_REFUSED_MESSAGE_MS = 6000;
 
 export { initialRadarState, type RadarState } from './radar_state_model';
 
@@ -347,7 +352,8 @@ export class RadarScreenState extends ScreenState<RadarState> {
     const patch: Partial<RadarState> = {};
     const city = typeof data.homeCity === 'string' ? data.homeCity : null;
     if (city !== null || replaceCity) patch._homeCity = city;
-    const home = latLngOf(data.homeLocation);
+    // A rider who never published presence has only the town picked in the search.
+    const home = latLngOf(data.homeLocation) ?? latLngOf(data.homeCityLocation);
     if (home) patch._homeLocation = home;
     if (patch._homeCity !== this.state._homeCity || home) this.setState(patch);
   }
@@ -460,15 +466,25 @@ export class RadarScreenState extends ScreenState<RadarState> {
         this.setState({ _currentPosition: fix });
         await this._updateRidersMarkers(this.state._riderDocs);
       } catch {
+        const refused = await this._locationRefused();
         if (!this.mounted) return;
-        this.ui.showMessageBar(NO_FIX_MESSAGE, {
-          durationMs: NO_FIX_MESSAGE_MS,
+        this.ui.showMessageBar(refused ? LOCATION_REFUSED_MESSAGE : NO_FIX_MESSAGE, {
+          durationMs: refused ? LOCATION_REFUSED_MESSAGE_MS : NO_FIX_MESSAGE_MS,
           background: NO_FIX_MESSAGE_BACKGROUND,
         });
       }
       return;
     }
     await this._updateRidersMarkers(this.state._riderDocs);
+  }
+
+  private async _locationRefused(): Promise<boolean> {
+    try {
+      const permission = await this.deps.location.checkPermission();
+      return permission === 'denied' || permission === 'deniedForever';
+    } catch {
+      return false;
+    }
   }
 
   /** "TOUT LE MONDE" and "MES POTES". */

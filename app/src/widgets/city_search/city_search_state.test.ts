@@ -304,6 +304,7 @@ describe('CitySearchState pick', () => {
       gender: 'man',
       homeCity: 'Lyon (69002)',
       homeCityLocation: new GeoPoint(45.7578137, 4.8320114),
+      homeLocation: new GeoPoint(45.7578137, 4.8320114),
     });
   });
 

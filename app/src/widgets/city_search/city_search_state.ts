@@ -135,9 +135,12 @@ export class CitySearchState extends ScreenState<CitySearchFields> {
     if (this._saveAsHomeCity && account !== null) {
       this._isSaving = true;
       try {
+        const point = new GeoPoint(position.latitude, position.longitude);
+        // homeLocation in the same write: the radar places the rider there from the next start,
+        // without waiting for a presence write that needs a position fix.
         await setDoc(
           doc(this._deps.db, USERS_COLLECTION, account.uid),
-          { homeCity: label, homeCityLocation: new GeoPoint(position.latitude, position.longitude) },
+          { homeCity: label, homeCityLocation: point, homeLocation: point },
           { merge: true },
         );
       } catch (error) {

@@ -9,13 +9,13 @@ import { AppServicesContext } from '../../app_services';
 import { SETTING_DEFAULTS } from '../../platform/settings';
 import type { DarkMapController, MapView } from './dark_map_controller';
 import type { CameraChangeListener, LatLng, MapCamera, MapMarker, MapPolyline } from './dark_map_types';
-import { planMarkers, sameMarkerKeys, type MarkerPlan } from './marker_identity';
+import { planMarkers, sameMarkerKeys, stackingRanks, type MarkerPlan } from './marker_identity';
 import { MAX_NATIVE_TILE_ZOOM, tileSourceFrom, type TileSource } from './tile_source';
 import './dark_map.css';
 
 export const MAP_ATTRIBUTION = '© OpenStreetMap contributors & CartoDB';
 
-/** Later markers are drawn above earlier ones, whatever their latitude. */
+/** Markers are stacked by layer and list order, whatever their latitude. */
 const MARKER_Z_STEP = 100_000;
 
 export interface DarkMapProps {
@@ -235,10 +235,11 @@ export function DarkMap({
       drawn.get(id)?.marker.remove();
       drawn.delete(id);
     }
+    const ranks = stackingRanks(markers);
     for (let index = 0; index < markers.length; index++) {
       const m = markers[index];
       const id = plan.ids[index];
-      const z = index * MARKER_Z_STEP;
+      const z = ranks[index] * MARKER_Z_STEP;
       const existing = drawn.get(id);
       if (existing && existing.source === m && existing.z === z) continue;
       if (!existing) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SETTING_DEFAULTS } from '../../platform/settings';
 import { DarkMapController, type MapView } from './dark_map_controller';
-import { planMarkers, sameMarkerKeys } from './marker_identity';
+import { planMarkers, sameMarkerKeys, stackingRanks } from './marker_identity';
 import { tileSourceFrom } from './tile_source';
 
 describe('planMarkers', () => {
@@ -20,6 +20,16 @@ describe('planMarkers', () => {
     const plan = planMarkers(new Set(), [{ key: 'x' }, { key: 'x' }]);
     expect(plan.ids).toEqual(['k:x', 'i:1']);
     expect(plan.duplicateKeys).toEqual(['x']);
+  });
+});
+
+describe('stackingRanks', () => {
+  it.each([
+    ['list order without layers', [{}, {}, {}], [0, 1, 2]],
+    ['a lower layer last in the list drawn below the rest', [{}, {}, { layer: -1 }], [1, 2, 0]],
+    ['layers first, then list order', [{ layer: 1 }, { layer: -1 }, {}, { layer: -1 }], [3, 0, 2, 1]],
+  ])('%s', (_name, markers, ranks) => {
+    expect(stackingRanks(markers)).toEqual(ranks);
   });
 });
 

@@ -15,6 +15,11 @@ export interface MapMarker {
   width: number;
   height: number;
   content: ReactNode;
+  /**
+   * Stacking: markers of a higher layer are drawn above those of a lower one; within a layer a
+   * later marker is drawn above an earlier one. Default 0.
+   */
+  layer?: number;
 }
 
 export interface MapPolyline {

@@ -49,3 +49,16 @@ export function sameMarkerKeys(
   }
   return true;
 }
+
+/**
+ * Each marker's rank from the bottom: by layer (default 0), then by position in the list.
+ * Ranks are 0 … n − 1, so offsets built from them stay small whatever the layers.
+ */
+export function stackingRanks(markers: readonly Pick<MapMarker, 'layer'>[]): number[] {
+  const order = markers.map((_, index) => index);
+  // Array.prototype.sort is stable: equal layers keep their list order.
+  order.sort((a, b) => (markers[a].layer ?? 0) - (markers[b].layer ?? 0));
+  const ranks = new Array<number>(markers.length);
+  order.forEach((index, rank) => (ranks[index] = rank));
+  return ranks;
+}

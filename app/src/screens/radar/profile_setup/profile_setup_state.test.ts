@@ -110,6 +110,7 @@ describe('ProfileSetupState', () => {
       gender: 'woman',
       homeCity: 'Lyon (69002)',
       homeCityLocation: new GeoPoint(45.7578137, 4.8320114),
+      homeLocation: new GeoPoint(45.7578137, 4.8320114),
     });
   });
 

@@ -1,0 +1,49 @@
+// The input bar: the place button, the one-line field and the send button.
+import { MdAddLocationAlt, MdSend } from 'react-icons/md';
+import type { ChatFields, ChatScreenState } from './chat_screen_state';
+
+export const PLACE_TOOLTIP_ORGANIZER = 'Définir le point GPS';
+export const PLACE_TOOLTIP_OTHERS = "Seul l'organisateur peut définir le point";
+
+export interface ChatInputBarProps {
+  state: ChatScreenState;
+  fields: ChatFields;
+  onProposeRdv?: () => void;
+}
+
+export function ChatInputBar({ state, fields, onProposeRdv }: ChatInputBarProps) {
+  const canPropose = state.canProposeRdv;
+  const placeTooltip = state.kind === 'ride' && !canPropose ? PLACE_TOOLTIP_OTHERS : PLACE_TOOLTIP_ORGANIZER;
+  return (
+    <form
+      className="chat-input"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void state.sendFieldText();
+      }}
+    >
+      <button
+        type="button"
+        className="chat-input__place"
+        title={placeTooltip}
+        aria-label={placeTooltip}
+        disabled={!canPropose}
+        onClick={onProposeRdv}
+      >
+        <MdAddLocationAlt size={24} />
+      </button>
+      <input
+        className="chat-input__field"
+        type="text"
+        placeholder="Ton message..."
+        aria-label="Ton message"
+        enterKeyHint="send"
+        value={fields._messageController}
+        onChange={(event) => state.setMessageText(event.target.value)}
+      />
+      <button type="submit" className="chat-input__send" aria-label="Envoyer" disabled={fields.sending}>
+        <MdSend size={22} />
+      </button>
+    </form>
+  );
+}

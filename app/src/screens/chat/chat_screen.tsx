@@ -1,0 +1,35 @@
+// ChatScreen: a conversation's header with the actions of its kind, the live messages laid out
+// from the bottom, and the input bar.
+import { useAppServices } from '../../app_services';
+import { showMessageBar } from '../../navigation/message_bar';
+import { useRoute } from '../../navigation/navigation_context';
+import { useScreenState } from '../use_screen_state';
+import { useOwnedState } from '../ride_summary_screen/use_owned_state';
+import { ChatHeader } from './chat_header';
+import { ChatInputBar } from './chat_input_bar';
+import { ChatMessageList } from './chat_message_list';
+import { ChatScreenState, type ChatParams } from './chat_screen_state';
+import './chat_screen.css';
+
+export function ChatScreen(params: ChatParams) {
+  const services = useAppServices();
+  const route = useRoute();
+  const state = useOwnedState(
+    () =>
+      new ChatScreenState(params, {
+        db: services.backend.db,
+        auth: services.backend.auth,
+        showMessageBar,
+      }),
+    (s) => s.start(),
+  );
+  const fields = useScreenState(state);
+
+  return (
+    <div className="chat-screen" data-testid="chat-screen">
+      <ChatHeader state={state} fields={fields} onBack={() => route?.close()} />
+      <ChatMessageList state={state} fields={fields} />
+      <ChatInputBar state={state} fields={fields} />
+    </div>
+  );
+}

@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from '../../platform/database';
+import {
+  CANCELLED_RIDE_TEXT,
+  CHAT_NOT_OPEN_TEXT,
+  SEND_FAILED_TEXT,
+  type ChatParams,
+} from './chat_screen_state';
+import { ALICE, BOB, CAROL, chatWorld, settle, type ChatWorld } from './chat_test_support';
+
+const DIRECT: ChatParams = { chatId: 'alice_bob', chatTitle: 'Bob', isGroupChat: false };
+const CONVOY: ChatParams = { chatId: 'group_1', chatTitle: 'CONVOI WTF', isGroupChat: true };
+const RIDE: ChatParams = { chatId: 'ride_r1', chatTitle: 'Sortie', isGroupChat: true };
+const RDV = { locationName: 'RDV : Lyon', lat: 45, lon: 5, status: 'pending' };
+
+let world: ChatWorld;
+
+beforeEach(async () => {
+  world = chatWorld();
+  const { db } = world;
+  await setDoc(doc(db, 'chats', 'alice_bob'), { participants: ['alice', 'bob'], unreadBy: [] });
+  await setDoc(doc(db, 'chats', 'group_1'), {
+    participants: ['alice', 'bob', 'carol'],
+    isGroup: true,
+    unreadBy: ['carol'],
+  });
+  await setDoc(doc(db, 'rides', 'r1'), {
+    organizerId: 'alice',
+    participants: ['alice', 'bob'],
+    status: 'open',
+  });
+  await setDoc(doc(db, 'chats', 'ride_r1'), { participants: ['bob', 'alice'], isGroup: true });
+});
+
+afterEach(() => world.dispose());
+
+async function messagesOf(chatId: string) {
+  return (await getDocs(collection(world.db, 'chats', chatId, 'messages'))).docs.map((d) => d.data());
+}
+
+async function chatDoc(chatId: string) {
+  return (await getDoc(doc(world.db, 'chats', chatId))).data();
+}
+
+describe('sending', () => {
+  it('sends an empty field as an empty text and clears nothing more', async () => {
+    const chat = world.chat(DIRECT);
+    await chat.sendFieldText();
+    const [message] = await messagesOf('alice_bob');
+    expect(message).toMatchObject({ senderId: 'alice', senderName: 'Alice', text: '', rdvData: null });
+    expect(message.timestamp).toBeInstanceOf(Timestamp);
+    expect(await chatDoc('alice_bob')).toMatchObject({ lastMessage: '', unreadBy: ['bob'] });
+  });
+
+  it('clears the field after both writes', async () => {
+    const chat = world.chat(DIRECT);
+    chat.setMessageText('Salut !');
+    await chat.sendFieldText();
+    expect(chat.state._messageController).toBe('');
+    expect((await messagesOf('alice_bob')).map((m) => m.text)).toEqual(['Salut !']);
+  });
+
+  it.each([
+    ['a convoy leaves unreadBy unchanged', CONVOY, ['carol']],
+    ['a one-to-one adds the other uid', DIRECT, ['bob']],
+  ])('%s', async (_, params, unreadBy) => {
+    await world.chat(params)._sendMessage({ text: 'Go' });
+    expect((await chatDoc(params.chatId))?.unreadBy).toEqual(unreadBy);
+  });
+
+  it('writes "Rider" for an account without a name', async () => {
+    await world.chat(DIRECT, { ...ALICE, displayName: null })._sendMessage({ text: 'x' });
+    expect((await messagesOf('alice_bob'))[0].senderName).toBe('Rider');
+  });
+
+  it.each([
+    ['a ride proposal is stored accepted', RIDE, 'accepted'],
+    ['a one-to-one proposal stays pending', DIRECT, 'pending'],
+    ['a convoy proposal stays pending', CONVOY, 'pending'],
+  ])('%s', async (_, params, status) => {
+    await world.chat(params)._sendMessage({ rdvData: RDV });
+    const [message] = await messagesOf(params.chatId);
+    expect(message).toMatchObject({ text: null, rdvData: { ...RDV, status } });
+    expect((await chatDoc(params.chatId))?.lastMessage).toBe('📍 Proposition de RDV');
+  });
+
+  it('refuses a cancelled ride and keeps the text', async () => {
+    await setDoc(doc(world.db, 'rides', 'r1'), { organizerId: 'alice', status: 'cancelled' });
+    const chat = world.chat(RIDE, BOB);
+    chat.setMessageText('On y va ?');
+    await chat.sendFieldText();
+    expect(world.bar.texts).toEqual([CANCELLED_RIDE_TEXT]);
+    expect(chat.state._messageController).toBe('On y va ?');
+    expect(await messagesOf('ride_r1')).toEqual([]);
+  });
+
+  it('writes nothing to a ride conversation that does not exist yet, and says so', async () => {
+    await setDoc(doc(world.db, 'rides', 'r2'), {
+      organizerId: 'alice',
+      participants: ['alice'],
+      status: 'open',
+    });
+    const chat = world.chat({ chatId: 'ride_r2', chatTitle: 'Vide', isGroupChat: true });
+    chat.setMessageText('Premier !');
+    await chat.sendFieldText();
+    expect(world.bar.texts).toEqual([CHAT_NOT_OPEN_TEXT]);
+    expect(chat.state._messageController).toBe('Premier !');
+    expect(await messagesOf('ride_r2')).toEqual([]);
+  });
+
+  it('takes the message back when the conversation update fails', async () => {
+    const chat = world.chat({ chatId: 'alice_zed', chatTitle: 'Zed', isGroupChat: false });
+    chat.setMessageText('Hello');
+    await chat.sendFieldText();
+    expect(await messagesOf('alice_zed')).toEqual([]);
+    expect(world.bar.texts).toEqual([SEND_FAILED_TEXT]);
+    expect(chat.state._messageController).toBe('Hello');
+  });
+
+  it('does nothing signed out', async () => {
+    await world.chat(DIRECT, null)._sendMessage({ text: 'x' });
+    expect(await messagesOf('alice_bob')).toEqual([]);
+  });
+});
+
+describe('reading', () => {
+  it('marks the conversation read when it opens, for the rider only', async () => {
+    await setDoc(doc(world.db, 'chats', 'group_1'), {
+      participants: ['alice', 'carol'],
+      unreadBy: ['alice', 'carol'],
+    });
+    world.chat(CONVOY).start();
+    await settle();
+    expect((await chatDoc('group_1'))?.unreadBy).toEqual(['carol']);
+  });
+
+  it('logs a failed read marking on a missing conversation and works on', async () => {
+    const chat = world.chat({ chatId: 'alice_zed', chatTitle: 'Zed', isGroupChat: false });
+    chat.start();
+    await settle();
+    expect(world.logs.some((l) => l.startsWith('Erreur markAsRead : '))).toBe(true);
+    expect(chat.state.messages).toEqual([]);
+  });
+
+  it('lists messages oldest first and follows new ones live', async () => {
+    const chat = world.chat(CONVOY);
+    chat.start();
+    await settle();
+    await world.chat(CONVOY, BOB)._sendMessage({ text: 'un' });
+    world.clock.now += 1000;
+    await world.chat(CONVOY, CAROL)._sendMessage({ text: 'deux' });
+    await settle();
+    expect(chat.state.messages?.map((m) => [m.senderId, m.text])).toEqual([
+      ['bob', 'un'],
+      ['carol', 'deux'],
+    ]);
+  });
+});

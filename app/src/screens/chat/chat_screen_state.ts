@@ -1,0 +1,311 @@
+// State of the conversation screen: the live messages, the ride behind a ride conversation, the
+// rider's friends (for the add-friend button), the input field, sending and read marking.
+import type { ShowMessageBar } from '../../navigation/message_bar';
+import type { Account, AuthPort } from '../../platform/auth';
+import {
+  addDoc,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  onSnapshot,
+  orderBy,
+  query,
+  serverTimestamp,
+  updateDoc,
+  type Database,
+  type DocumentData,
+  type DocumentReference,
+} from '../../platform/database';
+import { FRIENDS_COLLECTION } from '../../data/rider_documents';
+import { ScreenState } from '../screen_state';
+import {
+  CHATS_COLLECTION,
+  DEFAULT_SENDER_NAME,
+  MESSAGES_COLLECTION,
+  RDV_PREVIEW,
+  RDV_STATUS_ACCEPTED,
+  RIDE_STATUS_CANCELLED,
+  RIDES_COLLECTION,
+} from './chat_documents';
+import { chatKindOf, otherRiderOf, rideIdOf, unreadTargetOf, type ChatKind } from './chat_kind';
+import { MessageList, type ChatMessage, type RdvData } from './chat_messages';
+
+export const CANCELLED_RIDE_TEXT = '🚫 Cette balade est annulée, on ne peut plus écrire.';
+/** A ride conversation that nobody has joined yet has no document: nothing can be written to it. */
+export const CHAT_NOT_OPEN_TEXT =
+  "⚠️ La discussion de cette balade n'est pas encore ouverte : elle démarre quand un rider la rejoint.";
+export const SEND_FAILED_TEXT = '❌ Message non envoyé, réessaie.';
+export const ERROR_BAR_COLOR = '#F44336';
+
+export interface ChatParams {
+  chatId: string;
+  chatTitle: string;
+  isGroupChat: boolean;
+}
+
+/** The ride behind a ride conversation, as its live listener last saw it. */
+export interface RideView {
+  exists: boolean;
+  organizerId: string | null;
+  status: string | null;
+  discordInviteUrl: string | null;
+  participants: readonly string[];
+}
+
+export interface ChatFields {
+  /** The text of the input field. */
+  _messageController: string;
+  /** Oldest first; null until the first snapshot. */
+  messages: readonly ChatMessage[] | null;
+  /** Ride conversations only: null until the ride's first snapshot. */
+  ride: RideView | null;
+  /** One-to-one chats: the rider's friends; null until the first snapshot. */
+  friendUids: readonly string[] | null;
+  /** A send is on its way: the button waits for it. */
+  sending: boolean;
+}
+
+export interface ChatDeps {
+  db: Database;
+  auth: AuthPort;
+  showMessageBar: ShowMessageBar;
+  log?: (line: string) => void;
+}
+
+function stringOr(value: unknown, fallback: string | null): string | null {
+  return typeof value === 'string' ? value : fallback;
+}
+
+export function rideViewOf(data: DocumentData | undefined): RideView {
+  if (!data)
+    return { exists: false, organizerId: null, status: null, discordInviteUrl: null, participants: [] };
+  const participants = Array.isArray(data.participants)
+    ? data.participants.filter((p): p is string => typeof p === 'string')
+    : [];
+  const url = stringOr(data.discordInviteUrl, null);
+  return {
+    exists: true,
+    organizerId: stringOr(data.organizerId, null),
+    status: stringOr(data.status, null),
+    discordInviteUrl: url === '' ? null : url,
+    participants,
+  };
+}
+
+export class ChatScreenState extends ScreenState<ChatFields> {
+  readonly kind: ChatKind;
+  readonly rideId: string | null;
+  private readonly _log: (line: string) => void;
+  private readonly _list = new MessageList();
+
+  constructor(
+    readonly params: ChatParams,
+    private readonly _deps: ChatDeps,
+  ) {
+    super({ _messageController: '', messages: null, ride: null, friendUids: null, sending: false });
+    this.kind = chatKindOf(params.chatId, params.isGroupChat);
+    this.rideId = rideIdOf(params.chatId);
+    this._log = _deps.log ?? ((line) => console.log(line));
+  }
+
+  get chatRef(): DocumentReference {
+    return doc(this._deps.db, CHATS_COLLECTION, this.params.chatId);
+  }
+
+  get ownUid(): string | null {
+    return this._deps.auth.currentAccount()?.uid ?? null;
+  }
+
+  /** The other rider of a one-to-one chat; null in groups, signed out, or a malformed id. */
+  get otherUid(): string | null {
+    const own = this.ownUid;
+    if (this.params.isGroupChat || own === null) return null;
+    return otherRiderOf(this.params.chatId, own);
+  }
+
+  /** Shown once the friends snapshot says the other rider is not a friend. */
+  get showAddFriend(): boolean {
+    const other = this.otherUid;
+    const friends = this.state.friendUids;
+    return other !== null && friends !== null && !friends.includes(other);
+  }
+
+  get isOrganizer(): boolean {
+    const ride = this.state.ride;
+    const own = this.ownUid;
+    return ride !== null && ride.exists && own !== null && ride.organizerId === own;
+  }
+
+  /** The place button: always in other chats, only for the organiser in a ride chat. */
+  get canProposeRdv(): boolean {
+    return this.kind !== 'ride' || this.isOrganizer;
+  }
+
+  get showCancelRide(): boolean {
+    return this.kind === 'ride' && this.isOrganizer && this.state.ride?.status !== RIDE_STATUS_CANCELLED;
+  }
+
+  /** Starts the listeners and marks the conversation read. */
+  start(): void {
+    const { db } = this._deps;
+    const messages = query(
+      collection(db, CHATS_COLLECTION, this.params.chatId, MESSAGES_COLLECTION),
+      orderBy('timestamp', 'desc'),
+    );
+    this.own(
+      onSnapshot(
+        messages,
+        (snapshot) => {
+          this._list.apply(snapshot.docChanges());
+          this.setState({ messages: this._list.oldestFirst() });
+        },
+        (error) => this._log(`❌ Erreur messages : ${String(error)}`),
+      ),
+    );
+    if (this.rideId !== null) {
+      this.own(
+        onSnapshot(
+          doc(db, RIDES_COLLECTION, this.rideId),
+          (snapshot) => this.setState({ ride: rideViewOf(snapshot.data()) }),
+          (error) => this._log(`❌ Erreur balade : ${String(error)}`),
+        ),
+      );
+    }
+    const own = this.ownUid;
+    if (!this.params.isGroupChat && own !== null) {
+      this.own(
+        onSnapshot(
+          doc(db, FRIENDS_COLLECTION, own),
+          (snapshot) => {
+            const uids = snapshot.get('uids');
+            this.setState({
+              friendUids: Array.isArray(uids) ? uids.filter((u): u is string => typeof u === 'string') : [],
+            });
+          },
+          (error) => this._log(`❌ Erreur amis : ${String(error)}`),
+        ),
+      );
+    }
+    void this._markAsRead();
+  }
+
+  setMessageText(text: string): void {
+    this.setState({ _messageController: text });
+  }
+
+  async _markAsRead(): Promise<void> {
+    const own = this.ownUid;
+    if (own === null) return;
+    try {
+      await updateDoc(this.chatRef, { unreadBy: arrayRemove(own) });
+    } catch (error) {
+      this._log(`Erreur markAsRead : ${String(error)}`);
+    }
+  }
+
+  /** The send button: the field's current text. */
+  sendFieldText(): Promise<void> {
+    return this._sendMessage({ text: this.state._messageController });
+  }
+
+  /**
+   * Sends a text or a meeting-point proposal. Both writes land or neither stays: a conversation
+   * that cannot take the message is told to the rider, and the field keeps its text.
+   */
+  async _sendMessage({ text, rdvData }: { text?: string; rdvData?: RdvData } = {}): Promise<void> {
+    const account = this._deps.auth.currentAccount();
+    if (account === null) return;
+    this.setState({ sending: true });
+    try {
+      if (!(await this._mayWrite())) return;
+      if (!(await this._writeMessage(account, text, rdvData))) return;
+      // Only the text that was sent goes: the rider may have typed on meanwhile.
+      if (text !== undefined && this.state._messageController === text)
+        this.setState({ _messageController: '' });
+    } finally {
+      this.setState({ sending: false });
+    }
+  }
+
+  /** Ride chats: refused when the ride is cancelled or its conversation does not exist yet. */
+  private async _mayWrite(): Promise<boolean> {
+    if (this.rideId === null) return true;
+    try {
+      const ride = await getDoc(doc(this._deps.db, RIDES_COLLECTION, this.rideId));
+      if (!this.mounted) return false;
+      if (ride.exists() && ride.get('status') === RIDE_STATUS_CANCELLED) {
+        this._deps.showMessageBar(CANCELLED_RIDE_TEXT);
+        return false;
+      }
+      const chat = await getDoc(this.chatRef);
+      if (!this.mounted) return false;
+      if (!chat.exists()) {
+        this._deps.showMessageBar(CHAT_NOT_OPEN_TEXT);
+        return false;
+      }
+      return true;
+    } catch (error) {
+      // A conversation the rider is not a member of reads as refused, like a missing one.
+      this._log(`❌ Erreur envoi : ${String(error)}`);
+      if (this.mounted) this._deps.showMessageBar(CHAT_NOT_OPEN_TEXT);
+      return false;
+    }
+  }
+
+  /** Adds the message, then updates the conversation; false (and nothing kept) when either fails. */
+  private async _writeMessage(
+    account: Account,
+    text: string | undefined,
+    rdvData: RdvData | undefined,
+  ): Promise<boolean> {
+    const own = account.uid;
+    const record =
+      rdvData === undefined
+        ? null
+        : {
+            ...(rdvData.locationName === undefined ? {} : { locationName: rdvData.locationName }),
+            lat: rdvData.lat,
+            lon: rdvData.lon,
+            status: this.kind === 'ride' ? RDV_STATUS_ACCEPTED : rdvData.status,
+          };
+    let written: DocumentReference;
+    try {
+      written = await addDoc(collection(this.chatRef, MESSAGES_COLLECTION), {
+        senderId: own,
+        senderName: account.displayName || DEFAULT_SENDER_NAME,
+        text: text ?? null,
+        rdvData: record,
+        timestamp: serverTimestamp(),
+      });
+    } catch (error) {
+      this._failed(error);
+      return false;
+    }
+    try {
+      await updateDoc(this.chatRef, {
+        lastMessage: text ?? RDV_PREVIEW,
+        lastMessageTime: serverTimestamp(),
+        unreadBy: this.params.isGroupChat
+          ? arrayUnion()
+          : arrayUnion(unreadTargetOf(this.params.chatId, own)),
+      });
+    } catch (error) {
+      // The conversation did not take it: take the message back so that none is half-written.
+      await deleteDoc(written).catch((undo: unknown) =>
+        this._log(`❌ Erreur annulation envoi : ${String(undo)}`),
+      );
+      this._failed(error);
+      return false;
+    }
+    return true;
+  }
+
+  private _failed(error: unknown): void {
+    this._log(`❌ Erreur envoi : ${String(error)}`);
+    if (this.mounted)
+      this._deps.showMessageBar(SEND_FAILED_TEXT, { background: ERROR_BAR_COLOR, color: '#fff' });
+  }
+}

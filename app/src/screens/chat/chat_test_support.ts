@@ -1,0 +1,88 @@
+// Doubles for the conversation tests: the engine on a test clock, a signed-in account that the
+// test may change, a recording message bar, and a conversation screen state over them.
+import type { DocumentStore } from '@virolane/protocol';
+import { openEngine } from '../../../../server/src/engine';
+import type { Account, AuthPort } from '../../platform/auth';
+import { database, Timestamp, type Database } from '../../platform/database';
+import type { MessageBarOptions } from '../../navigation/message_bar';
+import { ChatScreenState, type ChatParams } from './chat_screen_state';
+
+export const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
+export const ALICE: Account = { uid: 'alice', displayName: 'Alice', photoURL: null };
+export const BOB: Account = { uid: 'bob', displayName: 'Bob', photoURL: null };
+export const CAROL: Account = { uid: 'carol', displayName: 'Carol', photoURL: null };
+
+export class TestAuth implements AuthPort {
+  constructor(public account: Account | null) {}
+  currentAccount() {
+    return this.account;
+  }
+  onAuthStateChanged(listener: (account: Account | null) => void) {
+    listener(this.account);
+    return () => {};
+  }
+  async signInWithAccountChooser() {
+    return this.account;
+  }
+  async signOut() {}
+  async updateDisplayName() {}
+}
+
+export class RecordingBar {
+  readonly shown: { text: string; options?: MessageBarOptions }[] = [];
+  show = (text: string, options?: MessageBarOptions) => {
+    this.shown.push({ text, options });
+  };
+  get texts(): string[] {
+    return this.shown.map((s) => s.text);
+  }
+}
+
+export interface ChatWorld {
+  clock: { now: number };
+  store: DocumentStore;
+  db: Database;
+  bar: RecordingBar;
+  logs: string[];
+  auth: TestAuth;
+  chat(params: ChatParams, account?: Account | null): ChatScreenState;
+  dispose(): void;
+}
+
+/** A fresh engine in memory; every state made through `chat` is disposed by `dispose`. */
+export function chatWorld(start = T0): ChatWorld {
+  const clock = { now: start };
+  const store = openEngine({ file: ':memory:', now: () => Timestamp.fromMillis(clock.now) });
+  const db = database(store);
+  const bar = new RecordingBar();
+  const logs: string[] = [];
+  const auth = new TestAuth(ALICE);
+  const made: ChatScreenState[] = [];
+  return {
+    clock,
+    store,
+    db,
+    bar,
+    logs,
+    auth,
+    chat(params, account) {
+      const a = account === undefined ? auth : new TestAuth(account);
+      const state = new ChatScreenState(params, {
+        db,
+        auth: a,
+        showMessageBar: bar.show,
+        log: (line) => logs.push(line),
+      });
+      made.push(state);
+      return state;
+    },
+    dispose() {
+      for (const s of made.splice(0)) s.dispose();
+    },
+  };
+}
+
+/** Lets the engine's listeners deliver what was written. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}

@@ -97,6 +97,20 @@ describe('authorize', () => {
   });
 
   it(
+    'decides before the size limit, so a refused write never hears how big the document is',
+    withEngine((engine) => {
+      engine.write({ kind: 'set', path: 'users/u1', data: { notes: 'n'.repeat(700_000) } });
+      const pad = { pad: 'x'.repeat(400_000) };
+      expect(() =>
+        engine.write({ kind: 'update', path: 'users/u1', data: pad }, { authorize: refuse }),
+      ).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+      expect(() => engine.write({ kind: 'update', path: 'users/u1', data: pad })).toThrow(
+        expect.objectContaining({ code: 'invalid-argument' }),
+      );
+    }),
+  );
+
+  it(
     'reads other documents inside the transaction',
     withEngine((engine) => {
       engine.write({ kind: 'set', path: 'friends/u2', data: { uids: ['u1'] } });

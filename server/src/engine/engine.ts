@@ -210,6 +210,12 @@ export class Engine implements DocumentStore {
       const time = this.commitTime();
       const before = this.cached(collection, id);
       const afterData = applyWrite(before?.doc.data ?? null, op, time);
+      // The rule decides before any check of the result, so that a refused writer learns
+      // nothing of what is stored (its size, say) from which refusal comes back.
+      options.authorize?.(
+        { path, before: before?.doc.data ?? null, after: afterData, time },
+        { get: (p) => this.readInTransaction(p) },
+      );
       let after: CachedDocument | null = null;
       if (afterData !== null) {
         if (documentSize(path, afterData) > MAX_DOCUMENT_BYTES) {
@@ -222,10 +228,6 @@ export class Engine implements DocumentStore {
         // Decoding the wire form gives the cache its own canonical copy of the data.
         after = { doc: { id, path, data: decodeDocumentData(wire) }, json: JSON.stringify(wire) };
       }
-      options.authorize?.(
-        { path, before: before?.doc.data ?? null, after: after?.doc.data ?? null, time },
-        { get: (p) => this.readInTransaction(p) },
-      );
       const changed = (before?.json ?? null) !== (after?.json ?? null);
       if (changed) {
         if (after) this.sql.put(collection, id, after.json);

@@ -161,7 +161,32 @@ export class Session {
   };
 
   #write(op: WriteOp): string {
-    return this.deps.store.write(op, this.#writeOptions).id;
+    try {
+      return this.deps.store.write(op, this.#writeOptions).id;
+    } catch (error) {
+      // What a path holds (whether it exists, its size) is told only to those who may read
+      // it: there, every refusal is the rule's own.
+      if (
+        op.kind !== 'add' &&
+        error instanceof StoreError &&
+        error.code !== 'permission-denied' &&
+        !this.#mayRead(op.path)
+      ) {
+        throw denied(`write ${op.path}`);
+      }
+      throw error;
+    }
+  }
+
+  #mayRead(path: string): boolean {
+    let data: DocumentData | null;
+    try {
+      data = this.deps.store.read(path).data;
+    } catch {
+      // A malformed path holds nothing to hide; its own error says what is wrong.
+      return true;
+    }
+    return this.deps.rules.canRead(this.#auth, path, data);
   }
 
   #dispatch(m: ClientMessage): void {
@@ -212,19 +237,7 @@ export class Session {
         this.#send(resultMessage(m.id, null));
         return;
       case 'update':
-        try {
-          this.#write({ kind: 'update', path: m.path, data: m.data });
-        } catch (error) {
-          // Whether a document exists is only told to those who may read it.
-          if (
-            error instanceof StoreError &&
-            error.code === 'not-found' &&
-            !rules.canRead(auth, m.path, null)
-          ) {
-            throw denied(`write ${m.path}`);
-          }
-          throw error;
-        }
+        this.#write({ kind: 'update', path: m.path, data: m.data });
         this.#send(resultMessage(m.id, null));
         return;
       case 'add':

@@ -7,3 +7,4 @@ export * from './paths';
 export * from './codec';
 export * from './changes';
 export * from './wire';
+export * from './schema';

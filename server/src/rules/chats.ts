@@ -1,6 +1,6 @@
 // chats/<chatId>: a conversation is read by its members only, one by one or through the query
 // of the conversations a rider takes part in (participants array-contains the rider).
-import type { QuerySpec } from '@virolane/protocol';
+import { chatsCollection, type QuerySpec } from '@virolane/protocol';
 import { defineRule, type Auth } from './types';
 
 function isMember(auth: Auth, participants: unknown): boolean {
@@ -16,7 +16,7 @@ function asksOwnConversations(auth: Auth, query: QuerySpec): boolean {
 }
 
 export const chatsReadRule = defineRule({
-  match: 'chats/{chatId}',
+  match: chatsCollection.path,
   read: ({ auth, data }) => data !== null && isMember(auth, data.participants),
   query: ({ auth, query }) => asksOwnConversations(auth, query),
 });

@@ -1,6 +1,6 @@
 // friend_requests/<id>: a request is read by the rider it is addressed to and by its sender,
 // one by one or through a query bound to one of the two (toUid or fromUid == the rider).
-import type { DocumentData, QuerySpec } from '@virolane/protocol';
+import { friendRequestsCollection, type DocumentData, type QuerySpec } from '@virolane/protocol';
 import { defineRule, type Auth } from './types';
 
 const PARTY_FIELDS = ['toUid', 'fromUid'] as const;
@@ -19,7 +19,7 @@ function asksOwnRequests(auth: Auth, query: QuerySpec): boolean {
 }
 
 export const friendRequestsReadRule = defineRule({
-  match: 'friend_requests/{requestId}',
+  match: friendRequestsCollection.path,
   read: ({ auth, data }) => isParty(auth, data),
   query: ({ auth, query }) => asksOwnRequests(auth, query),
 });

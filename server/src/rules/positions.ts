@@ -1,13 +1,13 @@
 // positions/<uid>: a rider's precise position, kept only while the rider is in live mode.
 // Readable by the rider and by the riders listed in the rider's friends document; written
 // and deleted by the rider alone, holding nothing but the position and its time.
-import { GeoPoint, Timestamp } from '@virolane/protocol';
+import { fieldNames, GeoPoint, positionsCollection, Timestamp } from '@virolane/protocol';
 import { defineRule } from './types';
 
-const FIELDS = new Set(['location', 'updatedAt']);
+const FIELDS = new Set(fieldNames(positionsCollection));
 
 export const positionsRule = defineRule({
-  match: 'positions/{uid}',
+  match: positionsCollection.path,
   read: ({ auth, params, get }) => {
     if (auth === null) return false;
     if (auth.uid === params.uid) return true;

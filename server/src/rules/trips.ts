@@ -1,18 +1,11 @@
 // users/<uid>/trips/<tripId>: a rider's archived trips. Read (one by one or as the history's
 // query) by the rider and the riders in the rider's friends document; written by the rider
 // alone, holding nothing but the trip's fields.
+import { fieldNames, tripsCollection } from '@virolane/protocol';
 import type { DocumentReader } from './types';
 import { defineRule } from './types';
 
-const FIELDS = new Set([
-  'points',
-  'distanceKm',
-  'durationMinutes',
-  'avgSpeed',
-  'maxSpeed',
-  'startTime',
-  'endTime',
-]);
+const FIELDS = new Set(fieldNames(tripsCollection));
 
 function ownerOrFriend(auth: { uid: string } | null, uid: string, get: DocumentReader): boolean {
   if (auth === null) return false;
@@ -22,7 +15,7 @@ function ownerOrFriend(auth: { uid: string } | null, uid: string, get: DocumentR
 }
 
 export const tripsRule = defineRule({
-  match: 'users/{uid}/trips/{tripId}',
+  match: tripsCollection.path,
   read: ({ auth, params, get }) => ownerOrFriend(auth, params.uid, get),
   query: ({ auth, params, get }) => ownerOrFriend(auth, params.uid, get),
   write: ({ auth, params, kind, after }) => {

@@ -1,20 +1,20 @@
-import { GeoPoint, type DocumentData, type DocumentValue } from '@virolane/protocol';
+import { GeoPoint, USERS_WITHHELD_FIELDS, type DocumentData, type DocumentValue } from '@virolane/protocol';
 import { describe, expect, it } from 'vitest';
 import { RuleSet } from './rule_set';
-import { USERS_PRIVATE_FIELDS, usersRule } from './users';
+import { usersRule } from './users';
 
 const lea = { uid: 'lea' };
 const marc = { uid: 'marc' };
 const rules = new RuleSet([usersRule]);
 
-const privateValues: Record<(typeof USERS_PRIVATE_FIELDS)[number], DocumentValue> = {
+const privateValues: Record<(typeof USERS_WITHHELD_FIELDS)[number], DocumentValue> = {
   location: new GeoPoint(44.8, -0.6),
   fcmToken: 'token-lea',
   blockedUsers: ['marc'],
 };
 
 describe('users rule: fields kept out of the world-readable document', () => {
-  it.each(USERS_PRIVATE_FIELDS)('refuses %s to the owner, on create and on a merge', (field) => {
+  it.each(USERS_WITHHELD_FIELDS)('refuses %s to the owner, on create and on a merge', (field) => {
     const value = privateValues[field];
     const write = (before: DocumentData | null) =>
       rules.canWrite(lea, { path: 'users/lea', before, after: { ...before, isLive: true, [field]: value } });
@@ -22,7 +22,7 @@ describe('users rule: fields kept out of the world-readable document', () => {
     expect(write({ uid: 'lea', displayName: 'Léa' })).toBe(false);
   });
 
-  it.each(USERS_PRIVATE_FIELDS)('refuses %s to a stranger too', (field) => {
+  it.each(USERS_WITHHELD_FIELDS)('refuses %s to a stranger too', (field) => {
     expect(
       rules.canWrite(marc, {
         path: 'users/lea',

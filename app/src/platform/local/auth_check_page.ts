@@ -1,5 +1,6 @@
 // A bare page for checking the local sign-in end to end, apart from the app: sign in through the
 // chooser, then write and read back the rider's own document over the WebSocket connection.
+import { DEFAULT_RIDER_NAME, documentPath, usersCollection } from '@virolane/protocol';
 import { createLocalBackendWith } from './local_backend';
 
 const status = document.getElementById('status')!;
@@ -12,10 +13,14 @@ backend.auth.onAuthStateChanged((account) => {
     status.textContent = 'Non connecté';
     return;
   }
-  status.textContent = `Connecté : ${account.displayName ?? 'Rider'}`;
-  const path = `users/${account.uid}`;
+  status.textContent = `Connecté : ${account.displayName ?? DEFAULT_RIDER_NAME}`;
+  const path = documentPath(usersCollection, account.uid);
   backend.documents
-    .setDocument(path, { uid: account.uid, displayName: account.displayName ?? 'Rider' }, { merge: true })
+    .setDocument(
+      path,
+      { uid: account.uid, displayName: account.displayName ?? DEFAULT_RIDER_NAME },
+      { merge: true },
+    )
     .then(() => backend.documents.getDocument(path))
     .then((snapshot) => {
       profile.textContent = `Profil enregistré : ${String(snapshot.data?.displayName)}`;

@@ -1,8 +1,7 @@
 // Signing in with the account chooser, then creating or refreshing the rider's document.
+import { DEFAULT_RIDER_NAME, documentPath, usersCollection } from '@virolane/protocol';
 import type { Account, AuthPort } from '../../platform/auth';
 import { doc, serverTimestamp, setDoc, type Database, type WriteData } from '../../platform/database';
-
-export const DEFAULT_RIDER_NAME = 'Rider';
 
 export interface SignInDeps {
   auth: AuthPort;
@@ -38,7 +37,9 @@ export async function _signInWithGoogle(deps: SignInDeps): Promise<void> {
   try {
     const account = await deps.auth.signInWithAccountChooser();
     if (account === null) return;
-    await setDoc(doc(deps.db, 'users', account.uid), riderDocumentAtSignIn(account), { merge: true });
+    await setDoc(doc(deps.db, documentPath(usersCollection, account.uid)), riderDocumentAtSignIn(account), {
+      merge: true,
+    });
   } catch (error) {
     log(`❌ Erreur Login : ${String(error)}`);
     if (deps.isShown()) deps.showMessageBar(`Échec de la connexion : ${errorText(error)}`);

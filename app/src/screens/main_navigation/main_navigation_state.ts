@@ -1,5 +1,12 @@
 // The root of the app: first-run slides, sign-in or the five-tab shell, the selected tab, and
 // the two badges of the tab bar (unread conversations, pending friend requests).
+import {
+  chatsCollection,
+  collectionPath,
+  FRIEND_REQUEST_PENDING,
+  friendRequestsCollection,
+  readDocument,
+} from '@virolane/protocol';
 import type { Account, AuthPort } from '../../platform/auth';
 import {
   collection,
@@ -42,11 +49,6 @@ export interface MainNavigationDeps {
   db: Database;
   preferences: PreferencesPort;
   log?: (line: string) => void;
-}
-
-function unreadByOf(data: Record<string, unknown>): unknown[] {
-  const value = data.unreadBy;
-  return Array.isArray(value) ? value : [];
 }
 
 export class MainNavigationState extends ScreenState<MainNavigationFields> {
@@ -120,16 +122,22 @@ export class MainNavigationState extends ScreenState<MainNavigationFields> {
     const ignore = (what: string) => (error: Error) => this._log(`⚠️ Badge ${what} : ${error.message}`);
     this._badgeListeners.push(
       onSnapshot(
-        query(collection(db, 'chats'), where('participants', 'array-contains', uid)),
+        query(collection(db, collectionPath(chatsCollection)), where('participants', 'array-contains', uid)),
         (snapshot) => {
           if (this._badgeUid !== uid) return;
-          const unread = snapshot.docs.some((d) => unreadByOf(d.data()).includes(uid));
+          const unread = snapshot.docs.some((d) =>
+            readDocument(chatsCollection, d.data()).unreadBy.includes(uid),
+          );
           if (unread !== this.state._hasUnreadChat) this.setState({ _hasUnreadChat: unread });
         },
         ignore('conversations'),
       ),
       onSnapshot(
-        query(collection(db, 'friend_requests'), where('toUid', '==', uid), where('status', '==', 'pending')),
+        query(
+          collection(db, collectionPath(friendRequestsCollection)),
+          where('toUid', '==', uid),
+          where('status', '==', FRIEND_REQUEST_PENDING),
+        ),
         (snapshot) => {
           if (this._badgeUid !== uid) return;
           if (snapshot.size !== this.state._friendRequestCount)

@@ -1,8 +1,8 @@
 // The riders this rider blocked, followed in the rider's owner-only private document. A
 // listener instead of a read per rebuild: a rider's change reaches the map without a round
 // trip, and a new block rebuilds the markers at once.
+import { documentPath, privateCollection } from '@virolane/protocol';
 import { doc, onSnapshot, type Database, type Unsubscribe } from '../../platform/database';
-import { PRIVATE_COLLECTION } from '../../data/rider_documents';
 
 export class BlockedUsers {
   private _uids: readonly string[] = [];
@@ -36,7 +36,7 @@ export class BlockedUsers {
       return;
     }
     this._stop = onSnapshot(
-      doc(this._db, PRIVATE_COLLECTION, uid),
+      doc(this._db, documentPath(privateCollection, uid)),
       (snapshot) => {
         const list = snapshot.get('blockedUsers');
         const uids = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : [];

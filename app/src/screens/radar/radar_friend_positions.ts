@@ -1,8 +1,8 @@
 // One listener per friend on positions/<friendUid>: the precise positions the rules let this
 // rider read (friends in live mode). A friend who is not live has no such document.
+import { documentPath, positionsCollection } from '@virolane/protocol';
 import { doc, GeoPoint, onSnapshot, type Database, type Unsubscribe } from '../../platform/database';
 import type { LatLng } from '../../lib/geo_distance';
-import { POSITIONS_COLLECTION } from '../../data/rider_documents';
 
 export class FriendPositions {
   private readonly _listeners = new Map<string, Unsubscribe>();
@@ -30,7 +30,7 @@ export class FriendPositions {
     for (const uid of wanted) {
       if (this._listeners.has(uid)) continue;
       const stop = onSnapshot(
-        doc(this._db, POSITIONS_COLLECTION, uid),
+        doc(this._db, documentPath(positionsCollection, uid)),
         (snapshot) => {
           const location = snapshot.get('location');
           if (location instanceof GeoPoint) {

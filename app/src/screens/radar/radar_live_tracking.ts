@@ -1,16 +1,14 @@
 // Live mode on the radar: starting and stopping the tracking service around "LIVE AMIS" and
 // "RENCONTRE", and measuring, showing and archiving the trip when live mode ends.
+import { collectionPath, tripsCollection } from '@virolane/protocol';
 import type { AuthPort } from '../../platform/auth';
 import { addDoc, collection, type Database } from '../../platform/database';
 import type { ForegroundTrackingHost } from '../../platform/foreground_tracking';
 import type { PositionFix } from '../../platform/location';
 import type { LatLng } from '../../lib/geo_distance';
 import { measureTrip, shouldArchive, shouldShowSummary, tripDocument } from '../../lib/trip_measurement';
-import { USERS_COLLECTION } from '../../data/rider_documents';
 import { LIVE_SERVICE_START } from '../../services/live_foreground_config';
 import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
-
-export const TRIPS_COLLECTION = 'trips';
 
 /** The radar fields live mode reads and changes. */
 export interface LiveTripFields {
@@ -130,7 +128,7 @@ export async function _finishAndArchiveTrip(
     return;
   }
   try {
-    await addDoc(collection(deps.db, USERS_COLLECTION, account.uid, TRIPS_COLLECTION), tripDocument(trip));
+    await addDoc(collection(deps.db, collectionPath(tripsCollection, account.uid)), tripDocument(trip));
     deps.log(`✅ Trajet archivé : ${trip.distanceKm.toFixed(1)} km`);
   } catch (error) {
     deps.log(`❌ Erreur archivage trajet : ${String(error)}`);

@@ -4,7 +4,7 @@ import { GeoPoint, Timestamp, type DocumentData } from '@virolane/protocol';
 import type { LatLng } from '../../lib/geo_distance';
 import { blurPoint, SpotSpreader, spreadUnit } from '../../lib/radar_spread';
 import { fnv1a32 } from '../../lib/uid_hash';
-import { DEFAULT_MAP_POINT } from '../../data/rider_documents';
+import { DEFAULT_MAP_POINT } from '../../data/default_map_point';
 import { SPOTLIGHT_IMAGE_PATH, SPOTLIGHT_KEY, SPOTLIGHT_POINT } from './spotlight_partner';
 
 export type FilterMode = 'all' | 'friends' | 'brand' | 'model' | 'gender';

@@ -1,6 +1,6 @@
 // The radar's push registration: the notifications preference, the permission, the device
 // token and the display of push messages that arrive while the app is in the foreground.
-import { PRIVATE_COLLECTION } from '../../data/rider_documents';
+import { documentPath, privateCollection } from '@virolane/protocol';
 import type { AuthPort } from '../../platform/auth';
 import { doc, setDoc, type Database } from '../../platform/database';
 import { PREF_NOTIFICATIONS_ENABLED, type PreferencesPort } from '../../platform/preferences';
@@ -73,7 +73,7 @@ export interface RadarNotificationsDeps {
 
 /** Writes the device token to the rider's owner-only document, where other riders cannot read it. */
 export function saveFcmToken(db: Database, uid: string, token: string): Promise<void> {
-  return setDoc(doc(db, PRIVATE_COLLECTION, uid), { fcmToken: token }, { merge: true });
+  return setDoc(doc(db, documentPath(privateCollection, uid)), { fcmToken: token }, { merge: true });
 }
 
 /** Reads `notifications_enabled` (true when absent) and registers for push when it is on. */

@@ -1,5 +1,6 @@
 // Presence publishing: the rider's document in users (without the precise position) and, in
 // live mode, the precise position in positions/<uid>, readable by the rider's friends only.
+import { DEFAULT_RIDER_NAME, documentPath, positionsCollection, usersCollection } from '@virolane/protocol';
 import type { Account } from '../../platform/auth';
 import {
   deleteDoc,
@@ -11,7 +12,6 @@ import {
   type WriteData,
 } from '../../platform/database';
 import type { LatLng } from '../../lib/geo_distance';
-import { DEFAULT_RIDER_NAME, POSITIONS_COLLECTION, USERS_COLLECTION } from '../../data/rider_documents';
 
 /** Throttled position writes are spaced by more than this many whole seconds. */
 export const PRESENCE_MIN_INTERVAL_SECONDS = 29;
@@ -55,17 +55,19 @@ export async function writePresence(
   state: PresenceState,
   removePrecise: boolean,
 ): Promise<void> {
-  const position = doc(db, POSITIONS_COLLECTION, account.uid);
+  const position = doc(db, documentPath(positionsCollection, account.uid));
   if (state.isLive) {
     await setDoc(position, {
       location: new GeoPoint(point.latitude, point.longitude),
       updatedAt: serverTimestamp(),
     });
   }
-  await setDoc(doc(db, USERS_COLLECTION, account.uid), presenceDocument(account, state), { merge: true });
+  await setDoc(doc(db, documentPath(usersCollection, account.uid)), presenceDocument(account, state), {
+    merge: true,
+  });
   if (!state.isLive && removePrecise) await deleteDoc(position);
 }
 
 export function removePrecisePosition(db: Database, uid: string): Promise<void> {
-  return deleteDoc(doc(db, POSITIONS_COLLECTION, uid));
+  return deleteDoc(doc(db, documentPath(positionsCollection, uid)));
 }

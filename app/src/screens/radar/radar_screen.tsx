@@ -13,7 +13,7 @@ import {
   MdPublic,
 } from 'react-icons/md';
 import { useAppServices } from '../../app_services';
-import { DEFAULT_MAP_POINT } from '../../data/rider_documents';
+import { DEFAULT_MAP_POINT } from '../../data/default_map_point';
 import { useNavigator, type AppNavigator } from '../../navigation/navigation_context';
 import type { Route } from '../../navigation/navigator';
 import { showMessageBar } from '../../navigation/message_bar';

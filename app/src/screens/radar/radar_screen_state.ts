@@ -5,11 +5,11 @@
 // Live tracking plugs in through _registerLiveTaskReceiver, _initLiveForegroundTask,
 // _onReceiveLiveTaskData, _startLiveMode and _stopLiveMode; the profile and push setup
 // through _loadNotificationSettings, _checkHomeCity and _showMandatorySetup.
+import { collectionPath, documentPath, friendsCollection, usersCollection } from '@virolane/protocol';
 import type { DocumentData } from '@virolane/protocol';
 import { collection, doc, getDoc, getDocs, onSnapshot } from '../../platform/database';
 import type { PositionFix } from '../../platform/location';
 import { _allBikeModels, _getRadarFilterBrands } from '../../data/bike_models';
-import { FRIENDS_COLLECTION, USERS_COLLECTION } from '../../data/rider_documents';
 import { LIVE_FOREGROUND_OPTIONS } from '../../services/live_foreground_config';
 import { ScreenState, type Cancel } from '../screen_state';
 import { BlockedUsers } from './radar_blocked_users';
@@ -339,7 +339,7 @@ export class RadarScreenState extends ScreenState<RadarState> {
     const uid = this.uid;
     if (!uid) return;
     try {
-      const snapshot = await getDoc(doc(this.deps.db, USERS_COLLECTION, uid));
+      const snapshot = await getDoc(doc(this.deps.db, documentPath(usersCollection, uid)));
       if (!snapshot.exists() || !this.mounted) return;
       this._takeHomeTown(snapshot.data() ?? {}, true);
     } catch (error) {
@@ -365,7 +365,7 @@ export class RadarScreenState extends ScreenState<RadarState> {
     this.setState({ _isListeningRiders: true });
     this._ridersSubscription?.();
     this._ridersSubscription = onSnapshot(
-      collection(this.deps.db, USERS_COLLECTION),
+      collection(this.deps.db, collectionPath(usersCollection)),
       (snapshot) => {
         if (!this.mounted) return;
         const docs = riderDocsOf(snapshot);
@@ -393,7 +393,7 @@ export class RadarScreenState extends ScreenState<RadarState> {
     const uid = this.uid;
     if (!uid) return;
     const stop = onSnapshot(
-      doc(this.deps.db, FRIENDS_COLLECTION, uid),
+      doc(this.deps.db, documentPath(friendsCollection, uid)),
       (snapshot) => {
         if (!snapshot.exists() || !this.mounted) return;
         const uids = snapshot.get('uids');
@@ -496,7 +496,7 @@ export class RadarScreenState extends ScreenState<RadarState> {
   /** Reads the whole users collection once and rebuilds from it. */
   protected async _reloadRiders(): Promise<void> {
     try {
-      const snapshot = await getDocs(collection(this.deps.db, USERS_COLLECTION));
+      const snapshot = await getDocs(collection(this.deps.db, collectionPath(usersCollection)));
       if (!this.mounted) return;
       const docs = riderDocsOf(snapshot);
       this.setState({ _riderDocs: docs });

@@ -1,6 +1,6 @@
 // State of the town search: debounced geocoding requests, the result list and the pick.
+import { documentPath, usersCollection } from '@virolane/protocol';
 import type { AuthPort } from '../../platform/auth';
-import { USERS_COLLECTION } from '../../data/rider_documents';
 import { doc, GeoPoint, setDoc, type Database } from '../../platform/database';
 import type { HttpClient } from '../../platform/http';
 import { ScreenState } from '../../screens/screen_state';
@@ -139,7 +139,7 @@ export class CitySearchState extends ScreenState<CitySearchFields> {
         // homeLocation in the same write: the radar places the rider there from the next start,
         // without waiting for a presence write that needs a position fix.
         await setDoc(
-          doc(this._deps.db, USERS_COLLECTION, account.uid),
+          doc(this._deps.db, documentPath(usersCollection, account.uid)),
           { homeCity: label, homeCityLocation: point, homeLocation: point },
           { merge: true },
         );

@@ -1,6 +1,6 @@
 // The radar's mandatory profile check, run once after its first frame.
+import { documentPath, usersCollection } from '@virolane/protocol';
 import type { AuthPort } from '../../../platform/auth';
-import { USERS_COLLECTION } from '../../../data/rider_documents';
 import { doc, getDoc, type Database } from '../../../platform/database';
 import { initialSetupStep, isProfileComplete, type SetupStep } from './profile_completeness';
 
@@ -19,7 +19,7 @@ export async function _checkHomeCity(deps: CheckHomeCityDeps): Promise<void> {
   if (account === null) return;
   let data;
   try {
-    data = (await getDoc(doc(deps.db, USERS_COLLECTION, account.uid))).data();
+    data = (await getDoc(doc(deps.db, documentPath(usersCollection, account.uid)))).data();
   } catch (error) {
     (deps.log ?? console.log)(`❌ Erreur lecture profil : ${String(error)}`);
     return;

@@ -1,7 +1,7 @@
 // State of the mandatory setup sheet: pseudonym, gender, then home town. The sheet cannot be
 // dismissed; only a home town picked on the last step closes it.
+import { documentPath, usersCollection } from '@virolane/protocol';
 import type { AuthPort } from '../../../platform/auth';
-import { USERS_COLLECTION } from '../../../data/rider_documents';
 import { doc, setDoc, type Database, type WriteData } from '../../../platform/database';
 import type { PlacePosition } from '../../../widgets/city_search/city_search_state';
 import { ScreenState } from '../../screen_state';
@@ -83,7 +83,7 @@ export class ProfileSetupState extends ScreenState<ProfileSetupFields> {
     try {
       // Set with merge rather than an update: a rider whose document is missing (the sheet opens
       // for them too) would otherwise stay stuck on this step of a sheet that cannot be closed.
-      await setDoc(doc(this._deps.db, USERS_COLLECTION, account.uid), fields, { merge: true });
+      await setDoc(doc(this._deps.db, documentPath(usersCollection, account.uid)), fields, { merge: true });
       await after?.();
       this.setState({ _setupStep: next, _isSaving: false });
     } catch (error) {

@@ -1,0 +1,42 @@
+// The document schema shared by the app and the local backend: each collection's path, its
+// fields with their kinds and defaults, and the reader that fills the defaults in.
+// Adding a collection: one file here, exported below and listed in ALL_COLLECTIONS.
+import { chatsCollection, messagesCollection } from './chats';
+import type { CollectionSchema } from './collection';
+import { friendRequestsCollection } from './friend_requests';
+import { friendsCollection } from './friends';
+import { pingsCollection } from './pings';
+import { positionsCollection } from './positions';
+import { privateCollection } from './private';
+import { reportsCollection } from './reports';
+import { ridesCollection } from './rides';
+import { tripsCollection } from './trips';
+import { usersCollection } from './users';
+
+export * from './field_types';
+export * from './collection';
+export * from './bikes';
+export * from './users';
+export * from './positions';
+export * from './private';
+export * from './trips';
+export * from './friends';
+export * from './friend_requests';
+export * from './pings';
+export * from './chats';
+export * from './rides';
+export * from './reports';
+
+export const ALL_COLLECTIONS: readonly CollectionSchema[] = [
+  usersCollection,
+  positionsCollection,
+  privateCollection,
+  tripsCollection,
+  friendsCollection,
+  friendRequestsCollection,
+  pingsCollection,
+  chatsCollection,
+  messagesCollection,
+  ridesCollection,
+  reportsCollection,
+];

@@ -1,8 +1,9 @@
 // Where conversations live and the defaults their readers use.
+import { chatsCollection, messagesCollection, ridesCollection } from '@virolane/protocol';
 
-export const CHATS_COLLECTION = 'chats';
-export const MESSAGES_COLLECTION = 'messages';
-export const RIDES_COLLECTION = 'rides';
+export const CHATS_COLLECTION = chatsCollection.collectionId;
+export const MESSAGES_COLLECTION = messagesCollection.collectionId;
+export const RIDES_COLLECTION = ridesCollection.collectionId;
 
 /** System senders of messages. */
 export const CANCELLATION_SENDER_ID = 'SYSTEM';

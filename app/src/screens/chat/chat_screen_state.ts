@@ -1,5 +1,6 @@
 // State of the conversation screen: the live messages, the ride behind a ride conversation, the
 // rider's friends (for the add-friend button), the input field, sending and read marking.
+import { documentPath, friendsCollection } from '@virolane/protocol';
 import type { ShowMessageBar } from '../../navigation/message_bar';
 import type { Account, AuthPort } from '../../platform/auth';
 import {
@@ -19,7 +20,6 @@ import {
   type DocumentData,
   type DocumentReference,
 } from '../../platform/database';
-import { FRIENDS_COLLECTION } from '../../data/rider_documents';
 import { ScreenState } from '../screen_state';
 import {
   CHATS_COLLECTION,
@@ -178,7 +178,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
     if (!this.params.isGroupChat && own !== null) {
       this.own(
         onSnapshot(
-          doc(db, FRIENDS_COLLECTION, own),
+          doc(db, documentPath(friendsCollection, own)),
           (snapshot) => {
             const uids = snapshot.get('uids');
             this.setState({

@@ -1,9 +1,13 @@
 // Entry point of `npm start`: the local backend with the built app, on PORT (8080 by default).
 import { ConfigError, loadConfig } from './config';
+import { consoleLog } from '@virolane/processes';
+import { loadProcessSettings } from './processes/process_settings';
+import { startProcesses } from './processes/start_processes';
 import { startServer } from './server';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const processSettings = loadProcessSettings();
   const server = await startServer({
     dataDir: config.dataDir,
     port: config.port,
@@ -13,6 +17,7 @@ async function main(): Promise<void> {
     pushSecret: config.pushSecret,
   });
   console.log(`📁 Données : ${config.dataDir}`);
+  const processes = startProcesses(server.engine, processSettings, consoleLog);
   console.log(`✅ Virolane est prêt : ${server.url}`);
 
   let stopping = false;
@@ -20,13 +25,16 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`Arrêt (${signal})…`);
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('❌ Arrêt incomplet :', error);
-        process.exit(1);
-      },
-    );
+    processes
+      .stop()
+      .then(() => server.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error('❌ Arrêt incomplet :', error);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

@@ -1,0 +1,66 @@
+// The processes outside the app on the hosted services: the same modules the local server runs,
+// here as Cloud Functions. Deploy with `firebase deploy --only functions` (see the README).
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { defineSecret, defineString } from 'firebase-functions/params';
+import * as logger from 'firebase-functions/logger';
+import {
+  DiscordVoiceService,
+  VoiceBridge,
+  removeExpiredCancelledRides,
+  rideChangeConcernsBridge,
+  type ProcessLog,
+} from '@virolane/processes';
+import { adminProcessStore, fromAdminData } from './admin_process_store';
+
+initializeApp();
+const store = adminProcessStore(getFirestore());
+const log: ProcessLog = { info: (line) => logger.info(line), error: (line) => logger.error(line) };
+
+const discordBotToken = defineSecret('DISCORD_BOT_TOKEN');
+const discordGuildId = defineString('DISCORD_GUILD_ID');
+const discordApiUrl = defineString('DISCORD_API_URL', { default: 'https://discord.com/api/v10' });
+const discordInviteUrl = defineString('DISCORD_INVITE_URL', { default: 'https://discord.gg' });
+const discordParentId = defineString('DISCORD_PARENT_ID', { default: '' });
+
+function bridge(): VoiceBridge {
+  return new VoiceBridge({
+    store,
+    log,
+    voice: new DiscordVoiceService({
+      apiUrl: discordApiUrl.value(),
+      botToken: discordBotToken.value(),
+      guildId: discordGuildId.value(),
+      inviteBaseUrl: discordInviteUrl.value(),
+      parentId: discordParentId.value() || undefined,
+    }),
+  });
+}
+
+export const removeCancelledRides = onSchedule(
+  { schedule: 'every 5 minutes', timeZone: 'Europe/Paris' },
+  async () => {
+    await removeExpiredCancelledRides(store, Date.now(), log);
+  },
+);
+
+/** Serves a request as soon as it is written, and closes the channel of a cancelled or deleted ride. */
+export const voiceBridgeOnRideWrite = onDocumentWritten(
+  { document: 'rides/{rideId}', secrets: [discordBotToken] },
+  async (event) => {
+    const before = event.data?.before.exists ? fromAdminData(event.data.before.data() ?? {}) : null;
+    const after = event.data?.after.exists ? fromAdminData(event.data.after.data() ?? {}) : null;
+    if (!rideChangeConcernsBridge(before, after)) return;
+    await bridge().rideChanged(event.params.rideId);
+  },
+);
+
+/** Catches up on missed requests, removes channels of dead rides and refreshes the member counts. */
+export const voiceBridgeSync = onSchedule(
+  { schedule: 'every 2 minutes', timeZone: 'Europe/Paris', secrets: [discordBotToken] },
+  async () => {
+    await bridge().sync();
+  },
+);

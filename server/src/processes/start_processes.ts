@@ -1,0 +1,96 @@
+// The processes outside the app, run inside the local server: the removal of cancelled rides
+// and the voice-channel bridge. They write straight to the engine, as the hosted ones use the admin SDK.
+import {
+  DiscordVoiceService,
+  VoiceBridge,
+  rideChangeConcernsBridge,
+  removeExpiredCancelledRides,
+  startPeriodicTask,
+  VOICE_FIELDS,
+  RIDES,
+  type PeriodicTask,
+  type ProcessLog,
+  type VoiceService,
+} from '@virolane/processes';
+import type { DocumentData } from '@virolane/protocol';
+import type { Engine } from '../engine';
+import { engineProcessStore } from './engine_process_store';
+import type { ProcessSettings } from './process_settings';
+
+export const REMOVAL_INTERVAL_MS = 5 * 60 * 1000;
+
+export interface RunningProcesses {
+  stop(): Promise<void>;
+}
+
+export interface ProcessOptions {
+  now?: () => number;
+  /** The voice service; Discord's bot API from the settings unless replaced. */
+  voice?: VoiceService;
+}
+
+export function startProcesses(
+  engine: Engine,
+  settings: ProcessSettings,
+  log: ProcessLog,
+  options: ProcessOptions = {},
+): RunningProcesses {
+  const store = engineProcessStore(engine);
+  const now = options.now ?? Date.now;
+  const tasks: PeriodicTask[] = [];
+  const unsubscribes: (() => void)[] = [];
+
+  if (settings.cancelledRideRemoval) {
+    tasks.push(
+      startPeriodicTask(
+        'Suppression des balades annulées',
+        REMOVAL_INTERVAL_MS,
+        () => removeExpiredCancelledRides(store, now(), log),
+        log,
+      ),
+    );
+  } else log.info('ℹ️ Suppression des balades annulées désactivée (CANCELLED_RIDE_REMOVAL=off)');
+
+  const voiceSettings = settings.voiceBridge;
+  if ('off' in voiceSettings) {
+    log.info(`ℹ️ Pont vocal désactivé : ${voiceSettings.off}`);
+  } else {
+    const bridge = new VoiceBridge({
+      store,
+      voice: options.voice ?? new DiscordVoiceService(voiceSettings.discord),
+      log,
+    });
+    const report = (rideId: string) => (error: unknown) =>
+      log.error(
+        `❌ Salon vocal de la balade ${rideId} : ${error instanceof Error ? error.message : String(error)}`,
+      );
+    // Requests are served as they are written; the periodic sync catches up on anything missed.
+    const seen = new Map<string, DocumentData>();
+    unsubscribes.push(
+      engine.listenQuery(
+        { collection: RIDES, filters: [{ field: VOICE_FIELDS.request, op: '==', value: true }] },
+        ({ changes }) => {
+          for (const change of changes) {
+            const before = seen.get(change.doc.id) ?? null;
+            const after = change.type === 'removed' ? null : change.doc.data;
+            if (after) seen.set(change.doc.id, after);
+            else seen.delete(change.doc.id);
+            if (rideChangeConcernsBridge(before, after)) {
+              bridge.rideChanged(change.doc.id).catch(report(change.doc.id));
+            }
+          }
+        },
+        (error) => log.error(`❌ Pont vocal : ${error.message}`),
+      ),
+    );
+    tasks.push(startPeriodicTask('Pont vocal', voiceSettings.syncIntervalMs, () => bridge.sync(), log));
+    log.info('🎧 Pont vocal actif');
+  }
+
+  return {
+    async stop() {
+      for (const unsubscribe of unsubscribes) unsubscribe();
+      await Promise.all(tasks.map((t) => t.stop()));
+    },
+  };
+}

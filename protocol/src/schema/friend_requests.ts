@@ -1,4 +1,4 @@
-// friend_requests/<id>: automatic ids; accepting or declining deletes the document, so only
+// friend_requests/<fromUid>_<toUid>: accepting or declining deletes the document, so only
 // pending requests exist.
 import { defineCollection } from './collection';
 import { field } from './field_types';
@@ -13,3 +13,11 @@ export const friendRequestsCollection = defineCollection('friend_requests/{reque
   /** Server time. */
   timestamp: field.timestamp(),
 });
+
+/**
+ * A request's id names its two ends, sender first, so that the rules can find the pending
+ * request that lets the addressee add their uid to the sender's friends list.
+ */
+export function friendRequestId(fromUid: string, toUid: string): string {
+  return `${fromUid}_${toUid}`;
+}

@@ -59,9 +59,9 @@ describe('chats', () => {
     expect(rules.canQuery(auth, query)).toBe(allowed);
   });
 
-  it('gives no write', () => {
+  it('gives no write to a stranger', () => {
     expect(
-      rules.canWrite(lea, { path: 'chats/lea_marc', before: chat, after: { ...chat, unreadBy: [] } }),
+      rules.canWrite(stranger, { path: 'chats/lea_marc', before: chat, after: { ...chat, unreadBy: [] } }),
     ).toBe(false);
   });
 });

@@ -1,9 +1,21 @@
-// friend_requests/<id>: a request is read by the rider it is addressed to and by its sender,
-// one by one or through a query bound to one of the two (toUid or fromUid == the rider).
-import { friendRequestsCollection, type DocumentData, type QuerySpec } from '@virolane/protocol';
+// friend_requests/<fromUid>_<toUid>: a request is read by the rider it is addressed to and by
+// its sender, one by one or through a query bound to one of the two (toUid or fromUid == the
+// rider). Only its sender creates it, under the id that names its two ends, pending; either
+// end deletes it (accepting and declining). Nobody changes it.
+import {
+  FRIEND_REQUEST_PENDING,
+  fieldNames,
+  friendRequestId,
+  friendRequestsCollection,
+  Timestamp,
+  type DocumentData,
+  type QuerySpec,
+} from '@virolane/protocol';
 import { defineRule, type Auth } from './types';
+import { hasOnlyFields } from './rule_values';
 
 const PARTY_FIELDS = ['toUid', 'fromUid'] as const;
+const FIELDS = fieldNames(friendRequestsCollection);
 
 function isParty(auth: Auth, data: DocumentData | null): boolean {
   return auth !== null && data !== null && PARTY_FIELDS.some((field) => data[field] === auth.uid);
@@ -18,8 +30,38 @@ function asksOwnRequests(auth: Auth, query: QuerySpec): boolean {
   );
 }
 
-export const friendRequestsReadRule = defineRule({
+/** Whether a pending request from `fromUid` to `toUid` is stored. */
+export function isPendingRequest(data: DocumentData | null, fromUid: string, toUid: string): boolean {
+  return (
+    data !== null &&
+    data.fromUid === fromUid &&
+    data.toUid === toUid &&
+    data.status === FRIEND_REQUEST_PENDING
+  );
+}
+
+export const friendRequestsRule = defineRule({
   match: friendRequestsCollection.path,
   read: ({ auth, data }) => isParty(auth, data),
   query: ({ auth, query }) => asksOwnRequests(auth, query),
+  write: ({ auth, params, kind, before, after }) => {
+    if (auth === null) return false;
+    if (kind === 'delete') {
+      // A request already gone (accepted twice) may be deleted again by either of its ends.
+      return before === null ? params.requestId.split('_').includes(auth.uid) : isParty(auth, before);
+    }
+    if (kind !== 'create' || after === null) return false;
+    const { fromUid, toUid } = after;
+    return (
+      hasOnlyFields(after, FIELDS) &&
+      fromUid === auth.uid &&
+      typeof toUid === 'string' &&
+      toUid !== '' &&
+      !toUid.includes('_') &&
+      toUid !== fromUid &&
+      params.requestId === friendRequestId(fromUid, toUid) &&
+      after.status === FRIEND_REQUEST_PENDING &&
+      after.timestamp instanceof Timestamp
+    );
+  },
 });

@@ -1,9 +1,38 @@
 // friends/<uid>: the rider's friend list, read by the rider (the radar's friends listener).
-// Writes come with the friend-request features, in the exact forms they make.
-import { friendsCollection } from '@virolane/protocol';
+// The rider writes their own list. Another rider may change it only by their own uid: add it
+// while a pending request from the list's owner to them exists (accepting that request), or
+// remove it (ending the friendship). Re-writing what is already there changes nothing.
+import { fieldNames, friendRequestId, friendsCollection, type DocumentData } from '@virolane/protocol';
+import { isPendingRequest } from './friend_requests';
 import { defineRule } from './types';
+import { hasOnlyFields, stringArray } from './rule_values';
 
-export const friendsReadRule = defineRule({
+const FIELDS = fieldNames(friendsCollection);
+
+function uidsOf(data: DocumentData | null): Set<string> | null {
+  if (data === null || data.uids === undefined) return new Set();
+  const uids = stringArray(data.uids);
+  return uids === null ? null : new Set(uids);
+}
+
+export const friendsRule = defineRule({
   match: friendsCollection.path,
   read: ({ auth, params }) => auth !== null && auth.uid === params.uid,
+  write: ({ auth, params, kind, before, after, get }) => {
+    if (auth === null) return false;
+    const owner = params.uid;
+    if (auth.uid === owner) {
+      return kind === 'delete' || (after !== null && hasOnlyFields(after, FIELDS) && uidsOf(after) !== null);
+    }
+    if (kind === 'delete' || after === null || !hasOnlyFields(after, FIELDS)) return false;
+    const was = uidsOf(before);
+    const now = uidsOf(after);
+    if (was === null || now === null) return false;
+    const added = [...now].filter((u) => !was.has(u));
+    const removed = [...was].filter((u) => !now.has(u));
+    if ([...added, ...removed].some((u) => u !== auth.uid)) return false;
+    if (added.length === 0) return kind === 'update';
+    const request = get(`friend_requests/${friendRequestId(owner, auth.uid)}`);
+    return isPendingRequest(request, owner, auth.uid);
+  },
 });

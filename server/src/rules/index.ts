@@ -3,10 +3,14 @@
 import { RuleSet } from './rule_set';
 import type { DocumentReader, PathRule } from './types';
 import { chatsReadRule } from './chats';
-import { friendRequestsReadRule } from './friend_requests';
-import { friendsReadRule } from './friends';
+import { friendRequestsRule } from './friend_requests';
+import { friendsRule } from './friends';
+import { oneToOneChatsRule } from './one_to_one_chats';
+import { oneToOneMessagesRule } from './one_to_one_messages';
+import { pingsRule } from './pings';
 import { positionsRule } from './positions';
 import { privateRule } from './private';
+import { reportsRule } from './reports';
 import { tripsRule } from './trips';
 import { usersRule } from './users';
 
@@ -16,8 +20,12 @@ export const COLLECTION_RULES: readonly PathRule[] = [
   privateRule,
   tripsRule,
   chatsReadRule,
-  friendRequestsReadRule,
-  friendsReadRule,
+  friendRequestsRule,
+  friendsRule,
+  pingsRule,
+  reportsRule,
+  oneToOneChatsRule,
+  oneToOneMessagesRule,
 ];
 
 /** `reader` lets rules look at other stored documents (a rider's friends list, for instance). */

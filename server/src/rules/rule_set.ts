@@ -103,6 +103,7 @@ export class RuleSet {
           kind,
           before: change.before,
           after: change.after,
+          get: this.#reader,
         }) === true,
     );
   }

@@ -30,6 +30,8 @@ export interface WriteContext extends RuleContext {
   /** The document before the write (null on create) and after it (null on delete). */
   before: DocumentData | null;
   after: DocumentData | null;
+  /** Another document as stored before this write, e.g. the pending request behind a friend entry. */
+  get: DocumentReader;
 }
 
 export interface QueryContext {

@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openEngine, type Engine } from '../../../server/src/engine';
+import type { Account } from '../platform/auth';
+import { database, type DocumentStore } from '../platform/database';
+import { blockMessageBar, blockRider, blockSucceeded } from './blocking';
+import { reportRider } from './reporting';
+import type { SocialDeps } from './social_deps';
+
+const ANA: Account = { uid: 'ana', displayName: 'Ana', photoURL: null };
+
+let engine: Engine;
+let logs: string[];
+
+function deps(account: Account | null = ANA, store: DocumentStore = engine): SocialDeps {
+  return { db: database(store), auth: { currentAccount: () => account }, log: (l) => logs.push(l) };
+}
+
+const reports = () => engine.query({ collection: 'reports', filters: [] }).map((d) => d.data);
+const blocked = () => engine.read('private/ana').data?.blockedUsers;
+
+/** The engine, with adds to `reports` failing. */
+function failingReports(): DocumentStore {
+  return {
+    setDocument: (p, d, o) => engine.setDocument(p, d, o),
+    addDocument: () => Promise.reject(new Error('offline')),
+  } as Pick<DocumentStore, 'setDocument' | 'addDocument'> as DocumentStore;
+}
+
+beforeEach(() => {
+  engine = openEngine({ file: ':memory:' });
+  logs = [];
+});
+afterEach(() => engine.close());
+
+describe('blockRider', () => {
+  it('adds the rider once to the private list, keeping what was there, and never touches users/', async () => {
+    await engine.setDocument('private/ana', { fcmToken: 't', blockedUsers: ['zoe'] });
+    expect(await blockRider(deps(), { uid: 'bob', name: 'Bob', report: false })).toBe('blocked');
+    expect(await blockRider(deps(), { uid: 'bob', name: 'Bob', report: false })).toBe('blocked');
+    expect(engine.read('private/ana').data).toEqual({ fcmToken: 't', blockedUsers: ['zoe', 'bob'] });
+    expect(engine.read('users/ana').data).toBeNull();
+    expect(reports()).toEqual([]);
+  });
+
+  it('creates the private document when the rider has none', async () => {
+    await blockRider(deps(), { uid: 'bob', name: 'Bob', report: false });
+    expect(blocked()).toEqual(['bob']);
+  });
+
+  it('blocks, then stores the report with the trimmed text', async () => {
+    const result = await blockRider(deps(), {
+      uid: 'bob',
+      name: 'Bobby',
+      report: true,
+      message: '  insultes \n',
+    });
+    expect(result).toBe('blockedAndReported');
+    expect(blocked()).toEqual(['bob']);
+    expect(reports()).toEqual([
+      expect.objectContaining({ fromUid: 'ana', targetUid: 'bob', targetName: 'Bobby', message: 'insultes' }),
+    ]);
+    expect(reports()[0].timestamp).toBeDefined();
+  });
+
+  it.each([undefined, '', '  \n\t '])(
+    'refuses a report with the blank text %j and writes nothing',
+    async (message) => {
+      expect(await blockRider(deps(), { uid: 'bob', name: 'Bob', report: true, message })).toBe(
+        'emptyReport',
+      );
+      expect(blocked()).toBeUndefined();
+      expect(reports()).toEqual([]);
+    },
+  );
+
+  it('keeps the block when the report fails, and reports failure', async () => {
+    const result = await blockRider(deps(ANA, failingReports()), {
+      uid: 'bob',
+      name: 'Bob',
+      report: true,
+      message: 'x',
+    });
+    expect(result).toBe('failed');
+    expect(blocked()).toEqual(['bob']);
+    expect(logs).toEqual(['❌ Erreur signalement : Error: offline']);
+  });
+
+  it('writes no report when the block fails', async () => {
+    const store = {
+      setDocument: () => Promise.reject(new Error('denied')),
+      addDocument: (c, d) => engine.addDocument(c, d),
+    } as Pick<DocumentStore, 'setDocument' | 'addDocument'> as DocumentStore;
+    expect(await blockRider(deps(ANA, store), { uid: 'bob', name: 'Bob', report: true, message: 'x' })).toBe(
+      'failed',
+    );
+    expect(reports()).toEqual([]);
+    expect(logs).toEqual(['❌ Erreur blocage : Error: denied']);
+  });
+
+  it('does nothing without a signed-in rider', async () => {
+    expect(await blockRider(deps(null), { uid: 'bob', name: 'Bob', report: true, message: 'x' })).toBe(
+      'signedOut',
+    );
+    expect(engine.query({ collection: 'private', filters: [] })).toEqual([]);
+    expect(reports()).toEqual([]);
+  });
+
+  it.each([
+    ['blocked', 'Utilisateur bloqué.', true],
+    ['blockedAndReported', 'Utilisateur signalé et bloqué.', true],
+  ] as const)('%s: "%s" on red accent, back to the shell', (result, text, back) => {
+    expect(blockMessageBar(result)).toEqual({ text, background: '#FF5252' });
+    expect(blockSucceeded(result)).toBe(back);
+  });
+
+  it.each(['signedOut', 'emptyReport', 'failed'] as const)('%s: no message, the sheets stay', (result) => {
+    expect(blockMessageBar(result)).toBeNull();
+    expect(blockSucceeded(result)).toBe(false);
+  });
+});
+
+describe('reportRider on its own', () => {
+  it('stores the report without blocking', async () => {
+    expect(await reportRider(deps(), { targetUid: 'bob', targetName: 'Bob', message: ' a ' })).toBe(
+      'reported',
+    );
+    expect(reports()).toMatchObject([{ message: 'a' }]);
+    expect(blocked()).toBeUndefined();
+  });
+
+  it.each([
+    [null, 'x', 'signedOut'],
+    [ANA, ' ', 'emptyMessage'],
+  ] as const)('refuses (%j, %j) with %s', async (account, message, result) => {
+    expect(await reportRider(deps(account), { targetUid: 'bob', targetName: 'Bob', message })).toBe(result);
+    expect(reports()).toEqual([]);
+  });
+});

@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openEngine, type Engine } from '../../../server/src/engine';
+import type { Account } from '../platform/auth';
+import { database, type Database, type DocumentStore } from '../platform/database';
+import {
+  acceptFriendRequest,
+  declineFriendRequest,
+  friendRequestMessageBar,
+  sendFriendRequest,
+} from './friend_requests';
+import { endFriendship } from './friendships';
+import type { SocialDeps } from './social_deps';
+
+const ANA: Account = { uid: 'ana', displayName: 'Ana', photoURL: null };
+
+let engine: Engine;
+let db: Database;
+let logs: string[];
+
+function deps(account: Account | null = ANA, store: DocumentStore = engine): SocialDeps {
+  return {
+    db: store === engine ? db : database(store),
+    auth: { currentAccount: () => account },
+    log: (l) => logs.push(l),
+  };
+}
+
+const requests = () => engine.query({ collection: 'friend_requests', filters: [] });
+const friendsOf = (uid: string) => engine.read(`friends/${uid}`).data;
+
+beforeEach(() => {
+  engine = openEngine({ file: ':memory:' });
+  db = database(engine);
+  logs = [];
+});
+afterEach(() => engine.close());
+
+describe('sendFriendRequest', () => {
+  it('writes one pending request named by its two ends, then answers "already sent"', async () => {
+    expect(await sendFriendRequest(deps(), 'bob')).toBe('sent');
+    expect(await sendFriendRequest(deps(), 'bob')).toBe('alreadySent');
+    const stored = requests();
+    expect(stored.map((d) => d.id)).toEqual(['ana_bob']);
+    expect(stored[0].data).toMatchObject({ fromUid: 'ana', toUid: 'bob', status: 'pending' });
+    expect(stored[0].data.timestamp).toBeDefined();
+  });
+
+  it('answers "already friends" for a friend and writes nothing', async () => {
+    await engine.setDocument('friends/ana', { uids: ['bob'] });
+    expect(await sendFriendRequest(deps(), 'bob')).toBe('alreadyFriends');
+    expect(requests()).toEqual([]);
+  });
+
+  it("keeps a request in the other direction beside the rider's own", async () => {
+    await engine.setDocument('friend_requests/bob_ana', { fromUid: 'bob', toUid: 'ana', status: 'pending' });
+    expect(await sendFriendRequest(deps(), 'bob')).toBe('sent');
+    expect(
+      requests()
+        .map((d) => d.id)
+        .sort(),
+    ).toEqual(['ana_bob', 'bob_ana']);
+  });
+
+  it('does nothing without a signed-in rider', async () => {
+    expect(await sendFriendRequest(deps(null), 'bob')).toBe('signedOut');
+    expect(requests()).toEqual([]);
+  });
+
+  it('logs a failed read and writes nothing', async () => {
+    const failing = {
+      getDocument: () => Promise.reject(new Error('offline')),
+      runQuery: (q) => engine.runQuery(q),
+      setDocument: (p, d, o) => engine.setDocument(p, d, o),
+    } as Pick<DocumentStore, 'getDocument' | 'runQuery' | 'setDocument'> as DocumentStore;
+    expect(await sendFriendRequest(deps(ANA, failing), 'bob')).toBe('failed');
+    expect(logs).toEqual(["❌ Erreur demande d'ami : Error: offline"]);
+    expect(requests()).toEqual([]);
+  });
+
+  it.each([
+    ['alreadyFriends', '🤝 Vous êtes déjà amis !', '#4CAF50'],
+    ['alreadySent', '⏳ Demande déjà envoyée !', '#FF9800'],
+    ['sent', "📩 Demande d'ami envoyée !", '#00BCD4'],
+  ] as const)('%s shows "%s"', (result, text, background) => {
+    expect(friendRequestMessageBar(result)).toEqual({ text, background });
+  });
+
+  it.each(['signedOut', 'failed'] as const)('%s shows nothing', (result) => {
+    expect(friendRequestMessageBar(result)).toBeNull();
+  });
+});
+
+describe('accepting and declining', () => {
+  beforeEach(async () => {
+    await sendFriendRequest(deps({ uid: 'bob', displayName: 'Bob', photoURL: null }), 'ana');
+  });
+
+  it('creates the friends lists of riders who had none, then deletes the request', async () => {
+    expect(await acceptFriendRequest(deps(), 'ana', { id: 'bob_ana', fromUid: 'bob' })).toBe(true);
+    expect(friendsOf('ana')).toEqual({ uids: ['bob'] });
+    expect(friendsOf('bob')).toEqual({ uids: ['ana'] });
+    expect(requests()).toEqual([]);
+  });
+
+  it('changes nothing when accepted twice', async () => {
+    await engine.setDocument('friends/bob', { uids: ['zoe'] });
+    await acceptFriendRequest(deps(), 'ana', { id: 'bob_ana', fromUid: 'bob' });
+    expect(await acceptFriendRequest(deps(), 'ana', { id: 'bob_ana', fromUid: 'bob' })).toBe(true);
+    expect(friendsOf('ana')).toEqual({ uids: ['bob'] });
+    expect(friendsOf('bob')).toEqual({ uids: ['zoe', 'ana'] });
+  });
+
+  it('declining deletes the request and nothing else', async () => {
+    expect(await declineFriendRequest(deps(), 'bob_ana')).toBe(true);
+    expect(requests()).toEqual([]);
+    expect(friendsOf('ana')).toBeNull();
+    expect(friendsOf('bob')).toBeNull();
+  });
+});
+
+describe('endFriendship', () => {
+  it('removes each rider from the other’s list', async () => {
+    await engine.setDocument('friends/ana', { uids: ['bob', 'zoe'] });
+    await engine.setDocument('friends/bob', { uids: ['ana'] });
+    await endFriendship(deps(), 'ana', 'bob');
+    expect(friendsOf('ana')).toEqual({ uids: ['zoe'] });
+    expect(friendsOf('bob')).toEqual({ uids: [] });
+  });
+
+  it("still removes the friend's entry when the own list is missing, and logs the other", async () => {
+    await engine.setDocument('friends/bob', { uids: ['ana'] });
+    await endFriendship(deps(), 'ana', 'bob');
+    expect(friendsOf('bob')).toEqual({ uids: [] });
+    expect(friendsOf('ana')).toBeNull();
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatch(/^❌ Erreur suppression ami : /);
+  });
+});

@@ -1,0 +1,127 @@
+// Friend requests: asking (from the radar sheet, a conversation header or a garage), accepting
+// and declining (the friends manager). One implementation each; callers turn the result into
+// their message bar with friendRequestMessageBar.
+import {
+  collectionPath,
+  documentPath,
+  FRIEND_REQUEST_PENDING,
+  friendRequestId,
+  friendRequestsCollection,
+  friendsCollection,
+  readDocument,
+} from '@virolane/protocol';
+import {
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  serverTimestamp,
+  setDoc,
+  where,
+} from '../platform/database';
+import { logOf, MESSAGE_BAR_COLORS, type SocialDeps, type SocialMessageBar } from './social_deps';
+
+export type FriendRequestResult =
+  /** No rider is signed in: nothing was read or written. */
+  | 'signedOut'
+  | 'alreadyFriends'
+  | 'alreadySent'
+  | 'sent'
+  /** A read or write failed (logged); the rider is told nothing. */
+  | 'failed';
+
+/** Asks `targetUid` to become the signed-in rider's friend, unless already friends or asked. */
+export async function sendFriendRequest(deps: SocialDeps, targetUid: string): Promise<FriendRequestResult> {
+  const account = deps.auth.currentAccount();
+  if (!account) return 'signedOut';
+  const { db } = deps;
+  const ownUid = account.uid;
+  try {
+    const friends = await getDoc(doc(db, documentPath(friendsCollection, ownUid)));
+    if (readDocument(friendsCollection, friends.data()).uids.includes(targetUid)) return 'alreadyFriends';
+    const pending = await getDocs(
+      query(
+        collection(db, collectionPath(friendRequestsCollection)),
+        where('fromUid', '==', ownUid),
+        where('toUid', '==', targetUid),
+        where('status', '==', FRIEND_REQUEST_PENDING),
+      ),
+    );
+    if (!pending.empty) return 'alreadySent';
+    await setDoc(doc(db, documentPath(friendRequestsCollection, friendRequestId(ownUid, targetUid))), {
+      fromUid: ownUid,
+      toUid: targetUid,
+      status: FRIEND_REQUEST_PENDING,
+      timestamp: serverTimestamp(),
+    });
+    return 'sent';
+  } catch (error) {
+    logOf(deps)(`❌ Erreur demande d'ami : ${String(error)}`);
+    return 'failed';
+  }
+}
+
+/** The message bar for a request's result; null when the rider is told nothing. */
+export function friendRequestMessageBar(result: FriendRequestResult): SocialMessageBar | null {
+  switch (result) {
+    case 'alreadyFriends':
+      return { text: '🤝 Vous êtes déjà amis !', background: MESSAGE_BAR_COLORS.green };
+    case 'alreadySent':
+      return { text: '⏳ Demande déjà envoyée !', background: MESSAGE_BAR_COLORS.orange };
+    case 'sent':
+      return { text: "📩 Demande d'ami envoyée !", background: MESSAGE_BAR_COLORS.cyan };
+    case 'signedOut':
+    case 'failed':
+      return null;
+  }
+}
+
+/** A pending request as the friends manager lists it. */
+export interface PendingRequest {
+  id: string;
+  fromUid: string;
+}
+
+/**
+ * Accepts a request addressed to `ownUid`: each rider enters the other's friends list, then the
+ * request goes. Each step waits for the previous one; a failure stops the later ones (the
+ * request then stays listed and can be accepted again without harm).
+ */
+export async function acceptFriendRequest(
+  deps: SocialDeps,
+  ownUid: string,
+  request: PendingRequest,
+): Promise<boolean> {
+  const { db } = deps;
+  try {
+    await setDoc(
+      doc(db, documentPath(friendsCollection, ownUid)),
+      { uids: arrayUnion(request.fromUid) },
+      { merge: true },
+    );
+    await setDoc(
+      doc(db, documentPath(friendsCollection, request.fromUid)),
+      { uids: arrayUnion(ownUid) },
+      { merge: true },
+    );
+    await deleteDoc(doc(db, documentPath(friendRequestsCollection, request.id)));
+    return true;
+  } catch (error) {
+    logOf(deps)(`❌ Erreur acceptation demande : ${String(error)}`);
+    return false;
+  }
+}
+
+/** Declines a request: it is deleted, nothing else is written and the sender is not told. */
+export async function declineFriendRequest(deps: SocialDeps, requestId: string): Promise<boolean> {
+  try {
+    await deleteDoc(doc(deps.db, documentPath(friendRequestsCollection, requestId)));
+    return true;
+  } catch (error) {
+    logOf(deps)(`❌ Erreur refus demande : ${String(error)}`);
+    return false;
+  }
+}

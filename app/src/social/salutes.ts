@@ -1,0 +1,99 @@
+// "V" salutes: the sender's writes (the salute, the conversation, its system notice) and the
+// addressee's (the conversation, the salute marked received). The bubbles are the radar's.
+import {
+  chatsCollection,
+  collectionPath,
+  DEFAULT_PING_SENDER_NAME,
+  documentPath,
+  messagesCollection,
+  oneToOneChatId,
+  PING_RECEIVED,
+  PING_SENT,
+  pingsCollection,
+  SYSTEM_SENDERS,
+} from '@virolane/protocol';
+import {
+  addDoc,
+  arrayUnion,
+  collection,
+  doc,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+} from '../platform/database';
+import type { Account } from '../platform/auth';
+import { accountName, oneToOneFields } from './conversations';
+import type { SocialDeps } from './social_deps';
+
+/** The sender's name in the conversation's notice when the account has none. */
+const UNNAMED_NOTICE_SENDER = 'un rider';
+export const SALUTE_SENT_PREVIEW = '✌️ V envoyé !';
+export const SALUTE_RECEIVED_PREVIEW = '✌️ V reçu !';
+
+/**
+ * The sender's three writes, in order, each awaited: the salute, the conversation, the notice.
+ * Throws the first error; what was written stays (a written salute is delivered anyway).
+ */
+export async function writeSalute(
+  deps: SocialDeps,
+  sender: Account,
+  addressee: { uid: string; name: string },
+): Promise<void> {
+  const { db } = deps;
+  await addDoc(collection(db, collectionPath(pingsCollection)), {
+    fromId: sender.uid,
+    fromName: accountName(sender, DEFAULT_PING_SENDER_NAME),
+    toId: addressee.uid,
+    timestamp: serverTimestamp(),
+    status: PING_SENT,
+  });
+  const chatId = oneToOneChatId(sender.uid, addressee.uid);
+  await setDoc(
+    doc(db, documentPath(chatsCollection, chatId)),
+    {
+      ...oneToOneFields({ uid: sender.uid, name: accountName(sender) }, addressee),
+      lastMessage: SALUTE_SENT_PREVIEW,
+      lastMessageTime: serverTimestamp(),
+      createdAt: serverTimestamp(),
+      unreadBy: arrayUnion(addressee.uid),
+    },
+    { merge: true },
+  );
+  await addDoc(collection(db, collectionPath(messagesCollection, chatId)), {
+    senderId: SYSTEM_SENDERS.salute,
+    text: `✌️ V envoyé par ${accountName(sender, UNNAMED_NOTICE_SENDER)} !`,
+    timestamp: serverTimestamp(),
+  });
+}
+
+/** A salute as the addressee's listener hands it on. */
+export interface ReceivedSalute {
+  pingId: string;
+  senderName: string;
+  senderUid: string;
+}
+
+/** The addressee's side of the conversation, unread for the addressee. */
+export async function writeReceivedConversation(
+  deps: SocialDeps,
+  addressee: Account,
+  salute: ReceivedSalute,
+): Promise<void> {
+  await setDoc(
+    doc(deps.db, documentPath(chatsCollection, oneToOneChatId(addressee.uid, salute.senderUid))),
+    {
+      ...oneToOneFields(
+        { uid: addressee.uid, name: accountName(addressee) },
+        { uid: salute.senderUid, name: salute.senderName },
+      ),
+      lastMessage: SALUTE_RECEIVED_PREVIEW,
+      lastMessageTime: serverTimestamp(),
+      unreadBy: arrayUnion(addressee.uid),
+    },
+    { merge: true },
+  );
+}
+
+export function markSaluteReceived(deps: SocialDeps, pingId: string): Promise<void> {
+  return updateDoc(doc(deps.db, documentPath(pingsCollection, pingId)), { status: PING_RECEIVED });
+}

@@ -1,0 +1,60 @@
+// chats/<a>_<b>: a one-to-one conversation, named by its two members' uids in ascending order.
+// Only a and b read or write it (whether or not they are still listed), never with anyone else
+// among its participants, names or unread marks; nobody deletes it. Convoys and ride
+// conversations have rules of their own.
+import { chatsCollection, fieldNames, Timestamp, type DocumentData } from '@virolane/protocol';
+import { defineRule, type Auth } from './types';
+import { hasOnlyFields, stringArray } from './rule_values';
+
+/** A one-to-one conversation has no group name. */
+const FIELDS = fieldNames(chatsCollection).filter((f) => f !== 'groupName');
+
+/** The two members a one-to-one id names, or null for a convoy, a ride or a malformed id. */
+export function oneToOneMembers(chatId: string): [string, string] | null {
+  const parts = chatId.split('_');
+  if (parts.length !== 2) return null;
+  const [a, b] = parts;
+  if (a === 'group' || a === 'ride' || a === '' || b === '' || !(a < b)) return null;
+  return [a, b];
+}
+
+export function isOneToOneMember(auth: Auth, chatId: string): boolean {
+  return auth !== null && (oneToOneMembers(chatId)?.includes(auth.uid) ?? false);
+}
+
+function subsetOf(value: unknown, members: readonly string[]): boolean {
+  const uids = stringArray(value);
+  return uids !== null && uids.every((u) => members.includes(u));
+}
+
+function namesOnlyOf(value: unknown, members: readonly string[]): boolean {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  return Object.entries(value).every(([uid, name]) => members.includes(uid) && typeof name === 'string');
+}
+
+function isTimestampOrAbsent(value: unknown): boolean {
+  return value === undefined || value instanceof Timestamp;
+}
+
+function isOneToOneShape(data: DocumentData, members: [string, string]): boolean {
+  return (
+    hasOnlyFields(data, FIELDS) &&
+    (data.participants === undefined || subsetOf(data.participants, members)) &&
+    (data.unreadBy === undefined || subsetOf(data.unreadBy, members)) &&
+    (data.participantNames === undefined || namesOnlyOf(data.participantNames, members)) &&
+    (data.isGroup === undefined || data.isGroup === false) &&
+    (data.lastMessage === undefined || typeof data.lastMessage === 'string') &&
+    isTimestampOrAbsent(data.lastMessageTime) &&
+    isTimestampOrAbsent(data.createdAt)
+  );
+}
+
+export const oneToOneChatsRule = defineRule({
+  match: chatsCollection.path,
+  read: ({ auth, params }) => isOneToOneMember(auth, params.chatId),
+  write: ({ auth, params, kind, after }) => {
+    const members = oneToOneMembers(params.chatId);
+    if (members === null || !isOneToOneMember(auth, params.chatId)) return false;
+    return kind !== 'delete' && after !== null && isOneToOneShape(after, members);
+  },
+});

@@ -1,0 +1,64 @@
+// pings/<id>: "V" salutes. Read by their sender and their addressee (the addressee's listener
+// asks for its own: toId == the rider). Created by the sender as "sent"; only the addressee
+// changes one, and only its status from "sent" to "received". Nothing deletes salutes.
+import {
+  fieldNames,
+  PING_RECEIVED,
+  PING_SENT,
+  pingsCollection,
+  Timestamp,
+  valuesEqual,
+  type DocumentData,
+  type QuerySpec,
+} from '@virolane/protocol';
+import { defineRule, type Auth } from './types';
+import { hasOnlyFields } from './rule_values';
+
+const FIELDS = fieldNames(pingsCollection);
+const PARTY_FIELDS = ['fromId', 'toId'];
+
+function isParty(auth: Auth, data: DocumentData | null): boolean {
+  return auth !== null && data !== null && (data.fromId === auth.uid || data.toId === auth.uid);
+}
+
+function asksOwnSalutes(auth: Auth, query: QuerySpec): boolean {
+  return (
+    auth !== null &&
+    query.filters.some((f) => PARTY_FIELDS.includes(f.field) && f.op === '==' && f.value === auth.uid)
+  );
+}
+
+/** Every field but `status` as it was. */
+function onlyStatusChanged(before: DocumentData, after: DocumentData): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  keys.delete('status');
+  return [...keys].every((k) => k in before && k in after && valuesEqual(before[k], after[k]));
+}
+
+export const pingsRule = defineRule({
+  match: pingsCollection.path,
+  read: ({ auth, data }) => isParty(auth, data),
+  query: ({ auth, query }) => asksOwnSalutes(auth, query),
+  write: ({ auth, kind, before, after }) => {
+    if (auth === null || after === null) return false;
+    if (kind === 'create') {
+      return (
+        hasOnlyFields(after, FIELDS) &&
+        after.fromId === auth.uid &&
+        typeof after.toId === 'string' &&
+        after.toId !== '' &&
+        after.toId !== auth.uid &&
+        typeof after.fromName === 'string' &&
+        after.status === PING_SENT &&
+        after.timestamp instanceof Timestamp
+      );
+    }
+    return (
+      before !== null &&
+      before.toId === auth.uid &&
+      before.status === PING_SENT &&
+      after.status === PING_RECEIVED &&
+      onlyStatusChanged(before, after)
+    );
+  },
+});

@@ -1,0 +1,22 @@
+// reports/<id>: a rider's report of another rider. Created by the reporter, in the one form
+// the app writes; never read, changed or deleted by any client.
+import { fieldNames, reportsCollection, Timestamp } from '@virolane/protocol';
+import { defineRule } from './types';
+import { hasOnlyFields, isNonEmptyString } from './rule_values';
+
+const FIELDS = fieldNames(reportsCollection);
+
+export const reportsRule = defineRule({
+  match: reportsCollection.path,
+  write: ({ auth, kind, after }) =>
+    auth !== null &&
+    kind === 'create' &&
+    after !== null &&
+    hasOnlyFields(after, FIELDS) &&
+    after.fromUid === auth.uid &&
+    isNonEmptyString(after.targetUid) &&
+    after.targetUid !== auth.uid &&
+    typeof after.targetName === 'string' &&
+    isNonEmptyString(after.message) &&
+    after.timestamp instanceof Timestamp,
+});

@@ -1,0 +1,17 @@
+// Small readers the rule files share: field lists, string arrays, own-uid checks.
+import type { DocumentData } from '@virolane/protocol';
+
+/** Whether every field of the document is one of `allowed`. */
+export function hasOnlyFields(data: DocumentData, allowed: readonly string[]): boolean {
+  return Object.keys(data).every((k) => allowed.includes(k));
+}
+
+/** The value as an array of strings, or null when it is something else. */
+export function stringArray(value: unknown): string[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.every((v) => typeof v === 'string') ? (value as string[]) : null;
+}
+
+export function isNonEmptyString(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}

@@ -1,0 +1,173 @@
+// The app's own social operations against the real server and its rules: a request made and
+// accepted, a forged friend entry refused, a salute's life, a block and a report, and a
+// friendship ended, which cuts the ex-friend's position listener at once.
+import { GeoPoint, StoreError } from '@virolane/protocol';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Account } from '../../app/src/platform/auth';
+import { arrayUnion, database, doc, setDoc, type Database } from '../../app/src/platform/database';
+import { acceptFriendRequest, sendFriendRequest } from '../../app/src/social/friend_requests';
+import { endFriendship } from '../../app/src/social/friendships';
+import { blockRider } from '../../app/src/social/blocking';
+import { markSaluteReceived, writeReceivedConversation, writeSalute } from '../../app/src/social/salutes';
+import { openFriendConversation } from '../../app/src/social/conversations';
+import { FriendPositions } from '../../app/src/screens/radar/radar_friend_positions';
+import { refusal } from './support/riders';
+import { startTestServer, type Rider } from './support/test_server';
+
+const t = await startTestServer();
+afterAll(() => t.close());
+
+function rider(name: string) {
+  const r: Rider = t.createRider(name);
+  const account: Account = { uid: r.uid, displayName: name, photoURL: null };
+  const store = t.connect(r.token);
+  const db: Database = database(store);
+  return { ...r, account, store, db, deps: { db, auth: { currentAccount: () => account }, log: () => {} } };
+}
+
+const stored = (path: string) => t.server.engine.read(path).data;
+const WAIT = { timeout: 3000, interval: 10 };
+
+describe('friend requests and friends lists', () => {
+  const ana = rider('Ana');
+  const bob = rider('Bob');
+  const eve = rider('Eve');
+
+  it('a request is sent once, then accepted into both lists, and the request goes', async () => {
+    expect(await sendFriendRequest(ana.deps, bob.uid)).toBe('sent');
+    expect(await sendFriendRequest(ana.deps, bob.uid)).toBe('alreadySent');
+    const id = `${ana.uid}_${bob.uid}`;
+    expect(stored(`friend_requests/${id}`)).toMatchObject({ fromUid: ana.uid, toUid: bob.uid });
+    // A stranger neither reads nor deletes it.
+    expect(await refusal(eve.store.getDocument(`friend_requests/${id}`))).toBe('permission-denied');
+    expect(await refusal(eve.store.deleteDocument(`friend_requests/${id}`))).toBe('permission-denied');
+
+    expect(await acceptFriendRequest(bob.deps, bob.uid, { id, fromUid: ana.uid })).toBe(true);
+    expect(stored(`friends/${bob.uid}`)).toEqual({ uids: [ana.uid] });
+    expect(stored(`friends/${ana.uid}`)).toEqual({ uids: [bob.uid] });
+    expect(stored(`friend_requests/${id}`)).toBeNull();
+    // Accepting again changes nothing and is not refused.
+    expect(await acceptFriendRequest(bob.deps, bob.uid, { id, fromUid: ana.uid })).toBe(true);
+    expect(stored(`friends/${ana.uid}`)).toEqual({ uids: [bob.uid] });
+    expect(await sendFriendRequest(ana.deps, bob.uid)).toBe('alreadyFriends');
+  });
+
+  it("refuses a stranger who forges their uid into a rider's friends without a request", async () => {
+    const write = setDoc(doc(eve.db, 'friends', ana.uid), { uids: arrayUnion(eve.uid) }, { merge: true });
+    expect(await refusal(write)).toBe('permission-denied');
+    expect(stored(`friends/${ana.uid}`)).toEqual({ uids: [bob.uid] });
+    // Nor by sending a request to herself in Ana's name.
+    const forged = setDoc(doc(eve.db, 'friend_requests', `${ana.uid}_${eve.uid}`), {
+      fromUid: ana.uid,
+      toUid: eve.uid,
+      status: 'pending',
+    });
+    expect(await refusal(forged)).toBe('permission-denied');
+  });
+
+  it("ending the friendship empties both lists and ends the ex-friend's position listener", async () => {
+    await setDoc(doc(ana.db, 'positions', ana.uid), { location: new GeoPoint(45, 5) });
+    const seen: (readonly string[])[] = [];
+    const positions = new FriendPositions(bob.db, (p) => seen.push([...p.keys()]));
+    positions.follow([ana.uid]);
+    await expect.poll(() => seen.at(-1), WAIT).toEqual([ana.uid]);
+
+    await endFriendship(ana.deps, ana.uid, bob.uid);
+    expect(stored(`friends/${ana.uid}`)).toEqual({ uids: [] });
+    expect(stored(`friends/${bob.uid}`)).toEqual({ uids: [] });
+    await expect.poll(() => seen.at(-1), WAIT).toEqual([]);
+    positions.stop();
+    expect(await refusal(bob.store.getDocument(`positions/${ana.uid}`))).toBe('permission-denied');
+  });
+});
+
+describe('salutes and their conversation', () => {
+  const ana = rider('Ana');
+  const bob = rider('Bob');
+  const eve = rider('Eve');
+  const chatId = [ana.uid, bob.uid].sort().join('_');
+
+  it('the sender writes the salute, the conversation and its notice; the addressee marks it received', async () => {
+    await writeSalute(ana.deps, ana.account, { uid: bob.uid, name: 'Bob' });
+    const [ping] = t.server.engine.query({
+      collection: 'pings',
+      filters: [{ field: 'toId', op: '==', value: bob.uid }],
+    });
+    expect(ping.data).toMatchObject({ fromId: ana.uid, fromName: 'Ana', status: 'sent' });
+    expect(await refusal(eve.store.getDocument(`pings/${ping.id}`))).toBe('permission-denied');
+    expect(await refusal(markSaluteReceived(eve.deps, ping.id))).toBe('permission-denied');
+    expect(await refusal(markSaluteReceived(ana.deps, ping.id))).toBe('permission-denied');
+
+    await writeReceivedConversation(bob.deps, bob.account, {
+      pingId: ping.id,
+      senderName: 'Ana',
+      senderUid: ana.uid,
+    });
+    await markSaluteReceived(bob.deps, ping.id);
+    expect(stored(`pings/${ping.id}`)?.status).toBe('received');
+    expect(stored(`chats/${chatId}`)).toMatchObject({
+      participants: [ana.uid, bob.uid].sort(),
+      participantNames: { [ana.uid]: 'Ana', [bob.uid]: 'Bob' },
+      unreadBy: [bob.uid],
+      lastMessage: '✌️ V reçu !',
+      isGroup: false,
+    });
+    const messages = await bob.store.runQuery({ collection: `chats/${chatId}/messages`, filters: [] });
+    expect(messages.map((m) => m.data)).toMatchObject([
+      { senderId: 'system', text: '✌️ V envoyé par Ana !' },
+    ]);
+  });
+
+  it('a stranger neither reads nor writes the conversation or its messages', async () => {
+    expect(await refusal(eve.store.getDocument(`chats/${chatId}`))).toBe('permission-denied');
+    expect(
+      await refusal(eve.store.setDocument(`chats/${chatId}`, { lastMessage: 'x' }, { merge: true })),
+    ).toBe('permission-denied');
+    expect(await refusal(eve.store.runQuery({ collection: `chats/${chatId}/messages`, filters: [] }))).toBe(
+      'permission-denied',
+    );
+    expect(
+      await refusal(eve.store.addDocument(`chats/${chatId}/messages`, { senderId: 'system', text: 'x' })),
+    ).toBe('permission-denied');
+    // A member cannot bring her in either.
+    expect(
+      await refusal(
+        ana.store.setDocument(`chats/${chatId}`, { participants: arrayUnion(eve.uid) }, { merge: true }),
+      ),
+    ).toBe('permission-denied');
+  });
+
+  it('opening the conversation with a friend writes the same conversation', async () => {
+    expect(await openFriendConversation(ana.deps, { uid: bob.uid, displayName: 'Bobby' })).toEqual({
+      chatId,
+      chatTitle: 'Bobby',
+      isGroupChat: false,
+    });
+    expect(stored(`chats/${chatId}`)?.participantNames).toEqual({ [ana.uid]: 'Ana', [bob.uid]: 'Bobby' });
+  });
+});
+
+describe('blocking and reporting', () => {
+  const ana = rider('Ana');
+  const bob = rider('Bob');
+
+  it("writes the block into the rider's private document and the report, which nobody reads", async () => {
+    expect(await blockRider(ana.deps, { uid: bob.uid, name: 'Bob', report: true, message: ' spam ' })).toBe(
+      'blockedAndReported',
+    );
+    expect(stored(`private/${ana.uid}`)).toEqual({ blockedUsers: [bob.uid] });
+    const [report] = t.server.engine.query({ collection: 'reports', filters: [] });
+    expect(report.data).toMatchObject({ fromUid: ana.uid, targetUid: bob.uid, message: 'spam' });
+    expect(await refusal(ana.store.getDocument(`reports/${report.id}`))).toBe('permission-denied');
+    expect(await refusal(bob.store.getDocument(`private/${ana.uid}`))).toBe('permission-denied');
+    const forged = bob.store.addDocument('reports', { ...report.data, fromUid: ana.uid });
+    expect(await refusal(forged)).toBe('permission-denied');
+  });
+
+  it('refuses a report of a blank text', async () => {
+    const error = await ana.store
+      .addDocument('reports', { fromUid: ana.uid, targetUid: bob.uid, targetName: 'Bob', message: ' ' })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoreError);
+  });
+});

@@ -53,6 +53,15 @@ export class StoreError extends Error {
 
 export type Unsubscribe = () => void;
 
+/** One write of a batch; a batch names its documents, so it has no add. */
+export type BatchWrite =
+  | { kind: 'set'; path: string; data: WriteData; merge?: boolean }
+  | { kind: 'update'; path: string; data: WriteData }
+  | { kind: 'delete'; path: string };
+
+/** Most writes one batch may hold, as in Cloud Firestore. */
+export const MAX_BATCH_WRITES = 500;
+
 /**
  * The document database's operations, addressed by path. The engine, the local backend's
  * WebSocket client and the hosted-database adapter all implement it.
@@ -67,6 +76,11 @@ export interface DocumentStore {
   /** Create a document with an automatic 20-character id; resolves to that id. */
   addDocument(collectionPath: string, data: WriteData): Promise<string>;
   deleteDocument(path: string): Promise<void>;
+  /**
+   * Applies the writes together or not at all; the access rules of each see the others'
+   * results (getAfter).
+   */
+  writeBatch(writes: readonly BatchWrite[]): Promise<void>;
   /** Calls onNext with the current state, then after every committed change to it. */
   listenDocument(
     path: string,

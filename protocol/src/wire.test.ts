@@ -45,6 +45,15 @@ describe('client messages', () => {
     { type: 'query', id: 9, query: { collection: 'rides', filters: [] } },
     { type: 'unlisten', id: 7 },
     { type: 'registerPush', id: 10, token: 'A'.repeat(43) },
+    {
+      type: 'batch',
+      id: 11,
+      writes: [
+        { kind: 'set', path: 'friends/a', data: { uids: arrayUnion('b') }, merge: true },
+        { kind: 'update', path: 'rides/r', data: { 'rdvData.status': 'accepted' } },
+        { kind: 'delete', path: 'friend_requests/x' },
+      ],
+    },
   ])('round-trip: $type', (message) => {
     expect(parseClientMessage(encodeClientMessage(message))).toEqual(message);
   });
@@ -71,6 +80,25 @@ describe('client messages', () => {
       'marker in a filter',
       '{"type":"query","id":5,"query":{"collection":"u","filters":[{"field":"a","op":"==","value":{"$t":"serverTimestamp"}}]}}',
       5,
+      'invalid-argument',
+    ],
+    ['an empty batch', '{"type":"batch","id":7,"writes":[]}', 7, 'invalid-argument'],
+    [
+      'a batch with an add',
+      '{"type":"batch","id":8,"writes":[{"kind":"add","collection":"c","data":{}}]}',
+      8,
+      'invalid-argument',
+    ],
+    [
+      'a batch write to a collection path',
+      '{"type":"batch","id":9,"writes":[{"kind":"delete","path":"users"}]}',
+      9,
+      'invalid-argument',
+    ],
+    [
+      'a batch of more than 500 writes',
+      JSON.stringify({ type: 'batch', id: 10, writes: Array(501).fill({ kind: 'delete', path: 'a/b' }) }),
+      10,
       'invalid-argument',
     ],
     [

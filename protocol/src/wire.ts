@@ -20,7 +20,9 @@ import {
 import { checkCollectionPath, parseDocumentPath, utf8Length } from './paths';
 import type { QuerySpec } from './query';
 import {
+  MAX_BATCH_WRITES,
   StoreError,
+  type BatchWrite,
   type DocumentChangeData,
   type DocumentSnapshotData,
   type StoreErrorCode,
@@ -57,6 +59,7 @@ export type ClientMessage =
   | { type: 'update'; id: number; path: string; data: WriteData }
   | { type: 'add'; id: number; collection: string; data: WriteData }
   | { type: 'delete'; id: number; path: string }
+  | { type: 'batch'; id: number; writes: BatchWrite[] }
   | { type: 'listenDoc'; id: number; path: string }
   | { type: 'listenQuery'; id: number; query: QuerySpec }
   | { type: 'unlisten'; id: number }
@@ -90,6 +93,29 @@ const clientShape = z.discriminatedUnion('type', [
   z.object({ type: z.literal('update'), id: requestId, path: pathString, data: z.unknown() }).strict(),
   z.object({ type: z.literal('add'), id: requestId, collection: pathString, data: z.unknown() }).strict(),
   z.object({ type: z.literal('delete'), id: requestId, path: pathString }).strict(),
+  z
+    .object({
+      type: z.literal('batch'),
+      id: requestId,
+      writes: z
+        .array(
+          z.discriminatedUnion('kind', [
+            z
+              .object({
+                kind: z.literal('set'),
+                path: pathString,
+                data: z.unknown(),
+                merge: z.boolean().optional(),
+              })
+              .strict(),
+            z.object({ kind: z.literal('update'), path: pathString, data: z.unknown() }).strict(),
+            z.object({ kind: z.literal('delete'), path: pathString }).strict(),
+          ]),
+        )
+        .min(1)
+        .max(MAX_BATCH_WRITES),
+    })
+    .strict(),
   z.object({ type: z.literal('listenDoc'), id: requestId, path: pathString }).strict(),
   z.object({ type: z.literal('listenQuery'), id: requestId, query: z.unknown() }).strict(),
   z.object({ type: z.literal('unlisten'), id: requestId }).strict(),
@@ -179,6 +205,19 @@ export function parseClientMessage(text: string): ClientMessage {
       case 'add':
         checkCollectionPath(m.collection);
         return { type: 'add', id: m.id, collection: m.collection, data: decodeWriteData(m.data) };
+      case 'batch':
+        return {
+          type: 'batch',
+          id: m.id,
+          writes: m.writes.map((w): BatchWrite => {
+            parseDocumentPath(w.path);
+            if (w.kind === 'delete') return w;
+            const data = decodeWriteData(w.data);
+            return w.kind === 'set'
+              ? { kind: 'set', path: w.path, data, merge: w.merge === true }
+              : { ...w, data };
+          }),
+        };
     }
   } catch (error) {
     if (error instanceof StoreError) throw new WireError(m.id, error.code, error.message);
@@ -203,6 +242,18 @@ export function encodeClientMessage(m: ClientMessage): string {
     case 'update':
     case 'add':
       return JSON.stringify({ ...m, data: encodeWriteData(m.data) });
+    case 'batch':
+      return JSON.stringify({
+        type: 'batch',
+        id: m.id,
+        writes: m.writes.map((w) =>
+          w.kind === 'delete'
+            ? { kind: 'delete', path: w.path }
+            : w.kind === 'set'
+              ? { kind: 'set', path: w.path, data: encodeWriteData(w.data), merge: w.merge === true }
+              : { kind: 'update', path: w.path, data: encodeWriteData(w.data) },
+        ),
+      });
     default:
       return JSON.stringify(m);
   }

@@ -258,6 +258,53 @@ export function describeStoreContract(name: string, open: () => Promise<OpenedSt
       });
     });
 
+    describe('batches', () => {
+      it('applies every write, each on top of the ones before it', async () => {
+        const c = fresh('batch');
+        await store.setDocument(`${c}/gone`, { a: 1 });
+        await store.writeBatch([
+          { kind: 'set', path: `${c}/a`, data: { n: 1, tags: ['x'] } },
+          { kind: 'update', path: `${c}/a`, data: { tags: arrayUnion('y'), at: serverTimestamp() } },
+          { kind: 'set', path: `${c}/b`, data: { n: 2 }, merge: true },
+          { kind: 'delete', path: `${c}/gone` },
+        ]);
+        const a = await data(`${c}/a`);
+        expect(a).toMatchObject({ n: 1, tags: ['x', 'y'] });
+        expect(a?.at).toBeInstanceOf(Timestamp);
+        expect(await data(`${c}/b`)).toEqual({ n: 2 });
+        expect(await data(`${c}/gone`)).toBeNull();
+      });
+
+      it('applies nothing when one write fails', async () => {
+        const c = fresh('batch');
+        await store.setDocument(`${c}/kept`, { n: 1 });
+        await expect(
+          store.writeBatch([
+            { kind: 'set', path: `${c}/kept`, data: { n: 2 } },
+            { kind: 'update', path: `${c}/missing`, data: { n: 3 } },
+          ]),
+        ).rejects.toMatchObject({ code: 'not-found' });
+        expect(await data(`${c}/kept`)).toEqual({ n: 1 });
+        expect(await data(`${c}/missing`)).toBeNull();
+      });
+
+      it('tells a query listener of the whole batch at once', async () => {
+        const c = fresh('batch');
+        const { rec, unsubscribe } = listenQuery({ collection: c, filters: [] });
+        await rec.nth(1);
+        await store.writeBatch([
+          { kind: 'set', path: `${c}/a`, data: { n: 1 } },
+          { kind: 'set', path: `${c}/b`, data: { n: 2 } },
+        ]);
+        const second = await rec.nth(2);
+        expect(second.changes.map((ch) => [ch.type, ch.doc.id])).toEqual([
+          ['added', 'a'],
+          ['added', 'b'],
+        ]);
+        unsubscribe();
+      });
+    });
+
     describe('field markers', () => {
       it('serverTimestamp gives one server time to every marker of one write', async () => {
         const path = `${fresh('chats')}/c1`;

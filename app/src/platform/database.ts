@@ -2,6 +2,7 @@
 // hosted adapter stays thin and the screens read like ordinary Firestore code.
 import {
   StoreError,
+  type BatchWrite,
   type DocumentChangeData,
   type DocumentData,
   type DocumentSnapshotData,
@@ -229,6 +230,36 @@ export async function addDoc(ref: CollectionReference, data: WriteData): Promise
 
 export function deleteDoc(ref: DocumentReference): Promise<void> {
   return ref.db.store.deleteDocument(ref.path);
+}
+
+/** Writes gathered and applied together, or not at all; each is checked against the others' results. */
+export interface WriteBatch {
+  set(ref: DocumentReference, data: WriteData, options?: { merge?: boolean }): WriteBatch;
+  update(ref: DocumentReference, data: WriteData): WriteBatch;
+  delete(ref: DocumentReference): WriteBatch;
+  commit(): Promise<void>;
+}
+
+export function writeBatch(db: Database): WriteBatch {
+  const writes: BatchWrite[] = [];
+  let committed = false;
+  const add = (write: BatchWrite): WriteBatch => {
+    if (committed) throw new StoreError('invalid-argument', 'A batch cannot change once committed');
+    writes.push(write);
+    return batch;
+  };
+  const batch: WriteBatch = {
+    set: (ref, data, options) => add({ kind: 'set', path: ref.path, data, merge: options?.merge === true }),
+    update: (ref, data) => add({ kind: 'update', path: ref.path, data }),
+    delete: (ref) => add({ kind: 'delete', path: ref.path }),
+    commit: () => {
+      if (committed)
+        return Promise.reject(new StoreError('invalid-argument', 'A batch is committed only once'));
+      committed = true;
+      return writes.length === 0 ? Promise.resolve() : db.store.writeBatch(writes);
+    },
+  };
+  return batch;
 }
 
 export function onSnapshot(

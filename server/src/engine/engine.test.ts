@@ -127,6 +127,65 @@ describe('authorize', () => {
       expect(engine.read('notes/y').data).toBeNull();
     }),
   );
+
+  it(
+    'asks for every write of a batch, with documents as before the batch and as after all of it',
+    withEngine((engine) => {
+      engine.write({ kind: 'set', path: 'requests/r1', data: { from: 'u2' } });
+      const seen: { path: string; request: unknown; requestAfter: unknown; friendsAfter: unknown }[] = [];
+      engine.commit(
+        [
+          { kind: 'set', path: 'friends/u1', data: { uids: ['u2'] } },
+          { kind: 'set', path: 'friends/u2', data: { uids: ['u1'] } },
+          { kind: 'delete', path: 'requests/r1' },
+        ],
+        {
+          authorize: (change, reader) =>
+            void seen.push({
+              path: change.path,
+              request: reader.get('requests/r1'),
+              requestAfter: reader.getAfter('requests/r1'),
+              friendsAfter: reader.getAfter('friends/u2'),
+            }),
+        },
+      );
+      expect(seen.map((s) => s.path)).toEqual(['friends/u1', 'friends/u2', 'requests/r1']);
+      for (const s of seen) {
+        expect(s.request).toEqual({ from: 'u2' });
+        expect(s.requestAfter).toBeNull();
+        expect(s.friendsAfter).toEqual({ uids: ['u1'] });
+      }
+    }),
+  );
+
+  it(
+    'refusing one write of a batch keeps none of it',
+    withEngine((engine) => {
+      const heard: unknown[] = [];
+      const sub = engine.subscribeQuery({ collection: 'friends', filters: [] }, (c) => void heard.push(c));
+      expect(() =>
+        engine.commit(
+          [
+            { kind: 'set', path: 'friends/u1', data: { uids: ['u2'] } },
+            { kind: 'set', path: 'friends/u2', data: { uids: ['u1'] } },
+          ],
+          { authorize: (change) => (change.path === 'friends/u2' ? refuse() : undefined) },
+        ),
+      ).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+      expect(engine.read('friends/u1').data).toBeNull();
+      expect(heard).toEqual([]);
+      sub.unsubscribe();
+    }),
+  );
+
+  it(
+    'refuses a batch of more than 500 writes',
+    withEngine((engine) => {
+      const writes = Array.from({ length: 501 }, (_, i) => ({ kind: 'delete' as const, path: `x/${i}` }));
+      expect(() => engine.commit(writes)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+      expect(() => engine.commit(writes.slice(0, 500))).not.toThrow();
+    }),
+  );
 });
 
 function refuse(): never {

@@ -7,10 +7,12 @@ import {
   encodeDocumentData,
   encodeQuerySpec,
   encodeWriteData,
+  MAX_BATCH_WRITES,
   MAX_DOCUMENT_BYTES,
   parseDocumentPath,
   StoreError,
   Timestamp,
+  type BatchWrite,
   type DocumentData,
   type DocumentSnapshotData,
   type DocumentStore,
@@ -51,7 +53,10 @@ export interface WriteChange {
 
 /** Reads inside the write's transaction, for rules that look at other documents. */
 export interface TransactionReader {
+  /** A document as stored before the write (or batch). */
   get(path: string): DocumentData | null;
+  /** A document as it will be once the write (or the whole batch) is applied. */
+  getAfter(path: string): DocumentData | null;
 }
 
 export interface WriteOptions {
@@ -115,7 +120,8 @@ export class Engine implements DocumentStore {
   private readonly documentListeners = new Map<string, Set<DocumentListener>>();
   /** Views by collection, then by query. */
   private readonly views = new Map<string, Map<string, SharedView>>();
-  private readonly pending: CommittedChange[] = [];
+  /** Committed changes not yet delivered, one group per commit. */
+  private readonly pending: CommittedChange[][] = [];
   private dispatching = false;
 
   constructor(options: EngineOptions) {
@@ -191,66 +197,112 @@ export class Engine implements DocumentStore {
 
   /** Applies one write in one SQLite transaction; listeners hear of it after it commits. */
   write(op: WriteOp, options: WriteOptions = {}): WriteResult {
-    this.checkOpen();
-    const target =
-      op.kind === 'add'
-        ? { path: '', collection: checkCollectionPath(op.collection), id: '' }
-        : parseDocumentPath(op.path);
-    if (op.kind !== 'delete') encodeWriteData(op.data);
+    return this.commit([op], options)[0];
+  }
 
-    const committed = this.sql.transaction(() => {
-      const collection = target.collection;
-      let { id, path } = target;
-      if (op.kind === 'add') {
-        do id = this.newId();
-        while (this.cached(collection, id) !== null);
-        path = `${collection}/${id}`;
-        parseDocumentPath(path);
-      }
-      const time = this.commitTime();
-      const before = this.cached(collection, id);
-      const afterData = applyWrite(before?.doc.data ?? null, op, time);
-      // The rule decides before any check of the result, so that a refused writer learns
-      // nothing of what is stored (its size, say) from which refusal comes back.
-      options.authorize?.(
-        { path, before: before?.doc.data ?? null, after: afterData, time },
-        { get: (p) => this.readInTransaction(p) },
-      );
-      let after: CachedDocument | null = null;
-      if (afterData !== null) {
-        if (documentSize(path, afterData) > MAX_DOCUMENT_BYTES) {
-          throw new StoreError(
-            'invalid-argument',
-            `Document ${path} would be larger than ${MAX_DOCUMENT_BYTES} bytes`,
-          );
-        }
-        const wire = encodeDocumentData(afterData);
-        // Decoding the wire form gives the cache its own canonical copy of the data.
-        after = { doc: { id, path, data: decodeDocumentData(wire) }, json: JSON.stringify(wire) };
-      }
-      const changed = (before?.json ?? null) !== (after?.json ?? null);
-      if (changed) {
-        if (after) this.sql.put(collection, id, after.json);
-        else this.sql.delete(collection, id);
-      }
-      return { collection, id, path, time, before, after, changed };
+  /**
+   * Applies writes together in one SQLite transaction, or none of them. Each write sees the
+   * ones before it; `authorize` is asked for each, with a reader that gives documents as stored
+   * before the batch (get) and as they will be after all of it (getAfter). Listeners hear of
+   * each changed document once, after the commit.
+   */
+  commit(ops: readonly WriteOp[], options: WriteOptions = {}): WriteResult[] {
+    this.checkOpen();
+    if (ops.length > MAX_BATCH_WRITES) {
+      throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
+    }
+    const targets = ops.map((op) => {
+      const target =
+        op.kind === 'add'
+          ? { path: '', collection: checkCollectionPath(op.collection), id: '' }
+          : parseDocumentPath(op.path);
+      if (op.kind !== 'delete') encodeWriteData(op.data);
+      return target;
     });
 
-    if (committed.changed) {
-      const docs = this.collections.get(committed.collection);
-      if (docs) {
-        if (committed.after) docs.set(committed.id, committed.after);
-        else docs.delete(committed.id);
-      }
-      this.pending.push({
-        path: committed.path,
-        id: committed.id,
-        before: committed.before,
-        after: committed.after,
+    const committed = this.sql.transaction(() => {
+      const time = this.commitTime();
+      /** Each touched document as stored before the batch, and its data after the batch so far. */
+      const touched = new Map<
+        string,
+        { collection: string; id: string; stored: CachedDocument | null; data: DocumentData | null }
+      >();
+      const steps: { path: string; id: string; before: DocumentData | null; after: DocumentData | null }[] =
+        [];
+      ops.forEach((op, i) => {
+        const collection = targets[i].collection;
+        let { id, path } = targets[i];
+        if (op.kind === 'add') {
+          do {
+            id = this.newId();
+            path = `${collection}/${id}`;
+          } while (this.cached(collection, id) !== null || touched.has(path));
+          parseDocumentPath(path);
+        }
+        let entry = touched.get(path);
+        if (!entry) {
+          const stored = this.cached(collection, id);
+          entry = { collection, id, stored, data: stored?.doc.data ?? null };
+          touched.set(path, entry);
+        }
+        const before = entry.data;
+        entry.data = applyWrite(before, op, time);
+        steps.push({ path, id, before, after: entry.data });
       });
+      // The rules decide before any check of the result, so that a refused writer learns
+      // nothing of what is stored (its size, say) from which refusal comes back.
+      if (options.authorize) {
+        const reader: TransactionReader = {
+          get: (p) => this.readInTransaction(p),
+          getAfter: (p) => {
+            const entry = touched.get(p);
+            return entry ? entry.data : this.readInTransaction(p);
+          },
+        };
+        for (const step of steps)
+          options.authorize({ path: step.path, before: step.before, after: step.after, time }, reader);
+      }
+      const changes: CommittedChange[] = [];
+      const changedPaths = new Set<string>();
+      for (const [path, { collection, id, stored, data }] of touched) {
+        let after: CachedDocument | null = null;
+        if (data !== null) {
+          if (documentSize(path, data) > MAX_DOCUMENT_BYTES) {
+            throw new StoreError(
+              'invalid-argument',
+              `Document ${path} would be larger than ${MAX_DOCUMENT_BYTES} bytes`,
+            );
+          }
+          const wire = encodeDocumentData(data);
+          // Decoding the wire form gives the cache its own canonical copy of the data.
+          after = { doc: { id, path, data: decodeDocumentData(wire) }, json: JSON.stringify(wire) };
+        }
+        if ((stored?.json ?? null) === (after?.json ?? null)) continue;
+        if (after) this.sql.put(collection, id, after.json);
+        else this.sql.delete(collection, id);
+        changes.push({ path, id, before: stored, after });
+        changedPaths.add(path);
+      }
+      return { time, steps, changes, changedPaths };
+    });
+
+    for (const change of committed.changes) {
+      const docs = this.collections.get(change.path.slice(0, change.path.length - change.id.length - 1));
+      if (docs) {
+        if (change.after) docs.set(change.id, change.after);
+        else docs.delete(change.id);
+      }
+    }
+    if (committed.changes.length > 0) {
+      this.pending.push(committed.changes);
       this.dispatch();
     }
-    return { path: committed.path, id: committed.id, time: committed.time, changed: committed.changed };
+    return committed.steps.map((step) => ({
+      path: step.path,
+      id: step.id,
+      time: committed.time,
+      changed: committed.changedPaths.has(step.path),
+    }));
   }
 
   private readInTransaction(path: string): DocumentData | null {
@@ -266,17 +318,18 @@ export class Engine implements DocumentStore {
     this.dispatching = true;
     try {
       while (this.pending.length > 0) {
-        const change = this.pending.shift()!;
-        this.deliver(change);
+        this.deliver(this.pending.shift()!);
       }
     } finally {
       this.dispatching = false;
     }
   }
 
-  private deliver(change: CommittedChange): void {
-    const docListeners = this.documentListeners.get(change.path);
-    if (docListeners) {
+  /** One commit's changes: each document listener hears its document, each query view once. */
+  private deliver(group: CommittedChange[]): void {
+    for (const change of group) {
+      const docListeners = this.documentListeners.get(change.path);
+      if (!docListeners) continue;
       const doc = change.after?.doc;
       const snapshot: DocumentSnapshotData = { id: change.id, path: change.path, data: doc?.data ?? null };
       for (const l of [...docListeners]) {
@@ -287,12 +340,20 @@ export class Engine implements DocumentStore {
         }
       }
     }
-    const collection = change.path.slice(0, change.path.length - change.id.length - 1);
-    const views = this.views.get(collection);
-    if (!views) return;
-    for (const shared of [...views.values()]) {
-      const changes = shared.view.apply(change);
-      if (changes.length === 0) continue;
+    const heard = new Map<SharedView, EngineDocumentChange[]>();
+    for (const change of group) {
+      const collection = change.path.slice(0, change.path.length - change.id.length - 1);
+      const views = this.views.get(collection);
+      if (!views) continue;
+      for (const shared of views.values()) {
+        const changes = shared.view.apply(change);
+        if (changes.length === 0) continue;
+        const list = heard.get(shared);
+        if (list) list.push(...changes);
+        else heard.set(shared, changes);
+      }
+    }
+    for (const [shared, changes] of heard) {
       for (const l of [...shared.listeners]) {
         try {
           l.onChanges(changes);
@@ -402,6 +463,10 @@ export class Engine implements DocumentStore {
 
   async deleteDocument(path: string): Promise<void> {
     this.write({ kind: 'delete', path });
+  }
+
+  async writeBatch(writes: readonly BatchWrite[]): Promise<void> {
+    this.commit(writes);
   }
 
   listenDocument(

@@ -29,7 +29,7 @@ import { changesJson, snapshotJson } from './encoding';
 import { RuleWatch } from './rule_watch';
 
 /** The engine operations a session uses. */
-export type SessionStore = Pick<Engine, 'read' | 'query' | 'write' | 'subscribeDocument' | 'subscribeQuery'>;
+export type SessionStore = Pick<Engine, 'read' | 'query' | 'commit' | 'subscribeDocument' | 'subscribeQuery'>;
 type Unsubscribe = () => void;
 
 /** Listeners one connection may hold at once. */
@@ -155,24 +155,25 @@ export class Session {
   }
 
   readonly #writeOptions: WriteOptions = {
-    authorize: (change) => {
-      if (!this.deps.rules.canWrite(this.#auth, change)) throw denied(`write ${change.path}`);
+    authorize: (change, reader) => {
+      if (!this.deps.rules.canWrite(this.#auth, change, reader)) throw denied(`write ${change.path}`);
     },
   };
 
   #write(op: WriteOp): string {
+    return this.#commit([op])[0];
+  }
+
+  /** The writes together, or none; the ids of the documents written, in order. */
+  #commit(ops: readonly WriteOp[]): string[] {
     try {
-      return this.deps.store.write(op, this.#writeOptions).id;
+      return this.deps.store.commit(ops, this.#writeOptions).map((result) => result.id);
     } catch (error) {
       // What a path holds (whether it exists, its size) is told only to those who may read
       // it: there, every refusal is the rule's own.
-      if (
-        op.kind !== 'add' &&
-        error instanceof StoreError &&
-        error.code !== 'permission-denied' &&
-        !this.#mayRead(op.path)
-      ) {
-        throw denied(`write ${op.path}`);
+      if (error instanceof StoreError && error.code !== 'permission-denied') {
+        const hidden = ops.find((op) => op.kind !== 'add' && !this.#mayRead(op.path));
+        if (hidden && hidden.kind !== 'add') throw denied(`write ${hidden.path}`);
       }
       throw error;
     }
@@ -247,6 +248,10 @@ export class Session {
         return;
       case 'delete':
         this.#write({ kind: 'delete', path: m.path });
+        this.#send(resultMessage(m.id, null));
+        return;
+      case 'batch':
+        this.#commit(m.writes);
         this.#send(resultMessage(m.id, null));
         return;
       case 'listenDoc':

@@ -88,3 +88,41 @@ describe('users rule', () => {
     }
   });
 });
+
+describe('write rules reading other documents', () => {
+  const stored: Record<string, { n: number }> = { 'rides/r1': { n: 1 } };
+  const seen: WriteContext[] = [];
+  const rules = new RuleSet(
+    [
+      {
+        match: 'chats/{chatId}',
+        write: (ctx) => {
+          seen.push(ctx);
+          return true;
+        },
+      },
+    ],
+    (path) => stored[path] ?? null,
+  );
+
+  it('without a transaction reader: get is the store, getAfter the store with the write applied', () => {
+    rules.canWrite(lea, { path: 'chats/c1', before: { a: 1 }, after: { a: 2 } });
+    const { get, getAfter } = seen.at(-1)!;
+    expect(get('rides/r1')).toEqual({ n: 1 });
+    expect(get('chats/c1')).toBeNull();
+    expect(getAfter('chats/c1')).toEqual({ a: 2 });
+    expect(getAfter('rides/r1')).toEqual({ n: 1 });
+    expect(getAfter('rides/none')).toBeNull();
+  });
+
+  it('with a transaction reader, both come from it', () => {
+    rules.canWrite(
+      lea,
+      { path: 'chats/c1', before: null, after: { a: 1 } },
+      { get: () => ({ from: 'get' }), getAfter: () => ({ from: 'getAfter' }) },
+    );
+    const { get, getAfter } = seen.at(-1)!;
+    expect(get('rides/r1')).toEqual({ from: 'get' });
+    expect(getAfter('rides/r1')).toEqual({ from: 'getAfter' });
+  });
+});

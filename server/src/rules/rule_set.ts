@@ -1,6 +1,6 @@
 // Matches paths against the registered rules and answers read, write and query checks.
 import { parseDocumentPath, type DocumentData, type QuerySpec } from '@virolane/protocol';
-import type { Auth, DocumentReader, PathRule, WriteKind } from './types';
+import type { Auth, DocumentReader, PathRule, WriteKind, WriteReader } from './types';
 
 interface CompiledRule {
   rule: PathRule;
@@ -91,9 +91,16 @@ export class RuleSet {
     );
   }
 
-  canWrite(auth: Auth, change: WriteChange): boolean {
+  /**
+   * Whether `auth` may make the change. `reader` gives the documents as the write's transaction
+   * sees them; without one, the rule set's reader, with the change itself applied for getAfter.
+   */
+  canWrite(auth: Auth, change: WriteChange, reader?: WriteReader): boolean {
     // Deleting a missing document is still a delete.
     const kind: WriteKind = change.after === null ? 'delete' : change.before === null ? 'create' : 'update';
+    const get = reader?.get ?? this.#reader;
+    const getAfter =
+      reader?.getAfter ?? ((path: string) => (path === change.path ? change.after : this.#reader(path)));
     return this.#matches(change.path).some(
       ({ rule, params }) =>
         rule.write?.({
@@ -103,7 +110,8 @@ export class RuleSet {
           kind,
           before: change.before,
           after: change.after,
-          get: this.#reader,
+          get,
+          getAfter,
         }) === true,
     );
   }

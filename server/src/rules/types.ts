@@ -30,8 +30,19 @@ export interface WriteContext extends RuleContext {
   /** The document before the write (null on create) and after it (null on delete). */
   before: DocumentData | null;
   after: DocumentData | null;
-  /** Another document as stored before this write, e.g. the pending request behind a friend entry. */
+  /** Another document as stored before the write, e.g. the pending request a friend entry needs. */
   get: DocumentReader;
+  /**
+   * A document as it will be once the write is applied, with every other write of its batch:
+   * a ride's participants as this join leaves them, say. The written document itself is `after`.
+   */
+  getAfter: DocumentReader;
+}
+
+/** The documents a write rule may look at, from inside the write's transaction. */
+export interface WriteReader {
+  get: DocumentReader;
+  getAfter: DocumentReader;
 }
 
 export interface QueryContext {

@@ -1,6 +1,7 @@
 // The document port over Cloud Firestore: paths in, the SDK's own operations, values converted
 // both ways and errors folded into the port's codes.
 import type {
+  BatchWrite,
   DocumentSnapshotData,
   DocumentStore,
   QueryResult,
@@ -21,6 +22,7 @@ import {
   query,
   setDoc,
   updateDoc,
+  writeBatch,
   type DocumentSnapshot,
   type Firestore,
   type Query,
@@ -99,6 +101,20 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   deleteDocument(path: string): Promise<void> {
     return mapped(() => deleteDoc(doc(this._db, path)));
+  }
+
+  writeBatch(writes: readonly BatchWrite[]): Promise<void> {
+    return mapped(() => {
+      const batch = writeBatch(this._db);
+      for (const w of writes) {
+        const ref = doc(this._db, w.path);
+        if (w.kind === 'delete') batch.delete(ref);
+        else if (w.kind === 'update') batch.update(ref, toFirestoreData(w.data));
+        else if (w.merge) batch.set(ref, toFirestoreData(w.data), { merge: true });
+        else batch.set(ref, toFirestoreData(w.data));
+      }
+      return batch.commit();
+    });
   }
 
   listenDocument(

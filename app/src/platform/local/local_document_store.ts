@@ -14,6 +14,7 @@ import {
   parseDocumentPath,
   parseServerMessage,
   utf8Length,
+  type BatchWrite,
   type ClientMessage,
   type ClientRequest,
   type DocumentSnapshotData,
@@ -191,6 +192,10 @@ export class LocalDocumentStore implements DocumentStore {
 
   async deleteDocument(path: string): Promise<void> {
     await this.#request({ type: 'delete', id: 0, path }, () => undefined, false);
+  }
+
+  async writeBatch(writes: readonly BatchWrite[]): Promise<void> {
+    await this.#request({ type: 'batch', id: 0, writes: [...writes] }, () => undefined, false);
   }
 
   listenDocument(

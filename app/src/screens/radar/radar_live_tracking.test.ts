@@ -133,6 +133,7 @@ function setup(options: { account?: Account | null; failWrites?: boolean } = {})
       return options.failWrites ? Promise.reject(new Error('réseau coupé')) : engine.addDocument(c, d);
     },
     deleteDocument: (p) => engine.deleteDocument(p),
+    writeBatch: (w) => engine.writeBatch(w),
     listenDocument: (p, n, e) => engine.listenDocument(p, n, e),
     listenQuery: (q, n, e) => engine.listenQuery(q, n, e),
   };

@@ -180,6 +180,7 @@ export function recordingStore(store: DocumentStore): {
       deletes.push(p);
       return store.deleteDocument(p);
     },
+    writeBatch: (w) => store.writeBatch(w),
     listenDocument: (p, n, e) => store.listenDocument(p, n, e),
     listenQuery: (q, n, e) => store.listenQuery(q, n, e),
   };

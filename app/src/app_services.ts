@@ -6,6 +6,7 @@ import type { ForegroundTrackingHost } from './platform/foreground_tracking';
 import type { GalleryPort } from './platform/gallery';
 import type { HttpClient } from './platform/http';
 import type { LocalNotificationsPort } from './platform/local_notifications';
+import type { LinkOpener } from './platform/link_opener';
 import type { LocationPort } from './platform/location';
 import type { PngRenderer } from './platform/png_renderer';
 import type { PreferencesPort } from './platform/preferences';
@@ -28,6 +29,8 @@ export interface AppServices {
   readonly gallery: GalleryPort;
   /** Renders an element to PNG (the share card). */
   readonly png: PngRenderer;
+  /** Opens links in other applications (navigation apps, the voice channel). */
+  readonly links: LinkOpener;
   /** Wall clock in milliseconds since the epoch; tests pass their own. */
   readonly now: () => number;
 }

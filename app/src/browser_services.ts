@@ -4,6 +4,7 @@ import type { Backend } from './platform/backend';
 import type { ForegroundTrackingHost } from './platform/foreground_tracking';
 import { browserGallery } from './platform/gallery';
 import { fetchHttpClient } from './platform/http';
+import { browserLinkOpener } from './platform/link_opener';
 import type { LocalNotificationsPort } from './platform/local_notifications';
 import type { LocationPort } from './platform/location';
 import { browserPngRenderer } from './platform/png_renderer';
@@ -30,6 +31,7 @@ export function buildServices(settings: AppSettings, backend: Backend, early: Ea
     share: browserShare(),
     gallery: browserGallery(),
     png: browserPngRenderer(),
+    links: browserLinkOpener(),
     now: () => Date.now(),
   };
 }

@@ -17,6 +17,8 @@ export const SETTING_DEFAULTS = {
   VITE_ELEVATION_URL: 'https://api.open-elevation.com',
   /** Host of the map search links (a place's address opened in the maps app), without trailing slash. */
   VITE_MAP_SEARCH_URL: 'https://www.google.com',
+  /** Host of the Apple Maps directions links, without trailing slash. */
+  VITE_APPLE_MAPS_URL: 'https://maps.apple.com',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;

@@ -35,7 +35,7 @@ export function ChatHeader({ state, fields, onBack }: ChatHeaderProps) {
             title={voiceUrl ? 'Rejoindre le vocal' : 'Salon fermé'}
             aria-label={voiceUrl ? 'Rejoindre le vocal' : 'Salon fermé'}
             disabled={!voiceUrl}
-            onClick={() => voiceUrl && window.open(voiceUrl, '_blank', 'noopener')}
+            onClick={() => state._openVoiceChannel()}
           >
             <MdHeadset size={22} />
           </button>

@@ -34,6 +34,11 @@ export function groupLabel(senderName: string | null): string {
   return senderName === null ? DEFAULT_GROUP_LABEL : senderName.toUpperCase();
 }
 
+/** The place line of a proposal: `locationName` ("Lieu inconnu" when absent) without any "📍 ". */
+export function rdvPlaceName(locationName: string | undefined): string {
+  return (locationName ?? 'Lieu inconnu').split('📍 ').join('');
+}
+
 function rdvDataOf(value: unknown): RdvData | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
   const map = value as Record<string, unknown>;

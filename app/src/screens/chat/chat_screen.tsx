@@ -2,24 +2,32 @@
 // from the bottom, and the input bar.
 import { useAppServices } from '../../app_services';
 import { showMessageBar } from '../../navigation/message_bar';
-import { useRoute } from '../../navigation/navigation_context';
+import { useNavigator, useRoute } from '../../navigation/navigation_context';
 import { useScreenState } from '../use_screen_state';
 import { useOwnedState } from '../ride_summary_screen/use_owned_state';
 import { ChatHeader } from './chat_header';
 import { ChatInputBar } from './chat_input_bar';
 import { ChatMessageList } from './chat_message_list';
 import { ChatScreenState, type ChatParams } from './chat_screen_state';
+import { RdvCard } from './rdv_card';
+import { openNavigation, proposeRdv } from './rdv_sheets';
 import './chat_screen.css';
 
 export function ChatScreen(params: ChatParams) {
   const services = useAppServices();
   const route = useRoute();
+  const navigator = useNavigator();
   const state = useOwnedState(
     () =>
       new ChatScreenState(params, {
         db: services.backend.db,
         auth: services.backend.auth,
         showMessageBar,
+        links: services.links,
+        hosts: {
+          appleMapsUrl: services.settings.VITE_APPLE_MAPS_URL,
+          mapSearchUrl: services.settings.VITE_MAP_SEARCH_URL,
+        },
       }),
     (s) => s.start(),
   );
@@ -28,8 +36,20 @@ export function ChatScreen(params: ChatParams) {
   return (
     <div className="chat-screen" data-testid="chat-screen">
       <ChatHeader state={state} fields={fields} onBack={() => route?.close()} />
-      <ChatMessageList state={state} fields={fields} />
-      <ChatInputBar state={state} fields={fields} />
+      <ChatMessageList
+        state={state}
+        fields={fields}
+        renderRdvCard={(message, isMine) => (
+          <RdvCard
+            rdvData={message.rdvData!}
+            isMine={isMine}
+            messageId={message.id}
+            onAccept={(id) => void state._updateRDVStatus(id)}
+            onNavigate={(lat, lon) => void openNavigation(navigator, state, lat, lon)}
+          />
+        )}
+      />
+      <ChatInputBar state={state} fields={fields} onProposeRdv={() => proposeRdv(navigator, state)} />
     </div>
   );
 }

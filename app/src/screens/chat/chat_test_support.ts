@@ -5,6 +5,7 @@ import { openEngine } from '../../../../server/src/engine';
 import type { Account, AuthPort } from '../../platform/auth';
 import { database, Timestamp, type Database } from '../../platform/database';
 import type { MessageBarOptions } from '../../navigation/message_bar';
+import type { LinkMode, LinkOpener } from '../../platform/link_opener';
 import { ChatScreenState, type ChatParams } from './chat_screen_state';
 
 export const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
@@ -38,6 +39,21 @@ export class RecordingBar {
   }
 }
 
+/** Opens only the links of the schemes it is told the phone has; records what was opened. */
+export class FakeLinks implements LinkOpener {
+  openable = new Set(['https:']);
+  readonly opened: { url: string; mode?: LinkMode }[] = [];
+  readonly asked: string[] = [];
+  async canOpen(url: string) {
+    this.asked.push(url);
+    return this.openable.has(new URL(url).protocol);
+  }
+  async open(url: string, mode?: LinkMode) {
+    this.opened.push({ url, mode });
+    return this.openable.has(new URL(url).protocol);
+  }
+}
+
 export interface ChatWorld {
   clock: { now: number };
   store: DocumentStore;
@@ -45,6 +61,7 @@ export interface ChatWorld {
   bar: RecordingBar;
   logs: string[];
   auth: TestAuth;
+  links: FakeLinks;
   chat(params: ChatParams, account?: Account | null): ChatScreenState;
   dispose(): void;
 }
@@ -58,6 +75,7 @@ export function chatWorld(start = T0): ChatWorld {
   const logs: string[] = [];
   const auth = new TestAuth(ALICE);
   const made: ChatScreenState[] = [];
+  const links = new FakeLinks();
   return {
     clock,
     store,
@@ -65,12 +83,15 @@ export function chatWorld(start = T0): ChatWorld {
     bar,
     logs,
     auth,
+    links,
     chat(params, account) {
       const a = account === undefined ? auth : new TestAuth(account);
       const state = new ChatScreenState(params, {
         db,
         auth: a,
         showMessageBar: bar.show,
+        links,
+        hosts: { appleMapsUrl: 'https://maps.apple.test', mapSearchUrl: 'https://maps.web.test' },
         log: (line) => logs.push(line),
       });
       made.push(state);

@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from '../../platform/database';
+import { rdvPlaceName } from './chat_messages';
+import { BOB, chatWorld, type ChatWorld } from './chat_test_support';
+
+const DIRECT = { chatId: 'alice_bob', chatTitle: 'Bob', isGroupChat: false };
+const RDV = { locationName: 'RDV : Lyon', lat: 45, lon: 5, status: 'pending' };
+const TIME = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
+
+let world: ChatWorld;
+beforeEach(async () => {
+  world = chatWorld();
+  await setDoc(doc(world.db, 'chats', 'alice_bob'), {
+    participants: ['alice', 'bob'],
+    lastMessageTime: TIME,
+    unreadBy: ['bob'],
+  });
+});
+afterEach(() => world.dispose());
+
+describe('accepting a proposal', () => {
+  it('sets only rdvData.status and the preview, leaving the time and unread marks', async () => {
+    await world.chat(DIRECT)._sendMessage({ rdvData: RDV });
+    const chatBefore = (await getDoc(doc(world.db, 'chats', 'alice_bob'))).data()!;
+    const [proposal] = (await getDocs(collection(world.db, 'chats', 'alice_bob', 'messages'))).docs;
+    await world.chat(DIRECT, BOB)._updateRDVStatus(proposal.id);
+    const message = (await getDoc(proposal.ref)).data()!;
+    expect(message.rdvData).toEqual({ ...RDV, status: 'accepted' });
+    const chat = (await getDoc(doc(world.db, 'chats', 'alice_bob'))).data()!;
+    expect(chat.lastMessage).toBe('✅ RDV Accepté !');
+    expect(chat.lastMessageTime).toEqual(chatBefore.lastMessageTime);
+    expect(chat.unreadBy).toEqual(chatBefore.unreadBy);
+  });
+});
+
+describe('navigation hand-off', () => {
+  it('offers only Apple Maps and the web map where app links cannot be opened', async () => {
+    const options = await world.chat(DIRECT)._navigationOptions(45, 5);
+    expect(options?.map((o) => o.label)).toEqual(['Apple Maps', 'Navigateur Web']);
+    expect(world.links.asked).toEqual([
+      'waze://?ll=45.0,5.0&navigate=yes',
+      'google.navigation:q=45.0,5.0&mode=d',
+    ]);
+  });
+
+  it('offers the four in order on a phone with both apps', async () => {
+    world.links.openable = new Set(['https:', 'waze:', 'google.navigation:']);
+    const options = await world.chat(DIRECT)._navigationOptions(44.837789, -0.57918);
+    expect(options?.map((o) => [o.label, o.url])).toEqual([
+      ['Waze', 'waze://?ll=44.837789,-0.57918&navigate=yes'],
+      ['Google Maps', 'google.navigation:q=44.837789,-0.57918&mode=d'],
+      ['Apple Maps', 'https://maps.apple.test/?daddr=44.837789,-0.57918'],
+      ['Navigateur Web', 'https://maps.web.test/maps/search/?api=1&query=44.837789,-0.57918'],
+    ]);
+  });
+
+  it('gives nothing once the screen is closed while asking', async () => {
+    const chat = world.chat(DIRECT);
+    const pending = chat._navigationOptions(45, 5);
+    chat.dispose();
+    expect(await pending).toBeNull();
+  });
+
+  it('opens Apple Maps only after checking, and the web map in the browser', async () => {
+    const chat = world.chat(DIRECT);
+    const options = (await chat._navigationOptions(45, 5))!;
+    world.links.openable = new Set();
+    await chat._openNavOption(options[0]);
+    expect(world.links.opened).toEqual([]);
+    await chat._openNavOption(options[1]);
+    expect(world.links.opened).toEqual([
+      { url: 'https://maps.web.test/maps/search/?api=1&query=45.0,5.0', mode: 'externalApplication' },
+    ]);
+  });
+});
+
+describe('rdvPlaceName', () => {
+  it.each([
+    [undefined, 'Lieu inconnu'],
+    ['📍 RDV : Lyon', 'RDV : Lyon'],
+    ['RDV : 📍 A 📍 B', 'RDV : A B'],
+  ])('%s → %s', (name, shown) => expect(rdvPlaceName(name)).toBe(shown));
+});

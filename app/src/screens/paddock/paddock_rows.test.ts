@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../../platform/database';
+import { ageText, comparePaddockRows, paddockRowOf } from './paddock_rows';
+
+const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
+const at = (ms: number) => Timestamp.fromMillis(ms);
+
+describe('paddockRowOf', () => {
+  it.each([
+    [
+      'a one-to-one names the other rider',
+      { participants: ['me', 'bob'], participantNames: { me: 'Moi', bob: 'Bob' }, lastMessage: 'Yo' },
+      { title: 'Bob', preview: 'Yo', isGroup: false, partnerLeft: false },
+    ],
+    [
+      'a one-to-one without the name is "Rider"',
+      { participants: ['me', 'bob'] },
+      { title: 'Rider', preview: 'Nouvelle discussion' },
+    ],
+    [
+      'a partner who left',
+      { participants: ['me'], participantNames: { bob: 'Bob' }, lastMessage: 'Yo' },
+      { title: 'Rider parti', preview: "L'utilisateur a quitté la discussion", partnerLeft: true },
+    ],
+    [
+      'a convoy without a name',
+      { isGroup: true, participants: ['me'] },
+      { title: 'CONVOI SANS NOM', isGroup: true },
+    ],
+    [
+      'a ride conversation',
+      { isGroup: true, participants: ['me', 'x'], groupName: 'SORTIE : Col' },
+      { title: 'SORTIE : Col', partnerLeft: false },
+    ],
+    [
+      'isGroup other than true is not a group',
+      { isGroup: 'yes', participants: ['me', 'x'] },
+      { isGroup: false },
+    ],
+  ])('%s', (_, data, expected) => {
+    expect(paddockRowOf('c', data, 'me')).toMatchObject(expected);
+  });
+
+  it('is unread when unreadBy holds the rider', () => {
+    expect(paddockRowOf('c', { participants: ['me', 'b'], unreadBy: ['me'] }, 'me').unread).toBe(true);
+    expect(paddockRowOf('c', { participants: ['me', 'b'], unreadBy: ['b'] }, 'me').unread).toBe(false);
+  });
+});
+
+describe('order and age', () => {
+  it('puts conversations without a time last, the rest newest first', () => {
+    const rows = [
+      paddockRowOf('none', { participants: ['me', 'a'] }, 'me'),
+      paddockRowOf('old', { participants: ['me', 'a'], lastMessageTime: at(NOW - 7_200_000) }, 'me'),
+      paddockRowOf('new', { participants: ['me', 'a'], lastMessageTime: at(NOW - 1000) }, 'me'),
+      paddockRowOf(
+        'newest',
+        { participants: ['me', 'a'], lastMessageTime: new Timestamp(NOW / 1000, 5000) },
+        'me',
+      ),
+    ];
+    expect(rows.sort(comparePaddockRows).map((r) => r.chatId)).toEqual(['newest', 'new', 'old', 'none']);
+  });
+
+  it.each([
+    [90 * 60_000, '1h'],
+    [30 * 60_000, '0h'],
+    [25 * 3_600_000, '25h'],
+    [-60_000, '0h'],
+  ])('%s ms ago → %s', (ago, text) => {
+    expect(ageText(at(NOW - ago), NOW)).toBe(text);
+  });
+
+  it('has no age without a time', () => expect(ageText(null, NOW)).toBeNull());
+});

@@ -1,0 +1,80 @@
+// State of the conversation list: the live query of the rider's conversations, sorted on the
+// phone, and leaving a conversation.
+import type { AuthPort } from '../../platform/auth';
+import {
+  arrayRemove,
+  collection,
+  doc,
+  onSnapshot,
+  query,
+  updateDoc,
+  where,
+  type Database,
+} from '../../platform/database';
+import { ScreenState } from '../screen_state';
+import { CHATS_COLLECTION } from '../chat/chat_documents';
+import { comparePaddockRows, paddockRowOf, type PaddockRow } from './paddock_rows';
+
+export interface PaddockFields {
+  /** Null until the first snapshot (or while nobody is signed in). */
+  rows: readonly PaddockRow[] | null;
+  signedIn: boolean;
+}
+
+export interface PaddockDeps {
+  db: Database;
+  auth: AuthPort;
+  log?: (line: string) => void;
+}
+
+export class PaddockScreenState extends ScreenState<PaddockFields> {
+  private readonly _log: (line: string) => void;
+  private _stopQuery: (() => void) | null = null;
+
+  constructor(private readonly _deps: PaddockDeps) {
+    super({ rows: null, signedIn: false });
+    this._log = _deps.log ?? ((line) => console.log(line));
+  }
+
+  /** Follows the signed-in rider: one listener per sign-in. */
+  start(): void {
+    this.own(this._deps.auth.onAuthStateChanged((account) => this._listen(account?.uid ?? null)));
+    this.own(() => this._stopQuery?.());
+  }
+
+  private _listen(uid: string | null): void {
+    this._stopQuery?.();
+    this._stopQuery = null;
+    this.setState({ rows: null, signedIn: uid !== null });
+    if (uid === null) return;
+    const chats = query(
+      collection(this._deps.db, CHATS_COLLECTION),
+      where('participants', 'array-contains', uid),
+    );
+    this._stopQuery = onSnapshot(
+      chats,
+      (snapshot) => {
+        const rows = snapshot.docs.map((d) => paddockRowOf(d.id, d.data(), uid));
+        rows.sort(comparePaddockRows);
+        this.setState({ rows });
+      },
+      // The list keeps its last content.
+      (error) => this._log(`❌ Erreur Paddock : ${String(error)}`),
+    );
+  }
+
+  /** The confirmed leave: the conversation stays for the others. False when it failed. */
+  async _leaveChat(chatId: string): Promise<boolean> {
+    const account = this._deps.auth.currentAccount();
+    if (account === null) return false;
+    try {
+      await updateDoc(doc(this._deps.db, CHATS_COLLECTION, chatId), {
+        participants: arrayRemove(account.uid),
+      });
+      return true;
+    } catch (error) {
+      this._log(`❌ Erreur suppression discussion : ${String(error)}`);
+      return false;
+    }
+  }
+}

@@ -2,10 +2,7 @@
 // of the conversations a rider takes part in (participants array-contains the rider).
 import { chatsCollection, type QuerySpec } from '@virolane/protocol';
 import { defineRule, type Auth } from './types';
-
-function isMember(auth: Auth, participants: unknown): boolean {
-  return auth !== null && Array.isArray(participants) && participants.includes(auth.uid);
-}
+import { isMember } from './chat_access';
 
 /** A query every result of which lists the asking rider among its participants. */
 function asksOwnConversations(auth: Auth, query: QuerySpec): boolean {

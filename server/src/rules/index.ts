@@ -2,11 +2,13 @@
 // Anything no rule allows is refused.
 import { RuleSet } from './rule_set';
 import type { DocumentReader, PathRule } from './types';
+import { chatsMessagingWriteRule } from './chat_messaging';
 import { chatsReadRule } from './chats';
 import { friendRequestsRule } from './friend_requests';
 import { friendsRule } from './friends';
 import { oneToOneChatsRule } from './one_to_one_chats';
 import { oneToOneMessagesRule } from './one_to_one_messages';
+import { messagesRule } from './messages';
 import { pingsRule } from './pings';
 import { positionsRule } from './positions';
 import { privateRule } from './private';
@@ -26,6 +28,8 @@ export const COLLECTION_RULES: readonly PathRule[] = [
   reportsRule,
   oneToOneChatsRule,
   oneToOneMessagesRule,
+  chatsMessagingWriteRule,
+  messagesRule,
 ];
 
 /** `reader` lets rules look at other stored documents (a rider's friends list, for instance). */

@@ -1,0 +1,64 @@
+// What the conversation rules share: membership, the ride behind a ride conversation, and
+// comparing a document before and after a write.
+import {
+  documentPath,
+  ridesCollection,
+  rideIdOfChat,
+  valuesEqual,
+  type DocumentData,
+  type DocumentValue,
+} from '@virolane/protocol';
+import type { Auth, DocumentReader } from './types';
+
+export function uidsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+export function isMember(auth: Auth, participants: unknown): boolean {
+  return auth !== null && Array.isArray(participants) && participants.includes(auth.uid);
+}
+
+/** The ride of a ride conversation as stored now; null for other conversations or a missing ride. */
+export function rideOf(chatId: string, get: DocumentReader): DocumentData | null {
+  const rideId = rideIdOfChat(chatId);
+  return rideId === null ? null : get(documentPath(ridesCollection, rideId));
+}
+
+export function isRideOrganizer(auth: Auth, ride: DocumentData | null): boolean {
+  return auth !== null && ride !== null && ride.organizerId === auth.uid;
+}
+
+/** The fields whose value differs between the two versions (absent counts as a value). */
+export function changedKeys(before: DocumentData | null, after: DocumentData | null): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  return [...keys].filter((k) => {
+    const a = before?.[k];
+    const b = after?.[k];
+    if (a === undefined || b === undefined) return a !== b;
+    return !valuesEqual(a as DocumentValue, b as DocumentValue);
+  });
+}
+
+export function onlyChanges(
+  before: DocumentData | null,
+  after: DocumentData | null,
+  allowed: readonly string[],
+) {
+  return changedKeys(before, after).every((k) => allowed.includes(k));
+}
+
+export function onlyKeys(data: DocumentData, allowed: readonly string[]): boolean {
+  return Object.keys(data).every((k) => allowed.includes(k));
+}
+
+/** `after` is `before` with exactly the given uids added (none already there removed). */
+export function addsOnly(before: unknown, after: unknown, added: readonly string[]): boolean {
+  const b = uidsOf(before);
+  const a = uidsOf(after);
+  return (
+    Array.isArray(after) &&
+    a.length === after.length &&
+    b.every((u) => a.includes(u)) &&
+    a.every((u) => b.includes(u) || added.includes(u))
+  );
+}

@@ -1,0 +1,121 @@
+// chats/<chatId> writes of the conversation screens: members sending, reading and leaving;
+// convoys created by one of their members; ride conversations joined by the ride's riders and
+// announced by its organiser. One-to-one conversations are created elsewhere.
+import { rideIdOfChat, Timestamp, type DocumentData } from '@virolane/protocol';
+import {
+  addsOnly,
+  changedKeys,
+  isMember,
+  isRideOrganizer,
+  onlyChanges,
+  onlyKeys,
+  rideOf,
+  uidsOf,
+} from './chat_access';
+import { defineRule, type Auth, type WriteContext } from './types';
+
+const CONVOY_ID = /^group_\d+$/;
+const CONVOY_FIELDS = [
+  'participants',
+  'participantNames',
+  'groupName',
+  'isGroup',
+  'lastMessage',
+  'lastMessageTime',
+  'createdAt',
+  'unreadBy',
+];
+const RIDE_CHAT_FIELDS = ['groupName', 'isGroup', 'participants', 'lastMessage', 'lastMessageTime'];
+
+function previewValid(after: DocumentData): boolean {
+  return (
+    (after.lastMessage === undefined || typeof after.lastMessage === 'string') &&
+    (after.lastMessageTime === undefined || after.lastMessageTime instanceof Timestamp)
+  );
+}
+
+/**
+ * A member's update: the preview and its time; unread marks that add only members and remove
+ * only the writer; the writer's own uid removed from the members (leaving).
+ */
+function memberUpdate(auth: Auth, before: DocumentData, after: DocumentData): boolean {
+  if (auth === null || !isMember(auth, before.participants)) return false;
+  if (!onlyChanges(before, after, ['lastMessage', 'lastMessageTime', 'unreadBy', 'participants']))
+    return false;
+  if (!previewValid(after)) return false;
+  const members = uidsOf(before.participants);
+  const changed = changedKeys(before, after);
+  if (changed.includes('participants')) {
+    const left = uidsOf(after.participants);
+    if (!Array.isArray(after.participants) || left.length !== after.participants.length) return false;
+    if (left.includes(auth.uid) || !left.every((u) => members.includes(u))) return false;
+    if (members.filter((u) => u !== auth.uid).some((u) => !left.includes(u))) return false;
+  }
+  if (changed.includes('unreadBy')) {
+    const was = uidsOf(before.unreadBy);
+    const now = uidsOf(after.unreadBy);
+    if (!Array.isArray(after.unreadBy) || now.length !== after.unreadBy.length) return false;
+    // The one-to-one send to a conversation with a single uid marks the empty string.
+    if (now.some((u) => !was.includes(u) && !members.includes(u) && u !== '')) return false;
+    if (was.some((u) => !now.includes(u) && u !== auth.uid)) return false;
+  }
+  return true;
+}
+
+/** A convoy, created by one of its members. */
+function convoyCreate(auth: Auth, chatId: string, after: DocumentData): boolean {
+  if (auth === null || !CONVOY_ID.test(chatId)) return false;
+  const members = uidsOf(after.participants);
+  return (
+    onlyKeys(after, CONVOY_FIELDS) &&
+    members.includes(auth.uid) &&
+    after.isGroup === true &&
+    typeof after.groupName === 'string' &&
+    previewValid(after) &&
+    uidsOf(after.unreadBy).every((u) => members.includes(u))
+  );
+}
+
+/** A rider of the ride joins its conversation: only their own uid, beside the organiser. */
+function rideJoin({ auth, params, before, after, get }: WriteContext): boolean {
+  if (auth === null || after === null) return false;
+  const ride = rideOf(params.chatId, get);
+  if (ride === null || !uidsOf(ride.participants).includes(auth.uid)) return false;
+  if (!previewValid(after)) return false;
+  if (before === null) {
+    const members = uidsOf(after.participants);
+    const organizer = typeof ride.organizerId === 'string' ? ride.organizerId : null;
+    return (
+      onlyKeys(after, RIDE_CHAT_FIELDS) &&
+      after.isGroup === true &&
+      Array.isArray(after.participants) &&
+      members.length === after.participants.length &&
+      members.includes(auth.uid) &&
+      members.every((u) => u === auth.uid || u === organizer)
+    );
+  }
+  return (
+    onlyChanges(before, after, ['participants', 'lastMessage', 'lastMessageTime']) &&
+    addsOnly(before.participants, after.participants, [auth.uid])
+  );
+}
+
+/** The organiser's notices (voice channel, cancellation): the preview and the group's look. */
+function organizerNotice({ auth, params, before, after, get }: WriteContext): boolean {
+  if (after === null || !isRideOrganizer(auth, rideOf(params.chatId, get))) return false;
+  if (!previewValid(after)) return false;
+  if (after.isGroup !== undefined && after.isGroup !== true) return false;
+  return onlyChanges(before, after, ['lastMessage', 'lastMessageTime', 'isGroup', 'groupName']);
+}
+
+export const chatsMessagingWriteRule = defineRule({
+  match: 'chats/{chatId}',
+  write: (ctx) => {
+    const { auth, kind, params, before, after } = ctx;
+    if (kind === 'delete' || after === null) return false;
+    const isRide = rideIdOfChat(params.chatId) !== null;
+    if (isRide && (rideJoin(ctx) || organizerNotice(ctx))) return true;
+    if (kind === 'create') return convoyCreate(auth, params.chatId, after);
+    return before !== null && memberUpdate(auth, before, after);
+  },
+});

@@ -1,0 +1,422 @@
+// Conversation writes and messages, case by case: who may do what to which conversation.
+import { Timestamp, type DocumentData } from '@virolane/protocol';
+import { describe, expect, it } from 'vitest';
+import { chatsMessagingWriteRule } from './chat_messaging';
+import { chatsReadRule } from './chats';
+import { messagesRule } from './messages';
+import { RuleSet } from './rule_set';
+import type { Auth } from './types';
+
+const T = Timestamp.fromMillis(Date.UTC(2026, 5, 1));
+const ana: Auth = { uid: 'ana' };
+const bob: Auth = { uid: 'bob' };
+const cara: Auth = { uid: 'cara' };
+const eve: Auth = { uid: 'eve' };
+
+const stored: Record<string, DocumentData> = {
+  'chats/ana_bob': { participants: ['ana', 'bob'], unreadBy: ['bob'], lastMessage: 'Yo' },
+  'chats/group_1': { participants: ['ana', 'bob', 'cara'], isGroup: true, groupName: 'TEAM WHEELING' },
+  'chats/ride_r1': { participants: ['bob', 'ana'], isGroup: true, groupName: 'SORTIE : Col' },
+  'rides/r1': { organizerId: 'ana', participants: ['ana', 'bob', 'cara'], status: 'open' },
+  'rides/r2': { organizerId: 'ana', participants: ['ana', 'cara'], status: 'open' },
+};
+const rules = new RuleSet([chatsReadRule, chatsMessagingWriteRule, messagesRule], (p) => stored[p] ?? null);
+
+type Case = [string, Auth, string, DocumentData | null, DocumentData | null, boolean];
+
+function check([, auth, path, before, after, allowed]: Case) {
+  expect(rules.canWrite(auth, { path, before, after })).toBe(allowed);
+}
+
+const direct = stored['chats/ana_bob'];
+const convoy = stored['chats/group_1'];
+const rideChat = stored['chats/ride_r1'];
+
+describe('chats: members', () => {
+  it.each<Case>([
+    [
+      'a member sends: preview and the other marked unread',
+      ana,
+      'chats/ana_bob',
+      direct,
+      { ...direct, lastMessage: 'Salut', lastMessageTime: T, unreadBy: ['bob'] },
+      true,
+    ],
+    ['a member marks read', bob, 'chats/ana_bob', direct, { ...direct, unreadBy: [] }, true],
+    [
+      'a member may not clear another’s unread mark',
+      ana,
+      'chats/ana_bob',
+      direct,
+      { ...direct, unreadBy: [] },
+      false,
+    ],
+    [
+      'a member may not mark a stranger unread',
+      ana,
+      'chats/ana_bob',
+      direct,
+      { ...direct, unreadBy: ['bob', 'eve'] },
+      false,
+    ],
+    ['a member leaves', bob, 'chats/ana_bob', direct, { ...direct, participants: ['ana'] }, true],
+    [
+      'a member may not remove another member',
+      ana,
+      'chats/ana_bob',
+      direct,
+      { ...direct, participants: ['ana'] },
+      false,
+    ],
+    [
+      'a member may not add a rider',
+      ana,
+      'chats/group_1',
+      convoy,
+      { ...convoy, participants: ['ana', 'bob', 'cara', 'eve'] },
+      false,
+    ],
+    [
+      'a member may not rename the convoy',
+      ana,
+      'chats/group_1',
+      convoy,
+      { ...convoy, groupName: 'X' },
+      false,
+    ],
+    [
+      'a member accepts a proposal: preview only',
+      cara,
+      'chats/group_1',
+      convoy,
+      { ...convoy, lastMessage: '✅ RDV Accepté !' },
+      true,
+    ],
+    [
+      'a stranger may not write the preview',
+      eve,
+      'chats/ana_bob',
+      direct,
+      { ...direct, lastMessage: 'spam' },
+      false,
+    ],
+    [
+      'a stranger may not leave for others',
+      eve,
+      'chats/ana_bob',
+      direct,
+      { ...direct, participants: ['ana'] },
+      false,
+    ],
+    ['signed out refused', null, 'chats/ana_bob', direct, { ...direct, unreadBy: [] }, false],
+    ['nobody deletes a conversation', ana, 'chats/ana_bob', direct, null, false],
+    [
+      'an update of a missing conversation is no create',
+      ana,
+      'chats/ana_zed',
+      null,
+      { lastMessage: 'x', unreadBy: ['zed'] },
+      false,
+    ],
+  ])('%s', (...c) => check(c));
+});
+
+const newConvoy = {
+  participants: ['ana', 'bob', 'cara'],
+  participantNames: { ana: 'Ana', bob: 'Bob', cara: 'Cara' },
+  groupName: 'CONVOI WTF',
+  isGroup: true,
+  lastMessage: '🔥 Nouveau convoi créé !',
+  lastMessageTime: T,
+  createdAt: T,
+  unreadBy: ['bob', 'cara'],
+};
+
+describe('chats: convoys', () => {
+  it.each<Case>([
+    ['a member creates a convoy', ana, 'chats/group_1700000000000', null, newConvoy, true],
+    [
+      'a stranger may not create a convoy without themselves',
+      eve,
+      'chats/group_1700000000001',
+      null,
+      newConvoy,
+      false,
+    ],
+    ['a convoy id is "group_" and a number', ana, 'chats/group_x', null, newConvoy, false],
+    ['a convoy is a group', ana, 'chats/group_2', null, { ...newConvoy, isGroup: false }, false],
+    ['no other fields', ana, 'chats/group_3', null, { ...newConvoy, admin: 'ana' }, false],
+    ['unread marks only for members', ana, 'chats/group_4', null, { ...newConvoy, unreadBy: ['eve'] }, false],
+    [
+      'a convoy cannot be made over an existing one by a stranger',
+      eve,
+      'chats/group_1',
+      convoy,
+      { ...newConvoy, participants: ['eve'] },
+      false,
+    ],
+  ])('%s', (...c) => check(c));
+});
+
+const join = { lastMessage: '🔥 Cara a rejoint la balade !', lastMessageTime: T };
+
+describe('chats: ride conversations', () => {
+  it.each<Case>([
+    [
+      'a rider of the ride joins with their own uid',
+      cara,
+      'chats/ride_r1',
+      rideChat,
+      { ...rideChat, ...join, participants: ['bob', 'ana', 'cara'] },
+      true,
+    ],
+    [
+      'a rider not in the ride may not join',
+      eve,
+      'chats/ride_r1',
+      rideChat,
+      { ...rideChat, ...join, participants: ['bob', 'ana', 'eve'] },
+      false,
+    ],
+    [
+      'a rider may not add another uid',
+      cara,
+      'chats/ride_r1',
+      rideChat,
+      { ...rideChat, ...join, participants: ['bob', 'ana', 'cara', 'eve'] },
+      false,
+    ],
+    [
+      'a rider may not add someone else in their place',
+      bob,
+      'chats/ride_r1',
+      rideChat,
+      { ...rideChat, ...join, participants: ['bob', 'ana', 'cara'] },
+      false,
+    ],
+    [
+      'the first joiner creates it with the organiser',
+      cara,
+      'chats/ride_r2',
+      null,
+      { groupName: 'SORTIE : Lac', isGroup: true, participants: ['cara', 'ana'], ...join },
+      true,
+    ],
+    [
+      'the first joiner may not bring a stranger',
+      cara,
+      'chats/ride_r2',
+      null,
+      { groupName: 'SORTIE : Lac', isGroup: true, participants: ['cara', 'eve'], ...join },
+      false,
+    ],
+    [
+      'a stranger may not create it',
+      eve,
+      'chats/ride_r2',
+      null,
+      { groupName: 'SORTIE : Lac', isGroup: true, participants: ['eve', 'ana'], ...join },
+      false,
+    ],
+    [
+      'the organiser announces the voice channel before anyone joined',
+      ana,
+      'chats/ride_r2',
+      null,
+      {
+        lastMessage: 'Salon vocal Discord activé',
+        lastMessageTime: T,
+        isGroup: true,
+        groupName: 'SORTIE : Lac',
+      },
+      true,
+    ],
+    [
+      'the organiser may not set members that way',
+      ana,
+      'chats/ride_r2',
+      null,
+      { lastMessage: 'x', isGroup: true, participants: ['ana', 'eve'] },
+      false,
+    ],
+    [
+      'the organiser announces the cancellation',
+      ana,
+      'chats/ride_r1',
+      rideChat,
+      { ...rideChat, lastMessage: '⚠️ Sortie annulée', lastMessageTime: T },
+      true,
+    ],
+    [
+      'another rider may not rename the ride conversation',
+      bob,
+      'chats/ride_r1',
+      rideChat,
+      { ...rideChat, groupName: 'X' },
+      false,
+    ],
+    [
+      'a ride conversation without its ride is joined by nobody',
+      cara,
+      'chats/ride_zz',
+      null,
+      { isGroup: true, participants: ['cara'], ...join },
+      false,
+    ],
+  ])('%s', (...c) => check(c));
+});
+
+const message = (senderId: string, extra: DocumentData = {}) => ({
+  senderId,
+  senderName: 'X',
+  text: 'Salut',
+  rdvData: null,
+  timestamp: T,
+  ...extra,
+});
+const rdv = { locationName: 'RDV : Lyon', lat: 45, lon: 5, status: 'pending' };
+const proposal = message('ana', { text: null, rdvData: rdv });
+
+describe('messages', () => {
+  it.each<Case>([
+    ['a member writes as themselves', ana, 'chats/ana_bob/messages/m1', null, message('ana'), true],
+    ['a member may not write as another', ana, 'chats/ana_bob/messages/m1', null, message('bob'), false],
+    ['a stranger may not write', eve, 'chats/ana_bob/messages/m1', null, message('eve'), false],
+    ['signed out refused', null, 'chats/ana_bob/messages/m1', null, message('ana'), false],
+    [
+      'no message in a conversation that does not exist',
+      ana,
+      'chats/ana_zed/messages/m1',
+      null,
+      message('ana'),
+      false,
+    ],
+    [
+      'a member proposes a meeting point',
+      bob,
+      'chats/ana_bob/messages/m1',
+      null,
+      message('bob', { text: null, rdvData: rdv }),
+      true,
+    ],
+    [
+      'a proposal with other keys is refused',
+      bob,
+      'chats/ana_bob/messages/m1',
+      null,
+      message('bob', { rdvData: { ...rdv, x: 1 } }),
+      false,
+    ],
+    [
+      'extra fields are refused',
+      ana,
+      'chats/ana_bob/messages/m1',
+      null,
+      message('ana', { pinned: true }),
+      false,
+    ],
+    [
+      'the organiser cancels in the ride conversation',
+      ana,
+      'chats/ride_r1/messages/m1',
+      null,
+      { senderId: 'SYSTEM', senderName: 'ANNULATION', text: '⚠️', timestamp: T },
+      true,
+    ],
+    [
+      'a rider may not write as SYSTEM',
+      bob,
+      'chats/ride_r1/messages/m1',
+      null,
+      { senderId: 'SYSTEM', senderName: 'ANNULATION', text: '⚠️', timestamp: T },
+      false,
+    ],
+    [
+      'the organiser’s voice notice before the conversation exists',
+      ana,
+      'chats/ride_r2/messages/m1',
+      null,
+      { senderId: 'system_bot', senderName: 'Virolane Bot', text: 'Salon', timestamp: T },
+      true,
+    ],
+    [
+      'a rider may not write as system_bot',
+      cara,
+      'chats/ride_r2/messages/m1',
+      null,
+      { senderId: 'system_bot', text: 'x', timestamp: T },
+      false,
+    ],
+    [
+      'SYSTEM only in ride conversations',
+      ana,
+      'chats/group_1/messages/m1',
+      null,
+      { senderId: 'SYSTEM', text: 'x', timestamp: T },
+      false,
+    ],
+    [
+      'a salute notice by a one-to-one member',
+      ana,
+      'chats/ana_bob/messages/m1',
+      null,
+      { senderId: 'system', text: '✌️ V envoyé par Ana !', timestamp: T },
+      true,
+    ],
+    [
+      'no salute notice in a convoy',
+      ana,
+      'chats/group_1/messages/m1',
+      null,
+      { senderId: 'system', text: 'x', timestamp: T },
+      false,
+    ],
+    [
+      'a member accepts a proposal',
+      bob,
+      'chats/ana_bob/messages/m1',
+      proposal,
+      { ...proposal, rdvData: { ...rdv, status: 'accepted' } },
+      true,
+    ],
+    [
+      'accepting changes nothing else',
+      bob,
+      'chats/ana_bob/messages/m1',
+      proposal,
+      { ...proposal, rdvData: { ...rdv, lat: 1, status: 'accepted' } },
+      false,
+    ],
+    ['nor the text', bob, 'chats/ana_bob/messages/m1', proposal, { ...proposal, text: 'x' }, false],
+    [
+      'no going back to pending',
+      bob,
+      'chats/ana_bob/messages/m1',
+      { ...proposal, rdvData: { ...rdv, status: 'accepted' } },
+      proposal,
+      false,
+    ],
+    [
+      'a stranger may not accept',
+      eve,
+      'chats/ana_bob/messages/m1',
+      proposal,
+      { ...proposal, rdvData: { ...rdv, status: 'accepted' } },
+      false,
+    ],
+    ['a sender takes back their message', ana, 'chats/ana_bob/messages/m1', message('ana'), null, true],
+    ['nobody deletes another’s message', bob, 'chats/ana_bob/messages/m1', message('ana'), null, false],
+  ])('%s', (...c) => check(c));
+
+  it('are read by members only', () => {
+    const query = {
+      collection: 'chats/ana_bob/messages',
+      filters: [],
+      orderBy: { field: 'timestamp', direction: 'desc' as const },
+    };
+    expect(rules.canQuery(ana, query)).toBe(true);
+    expect(rules.canQuery(eve, query)).toBe(false);
+    expect(rules.canRead(bob, 'chats/ana_bob/messages/m1', message('ana'))).toBe(true);
+    expect(rules.canRead(eve, 'chats/ana_bob/messages/m1', message('ana'))).toBe(false);
+  });
+});

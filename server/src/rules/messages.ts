@@ -1,0 +1,93 @@
+// chats/<chatId>/messages/<id>: read and written by the conversation's members, as themselves.
+// The system senders are refused to riders, except the ride organiser's notices in the ride's
+// conversation (cancellation, voice channel); salute notices are the one-to-one rules' own.
+import {
+  chatsCollection,
+  documentPath,
+  messagesCollection,
+  SYSTEM_SENDERS,
+  Timestamp,
+  type DocumentData,
+} from '@virolane/protocol';
+import { changedKeys, isMember, isRideOrganizer, onlyKeys, rideOf } from './chat_access';
+import { defineRule, type Auth, type DocumentReader } from './types';
+
+const MESSAGE_FIELDS = ['senderId', 'senderName', 'text', 'rdvData', 'timestamp'];
+const RDV_FIELDS = ['locationName', 'lat', 'lon', 'status'];
+const RDV_STATUSES = ['pending', 'accepted'];
+
+function memberOfChat(auth: Auth, chatId: string, get: DocumentReader): boolean {
+  const chat = get(documentPath(chatsCollection, chatId));
+  return chat !== null && isMember(auth, chat.participants);
+}
+
+function rdvValid(value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  if (typeof value !== 'object' || Array.isArray(value) || value instanceof Timestamp) return false;
+  const rdv = value as DocumentData;
+  return (
+    onlyKeys(rdv, RDV_FIELDS) &&
+    typeof rdv.lat === 'number' &&
+    typeof rdv.lon === 'number' &&
+    (rdv.locationName === undefined || typeof rdv.locationName === 'string') &&
+    typeof rdv.status === 'string' &&
+    RDV_STATUSES.includes(rdv.status)
+  );
+}
+
+function shapeValid(data: DocumentData): boolean {
+  return (
+    onlyKeys(data, MESSAGE_FIELDS) &&
+    typeof data.senderId === 'string' &&
+    (data.senderName === undefined || typeof data.senderName === 'string') &&
+    (data.text === undefined || data.text === null || typeof data.text === 'string') &&
+    rdvValid(data.rdvData) &&
+    data.timestamp instanceof Timestamp
+  );
+}
+
+function mayCreate(auth: Auth, chatId: string, data: DocumentData, get: DocumentReader): boolean {
+  if (auth === null || !shapeValid(data)) return false;
+  const sender = data.senderId;
+  if (sender === SYSTEM_SENDERS.cancellation || sender === SYSTEM_SENDERS.voiceChannel) {
+    return (
+      isRideOrganizer(auth, rideOf(chatId, get)) && (data.rdvData === undefined || data.rdvData === null)
+    );
+  }
+  if (sender === SYSTEM_SENDERS.salute) return false;
+  return sender === auth.uid && memberOfChat(auth, chatId, get);
+}
+
+/** Accepting a proposal: a member sets its status to accepted, nothing else. */
+function mayAccept(
+  auth: Auth,
+  chatId: string,
+  before: DocumentData,
+  after: DocumentData,
+  get: DocumentReader,
+) {
+  if (!memberOfChat(auth, chatId, get)) return false;
+  if (changedKeys(before, after).some((k) => k !== 'rdvData')) return false;
+  const was = before.rdvData as DocumentData | null | undefined;
+  const now = after.rdvData as DocumentData | null | undefined;
+  if (!was || !now || typeof was !== 'object' || typeof now !== 'object') return false;
+  return changedKeys(was, now).every((k) => k === 'status') && now.status === 'accepted';
+}
+
+export const messagesRule = defineRule({
+  match: messagesCollection.path,
+  read: ({ auth, params, get }) => memberOfChat(auth, params.chatId, get),
+  query: ({ auth, params, get }) => memberOfChat(auth, params.chatId, get),
+  write: ({ auth, kind, params, before, after, get }) => {
+    if (kind === 'create') return after !== null && mayCreate(auth, params.chatId, after, get);
+    if (kind === 'update')
+      return before !== null && after !== null && mayAccept(auth, params.chatId, before, after, get);
+    // A sender takes back their own message (a send whose conversation refused the update).
+    return (
+      before !== null &&
+      auth !== null &&
+      before.senderId === auth.uid &&
+      memberOfChat(auth, params.chatId, get)
+    );
+  },
+});

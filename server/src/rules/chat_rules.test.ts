@@ -1,4 +1,5 @@
-// Conversation writes and messages, case by case: who may do what to which conversation.
+// Conversation writes and messages, case by case: who may do what to which conversation. These
+// are the conversation screens' rules alone; one-to-one conversations have rules of their own.
 import { Timestamp, type DocumentData } from '@virolane/protocol';
 import { describe, expect, it } from 'vitest';
 import { chatsMessagingWriteRule } from './chat_messaging';
@@ -356,12 +357,12 @@ describe('messages', () => {
       false,
     ],
     [
-      'a salute notice by a one-to-one member',
+      'salute notices are left to the one-to-one rules',
       ana,
       'chats/ana_bob/messages/m1',
       null,
       { senderId: 'system', text: '✌️ V envoyé par Ana !', timestamp: T },
-      true,
+      false,
     ],
     [
       'no salute notice in a convoy',

@@ -125,7 +125,7 @@ function PaddockRowView({
     >
       <span className="paddock-row__avatar">
         {row.isGroup ? <MdGroups size={20} className="paddock-row__group" /> : <MdPerson size={22} />}
-        {row.unread && <span className="paddock-row__dot" data-testid="unread-dot" />}
+        {row.unread && <span className="paddock-row__dot" data-testid="paddock-unread-dot" />}
       </span>
       <span className="paddock-row__text">
         <span className="paddock-row__title">{row.title.toUpperCase()}</span>

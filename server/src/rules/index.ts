@@ -1,4 +1,5 @@
-// The rules registry. Each collection has its own rule file beside this one; add its rule here.
+// The rules registry. Each collection has its own rule file beside this one (add its rule here) and
+// its table of cases in server/test/rule_cases/tables/, run in-process and over WebSocket.
 // Anything no rule allows is refused.
 import { RuleSet } from './rule_set';
 import type { DocumentReader, PathRule } from './types';

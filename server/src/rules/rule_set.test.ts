@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RuleSet } from './rule_set';
 import type { QueryContext, WriteContext } from './types';
-import { usersRule } from './users';
 
 const lea = { uid: 'lea' };
 const marc = { uid: 'marc' };
@@ -62,31 +61,6 @@ describe('RuleSet matching', () => {
       expect(() => new RuleSet([{ match }])).toThrow();
     },
   );
-});
-
-describe('users rule', () => {
-  const rules = new RuleSet([usersRule]);
-
-  it('lets every signed-in rider read and list riders, and nobody else', () => {
-    expect(rules.canRead(marc, 'users/lea', { displayName: 'Léa' })).toBe(true);
-    expect(rules.canQuery(marc, { collection: 'users', filters: [] })).toBe(true);
-    expect(rules.canRead(null, 'users/lea', { displayName: 'Léa' })).toBe(false);
-    expect(rules.canQuery(null, { collection: 'users', filters: [] })).toBe(false);
-  });
-
-  it.each([
-    [lea, true],
-    [marc, false],
-    [null, false],
-  ])('lets %j write users/lea: %s', (auth, allowed) => {
-    for (const [before, after] of [
-      [null, { a: 1 }],
-      [{ a: 1 }, { a: 2 }],
-      [{ a: 1 }, null],
-    ] as const) {
-      expect(rules.canWrite(auth, { path: 'users/lea', before, after })).toBe(allowed);
-    }
-  });
 });
 
 describe('write rules reading other documents', () => {

@@ -1,0 +1,116 @@
+import { Timestamp } from '@virolane/protocol';
+import { changeRows, readRows, type RuleTable } from '../rule_case';
+
+const [ana, bob, eve] = ['ana', 'bob', 'eve'];
+const T = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
+
+const request = { fromUid: 'ana', toUid: 'bob', status: 'pending', timestamp: T };
+const q = (field: string, value: string) => ({ field, op: '==' as const, value });
+
+export const table: RuleTable = {
+  title: 'friend_requests/<from>_<to>: sent by <from>, read and removed by its two ends',
+  cases: [
+    ...changeRows([
+      ['the sender creates it under <from>_<to>', ana, 'friend_requests/ana_bob', null, request, true],
+      [
+        'a stranger cannot send it in the sender’s name',
+        eve,
+        'friend_requests/ana_bob',
+        null,
+        request,
+        false,
+      ],
+      ['an unsigned client cannot create one', null, 'friend_requests/ana_bob', null, request, false],
+      ['not under an automatic id', ana, 'friend_requests/x1', null, request, false],
+      ['not under the reversed id', ana, 'friend_requests/bob_ana', null, request, false],
+      ['not to oneself', ana, 'friend_requests/ana_ana', null, { ...request, toUid: 'ana' }, false],
+      ['only pending', ana, 'friend_requests/ana_bob', null, { ...request, status: 'accepted' }, false],
+      ['only its four fields', ana, 'friend_requests/ana_bob', null, { ...request, note: 'x' }, false],
+      ['with the server time', ana, 'friend_requests/ana_bob', null, { ...request, timestamp: 1 }, false],
+      ['nobody rewrites it', ana, 'friend_requests/ana_bob', request, { ...request }, false],
+      ['the addressee deletes it', bob, 'friend_requests/ana_bob', request, null, true],
+      ['the sender deletes it', ana, 'friend_requests/ana_bob', request, null, true],
+      ['a stranger cannot delete it', eve, 'friend_requests/ana_bob', request, null, false],
+      ['an end deletes it again once gone', bob, 'friend_requests/ana_bob', null, null, true],
+      ['a stranger cannot delete a missing one', eve, 'friend_requests/ana_bob', null, null, false],
+    ]),
+    ...readRows([
+      [
+        'the addressee reads it',
+        'lea',
+        'friend_requests/r1',
+        { fromUid: 'marc', toUid: 'lea', status: 'pending' },
+        true,
+      ],
+      [
+        'the sender reads it',
+        'marc',
+        'friend_requests/r1',
+        { fromUid: 'marc', toUid: 'lea', status: 'pending' },
+        true,
+      ],
+      [
+        'a stranger cannot read it',
+        'zoe',
+        'friend_requests/r1',
+        { fromUid: 'marc', toUid: 'lea', status: 'pending' },
+        false,
+      ],
+      [
+        'an unsigned client cannot read it',
+        null,
+        'friend_requests/r1',
+        { fromUid: 'marc', toUid: 'lea', status: 'pending' },
+        false,
+      ],
+    ]),
+    {
+      name: 'query of those addressed to the rider',
+      rider: 'lea',
+      op: 'query',
+      path: 'friend_requests',
+      filters: [q('toUid', 'lea')],
+      allowed: true,
+    },
+    {
+      name: 'query of those addressed to the rider and pending',
+      rider: 'lea',
+      op: 'query',
+      path: 'friend_requests',
+      filters: [q('toUid', 'lea'), q('status', 'pending')],
+      allowed: true,
+    },
+    {
+      name: 'listening to those addressed to the rider and pending',
+      rider: 'lea',
+      op: 'listenQuery',
+      path: 'friend_requests',
+      filters: [q('toUid', 'lea'), q('status', 'pending')],
+      allowed: true,
+    },
+    {
+      name: 'query of those sent by the rider',
+      rider: 'marc',
+      op: 'query',
+      path: 'friend_requests',
+      filters: [q('fromUid', 'marc')],
+      allowed: true,
+    },
+    {
+      name: 'query of those addressed to someone else',
+      rider: 'zoe',
+      op: 'query',
+      path: 'friend_requests',
+      filters: [q('toUid', 'lea')],
+      allowed: false,
+    },
+    {
+      name: 'query only by status',
+      rider: 'lea',
+      op: 'query',
+      path: 'friend_requests',
+      filters: [q('status', 'pending')],
+      allowed: false,
+    },
+  ],
+};

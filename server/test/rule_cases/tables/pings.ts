@@ -1,0 +1,64 @@
+import { Timestamp } from '@virolane/protocol';
+import { changeRows, readRows, type RuleTable } from '../rule_case';
+
+const [ana, bob, eve] = ['ana', 'bob', 'eve'];
+const T = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
+
+const sent = { fromId: 'ana', fromName: 'Ana', toId: 'bob', timestamp: T, status: 'sent' };
+const q = (field: string, value: string) => ({ field, op: '==' as const, value });
+
+export const table: RuleTable = {
+  title: 'pings/<id>: sent by their sender, marked received by their addressee, read by both',
+  cases: [
+    ...changeRows([
+      ['the sender creates it', ana, 'pings/p1', null, sent, true],
+      ['a stranger cannot send in the sender’s name', eve, 'pings/p1', null, sent, false],
+      ['not already received', ana, 'pings/p1', null, { ...sent, status: 'received' }, false],
+      ['not to oneself', ana, 'pings/p1', null, { ...sent, toId: 'ana' }, false],
+      ['only its fields', ana, 'pings/p1', null, { ...sent, extra: 1 }, false],
+      ['the addressee marks it received', bob, 'pings/p1', sent, { ...sent, status: 'received' }, true],
+      ['the sender cannot mark it received', ana, 'pings/p1', sent, { ...sent, status: 'received' }, false],
+      ['a stranger cannot mark it received', eve, 'pings/p1', sent, { ...sent, status: 'received' }, false],
+      [
+        'the addressee changes nothing else',
+        bob,
+        'pings/p1',
+        sent,
+        { ...sent, status: 'received', fromName: 'X' },
+        false,
+      ],
+      ['a received salute is not sent again', bob, 'pings/p1', { ...sent, status: 'received' }, sent, false],
+      ['nobody deletes it', bob, 'pings/p1', sent, null, false],
+    ]),
+    ...readRows([
+      ['the sender reads it', ana, 'pings/p1', sent, true],
+      ['the addressee reads it', bob, 'pings/p1', sent, true],
+      ['a stranger cannot read it', eve, 'pings/p1', sent, false],
+      ['an unsigned client cannot read it', null, 'pings/p1', sent, false],
+    ]),
+    {
+      name: 'query of the addressee’s own sent salutes',
+      rider: bob,
+      op: 'query',
+      path: 'pings',
+      filters: [q('toId', 'bob')],
+      allowed: true,
+    },
+    {
+      name: 'query of another rider’s salutes',
+      rider: eve,
+      op: 'query',
+      path: 'pings',
+      filters: [q('toId', 'bob')],
+      allowed: false,
+    },
+    {
+      name: 'query by status only',
+      rider: bob,
+      op: 'query',
+      path: 'pings',
+      filters: [q('status', 'sent')],
+      allowed: false,
+    },
+  ],
+};

@@ -1,0 +1,53 @@
+import type { RuleTable } from '../rule_case';
+
+export const table: RuleTable = {
+  title: 'private/<uid>: the blocked riders and the push token, the rider’s alone',
+  stored: {
+    'private/ana': { blockedUsers: ['eve'], fcmToken: 'token-ana' },
+    'friends/ana': { uids: ['bob'] },
+  },
+  cases: [
+    { name: 'the rider reads it', rider: 'ana', op: 'get', path: 'private/ana', allowed: true },
+    { name: 'the rider listens to it', rider: 'ana', op: 'listen', path: 'private/ana', allowed: true },
+    { name: 'a friend cannot read it', rider: 'bob', op: 'get', path: 'private/ana', allowed: false },
+    {
+      name: 'a stranger cannot listen to it',
+      rider: 'eve',
+      op: 'listen',
+      path: 'private/ana',
+      allowed: false,
+    },
+    { name: 'nobody lists it', rider: 'ana', op: 'query', path: 'private', allowed: false },
+    {
+      name: 'the rider merges a token in',
+      rider: 'ana',
+      op: 'merge',
+      path: 'private/ana',
+      data: { fcmToken: 'new' },
+      allowed: true,
+    },
+    {
+      name: 'a stranger cannot unblock himself',
+      rider: 'eve',
+      op: 'set',
+      path: 'private/ana',
+      data: { blockedUsers: [] },
+      allowed: false,
+    },
+    {
+      name: 'a friend cannot replace the token',
+      rider: 'bob',
+      op: 'merge',
+      path: 'private/ana',
+      data: { fcmToken: 'x' },
+      allowed: false,
+    },
+    {
+      name: 'an unsigned client cannot write it',
+      rider: null,
+      op: 'delete',
+      path: 'private/ana',
+      allowed: false,
+    },
+  ],
+};

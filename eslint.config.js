@@ -11,6 +11,7 @@ export default tseslint.config(
       '.data/**',
       '**/test-results/**',
       'firebase/functions/lib/**',
+      'app/android/**',
     ],
   },
   js.configs.recommended,

@@ -1,4 +1,5 @@
-// The browser's adapters behind every port of AppServices. A new facility adds its adapter here.
+// The adapters behind every port of AppServices: the browser's, or on Android the native ones
+// where a plugin does better. A new facility adds its adapter here.
 import type { AppServices } from './app_services';
 import type { Backend } from './platform/backend';
 import type { ForegroundTrackingHost } from './platform/foreground_tracking';
@@ -10,6 +11,7 @@ import type { LocationPort } from './platform/location';
 import { browserPngRenderer } from './platform/png_renderer';
 import { browserPreferences } from './platform/preferences';
 import type { AppSettings } from './platform/settings';
+import type { NativePorts } from './platform/native/native_services';
 import { browserShare } from './platform/share';
 
 /** What start-up has made before the hosted services: reused, not made twice. */
@@ -17,21 +19,25 @@ export interface EarlyServices {
   location: LocationPort;
   foregroundTracking: ForegroundTrackingHost | null;
   notifications: LocalNotificationsPort;
+  /** The Android adapters, when the app runs inside the Android app. */
+  native: NativePorts | null;
 }
 
 export function buildServices(settings: AppSettings, backend: Backend, early: EarlyServices): AppServices {
+  const native = early.native;
   return {
-    backend,
+    // On Android the hosted backend's push goes through the native messaging plugin.
+    backend: native && backend.kind === 'firebase' ? { ...backend, push: native.push } : backend,
     settings,
-    preferences: browserPreferences(),
-    http: fetchHttpClient(),
+    preferences: native?.preferences ?? browserPreferences(),
+    http: native?.http ?? fetchHttpClient(),
     notifications: early.notifications,
     location: early.location,
     foregroundTracking: early.foregroundTracking,
-    share: browserShare(),
+    share: native?.share ?? browserShare(),
     gallery: browserGallery(),
     png: browserPngRenderer(),
-    links: browserLinkOpener(),
+    links: native?.links ?? browserLinkOpener(),
     now: () => Date.now(),
   };
 }

@@ -1,0 +1,8 @@
+// Every Android adapter, loaded together with the plugins by native_services.
+export { nativeHttpClient } from './native_http';
+export { nativeLinkOpener } from './native_link_opener';
+export { nativeLocation } from './native_location';
+export { NativeNotifications } from './native_notifications';
+export { nativePreferences } from './native_preferences';
+export { nativePushMessaging } from './native_push';
+export { nativeShare } from './native_share';

@@ -10,5 +10,6 @@ export default defineConfig({
       'firebase/functions/src/**/*.test.ts',
     ],
     testTimeout: 20000,
+    globalSetup: ['server/test/support/firestore_emulator_notice.ts'],
   },
 });

@@ -39,6 +39,8 @@ describe('value round trips', () => {
     ['integer', 42, 42],
     ['double', -3.25, -3.25],
     ['NaN', NaN, { $t: 'nan' }],
+    ['infinity', Infinity, { $t: 'inf' }],
+    ['minus infinity', -Infinity, { $t: '-inf' }],
     ['string with emoji', 'Salut 🏍️', 'Salut 🏍️'],
     ['timestamp', new Timestamp(1_700_000_000, 123_456_000), { $t: 'ts', s: 1_700_000_000, n: 123_456_000 }],
     ['geo point', new GeoPoint(44.837789, -0.57918), { $t: 'geo', lat: 44.837789, lng: -0.57918 }],
@@ -88,7 +90,6 @@ describe('encoding refuses what the database refuses', () => {
   it.each<[string, unknown, RegExp]>([
     ['undefined', { a: undefined }, /"a".*undefined/],
     ['a function', { a: () => 1 }, /"a".*function/],
-    ['Infinity', { a: { b: Infinity } }, /"a\.b".*finite/],
     ['a Date', { when: new Date() }, /"when".*Date/],
     ['an empty key', { '': 1 }, /empty/],
     ['a reserved key', { __name__: 1 }, /reserved/],
@@ -175,6 +176,28 @@ describe('documents, results and queries', () => {
       /Filter 0/,
     ],
     ['an extra key', { collection: 'users', filters: [], where: 1 }, /where|Unrecognized/],
+    [
+      'two array-contains filters',
+      {
+        collection: 'chats',
+        filters: [
+          { field: 'a', op: 'array-contains', value: 1 },
+          { field: 'b', op: 'array-contains', value: 2 },
+        ],
+      },
+      /Filter 1: .*one array-contains/,
+    ],
+    [
+      'array-contains null',
+      { collection: 'chats', filters: [{ field: 'a', op: 'array-contains', value: null }] },
+      /Filter 0: .*null or NaN/,
+    ],
+    [
+      'array-contains NaN',
+      { collection: 'chats', filters: [{ field: 'a', op: 'array-contains', value: { $t: 'nan' } }] },
+      /Filter 0: .*null or NaN/,
+    ],
+    ['> NaN', { collection: 'users', filters: [{ field: 'a', op: '>', value: { $t: 'nan' } }] }, /no NaN/],
   ])('refuses %s', (_name, wire, message) => {
     expect(() => decodeQuerySpec(wire)).toThrow(message);
   });

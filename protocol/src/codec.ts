@@ -191,7 +191,31 @@ export function decodeQuerySpec(w: unknown): QuerySpec {
       }
     }),
   };
+  checkFilterValues(query.filters);
   if (shape.orderBy) query.orderBy = shape.orderBy;
   if (shape.limit !== undefined) query.limit = shape.limit;
   return query;
+}
+
+function isNullOrNaN(value: unknown): boolean {
+  return value === null || (typeof value === 'number' && Number.isNaN(value));
+}
+
+/**
+ * Filters Cloud Firestore refuses, or answers differently on the client and on the server (the
+ * client's own matching keeps such a query waiting for ever): those are refused everywhere.
+ */
+function checkFilterValues(filters: QueryFilter[]): void {
+  const refuse = (i: number, why: string): never => {
+    throw new StoreError('invalid-argument', `Filter ${i}: ${why}`);
+  };
+  let arrayContains = 0;
+  filters.forEach((f, i) => {
+    if (f.op === 'array-contains') {
+      if (++arrayContains > 1) refuse(i, 'a query takes one array-contains filter at most');
+      if (isNullOrNaN(f.value)) refuse(i, 'array-contains takes no null or NaN value');
+    }
+    if (f.op === '>' && typeof f.value === 'number' && Number.isNaN(f.value))
+      refuse(i, '> takes no NaN value');
+  });
 }

@@ -112,8 +112,9 @@ function encodeAt(value: unknown, path: Path, depth: number, allowMarkers: boole
     case 'number':
       walk.bytes += 8;
       if (Number.isFinite(value)) return value;
+      // JSON has no NaN or infinities: they travel tagged.
       if (Number.isNaN(value)) return { [TAG]: 'nan' };
-      return invalid(path, `numbers must be finite (got ${value})`);
+      return { [TAG]: value > 0 ? 'inf' : '-inf' };
     case 'object':
       break;
     default:
@@ -236,6 +237,11 @@ function decodeTagged(
       expect();
       walk.bytes += 8;
       return NaN;
+    case 'inf':
+    case '-inf':
+      expect();
+      walk.bytes += 8;
+      return tag === 'inf' ? Infinity : -Infinity;
     case 'map': {
       expect('v');
       if (!isPlainMap(w.v)) invalid(path, 'tagged map needs a map in "v"');

@@ -134,6 +134,9 @@ export function describeStoreContract(name: string, open: () => Promise<OpenedSt
           yes: true,
           count: 42,
           ratio: 0.25,
+          notANumber: NaN,
+          infinite: Infinity,
+          minusInfinite: -Infinity,
           nothing: null,
           when: new Timestamp(1_700_000_000, 123_456_000),
           where: new GeoPoint(44.837789, -0.57918),
@@ -172,6 +175,13 @@ export function describeStoreContract(name: string, open: () => Promise<OpenedSt
         });
       });
 
+      it('set with merge: an empty map replaces the map, a dotted name is one plain field', async () => {
+        const path = `${fresh('users')}/u1`;
+        await store.setDocument(path, { prefs: { a: 1 }, m: { b: 0 } });
+        await store.setDocument(path, { prefs: {}, 'm.b': 1 }, { merge: true });
+        expect(await data(path)).toEqual({ prefs: {}, m: { b: 0 }, 'm.b': 1 });
+      });
+
       it('set with merge creates a missing document', async () => {
         const path = `${fresh('users')}/u1`;
         await store.setDocument(path, { isLive: true }, { merge: true });
@@ -194,11 +204,11 @@ export function describeStoreContract(name: string, open: () => Promise<OpenedSt
         expect(await data(path)).toEqual({ text: null, rdvData: { ...rdvData, status: 'accepted' } });
       });
 
-      it('dotted update creates missing maps on the way', async () => {
+      it('dotted update creates missing maps on the way, replacing values that are not maps', async () => {
         const path = `${fresh('users')}/u1`;
-        await store.setDocument(path, { a: 1 });
-        await store.updateDocument(path, { 'b.c.d': true });
-        expect(await data(path)).toEqual({ a: 1, b: { c: { d: true } } });
+        await store.setDocument(path, { a: 1, s: 'text' });
+        await store.updateDocument(path, { 'b.c.d': true, 's.x': 1 });
+        expect(await data(path)).toEqual({ a: 1, b: { c: { d: true } }, s: { x: 1 } });
       });
 
       it('update of a missing document fails with not-found and creates nothing', async () => {
@@ -249,8 +259,26 @@ export function describeStoreContract(name: string, open: () => Promise<OpenedSt
         ['query of a document path', (s, c) => s.runQuery({ collection: `${c}/doc`, filters: [] })],
         ['an undefined field', (s, c) => s.setDocument(`${c}/doc`, { a: undefined } as unknown as WriteData)],
         ['an empty field name', (s, c) => s.setDocument(`${c}/doc`, { '': 1 })],
-        ['an infinite number', (s, c) => s.setDocument(`${c}/doc`, { a: Infinity })],
         ['a limit of zero', (s, c) => s.runQuery({ collection: c, filters: [], limit: 0 })],
+        [
+          'two array-contains filters',
+          (s, c) =>
+            s.runQuery({
+              collection: c,
+              filters: [
+                { field: 'a', op: 'array-contains', value: 1 },
+                { field: 'b', op: 'array-contains', value: 1 },
+              ],
+            }),
+        ],
+        // Cloud Firestore's server matches nothing, while its client matches locally written
+        // documents and keeps the query waiting: refused on every backend.
+        [
+          'array-contains null',
+          (s, c) =>
+            s.runQuery({ collection: c, filters: [{ field: 'a', op: 'array-contains', value: null }] }),
+        ],
+        ['> NaN', (s, c) => s.runQuery({ collection: c, filters: [{ field: 'a', op: '>', value: NaN }] })],
       ])('refuses %s with invalid-argument and writes nothing', async (_name, act) => {
         const collection = fresh('bad');
         await expect(act(store, collection)).rejects.toMatchObject({ code: 'invalid-argument' });
@@ -449,12 +477,25 @@ export function describeStoreContract(name: string, open: () => Promise<OpenedSt
         ],
         ['array-contains', { filters: [{ field: 'tags', op: 'array-contains', value: 'x' }] }, ['a', 'd']],
         [
-          '> on numbers leaves out strings and null',
+          '> on numbers leaves out strings and null, and orders by the field',
           { filters: [{ field: 'age', op: '>', value: 25 }] },
-          ['a', 'b', 'e'],
+          ['b', 'a', 'e'],
         ],
         ['> on strings leaves out numbers', { filters: [{ field: 'age', op: '>', value: '' }] }, ['c']],
-        ['> on timestamps', { filters: [{ field: 'seen', op: '>', value: t(200) }] }, ['b', 'f']],
+        ['> on timestamps', { filters: [{ field: 'seen', op: '>', value: t(200) }] }, ['f', 'b']],
+        [
+          '> with a limit keeps the smallest values',
+          { filters: [{ field: 'age', op: '>', value: 0 }], limit: 2 },
+          ['f', 'b'],
+        ],
+        [
+          '> on one field, ordered by another: ties follow the filtered field',
+          {
+            filters: [{ field: 'age', op: '>', value: 0 }],
+            orderBy: { field: 'name', direction: 'desc' },
+          },
+          ['e', 'b', 'a', 'f'],
+        ],
         [
           'orderBy ascending',
           { filters: [], orderBy: { field: 'seen', direction: 'asc' } },
@@ -501,6 +542,31 @@ export function describeStoreContract(name: string, open: () => Promise<OpenedSt
         ],
       ])('%s', async (_name, spec, expected) => {
         expect(ids(await store.runQuery({ collection, ...spec }))).toEqual(expected);
+      });
+
+      it('orders strings and ids by code point: accents after z, emoji after U+FFFF', async () => {
+        const strings = fresh('users');
+        const values = ['z', 'Z', 'é', 'e', '🏍', '\uffff', 'ab', 'a', ''];
+        for (const [i, v] of values.entries())
+          await store.setDocument(`${strings}/${v || 'empty'}`, { v, i });
+        const sorted = await store.runQuery({
+          collection: strings,
+          filters: [],
+          orderBy: { field: 'v', direction: 'asc' },
+        });
+        const expected = ['', 'Z', 'a', 'ab', 'e', 'z', 'é', '\uffff', '🏍'];
+        expect(sorted.map((d) => d.data.v)).toEqual(expected);
+        expect(ids(await store.runQuery({ collection: strings, filters: [] }))).toEqual([
+          'Z',
+          'a',
+          'ab',
+          'e',
+          'empty',
+          'z',
+          'é',
+          '\uffff',
+          '🏍',
+        ]);
       });
 
       it('a query reads whole documents with id and path', async () => {
@@ -710,8 +776,11 @@ export function describeStoreContract(name: string, open: () => Promise<OpenedSt
         await rec.nth(1);
         const first = await store.addDocument(collection, { text: 'un', timestamp: serverTimestamp() });
         const second = await store.addDocument(collection, { text: 'deux', timestamp: serverTimestamp() });
+        // A store may first show its pending writes without their times; the last snapshot has them.
+        const settled = (r: QueryResult) =>
+          r.docs.length === 2 && r.docs.every((d) => d.data.timestamp instanceof Timestamp);
         const deadline = Date.now() + WAIT_MS;
-        while (ids(rec.seen.at(-1)!).length < 2 && Date.now() < deadline) await rec.nth(rec.seen.length + 1);
+        while (!settled(rec.seen.at(-1)!) && Date.now() < deadline) await rec.nth(rec.seen.length + 1);
         const last = rec.seen.at(-1)!;
         const times = last.docs.map((d) => d.data.timestamp as Timestamp);
         expect(times.every((t) => t instanceof Timestamp)).toBe(true);

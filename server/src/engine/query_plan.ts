@@ -22,10 +22,10 @@ export interface CachedDocument {
   docJson?: string;
 }
 
-/** A document in a query's result with the value it is ordered by. */
+/** A document in a query's result with the values it is ordered by. */
 export interface ResultEntry {
   cached: CachedDocument;
-  key: DocumentValue | undefined;
+  keys: DocumentValue[];
 }
 
 function isNaNValue(v: DocumentValue): boolean {
@@ -47,29 +47,49 @@ function matchesFilter(data: DocumentData, filter: QueryFilter): boolean {
   }
 }
 
+/**
+ * The fields a query sorts by, as Cloud Firestore does: the explicit ordering, then each
+ * inequality field not already ordered (by field path, in the last ordering's direction), then
+ * the document id in that direction.
+ */
+function orderFields(spec: QuerySpec): string[] {
+  const fields = spec.orderBy ? [spec.orderBy.field] : [];
+  const inequalities = spec.filters.filter((f) => f.op === '>').map((f) => f.field);
+  for (const field of [...new Set(inequalities)].sort(compareStrings)) {
+    if (!fields.includes(field)) fields.push(field);
+  }
+  return fields;
+}
+
 export class QueryPlan {
   readonly limit: number | undefined;
   private readonly direction: number;
+  private readonly fields: string[];
 
   constructor(readonly spec: QuerySpec) {
     this.limit = spec.limit;
     this.direction = spec.orderBy?.direction === 'desc' ? -1 : 1;
+    this.fields = orderFields(spec);
   }
 
   /** The entry for a document in the result, or null when the document is not in it. */
   entry(cached: CachedDocument): ResultEntry | null {
     const data = cached.doc.data;
     for (const filter of this.spec.filters) if (!matchesFilter(data, filter)) return null;
-    if (!this.spec.orderBy) return { cached, key: undefined };
-    const key = getField(data, this.spec.orderBy.field);
-    // A document lacking the ordered field is not in an ordered query's result.
-    return key === undefined ? null : { cached, key };
+    const keys: DocumentValue[] = [];
+    for (const field of this.fields) {
+      const key = getField(data, field);
+      // A document lacking an ordered field is not in an ordered query's result.
+      if (key === undefined) return null;
+      keys.push(key);
+    }
+    return { cached, keys };
   }
 
-  /** Orders by the field, then by document id in the same direction. */
+  /** Orders by the fields, then by document id, all in the ordering's direction. */
   compare = (a: ResultEntry, b: ResultEntry): number => {
-    if (this.spec.orderBy) {
-      const c = compareValues(a.key as DocumentValue, b.key as DocumentValue);
+    for (let i = 0; i < a.keys.length; i++) {
+      const c = compareValues(a.keys[i], b.keys[i]);
       if (c !== 0) return c * this.direction;
     }
     return compareStrings(a.cached.doc.id, b.cached.doc.id) * this.direction;

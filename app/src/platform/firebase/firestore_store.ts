@@ -1,15 +1,16 @@
 // The document port over Cloud Firestore: paths in, the SDK's own operations, values converted
 // both ways and errors folded into the port's codes.
-import type {
-  BatchWrite,
-  DocumentSnapshotData,
-  DocumentStore,
-  QueryResult,
-  QuerySpec,
-  StoreError,
-  StoredDocument,
-  Unsubscribe,
-  WriteData,
+import {
+  encodeQuerySpec,
+  type BatchWrite,
+  type DocumentSnapshotData,
+  type DocumentStore,
+  type QueryResult,
+  type QuerySpec,
+  type StoreError,
+  type StoredDocument,
+  type Unsubscribe,
+  type WriteData,
 } from '@virolane/protocol';
 import {
   addDoc,
@@ -71,6 +72,9 @@ export class FirestoreDocumentStore implements DocumentStore {
   constructor(private readonly _db: Firestore) {}
 
   private _query(spec: QuerySpec): Query {
+    // The port's own query checks first: the SDK would wait for ever on some queries it lets
+    // through (array-contains null, > NaN, a limit beyond 32 bits), and refuse others later.
+    encodeQuerySpec(spec);
     return query(collection(this._db, spec.collection), ...toQueryConstraints(spec));
   }
 

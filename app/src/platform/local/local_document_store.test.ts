@@ -257,7 +257,7 @@ describe('LocalDocumentStore', () => {
 
   it('refuses a bad write before sending it', async () => {
     const store = makeStore();
-    await expect(store.setDocument('rides/a', { bad: Infinity })).rejects.toMatchObject({
+    await expect(store.setDocument('rides/a', { bad: [[1]] })).rejects.toMatchObject({
       code: 'invalid-argument',
     });
     expect(FakeSocket.all).toHaveLength(0);

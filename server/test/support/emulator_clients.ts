@@ -1,0 +1,73 @@
+// The app's Firestore adapter against a running emulator, one SDK instance per rider, each signed
+// in by a mock token the emulator trusts; plus an administrator that rules do not apply to, for
+// putting documents in place.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  setLogLevel,
+  terminate,
+  type Firestore,
+} from 'firebase/firestore';
+import { FirestoreDocumentStore } from '../../../app/src/platform/firebase/firestore_store';
+import type { RunningEmulator } from './firestore_emulator';
+
+/** The emulator's own token for a client that bypasses the rules. */
+const ADMIN_TOKEN = 'owner';
+
+export interface EmulatorClients {
+  /** The adapter signed in as `uid` (the same instance for the same uid). */
+  rider(uid: string): FirestoreDocumentStore;
+  /** Another SDK instance signed in as `uid`, with a cache and connection of its own. */
+  separateRider(uid: string): FirestoreDocumentStore;
+  /** The adapter without a signed-in rider. */
+  readonly anonymous: FirestoreDocumentStore;
+  /** The adapter that rules do not apply to. */
+  readonly admin: FirestoreDocumentStore;
+  close(): Promise<void>;
+}
+
+// Refused requests are the point of many tests; the SDK would log each one as an error.
+setLogLevel('silent');
+
+let instances = 0;
+
+export function emulatorClients(emulator: RunningEmulator): EmulatorClients {
+  const opened: { app: FirebaseApp; db: Firestore }[] = [];
+  const open = (token: { user_id: string } | string | null): FirestoreDocumentStore => {
+    instances += 1;
+    const app = initializeApp(
+      { projectId: emulator.projectId, apiKey: 'demo-key' },
+      `emulator-${emulator.projectId}-${instances}`,
+    );
+    const db = getFirestore(app);
+    connectFirestoreEmulator(
+      db,
+      emulator.host,
+      emulator.port,
+      token === null ? {} : { mockUserToken: token },
+    );
+    opened.push({ app, db });
+    return new FirestoreDocumentStore(db);
+  };
+  const riders = new Map<string, FirestoreDocumentStore>();
+  return {
+    rider(uid) {
+      let store = riders.get(uid);
+      if (!store) {
+        store = open({ user_id: uid });
+        riders.set(uid, store);
+      }
+      return store;
+    },
+    separateRider: (uid) => open({ user_id: uid }),
+    anonymous: open(null),
+    admin: open(ADMIN_TOKEN),
+    async close() {
+      for (const { app, db } of opened.splice(0)) {
+        await terminate(db);
+        await deleteApp(app);
+      }
+    },
+  };
+}

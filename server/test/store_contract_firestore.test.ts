@@ -26,6 +26,7 @@ function listeningApart(main: DocumentStore, listening: DocumentStore): Document
     updateDocument: (path, data) => main.updateDocument(path, data),
     addDocument: (collection, data) => main.addDocument(collection, data),
     deleteDocument: (path) => main.deleteDocument(path),
+    writeBatch: (writes) => main.writeBatch(writes),
     listenDocument: (path, onNext, onError) => listening.listenDocument(path, onNext, onError),
     listenQuery: (spec, onNext, onError) => listening.listenQuery(spec, onNext, onError),
   };

@@ -13,13 +13,19 @@ export interface MessageBarOptions {
   /** Background colour; the default is the light bar of the dark theme. */
   background?: string;
   color?: string;
+  /** A button on the bar, such as "DISCORD"; using it closes the bar. */
+  action?: { label: string; onClick: () => void };
+  /** Stays until dismissed or its action is used. */
+  persistent?: boolean;
 }
 
 export type ShowMessageBar = (text: string, options?: MessageBarOptions) => void;
 
 export const showMessageBar: ShowMessageBar = (text, options = {}) => {
   toast(text, {
-    duration: options.durationMs ?? MESSAGE_BAR_DURATION_MS,
+    duration: options.persistent ? Infinity : (options.durationMs ?? MESSAGE_BAR_DURATION_MS),
+    action: options.action,
+    closeButton: options.persistent,
     style:
       options.background || options.color
         ? { background: options.background, color: options.color }

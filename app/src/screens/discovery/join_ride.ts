@@ -1,0 +1,64 @@
+// Joining a ride (`_joinRide`): the rider is added to the ride, then to the ride's conversation,
+// which the first join creates with the joiner and the organiser.
+import type { DocumentData } from '@virolane/protocol';
+import type { AuthPort } from '../../platform/auth';
+import {
+  arrayUnion,
+  doc,
+  getDoc,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  type Database,
+} from '../../platform/database';
+import { CHATS_COLLECTION, RIDES_COLLECTION, rideChatGroupName, rideChatId } from '../../data/ride_documents';
+import { DEFAULT_RIDER_NAME } from '../../data/rider_documents';
+import { stringField } from './listed_ride';
+
+export interface JoinRideDeps {
+  db: Database;
+  auth: AuthPort;
+}
+
+/** The conversation's preview after a join. */
+export function joinedNotice(displayName: string | null): string {
+  return `🔥 ${displayName || DEFAULT_RIDER_NAME} a rejoint la balade !`;
+}
+
+/**
+ * Adds the signed-in rider to `rides/<rideId>` and to its conversation. Resolves to false when
+ * nobody is signed in (nothing written); a failed write rejects and stops the later ones.
+ */
+export async function _joinRide(deps: JoinRideDeps, rideId: string, ride: DocumentData): Promise<boolean> {
+  const account = deps.auth.currentAccount();
+  if (account === null) return false;
+  const { db } = deps;
+  await updateDoc(doc(db, RIDES_COLLECTION, rideId), { participants: arrayUnion(account.uid) });
+
+  const chatRef = doc(db, CHATS_COLLECTION, rideChatId(rideId));
+  const chat = await getDoc(chatRef);
+  const lastMessage = joinedNotice(account.displayName);
+  if (!chat.exists()) {
+    const organizerId = stringField(ride, 'organizerId');
+    const members = [account.uid, ...(organizerId && organizerId !== account.uid ? [organizerId] : [])];
+    // Merged and unioned: two riders creating it at once both end up members.
+    await setDoc(
+      chatRef,
+      {
+        groupName: rideChatGroupName(stringField(ride, 'title') ?? ''),
+        isGroup: true,
+        participants: arrayUnion(...members),
+        lastMessage,
+        lastMessageTime: serverTimestamp(),
+      },
+      { merge: true },
+    );
+  } else {
+    await updateDoc(chatRef, {
+      participants: arrayUnion(account.uid),
+      lastMessage,
+      lastMessageTime: serverTimestamp(),
+    });
+  }
+  return true;
+}

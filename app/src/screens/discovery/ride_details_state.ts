@@ -1,0 +1,65 @@
+// The ride details sheet's state: the ride followed live and the organiser's voice request.
+import type { DocumentData } from '@virolane/protocol';
+import type { AuthPort } from '../../platform/auth';
+import { doc, onSnapshot, type Database } from '../../platform/database';
+import { RIDES_COLLECTION } from '../../data/ride_documents';
+import { ScreenState } from '../screen_state';
+import { requestVoiceChannel } from './voice_channel_request';
+
+export const VOICE_REQUEST_FAILED_TEXT = '❌ Impossible de demander le salon vocal, réessaie.';
+
+export interface RideDetailsFields {
+  /** The ride; undefined until the first snapshot, null when it no longer exists. */
+  _ride: DocumentData | null | undefined;
+  /** The voice request's writes are under way. */
+  _requestingVoice: boolean;
+}
+
+export interface RideDetailsDeps {
+  db: Database;
+  auth: AuthPort;
+  showMessageBar: (text: string, options?: { background?: string }) => void;
+  log?: (line: string) => void;
+}
+
+export class RideDetailsState extends ScreenState<RideDetailsFields> {
+  private readonly _log: (line: string) => void;
+
+  constructor(
+    private readonly _deps: RideDetailsDeps,
+    readonly rideId: string,
+  ) {
+    super({ _ride: undefined, _requestingVoice: false });
+    this._log = _deps.log ?? ((line) => console.log(line));
+  }
+
+  get ownUid(): string | null {
+    return this._deps.auth.currentAccount()?.uid ?? null;
+  }
+
+  start(): void {
+    this.own(
+      onSnapshot(
+        doc(this._deps.db, RIDES_COLLECTION, this.rideId),
+        (snapshot) => this.setState({ _ride: snapshot.data() ?? null }),
+        (error) => this._log(`❌ Erreur Firestore balade ${this.rideId} : ${error.message}`),
+      ),
+    );
+  }
+
+  /** "Générer le salon": the organiser only; the live ride then shows the spinner. */
+  async _requestVoiceChannel(): Promise<void> {
+    const ride = this.state._ride;
+    const uid = this.ownUid;
+    if (!ride || uid === null || ride.organizerId !== uid || this.state._requestingVoice) return;
+    this.setState({ _requestingVoice: true });
+    try {
+      await requestVoiceChannel(this._deps.db, uid, this.rideId, ride);
+    } catch (error) {
+      this._log(`❌ Erreur Firestore salon vocal : ${String(error)}`);
+      if (this.mounted) this._deps.showMessageBar(VOICE_REQUEST_FAILED_TEXT, { background: '#D32F2F' });
+    } finally {
+      this.setState({ _requestingVoice: false });
+    }
+  }
+}

@@ -1,0 +1,88 @@
+// A leaderboard's state: one read of its source collection, counted and ranked, and one read of
+// each ranked rider's document for the row.
+import type { DocumentData } from '@virolane/protocol';
+import { collection, doc, getDoc, getDocs, type Database } from '../../platform/database';
+import { FRIENDS_COLLECTION, USERS_COLLECTION } from '../../data/rider_documents';
+import { RIDES_COLLECTION } from '../../data/ride_documents';
+import { ScreenState } from '../../screens/screen_state';
+import { countFriends, countOrganizers, topEntries, type LeaderboardKind, type RankEntry } from './leaderboard_ranking';
+
+export type LeaderboardContent =
+  | { kind: 'loading' }
+  | { kind: 'emptySource' }
+  | { kind: 'noEntry' }
+  | { kind: 'entries'; entries: RankEntry[] };
+
+export interface LeaderboardFields {
+  content: LeaderboardContent;
+}
+
+export class LeaderboardState extends ScreenState<LeaderboardFields> {
+  constructor(
+    private readonly _db: Database,
+    readonly kind: LeaderboardKind,
+    private readonly _log: (line: string) => void = (line) => console.log(line),
+  ) {
+    super({ content: { kind: 'loading' } });
+  }
+
+  async start(): Promise<void> {
+    const source = this.kind === 'organizers' ? RIDES_COLLECTION : FRIENDS_COLLECTION;
+    let docs: { id: string; data: DocumentData }[];
+    try {
+      const snapshot = await getDocs(collection(this._db, source));
+      docs = snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
+    } catch (error) {
+      this._log(`❌ Erreur Firestore classement ${source} : ${String(error)}`);
+      // The organisers' board says there is nothing; the friends' board keeps waiting.
+      if (this.kind === 'organizers') this.setState({ content: { kind: 'emptySource' } });
+      return;
+    }
+    if (docs.length === 0) {
+      this.setState({ content: { kind: 'emptySource' } });
+      return;
+    }
+    const counted = this.kind === 'organizers' ? countOrganizers(docs.map((d) => d.data)) : countFriends(docs);
+    if (counted.length === 0) {
+      this.setState({ content: { kind: this.kind === 'organizers' ? 'noEntry' : 'emptySource' } });
+      return;
+    }
+    this.setState({ content: { kind: 'entries', entries: topEntries(counted) } });
+  }
+}
+
+export interface RankedRiderFields {
+  /** undefined while the read is in progress; null when it failed or the document is missing. */
+  rider: { name: string; photoUrl: string | null; homeCity: string } | null | undefined;
+}
+
+/** One row's read of the ranked rider's document. */
+export class RankedRiderState extends ScreenState<RankedRiderFields> {
+  constructor(
+    private readonly _db: Database,
+    readonly uid: string,
+  ) {
+    super({ rider: undefined });
+  }
+
+  async start(): Promise<void> {
+    try {
+      const snapshot = await getDoc(doc(this._db, USERS_COLLECTION, this.uid));
+      const data = snapshot.data();
+      if (!data) {
+        this.setState({ rider: null });
+        return;
+      }
+      const text = (field: string) => (typeof data[field] === 'string' ? (data[field] as string) : undefined);
+      this.setState({
+        rider: {
+          name: text('displayName') ?? 'Rider',
+          photoUrl: text('photoUrl') || null,
+          homeCity: text('homeCity') ?? '',
+        },
+      });
+    } catch {
+      this.setState({ rider: null });
+    }
+  }
+}

@@ -14,6 +14,7 @@ import { pingsRule } from './pings';
 import { positionsRule } from './positions';
 import { privateRule } from './private';
 import { reportsRule } from './reports';
+import { ridesRule } from './rides';
 import { tripsRule } from './trips';
 import { usersRule } from './users';
 
@@ -31,6 +32,7 @@ export const COLLECTION_RULES: readonly PathRule[] = [
   oneToOneMessagesRule,
   chatsMessagingWriteRule,
   messagesRule,
+  ridesRule,
 ];
 
 /** `reader` lets rules look at other stored documents (a rider's friends list, for instance). */

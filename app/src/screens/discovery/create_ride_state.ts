@@ -2,9 +2,9 @@
 // published as a new document of `rides`.
 import type { AuthPort } from '../../platform/auth';
 import type { DateTimePickers } from '../../platform/date_time_pickers';
+import { collectionPath, ridesCollection } from '@virolane/protocol';
 import { addDoc, collection, serverTimestamp, Timestamp, type Database } from '../../platform/database';
-import { RIDE_STATUS_OPEN, RIDES_COLLECTION } from '../../data/ride_documents';
-import { DEFAULT_RIDER_NAME } from '../../data/rider_documents';
+import { DEFAULT_RIDER_NAME, RIDE_STATUS_OPEN } from '../../data/ride_documents';
 import type { PlacePosition } from '../../widgets/city_search/city_search_state';
 import { ScreenState } from '../screen_state';
 
@@ -115,7 +115,7 @@ export class CreateRideState extends ScreenState<CreateRideFields> {
     if (title === '' || placePosition === null || account === null || _publishing) return;
     this.setState({ _publishing: true });
     try {
-      await addDoc(collection(this._deps.db, RIDES_COLLECTION), {
+      await addDoc(collection(this._deps.db, collectionPath(ridesCollection)), {
         title,
         locationName: placeLabel,
         lat: placePosition.latitude,

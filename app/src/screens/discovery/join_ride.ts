@@ -1,6 +1,6 @@
 // Joining a ride (`_joinRide`): the rider is added to the ride, then to the ride's conversation,
 // which the first join creates with the joiner and the organiser.
-import type { DocumentData } from '@virolane/protocol';
+import { chatsCollection, documentPath, ridesCollection, type DocumentData } from '@virolane/protocol';
 import type { AuthPort } from '../../platform/auth';
 import {
   arrayUnion,
@@ -11,8 +11,7 @@ import {
   updateDoc,
   type Database,
 } from '../../platform/database';
-import { CHATS_COLLECTION, RIDES_COLLECTION, rideChatGroupName, rideChatId } from '../../data/ride_documents';
-import { DEFAULT_RIDER_NAME } from '../../data/rider_documents';
+import { DEFAULT_RIDER_NAME, rideChatGroupName, rideChatId } from '../../data/ride_documents';
 import { stringField } from './listed_ride';
 
 export interface JoinRideDeps {
@@ -33,9 +32,9 @@ export async function _joinRide(deps: JoinRideDeps, rideId: string, ride: Docume
   const account = deps.auth.currentAccount();
   if (account === null) return false;
   const { db } = deps;
-  await updateDoc(doc(db, RIDES_COLLECTION, rideId), { participants: arrayUnion(account.uid) });
+  await updateDoc(doc(db, documentPath(ridesCollection, rideId)), { participants: arrayUnion(account.uid) });
 
-  const chatRef = doc(db, CHATS_COLLECTION, rideChatId(rideId));
+  const chatRef = doc(db, documentPath(chatsCollection, rideChatId(rideId)));
   const chat = await getDoc(chatRef);
   const lastMessage = joinedNotice(account.displayName);
   if (!chat.exists()) {

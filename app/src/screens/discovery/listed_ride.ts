@@ -2,8 +2,7 @@
 // their order, the empty texts and what a card shows.
 import { Timestamp, type DocumentData, type DocumentValue } from '@virolane/protocol';
 import { departmentOfPlace } from '../../data/departements';
-import { RIDE_STATUS_CANCELLED } from '../../data/ride_documents';
-import { DEFAULT_RIDER_NAME } from '../../data/rider_documents';
+import { DEFAULT_PLACE_NAME, DEFAULT_RIDER_NAME, RIDE_STATUS_CANCELLED } from '../../data/ride_documents';
 import { formatDayMonthTime } from '../../lib/ride_date_format';
 
 /** A ride document's fields with its id and the département of its meeting place. */
@@ -136,7 +135,7 @@ export function rideCardView(ride: ListedRide, ownUid: string | null, nowMs: num
     organizerInitial: (name?.charAt(0) || 'R').toUpperCase(),
     organizerName: name ?? DEFAULT_RIDER_NAME,
     dateLine: rideDate === undefined ? '' : formatDayMonthTime(new Date(rideDate)),
-    placeLine: stringField(ride, 'locationName') ?? 'Lieu inconnu',
+    placeLine: stringField(ride, 'locationName') ?? DEFAULT_PLACE_NAME,
     cancelReason: cancelled ? (stringField(ride, 'cancelReason') ?? 'Raison non précisée') : null,
     countdown: cancelled && cancelledAt !== undefined ? removalCountdown(cancelledAt, nowMs) : null,
     ridersLine: `${participants.length} RIDERS`,

@@ -1,6 +1,6 @@
 // What the ride details sheet draws from the live ride and the riders' documents.
 import type { DocumentData } from '@virolane/protocol';
-import { DEFAULT_RIDER_NAME } from '../../data/rider_documents';
+import { DEFAULT_PLACE_NAME, DEFAULT_RIDER_NAME } from '../../data/ride_documents';
 import { formatDayMonthTime } from '../../lib/ride_date_format';
 import { millisField, participantsOf, stringField } from './listed_ride';
 
@@ -41,7 +41,7 @@ export function rideDetailsView(ride: DocumentData): RideDetailsView {
   return {
     title: (stringField(ride, 'title') ?? 'DÉTAILS DE LA BALADE').toUpperCase(),
     dateChip: rideDate === undefined ? '' : formatDayMonthTime(new Date(rideDate)),
-    placeChip: stringField(ride, 'locationName') ?? 'Lieu inconnu',
+    placeChip: stringField(ride, 'locationName') ?? DEFAULT_PLACE_NAME,
     organizerId: stringField(ride, 'organizerId') ?? '',
     organizerName: stringField(ride, 'organizerName') ?? DEFAULT_RIDER_NAME,
     organizerPhoto: photo ? photo : null,

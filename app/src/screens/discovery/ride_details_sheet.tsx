@@ -7,7 +7,7 @@ import { showMessageBar } from '../../navigation/message_bar';
 import { useNavigator, type AppNavigator } from '../../navigation/navigation_context';
 import type { Route } from '../../navigation/navigator';
 import { openExternalLink } from '../../platform/link_opener';
-import { USERS_COLLECTION } from '../../data/rider_documents';
+import { documentPath, usersCollection } from '@virolane/protocol';
 import { openGarage } from '../garage/open_garage';
 import { useOwnedState } from '../ride_summary_screen/use_owned_state';
 import { useScreenState } from '../use_screen_state';
@@ -152,7 +152,7 @@ function VoiceSectionView({
 function ParticipantRow({ uid, onOpen }: { uid: string; onOpen: (uid: string, name: string) => void }) {
   const services = useAppServices();
   const rider = useOwnedState(
-    () => new LiveDocumentState(services.backend.db, `${USERS_COLLECTION}/${uid}`),
+    () => new LiveDocumentState(services.backend.db, documentPath(usersCollection, uid)),
     (s) => s.start(),
   );
   const { data } = useScreenState(rider);

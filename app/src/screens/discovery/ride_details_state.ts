@@ -1,8 +1,7 @@
 // The ride details sheet's state: the ride followed live and the organiser's voice request.
-import type { DocumentData } from '@virolane/protocol';
+import { documentPath, ridesCollection, type DocumentData } from '@virolane/protocol';
 import type { AuthPort } from '../../platform/auth';
 import { doc, onSnapshot, type Database } from '../../platform/database';
-import { RIDES_COLLECTION } from '../../data/ride_documents';
 import { ScreenState } from '../screen_state';
 import { requestVoiceChannel } from './voice_channel_request';
 
@@ -40,7 +39,7 @@ export class RideDetailsState extends ScreenState<RideDetailsFields> {
   start(): void {
     this.own(
       onSnapshot(
-        doc(this._deps.db, RIDES_COLLECTION, this.rideId),
+        doc(this._deps.db, documentPath(ridesCollection, this.rideId)),
         (snapshot) => this.setState({ _ride: snapshot.data() ?? null }),
         (error) => this._log(`❌ Erreur Firestore balade ${this.rideId} : ${error.message}`),
       ),

@@ -1,8 +1,7 @@
 // One live list of rides (the "SORTIES" or the "ANNULÉES" tab): the query of rides dated in the
 // last 24 h or later, fixed when the list is built, and a minute clock for the countdowns.
-import { Timestamp, type DocumentData } from '@virolane/protocol';
+import { collectionPath, ridesCollection, Timestamp, type DocumentData } from '@virolane/protocol';
 import { collection, onSnapshot, query, where, type Database } from '../../platform/database';
-import { RIDES_COLLECTION } from '../../data/ride_documents';
 import { ScreenState } from '../screen_state';
 import { RIDE_LIST_WINDOW_MS } from './listed_ride';
 
@@ -31,7 +30,7 @@ export class RideListState extends ScreenState<RideListFields> {
 
   start(): void {
     const since = Timestamp.fromMillis(this._deps.now() - RIDE_LIST_WINDOW_MS);
-    const rides = query(collection(this._deps.db, RIDES_COLLECTION), where('rideDate', '>', since));
+    const rides = query(collection(this._deps.db, collectionPath(ridesCollection)), where('rideDate', '>', since));
     this.own(
       onSnapshot(
         rides,

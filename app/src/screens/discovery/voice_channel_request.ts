@@ -1,6 +1,13 @@
 // The organiser's voice-channel request ("Générer le salon"). A process outside the app answers
 // it by writing discordInviteUrl (and discordParticipantCount) into the ride.
-import type { DocumentData } from '@virolane/protocol';
+import {
+  chatsCollection,
+  collectionPath,
+  documentPath,
+  messagesCollection,
+  ridesCollection,
+  type DocumentData,
+} from '@virolane/protocol';
 import {
   addDoc,
   arrayUnion,
@@ -12,9 +19,6 @@ import {
   type Database,
 } from '../../platform/database';
 import {
-  CHATS_COLLECTION,
-  MESSAGES_COLLECTION,
-  RIDES_COLLECTION,
   rideChatGroupName,
   rideChatId,
   VOICE_BOT_SENDER_ID,
@@ -37,16 +41,16 @@ export async function requestVoiceChannel(
   rideId: string,
   ride: DocumentData,
 ): Promise<void> {
-  await updateDoc(doc(db, RIDES_COLLECTION, rideId), { requestDiscordChannel: true });
+  await updateDoc(doc(db, documentPath(ridesCollection, rideId)), { requestDiscordChannel: true });
   const chatId = rideChatId(rideId);
-  await addDoc(collection(db, CHATS_COLLECTION, chatId, MESSAGES_COLLECTION), {
+  await addDoc(collection(db, collectionPath(messagesCollection, chatId)), {
     senderId: VOICE_BOT_SENDER_ID,
     senderName: VOICE_BOT_SENDER_NAME,
     text: VOICE_NOTICE_TEXT,
     timestamp: serverTimestamp(),
   });
   await setDoc(
-    doc(db, CHATS_COLLECTION, chatId),
+    doc(db, documentPath(chatsCollection, chatId)),
     {
       lastMessage: VOICE_NOTICE_PREVIEW,
       lastMessageTime: serverTimestamp(),

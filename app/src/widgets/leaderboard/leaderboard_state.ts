@@ -1,9 +1,15 @@
 // A leaderboard's state: one read of its source collection, counted and ranked, and one read of
 // each ranked rider's document for the row.
-import type { DocumentData } from '@virolane/protocol';
+import {
+  collectionPath,
+  DEFAULT_RIDER_NAME,
+  documentPath,
+  friendsCollection,
+  ridesCollection,
+  usersCollection,
+  type DocumentData,
+} from '@virolane/protocol';
 import { collection, doc, getDoc, getDocs, type Database } from '../../platform/database';
-import { FRIENDS_COLLECTION, USERS_COLLECTION } from '../../data/rider_documents';
-import { RIDES_COLLECTION } from '../../data/ride_documents';
 import { ScreenState } from '../../screens/screen_state';
 import { countFriends, countOrganizers, topEntries, type LeaderboardKind, type RankEntry } from './leaderboard_ranking';
 
@@ -27,7 +33,7 @@ export class LeaderboardState extends ScreenState<LeaderboardFields> {
   }
 
   async start(): Promise<void> {
-    const source = this.kind === 'organizers' ? RIDES_COLLECTION : FRIENDS_COLLECTION;
+    const source = collectionPath(this.kind === 'organizers' ? ridesCollection : friendsCollection);
     let docs: { id: string; data: DocumentData }[];
     try {
       const snapshot = await getDocs(collection(this._db, source));
@@ -67,7 +73,7 @@ export class RankedRiderState extends ScreenState<RankedRiderFields> {
 
   async start(): Promise<void> {
     try {
-      const snapshot = await getDoc(doc(this._db, USERS_COLLECTION, this.uid));
+      const snapshot = await getDoc(doc(this._db, documentPath(usersCollection, this.uid)));
       const data = snapshot.data();
       if (!data) {
         this.setState({ rider: null });
@@ -76,7 +82,7 @@ export class RankedRiderState extends ScreenState<RankedRiderFields> {
       const text = (field: string) => (typeof data[field] === 'string' ? (data[field] as string) : undefined);
       this.setState({
         rider: {
-          name: text('displayName') ?? 'Rider',
+          name: text('displayName') ?? DEFAULT_RIDER_NAME,
           photoUrl: text('photoUrl') || null,
           homeCity: text('homeCity') ?? '',
         },

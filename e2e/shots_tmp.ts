@@ -1,0 +1,63 @@
+import { chromium, type Page } from '@playwright/test';
+import { completeProfileAndRestart, sessionOf, signUpInChooser, skipFirstRunSlides } from './support/app_shell';
+
+const URL = 'http://127.0.0.1:47812';
+const [w, h] = (process.argv[2] ?? '412x915').split('x').map(Number);
+const out = (name: string) => `/tmp/rides_shots/${w}_${name}.png`;
+
+async function rider(browser: import('@playwright/test').Browser, name: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: w, height: h }, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+  await skipFirstRunSlides(context);
+  const page = await context.newPage();
+  await page.goto(URL);
+  await signUpInChooser(page, name);
+  await completeProfileAndRestart(page, URL, { homeCity: 'Lyon (69002)', gender: 'man', isUsernameSet: true, displayName: name });
+  await page.getByRole('tab', { name: 'Découvrir' }).click();
+  return page;
+}
+
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const a = await rider(browser, `Alice${w}`);
+await a.waitForTimeout(800);
+await a.screenshot({ path: out('01_empty') });
+await a.getByRole('button', { name: 'PROPOSER UNE SORTIE' }).click();
+await a.waitForTimeout(600);
+await a.screenshot({ path: out('02_form') });
+await a.getByPlaceholder('Ex: Sortie Chevreuse Dimanche').fill('Sortie Beaujolais');
+await a.getByRole('radio', { name: /DYNAMIQUE/ }).click();
+await a.getByLabel('Rechercher une ville').fill('Lyon');
+await a.waitForTimeout(1500);
+await a.screenshot({ path: out('03_search') });
+await a.getByRole('button', { name: /^Lyon/ }).first().click();
+await a.waitForTimeout(300);
+await a.getByRole('button', { name: /à \d+h/ }).click();
+await a.waitForTimeout(600);
+await a.screenshot({ path: out('04_datepicker') });
+await a.getByRole('button', { name: 'OK' }).click();
+await a.waitForTimeout(600);
+await a.screenshot({ path: out('05_timepicker') });
+await a.getByLabel('Heure').fill('09:05');
+await a.getByRole('button', { name: 'OK' }).click();
+await a.waitForTimeout(600);
+await a.screenshot({ path: out('06_form_filled') });
+await a.getByRole('button', { name: 'PUBLIER LA BALADE' }).click();
+await a.waitForTimeout(1200);
+await a.screenshot({ path: out('07_published') });
+await a.getByRole('button', { name: 'VOIR' }).first().click();
+await a.waitForTimeout(1000);
+await a.screenshot({ path: out('08_details') });
+await a.keyboard.press('Escape');
+await a.waitForTimeout(500);
+await a.getByRole('button', { name: 'Filtrer par département' }).click();
+await a.waitForTimeout(600);
+await a.getByLabel('69 - Rhône').check();
+await a.getByLabel('2A - Corse-du-Sud').check();
+await a.screenshot({ path: out('09_depts') });
+await a.getByRole('button', { name: 'VALIDER' }).click();
+await a.waitForTimeout(600);
+await a.screenshot({ path: out('10_filtered') });
+await a.getByRole('tab', { name: 'TOP 20' }).click();
+await a.waitForTimeout(1200);
+await a.screenshot({ path: out('11_top20') });
+console.log('done');
+await browser.close();

@@ -68,7 +68,12 @@ describe('rides rule: changes', () => {
     ['a stranger renaming the ride', eve, { ...stored, title: 'À moi' }, false],
     ['a stranger joining and renaming at once', eve, { ...joined(['lea', 'zoe', 'eve']), title: 'x' }, false],
     ['a stranger asking for a voice channel', eve, { ...stored, requestDiscordChannel: true }, false],
-    ['a participant writing the invite link', { uid: 'zoe' }, { ...stored, discordInviteUrl: 'https://x' }, false],
+    [
+      'a participant writing the invite link',
+      { uid: 'zoe' },
+      { ...stored, discordInviteUrl: 'https://x' },
+      false,
+    ],
     ['a rider writing the presence count', marc, { ...stored, discordParticipantCount: 12 }, false],
     ['the organiser writing the invite link', lea, { ...stored, discordInviteUrl: 'https://x' }, false],
     ['the organiser writing the presence count', lea, { ...stored, discordParticipantCount: 2 }, false],

@@ -3,7 +3,13 @@
 // the organiser (cancellation, voice request) and by other riders only to add their own uid to
 // `participants`. Nobody in the app writes the voice channel's link or count: the process outside
 // the app does, with its own access. Nobody deletes a ride from the app.
-import { ridesCollection, Timestamp, valuesEqual, type DocumentData, type DocumentValue } from '@virolane/protocol';
+import {
+  ridesCollection,
+  Timestamp,
+  valuesEqual,
+  type DocumentData,
+  type DocumentValue,
+} from '@virolane/protocol';
 import { defineRule, type Auth } from './types';
 
 /** What a new ride holds, exactly the creation form's fields. */
@@ -23,7 +29,12 @@ export const RIDE_CREATE_FIELDS = [
 ] as const;
 
 /** What the organiser may change afterwards. */
-export const RIDE_ORGANIZER_FIELDS = ['status', 'cancelReason', 'cancelledAt', 'requestDiscordChannel'] as const;
+export const RIDE_ORGANIZER_FIELDS = [
+  'status',
+  'cancelReason',
+  'cancelledAt',
+  'requestDiscordChannel',
+] as const;
 
 function changedFields(before: DocumentData, after: DocumentData): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
@@ -63,7 +74,11 @@ function joinsOnly(auth: { uid: string }, before: DocumentData, after: DocumentD
   const changed = changedFields(before, after);
   if (changed.length === 0) return true;
   if (changed.length !== 1 || changed[0] !== 'participants') return false;
-  const was = isStringArray(before.participants) ? before.participants : before.participants === undefined ? [] : null;
+  const was = isStringArray(before.participants)
+    ? before.participants
+    : before.participants === undefined
+      ? []
+      : null;
   const now = after.participants;
   return (
     was !== null &&
@@ -81,7 +96,10 @@ function organiserChangesOnly(before: DocumentData, after: DocumentData): boolea
   const changed = changedFields(before, after).filter((key) => key !== 'participants');
   if (!changed.every((key) => allowed.has(key))) return false;
   if (changed.includes('status') && after.status !== 'cancelled') return false;
-  if (changed.includes('cancelReason') && (typeof after.cancelReason !== 'string' || after.cancelReason === '')) {
+  if (
+    changed.includes('cancelReason') &&
+    (typeof after.cancelReason !== 'string' || after.cancelReason === '')
+  ) {
     return false;
   }
   if (changed.includes('cancelledAt') && !(after.cancelledAt instanceof Timestamp)) return false;

@@ -1,6 +1,14 @@
 // The ride creation form (`_showCreateRideModal`): a scrollable sheet 90 % of the screen high.
 import type { CSSProperties } from 'react';
-import { MdBolt, MdCalendarToday, MdCheckCircle, MdClose, MdEco, MdLocationOn, MdSpeed } from 'react-icons/md';
+import {
+  MdBolt,
+  MdCalendarToday,
+  MdCheckCircle,
+  MdClose,
+  MdEco,
+  MdLocationOn,
+  MdSpeed,
+} from 'react-icons/md';
 import { useAppServices } from '../../app_services';
 import { showMessageBar } from '../../navigation/message_bar';
 import { useNavigator, type AppNavigator } from '../../navigation/navigation_context';

@@ -102,7 +102,10 @@ export class CreateRideState extends ScreenState<CreateRideFields> {
       last: new Date(now + MAX_DAYS_AHEAD_MS),
     });
     if (day === null || !this.mounted) return;
-    const time = await this._deps.pickers.pickTime({ hour: current.getHours(), minute: current.getMinutes() });
+    const time = await this._deps.pickers.pickTime({
+      hour: current.getHours(),
+      minute: current.getMinutes(),
+    });
     if (time === null || !this.mounted) return;
     const chosen = new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0);
     this.setState({ rideDateMs: chosen.getTime() });

@@ -3,7 +3,13 @@ import { _departments } from '../../data/departements';
 import { useScreenState } from '../use_screen_state';
 import type { DiscoveryScreenState } from './discovery_screen_state';
 
-export function DeptFilterSheet({ state, onValidate }: { state: DiscoveryScreenState; onValidate: () => void }) {
+export function DeptFilterSheet({
+  state,
+  onValidate,
+}: {
+  state: DiscoveryScreenState;
+  onValidate: () => void;
+}) {
   const { _selectedDepts } = useScreenState(state);
   return (
     <div className="dept-filter-sheet">

@@ -41,7 +41,8 @@ function discoveryPresenter(navigator: AppNavigator): DiscoveryPresenter {
         persistent: true,
         action: { label: 'DISCORD', onClick: onDiscord },
       }),
-    showMessageBar: (text, options = {}) => showMessageBar(text, { background: options.background, color: '#fff' }),
+    showMessageBar: (text, options = {}) =>
+      showMessageBar(text, { background: options.background, color: '#fff' }),
   };
 }
 
@@ -109,11 +110,7 @@ export function DiscoveryScreen() {
           <RideList key={_tabIndex} cancelledTab={_tabIndex === TAB_ANNULEES} screen={state} />
         )}
       </div>
-      <button
-        type="button"
-        className="discovery-screen__fab"
-        onClick={() => _showCreateRideModal(navigator)}
-      >
+      <button type="button" className="discovery-screen__fab" onClick={() => _showCreateRideModal(navigator)}>
         <MdAdd size={22} aria-hidden="true" />
         PROPOSER UNE SORTIE
       </button>

@@ -35,7 +35,10 @@ describe('listedRideOf', () => {
 
 describe('_buildRideListContent', () => {
   it('keeps a ride dated 23 h ago and drops one dated 25 h ago', () => {
-    const docs = [ride('recent', { rideDate: at(NOW - 23 * HOUR) }), ride('old', { rideDate: at(NOW - 25 * HOUR) })];
+    const docs = [
+      ride('recent', { rideDate: at(NOW - 23 * HOUR) }),
+      ride('old', { rideDate: at(NOW - 25 * HOUR) }),
+    ];
     expect(ids(sorties(docs))).toEqual(['recent']);
   });
 
@@ -64,7 +67,10 @@ describe('_buildRideListContent', () => {
   });
 
   it('matches Corsican rides to 2A and 2B', () => {
-    const docs = [ride('ajaccio', { locationName: 'Ajaccio (20000)' }), ride('bastia', { locationName: 'Bastia (20200)' })];
+    const docs = [
+      ride('ajaccio', { locationName: 'Ajaccio (20000)' }),
+      ride('bastia', { locationName: 'Bastia (20200)' }),
+    ];
     expect(ids(sorties(docs, ['2B']))).toEqual(['bastia']);
     expect(ids(sorties(docs, ['2A']))).toEqual(['ajaccio']);
   });
@@ -85,8 +91,14 @@ describe('_buildRideListContent', () => {
         rideDate: at(NOW + rideDateH * HOUR),
         ...(cancelledAtH === undefined ? {} : { cancelledAt: at(NOW + cancelledAtH * HOUR) }),
       });
-    expect(ids(annulees([cancelled('first', 1, -5), cancelled('second', 2, -1)]))).toEqual(['second', 'first']);
-    expect(ids(annulees([cancelled('dated3', 3, -1), cancelled('noStamp', 2)]))).toEqual(['noStamp', 'dated3']);
+    expect(ids(annulees([cancelled('first', 1, -5), cancelled('second', 2, -1)]))).toEqual([
+      'second',
+      'first',
+    ]);
+    expect(ids(annulees([cancelled('dated3', 3, -1), cancelled('noStamp', 2)]))).toEqual([
+      'noStamp',
+      'dated3',
+    ]);
   });
 
   it.each([

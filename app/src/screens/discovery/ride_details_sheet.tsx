@@ -30,7 +30,8 @@ function RideDetailsSheet({ rideId, route }: { rideId: string; route: Route<void
         {
           db: services.backend.db,
           auth: services.backend.auth,
-          showMessageBar: (text, options = {}) => showMessageBar(text, { background: options.background, color: '#fff' }),
+          showMessageBar: (text, options = {}) =>
+            showMessageBar(text, { background: options.background, color: '#fff' }),
         },
         rideId,
       ),
@@ -137,7 +138,9 @@ function VoiceSectionView({
         <FaDiscord className="voice-card__icon voice-card__icon--tinted" aria-hidden="true" />
         <span className="voice-card__heading">Créer un salon vocal</span>
       </div>
-      <p className="voice-card__explain">Génère un salon Discord pour parler avec les riders pendant la balade.</p>
+      <p className="voice-card__explain">
+        Génère un salon Discord pour parler avec les riders pendant la balade.
+      </p>
       {voice.requested || requesting ? (
         <span className="voice-card__spinner" role="progressbar" aria-label="Salon vocal demandé" />
       ) : (

@@ -27,13 +27,20 @@ export function RideList({ cancelledTab, screen }: { cancelledTab: boolean; scre
       </div>
     );
   }
-  const content = _buildRideListContent(_docs, { cancelledTab, selectedDepts: _selectedDepts, nowMs: _nowMs });
+  const content = _buildRideListContent(_docs, {
+    cancelledTab,
+    selectedDepts: _selectedDepts,
+    nowMs: _nowMs,
+  });
   if (content.kind !== 'rides') {
     const faded = content.kind === 'nothingLeft';
     const Icon = content.kind === 'nothingLeft' && content.icon === 'cancel' ? MdCancel : MdTwoWheeler;
     return (
       <div className="ride-list__center">
-        <Icon className={faded ? 'ride-list__icon ride-list__icon--faded' : 'ride-list__icon'} aria-hidden="true" />
+        <Icon
+          className={faded ? 'ride-list__icon ride-list__icon--faded' : 'ride-list__icon'}
+          aria-hidden="true"
+        />
         <p className="ride-list__empty">{content.text}</p>
       </div>
     );

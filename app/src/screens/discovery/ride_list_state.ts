@@ -30,7 +30,10 @@ export class RideListState extends ScreenState<RideListFields> {
 
   start(): void {
     const since = Timestamp.fromMillis(this._deps.now() - RIDE_LIST_WINDOW_MS);
-    const rides = query(collection(this._deps.db, collectionPath(ridesCollection)), where('rideDate', '>', since));
+    const rides = query(
+      collection(this._deps.db, collectionPath(ridesCollection)),
+      where('rideDate', '>', since),
+    );
     this.own(
       onSnapshot(
         rides,

@@ -6,7 +6,14 @@ import { useNavigator } from '../../navigation/navigation_context';
 import { openGarage } from '../../screens/garage/open_garage';
 import { useOwnedState } from '../../screens/ride_summary_screen/use_owned_state';
 import { useScreenState } from '../../screens/use_screen_state';
-import { avatarLetter, countLabel, medalColor, type LeaderboardKind, type RankEntry } from './leaderboard_ranking';
+import {
+  avatarLetter,
+  countLabel,
+  medalColor,
+  rowOpensGarage,
+  type LeaderboardKind,
+  type RankEntry,
+} from './leaderboard_ranking';
 import { LeaderboardState, RankedRiderState } from './leaderboard_state';
 import './leaderboard.css';
 
@@ -86,7 +93,9 @@ function LeaderboardRow({ kind, entry, rank }: { kind: LeaderboardKind; entry: R
 
   if (!rider) {
     return (
-      <li className={`leaderboard__placeholder${kind === 'organizers' ? ' leaderboard__placeholder--card' : ''}`}>
+      <li
+        className={`leaderboard__placeholder${kind === 'organizers' ? ' leaderboard__placeholder--card' : ''}`}
+      >
         <span className="leaderboard__avatar leaderboard__avatar--empty" aria-hidden="true" />
         <span className="leaderboard__placeholder-title">Rider #{rank}</span>
         <span className="leaderboard__placeholder-count">{count}</span>
@@ -96,7 +105,7 @@ function LeaderboardRow({ kind, entry, rank }: { kind: LeaderboardKind; entry: R
 
   const medal = medalColor(rank);
   const ownUid = backend.auth.currentAccount()?.uid ?? null;
-  const tappable = ownUid !== null && ownUid !== entry.uid;
+  const tappable = rowOpensGarage(ownUid, entry.uid);
   const body = (
     <>
       <span className="leaderboard__rank">

@@ -52,3 +52,8 @@ export function medalColor(rank: number): string | null {
 export function avatarLetter(name: string): string {
   return name === '' ? '?' : [...name][0].toUpperCase();
 }
+
+/** A row opens the rider's garage when a rider is signed in and it is not their own row. */
+export function rowOpensGarage(ownUid: string | null, entryUid: string): boolean {
+  return ownUid !== null && ownUid !== entryUid;
+}

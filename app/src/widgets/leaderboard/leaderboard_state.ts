@@ -11,7 +11,13 @@ import {
 } from '@virolane/protocol';
 import { collection, doc, getDoc, getDocs, type Database } from '../../platform/database';
 import { ScreenState } from '../../screens/screen_state';
-import { countFriends, countOrganizers, topEntries, type LeaderboardKind, type RankEntry } from './leaderboard_ranking';
+import {
+  countFriends,
+  countOrganizers,
+  topEntries,
+  type LeaderboardKind,
+  type RankEntry,
+} from './leaderboard_ranking';
 
 export type LeaderboardContent =
   | { kind: 'loading' }
@@ -48,7 +54,8 @@ export class LeaderboardState extends ScreenState<LeaderboardFields> {
       this.setState({ content: { kind: 'emptySource' } });
       return;
     }
-    const counted = this.kind === 'organizers' ? countOrganizers(docs.map((d) => d.data)) : countFriends(docs);
+    const counted =
+      this.kind === 'organizers' ? countOrganizers(docs.map((d) => d.data)) : countFriends(docs);
     if (counted.length === 0) {
       this.setState({ content: { kind: this.kind === 'organizers' ? 'noEntry' : 'emptySource' } });
       return;

@@ -27,7 +27,8 @@ test('a first start shows the slides, then sign-in, then the tabs; a second star
 
   const radarTab = page.getByRole('tab', { name: 'Radar', includeHidden: true });
   await expect(radarTab).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('tab', { includeHidden: true })).toHaveText([
+  const shellTabs = page.getByRole('tablist', { name: 'Navigation principale', includeHidden: true });
+  await expect(shellTabs.getByRole('tab', { includeHidden: true })).toHaveText([
     'Radar',
     'Paddock',
     'Potes',

@@ -100,12 +100,24 @@ function rideJoin({ auth, params, before, after, get }: WriteContext): boolean {
   );
 }
 
-/** The organiser's notices (voice channel, cancellation): the preview and the group's look. */
+/**
+ * The organiser's notices (voice channel, cancellation): the preview and the group's look, and
+ * the organiser's own uid among the members, so that a conversation the voice request creates
+ * before anyone joined has its organiser.
+ */
 function organizerNotice({ auth, params, before, after, get }: WriteContext): boolean {
-  if (after === null || !isRideOrganizer(auth, rideOf(params.chatId, get))) return false;
+  if (auth === null || after === null || !isRideOrganizer(auth, rideOf(params.chatId, get))) return false;
   if (!previewValid(after)) return false;
   if (after.isGroup !== undefined && after.isGroup !== true) return false;
-  return onlyChanges(before, after, ['lastMessage', 'lastMessageTime', 'isGroup', 'groupName']);
+  if (
+    !onlyChanges(before, after, ['lastMessage', 'lastMessageTime', 'isGroup', 'groupName', 'participants'])
+  ) {
+    return false;
+  }
+  return (
+    !changedKeys(before, after).includes('participants') ||
+    addsOnly(before?.participants, after.participants, [auth.uid])
+  );
 }
 
 export const chatsMessagingWriteRule = defineRule({

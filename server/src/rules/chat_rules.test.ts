@@ -233,6 +233,43 @@ describe('chats: ride conversations', () => {
       true,
     ],
     [
+      'the organiser’s voice notice creating it makes the organiser its member',
+      ana,
+      'chats/ride_r2',
+      null,
+      { lastMessage: 'Salon vocal Discord activé', lastMessageTime: T, isGroup: true, participants: ['ana'] },
+      true,
+    ],
+    [
+      'the organiser’s voice notice adds only the organiser to an existing one',
+      ana,
+      'chats/ride_r1',
+      { ...rideChat, participants: ['bob'] },
+      {
+        ...rideChat,
+        participants: ['bob', 'ana'],
+        lastMessage: 'Salon vocal Discord activé',
+        lastMessageTime: T,
+      },
+      true,
+    ],
+    [
+      'the organiser’s notice may not remove a member',
+      ana,
+      'chats/ride_r1',
+      rideChat,
+      { ...rideChat, participants: ['ana'], lastMessage: 'x' },
+      false,
+    ],
+    [
+      'a stranger may not make themselves a member through a notice',
+      eve,
+      'chats/ride_r2',
+      null,
+      { lastMessage: 'Salon vocal Discord activé', isGroup: true, participants: ['cara'], groupName: 'X' },
+      false,
+    ],
+    [
       'the organiser may not set members that way',
       ana,
       'chats/ride_r2',
@@ -277,6 +314,17 @@ const message = (senderId: string, extra: DocumentData = {}) => ({
 });
 const rdv = { locationName: 'RDV : Lyon', lat: 45, lon: 5, status: 'pending' };
 const proposal = message('ana', { text: null, rdvData: rdv });
+
+describe('ride conversations: reading', () => {
+  it('are read by the ride’s riders, even before they exist, and by nobody else', () => {
+    expect(rules.canRead(cara, 'chats/ride_r1', rideChat)).toBe(true);
+    expect(rules.canRead(cara, 'chats/ride_r2', null)).toBe(true);
+    expect(rules.canRead(eve, 'chats/ride_r1', rideChat)).toBe(false);
+    expect(rules.canRead(eve, 'chats/ride_r2', null)).toBe(false);
+    expect(rules.canRead(null, 'chats/ride_r2', null)).toBe(false);
+    expect(rules.canRead(cara, 'chats/ride_zz', null)).toBe(false);
+  });
+});
 
 describe('messages', () => {
   it.each<Case>([

@@ -1,8 +1,9 @@
 // chats/<chatId>: a conversation is read by its members only, one by one or through the query
-// of the conversations a rider takes part in (participants array-contains the rider).
+// of the conversations a rider takes part in (participants array-contains the rider). A ride's
+// conversation is also read by the ride's riders, whose join reads it before adding them.
 import { chatsCollection, type QuerySpec } from '@virolane/protocol';
-import { defineRule, type Auth } from './types';
-import { isMember } from './chat_access';
+import { defineRule, type Auth, type DocumentReader } from './types';
+import { isMember, rideOf, uidsOf } from './chat_access';
 
 /** A query every result of which lists the asking rider among its participants. */
 function asksOwnConversations(auth: Auth, query: QuerySpec): boolean {
@@ -12,8 +13,15 @@ function asksOwnConversations(auth: Auth, query: QuerySpec): boolean {
   );
 }
 
+/** A rider of the ride reads its conversation, even before joining it or its creation. */
+function isRiderOfRide(auth: Auth, chatId: string, get: DocumentReader): boolean {
+  const ride = rideOf(chatId, get);
+  return auth !== null && ride !== null && uidsOf(ride.participants).includes(auth.uid);
+}
+
 export const chatsReadRule = defineRule({
   match: chatsCollection.path,
-  read: ({ auth, data }) => data !== null && isMember(auth, data.participants),
+  read: ({ auth, data, params, get }) =>
+    (data !== null && isMember(auth, data.participants)) || isRiderOfRide(auth, params.chatId, get),
   query: ({ auth, query }) => asksOwnConversations(auth, query),
 });

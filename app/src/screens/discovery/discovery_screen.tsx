@@ -4,7 +4,6 @@ import { MdAdd, MdFilterList } from 'react-icons/md';
 import { useAppServices } from '../../app_services';
 import { showMessageBar } from '../../navigation/message_bar';
 import { useNavigator, type AppNavigator } from '../../navigation/navigation_context';
-import { openExternalLink } from '../../platform/link_opener';
 import { BackgroundGlow } from '../../widgets/background_glow/background_glow';
 import { _buildTop20Organisateurs } from '../../widgets/leaderboard/leaderboard';
 import { openChat } from '../chat/open_chat';
@@ -61,7 +60,8 @@ export function DiscoveryScreen() {
           db: services.backend.db,
           auth: services.backend.auth,
           preferences: services.preferences,
-          openLink: openExternalLink,
+          openLink: async (url) =>
+            (await services.links.canOpen(url)) && services.links.open(url, 'externalApplication'),
         },
         discoveryPresenter(navigator),
       ),

@@ -6,7 +6,6 @@ import { useAppServices } from '../../app_services';
 import { showMessageBar } from '../../navigation/message_bar';
 import { useNavigator, type AppNavigator } from '../../navigation/navigation_context';
 import type { Route } from '../../navigation/navigator';
-import { openExternalLink } from '../../platform/link_opener';
 import { documentPath, usersCollection } from '@virolane/protocol';
 import { openGarage } from '../garage/open_garage';
 import { useOwnedState } from '../ride_summary_screen/use_owned_state';
@@ -68,6 +67,7 @@ function RideDetailsSheet({ rideId, route }: { rideId: string; route: Route<void
       </div>
       <VoiceSectionView
         voice={voice}
+        onJoin={(url) => void services.links.open(url, 'externalApplication')}
         requesting={_requestingVoice}
         onRequest={() => void state._requestVoiceChannel()}
       />
@@ -108,8 +108,10 @@ function VoiceSectionView({
   voice,
   requesting,
   onRequest,
+  onJoin,
 }: {
   voice: VoiceSection;
+  onJoin: (url: string) => void;
   requesting: boolean;
   onRequest: () => void;
 }) {
@@ -122,11 +124,7 @@ function VoiceSectionView({
           <span className="voice-card__heading">VOCAL DISCORD</span>
           <span className="voice-card__sub">{voice.presence}</span>
         </div>
-        <button
-          type="button"
-          className="voice-card__join"
-          onClick={() => void openExternalLink(voice.inviteUrl)}
-        >
+        <button type="button" className="voice-card__join" onClick={() => onJoin(voice.inviteUrl)}>
           REJOINDRE
         </button>
       </section>

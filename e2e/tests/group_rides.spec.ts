@@ -1,0 +1,122 @@
+// Group rides between two riders: Alex proposes a ride in Lyon; Bea filters the feed on the
+// Rhône, sees it, joins and lands in its conversation; Alex cancels it with a reason, and Bea
+// finds it under "ANNULÉES" with that reason and its removal countdown.
+import type { Browser, Page } from '@playwright/test';
+import { serverTimestamp } from '@virolane/protocol';
+import { startFakeGeocoder, type FakeGeocoder } from '../fakes/geocoder';
+import {
+  COMPLETE_PROFILE,
+  completeProfileAndRestart,
+  documentClient,
+  sessionOf,
+  signUpInChooser,
+  skipFirstRunSlides,
+  type Session,
+} from '../support/app_shell';
+import { expect, test as base } from '../support/fixtures';
+
+const test = base.extend<{ fakeGeocoder: FakeGeocoder }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies first
+  fakeGeocoder: async ({}, use) => {
+    const geocoder = await startFakeGeocoder();
+    await use(geocoder);
+    await geocoder.close();
+  },
+  backendEnv: async ({ fakeGeocoder }, use) => use({ VITE_GEOCODING_URL: fakeGeocoder.url }),
+});
+
+async function signUp(
+  browser: Browser,
+  baseURL: string,
+  name: string,
+): Promise<{ page: Page; session: Session }> {
+  const context = await browser.newContext({ baseURL });
+  await skipFirstRunSlides(context);
+  const page = await context.newPage();
+  await page.goto('/');
+  await signUpInChooser(page, name);
+  await sessionOf(page);
+  const session = await completeProfileAndRestart(page, baseURL, { ...COMPLETE_PROFILE, displayName: name });
+  await page.getByRole('tab', { name: 'Découvrir' }).click();
+  return { page, session };
+}
+
+const card = (page: Page, title: string) => page.getByRole('article', { name: title });
+
+test('a ride proposed in Lyon is found on the Rhône, joined, then seen cancelled with its reason', async ({
+  browser,
+  backend,
+}) => {
+  const alex = await signUp(browser, backend.url, 'Alex');
+  const bea = await signUp(browser, backend.url, 'Bea');
+
+  // Alex proposes the ride; the form closes and Alex's own card offers its conversation.
+  await alex.page.getByRole('button', { name: 'PROPOSER UNE SORTIE' }).click();
+  await alex.page.getByPlaceholder('Ex: Sortie Chevreuse Dimanche').fill('Monts du Lyonnais');
+  await alex.page.getByRole('radio', { name: /DYNAMIQUE/ }).click();
+  await alex.page.getByPlaceholder('Rechercher une ville...').fill('Lyon');
+  await alex.page.getByRole('button', { name: /^Lyon\s*69002/ }).click();
+  await expect(alex.page.getByText('Lyon (69002)')).toBeVisible();
+  await alex.page.getByRole('button', { name: 'PUBLIER LA BALADE' }).click();
+  await expect(alex.page.getByText('🚀 Balade publiée !')).toBeVisible();
+  const alexCard = card(alex.page, 'MONTS DU LYONNAIS');
+  await expect(alexCard.getByRole('button', { name: 'ACCÉDER' })).toBeVisible();
+  await expect(alexCard.getByText('DYNAMIQUE')).toBeVisible();
+
+  // Bea keeps the Rhône only: a ride elsewhere is hidden, Lyon's is shown.
+  await bea.page.getByRole('button', { name: 'Filtrer par département' }).click();
+  await bea.page.getByLabel('33 - Gironde').check();
+  await expect(bea.page.getByText('Aucune balade dans tes départements ✌️')).toBeVisible();
+  await bea.page.getByLabel('33 - Gironde').uncheck();
+  await bea.page.getByLabel('69 - Rhône').check();
+  await expect(bea.page.getByTestId('dept-badge')).toHaveText('1');
+  await bea.page.getByRole('button', { name: 'VALIDER' }).click();
+  const beaCard = card(bea.page, 'MONTS DU LYONNAIS');
+  await expect(beaCard.getByText('1 RIDERS')).toBeVisible();
+
+  // Bea joins and lands in the ride's conversation.
+  await beaCard.getByRole('button', { name: 'REJOINDRE' }).click();
+  const chat = bea.page.getByTestId('chat-screen');
+  await expect(chat.getByRole('heading', { name: 'MONTS DU LYONNAIS' })).toBeVisible();
+  await chat.getByRole('button', { name: 'Retour' }).click();
+  await expect(beaCard.getByText('2 RIDERS')).toBeVisible();
+  await expect(beaCard.getByRole('button', { name: 'ACCÉDER' })).toBeVisible();
+  await expect(alexCard.getByText('2 RIDERS')).toBeVisible();
+
+  // Both riders are listed in the details.
+  await beaCard.getByRole('button', { name: 'VOIR' }).click();
+  await expect(bea.page.getByText('RIDERS INSCRITS (2)')).toBeVisible();
+  const riders = bea.page.getByRole('list', { name: 'Riders inscrits' });
+  await expect(riders.getByText('Alex')).toBeVisible();
+  await expect(riders.getByText('Bea')).toBeVisible();
+  await bea.page.keyboard.press('Escape');
+
+  // Alex cancels with a reason, through Alex's own rights.
+  const db = documentClient(backend.url, alex.session.token);
+  try {
+    const rides = await db.runQuery({ collection: 'rides', filters: [] });
+    expect(rides).toHaveLength(1);
+    const id = rides[0].id;
+    await db.addDocument(`chats/ride_${id}/messages`, {
+      senderId: 'SYSTEM',
+      senderName: 'ANNULATION',
+      text: "⚠️ SORTIE ANNULÉE PAR L'ADMIN : Orages annoncés\n(La discussion sera supprimée dans 8h)",
+      timestamp: serverTimestamp(),
+    });
+    await db.updateDocument(`rides/${id}`, {
+      status: 'cancelled',
+      cancelReason: 'Orages annoncés',
+      cancelledAt: serverTimestamp(),
+    });
+  } finally {
+    db.close();
+  }
+
+  // Bea no longer sees it among the rides to come, but under "ANNULÉES" with the reason.
+  await expect(bea.page.getByText('Aucune balade dans tes départements ✌️')).toBeVisible();
+  await bea.page.getByRole('tab', { name: 'ANNULÉES' }).click();
+  const cancelled = card(bea.page, 'MONTS DU LYONNAIS');
+  await expect(cancelled.getByText('ANNULÉE : Orages annoncés')).toBeVisible();
+  await expect(cancelled.getByText(/^Suppression dans (8h|7h)$/)).toBeVisible();
+  await expect(cancelled.getByRole('button', { name: 'ANNULÉE' })).toBeDisabled();
+});

@@ -453,7 +453,7 @@ describe('messages', () => {
       { ...proposal, rdvData: { ...rdv, status: 'accepted' } },
       false,
     ],
-    ['a sender takes back their message', ana, 'chats/ana_bob/messages/m1', message('ana'), null, true],
+    ['a sender does not delete their message', ana, 'chats/ana_bob/messages/m1', message('ana'), null, false],
     ['nobody deletes another’s message', bob, 'chats/ana_bob/messages/m1', message('ana'), null, false],
   ])('%s', (...c) => check(c));
 

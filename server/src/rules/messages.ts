@@ -82,12 +82,6 @@ export const messagesRule = defineRule({
     if (kind === 'create') return after !== null && mayCreate(auth, params.chatId, after, get);
     if (kind === 'update')
       return before !== null && after !== null && mayAccept(auth, params.chatId, before, after, get);
-    // A sender takes back their own message (a send whose conversation refused the update).
-    return (
-      before !== null &&
-      auth !== null &&
-      before.senderId === auth.uid &&
-      memberOfChat(auth, params.chatId, get)
-    );
+    return false;
   },
 });

@@ -108,7 +108,7 @@ describe('sending', () => {
     expect(await messagesOf('ride_r2')).toEqual([]);
   });
 
-  it('takes the message back when the conversation update fails', async () => {
+  it('writes no message when the conversation update fails', async () => {
     const chat = world.chat({ chatId: 'alice_zed', chatTitle: 'Zed', isGroupChat: false });
     chat.setMessageText('Hello');
     await chat.sendFieldText();

@@ -5,22 +5,23 @@ import type { ShowMessageBar } from '../../navigation/message_bar';
 import type { Account, AuthPort } from '../../platform/auth';
 import type { LinkOpener } from '../../platform/link_opener';
 import {
-  addDoc,
   arrayRemove,
   arrayUnion,
   collection,
-  deleteDoc,
   doc,
   getDoc,
   onSnapshot,
   orderBy,
   query,
   serverTimestamp,
+  StoreError,
   updateDoc,
+  writeBatch,
   type Database,
   type DocumentData,
   type DocumentReference,
 } from '../../platform/database';
+import { newDocumentId } from '../../lib/document_id';
 import { ScreenState } from '../screen_state';
 import {
   CHATS_COLLECTION,
@@ -39,6 +40,8 @@ export const CANCELLED_RIDE_TEXT = '🚫 Cette balade est annulée, on ne peut p
 /** A ride conversation that nobody has joined yet has no document: nothing can be written to it. */
 export const CHAT_NOT_OPEN_TEXT =
   "⚠️ La discussion de cette balade n'est pas encore ouverte : elle démarre quand un rider la rejoint.";
+/** How a refused write of a missing (or not joined) conversation comes back. */
+const NOT_OPEN_CODES: readonly string[] = ['not-found', 'permission-denied'];
 export const SEND_FAILED_TEXT = '❌ Message non envoyé, réessaie.';
 export const ERROR_BAR_COLOR = '#F44336';
 
@@ -227,7 +230,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
   }
 
   /**
-   * Sends a text or a meeting-point proposal. Both writes land or neither stays: a conversation
+   * Sends a text or a meeting-point proposal. Both writes land or neither does: a conversation
    * that cannot take the message is told to the rider, and the field keeps its text.
    */
   async _sendMessage({ text, rdvData }: { text?: string; rdvData?: RdvData } = {}): Promise<void> {
@@ -245,7 +248,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
     }
   }
 
-  /** Ride chats: refused when the ride is cancelled or its conversation does not exist yet. */
+  /** Ride chats: refused while the ride is cancelled. */
   private async _mayWrite(): Promise<boolean> {
     if (this.rideId === null) return true;
     try {
@@ -255,22 +258,17 @@ export class ChatScreenState extends ScreenState<ChatFields> {
         this._deps.showMessageBar(CANCELLED_RIDE_TEXT);
         return false;
       }
-      const chat = await getDoc(this.chatRef);
-      if (!this.mounted) return false;
-      if (!chat.exists()) {
-        this._deps.showMessageBar(CHAT_NOT_OPEN_TEXT);
-        return false;
-      }
       return true;
     } catch (error) {
-      // A conversation the rider is not a member of reads as refused, like a missing one.
-      this._log(`❌ Erreur envoi : ${String(error)}`);
-      if (this.mounted) this._deps.showMessageBar(CHAT_NOT_OPEN_TEXT);
+      this._failed(error);
       return false;
     }
   }
 
-  /** Adds the message, then updates the conversation; false (and nothing kept) when either fails. */
+  /**
+   * The message and the conversation's update, applied together or not at all, so that no
+   * message is stored without its conversation knowing it. False when refused.
+   */
   private async _writeMessage(
     account: Account,
     text: string | undefined,
@@ -286,36 +284,35 @@ export class ChatScreenState extends ScreenState<ChatFields> {
             lon: rdvData.lon,
             status: this.kind === 'ride' ? RDV_STATUS_ACCEPTED : rdvData.status,
           };
-    let written: DocumentReference;
+    const message = doc(collection(this.chatRef, MESSAGES_COLLECTION), newDocumentId());
     try {
-      written = await addDoc(collection(this.chatRef, MESSAGES_COLLECTION), {
-        senderId: own,
-        senderName: account.displayName || DEFAULT_SENDER_NAME,
-        text: text ?? null,
-        rdvData: record,
-        timestamp: serverTimestamp(),
-      });
+      await writeBatch(this._deps.db)
+        .set(message, {
+          senderId: own,
+          senderName: account.displayName || DEFAULT_SENDER_NAME,
+          text: text ?? null,
+          rdvData: record,
+          timestamp: serverTimestamp(),
+        })
+        .update(this.chatRef, {
+          lastMessage: text ?? RDV_PREVIEW,
+          lastMessageTime: serverTimestamp(),
+          unreadBy: this.params.isGroupChat
+            ? arrayUnion()
+            : arrayUnion(unreadTargetOf(this.params.chatId, own)),
+        })
+        .commit();
+      return true;
     } catch (error) {
-      this._failed(error);
+      // A ride conversation nobody has joined yet has no document: the update finds nothing.
+      const notOpen =
+        this.kind === 'ride' && error instanceof StoreError && NOT_OPEN_CODES.includes(error.code);
+      if (notOpen) {
+        this._log(`❌ Erreur envoi : ${String(error)}`);
+        if (this.mounted) this._deps.showMessageBar(CHAT_NOT_OPEN_TEXT);
+      } else this._failed(error);
       return false;
     }
-    try {
-      await updateDoc(this.chatRef, {
-        lastMessage: text ?? RDV_PREVIEW,
-        lastMessageTime: serverTimestamp(),
-        unreadBy: this.params.isGroupChat
-          ? arrayUnion()
-          : arrayUnion(unreadTargetOf(this.params.chatId, own)),
-      });
-    } catch (error) {
-      // The conversation did not take it: take the message back so that none is half-written.
-      await deleteDoc(written).catch((undo: unknown) =>
-        this._log(`❌ Erreur annulation envoi : ${String(undo)}`),
-      );
-      this._failed(error);
-      return false;
-    }
-    return true;
   }
 
   private _failed(error: unknown): void {

@@ -1,8 +1,30 @@
-// The conversation header: back, the title in capitals and the actions of the conversation's kind.
-import { MdArrowBack, MdHeadset, MdTwoWheeler } from 'react-icons/md';
+// The conversation header: back, the title in capitals and the actions of the conversation's
+// kind: the ride's voice channel and cancellation, the garage or the members, and in a
+// one-to-one chat the friend request, the convoy and the block.
+import { useState } from 'react';
+import {
+  MdArrowBack,
+  MdBlock,
+  MdCancel,
+  MdGroupAdd,
+  MdHeadset,
+  MdPersonAdd,
+  MdTwoWheeler,
+} from 'react-icons/md';
+import { showMessageBar } from '../../navigation/message_bar';
 import { useNavigator } from '../../navigation/navigation_context';
+import { PALETTE } from '../../theme/palette';
+import { friendRequestMessageBar, sendFriendRequest } from '../../social/friend_requests';
 import { openGarage } from '../garage/open_garage';
+import { CONVOY_FAILED_TEXT, convoyReadyText, createGroupWith } from './chat_admin';
 import type { ChatFields, ChatScreenState } from './chat_screen_state';
+import {
+  CancelRideDialog,
+  CANCELLED_BAR_TEXT,
+  showBlockOptionsInChat,
+  showGroupParticipantsGarage,
+  showInviteFriendsSelector,
+} from './chat_sheets';
 
 export interface ChatHeaderProps {
   state: ChatScreenState;
@@ -12,13 +34,38 @@ export interface ChatHeaderProps {
 
 export function ChatHeader({ state, fields, onBack }: ChatHeaderProps) {
   const navigator = useNavigator();
+  const [cancelling, setCancelling] = useState(false);
   const { params } = state;
   const ride = fields.ride;
   const voiceUrl = ride?.discordInviteUrl ?? null;
+  const other = state.otherUid;
 
-  const openRiderGarage = () => {
-    const other = state.otherUid;
-    if (other !== null) openGarage(navigator, { riderUid: other, riderName: params.chatTitle });
+  const openMotorcycle = () => {
+    if (params.isGroupChat) void showGroupParticipantsGarage(navigator, state);
+    else if (other !== null) openGarage(navigator, { riderUid: other, riderName: params.chatTitle });
+  };
+
+  const sendFriendRequestFromChat = async (uid: string) => {
+    const result = await sendFriendRequest(
+      { db: state.deps.db, auth: state.deps.auth, log: (line) => state.log(line) },
+      uid,
+    );
+    const bar = friendRequestMessageBar(result);
+    if (bar && state.mounted) showMessageBar(bar.text, { background: bar.background, color: '#fff' });
+  };
+
+  const openConvoySheet = () => {
+    const sheet = showInviteFriendsSelector(navigator, state, async (friendUid, friendName) => {
+      const result = await createGroupWith(state, friendUid, friendName);
+      if (!state.mounted) return;
+      if (result.kind === 'created') {
+        sheet.close();
+        onBack();
+        showMessageBar(convoyReadyText(result.name), { background: PALETTE.cyan, color: '#fff' });
+      } else if (result.kind === 'failed') {
+        showMessageBar(CONVOY_FAILED_TEXT, { background: '#F44336', color: '#fff' });
+      }
+    });
   };
 
   return (
@@ -40,18 +87,73 @@ export function ChatHeader({ state, fields, onBack }: ChatHeaderProps) {
             <MdHeadset size={22} />
           </button>
         )}
-        {!params.isGroupChat && (
+        {state.showCancelRide && (
           <button
             type="button"
-            className="chat-header__button"
-            title="Voir le garage"
-            aria-label="Voir le garage"
-            onClick={openRiderGarage}
+            className="chat-header__button chat-header__button--danger"
+            title="Annuler la sortie"
+            aria-label="Annuler la sortie"
+            onClick={() => setCancelling(true)}
           >
-            <MdTwoWheeler size={22} />
+            <MdCancel size={22} />
           </button>
         )}
+        <button
+          type="button"
+          className="chat-header__button"
+          title={params.isGroupChat ? 'Voir les riders' : 'Voir le garage'}
+          aria-label={params.isGroupChat ? 'Voir les riders' : 'Voir le garage'}
+          onClick={openMotorcycle}
+        >
+          <MdTwoWheeler size={22} />
+        </button>
+        {!params.isGroupChat && (
+          <>
+            {state.showAddFriend && other !== null && (
+              <button
+                type="button"
+                className="chat-header__button"
+                title="Ajouter en ami"
+                aria-label="Ajouter en ami"
+                onClick={() => void sendFriendRequestFromChat(other)}
+              >
+                <MdPersonAdd size={22} />
+              </button>
+            )}
+            <button
+              type="button"
+              className="chat-header__button chat-header__button--accent"
+              title="Créer un convoi"
+              aria-label="Créer un convoi"
+              onClick={openConvoySheet}
+            >
+              <MdGroupAdd size={22} />
+            </button>
+            <button
+              type="button"
+              className="chat-header__button chat-header__button--danger"
+              title="Bloquer"
+              aria-label="Bloquer"
+              onClick={() =>
+                other !== null && showBlockOptionsInChat(navigator, state, other, params.chatTitle)
+              }
+            >
+              <MdBlock size={22} />
+            </button>
+          </>
+        )}
       </div>
+      {cancelling && (
+        <CancelRideDialog
+          state={state}
+          onClose={() => setCancelling(false)}
+          onCancelled={() => {
+            setCancelling(false);
+            onBack();
+            showMessageBar(CANCELLED_BAR_TEXT);
+          }}
+        />
+      )}
     </header>
   );
 }

@@ -24,6 +24,8 @@ export function ChatScreen(params: ChatParams) {
         auth: services.backend.auth,
         showMessageBar,
         links: services.links,
+        now: services.now,
+        random: Math.random,
         hosts: {
           appleMapsUrl: services.settings.VITE_APPLE_MAPS_URL,
           mapSearchUrl: services.settings.VITE_MAP_SEARCH_URL,

@@ -79,6 +79,10 @@ export interface ChatDeps {
   showMessageBar: ShowMessageBar;
   links: LinkOpener;
   hosts: NavigationHosts;
+  /** Wall clock in milliseconds (convoy ids). */
+  now: () => number;
+  /** In [0, 1) (convoy names). */
+  random: () => number;
   log?: (line: string) => void;
 }
 
@@ -127,6 +131,14 @@ export class ChatScreenState extends ScreenState<ChatFields> {
     this.kind = chatKindOf(params.chatId, params.isGroupChat);
     this.rideId = rideIdOf(params.chatId);
     this._log = _deps.log ?? ((line) => console.log(line));
+  }
+
+  get deps(): ChatDeps {
+    return this._deps;
+  }
+
+  log(line: string): void {
+    this._log(line);
   }
 
   get chatRef(): DocumentReference {

@@ -62,6 +62,8 @@ export interface ChatWorld {
   logs: string[];
   auth: TestAuth;
   links: FakeLinks;
+  /** What the states' random source gives. */
+  randomValue: number;
   chat(params: ChatParams, account?: Account | null): ChatScreenState;
   dispose(): void;
 }
@@ -76,7 +78,8 @@ export function chatWorld(start = T0): ChatWorld {
   const auth = new TestAuth(ALICE);
   const made: ChatScreenState[] = [];
   const links = new FakeLinks();
-  return {
+  const world: ChatWorld = {
+    randomValue: 0,
     clock,
     store,
     db,
@@ -92,6 +95,8 @@ export function chatWorld(start = T0): ChatWorld {
         showMessageBar: bar.show,
         links,
         hosts: { appleMapsUrl: 'https://maps.apple.test', mapSearchUrl: 'https://maps.web.test' },
+        now: () => clock.now,
+        random: () => world.randomValue,
         log: (line) => logs.push(line),
       });
       made.push(state);
@@ -101,6 +106,7 @@ export function chatWorld(start = T0): ChatWorld {
       for (const s of made.splice(0)) s.dispose();
     },
   };
+  return world;
 }
 
 /** Lets the engine's listeners deliver what was written. */

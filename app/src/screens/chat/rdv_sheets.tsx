@@ -9,7 +9,10 @@ import { CitySearchWidget } from '../../widgets/city_search/city_search_widget';
 import { pickMeetingPoint } from '../../widgets/location_picker/location_picker_view';
 import type { ChatScreenState, NavOption, NavOptionKind } from './chat_screen_state';
 
-/** _proposeRDV: the sheet stays on the search when the picker is left without validating. */
+/**
+ * _proposeRDV: the town search, then the map picker. The sheet gives way to the picker (a sheet
+ * stays above every screen) and comes back on the search when the picker is left without a point.
+ */
 export function proposeRdv(navigator: AppNavigator, state: ChatScreenState): void {
   const sheet = navigator.openSheet(() => (
     <div className="rdv-sheet">
@@ -24,11 +27,13 @@ export function proposeRdv(navigator: AppNavigator, state: ChatScreenState): voi
         <CitySearchWidget
           saveAsHomeCity={false}
           onCitySelected={(label, position) => {
+            if (!sheet.isOpen) return;
+            sheet.close();
             void pickMeetingPoint(navigator, { initialPosition: position, placeLabel: label }).then(
               (record) => {
-                if (record === undefined || !sheet.isOpen) return;
-                void state._sendMessage({ rdvData: record });
-                sheet.close();
+                if (!state.mounted) return;
+                if (record === undefined) proposeRdv(navigator, state);
+                else void state._sendMessage({ rdvData: record });
               },
             );
           }}

@@ -1,0 +1,130 @@
+// Two riders agree on a meeting point in their conversation: Ana proposes one (town search, then
+// the map picker), Bob sees "Accepter" and accepts, both cards turn "VALIDÉ" with "Lancer le
+// guidage", and the conversation list shows "✅ RDV Accepté !". Also the navigation sheet on the
+// web: only Apple Maps and the web map.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { serverTimestamp } from '@virolane/protocol';
+import { startServer, type RunningServer } from '../../server/src/server';
+import { riderDocument } from '../bench/radar_harness';
+import { startFakeGeocoder, type FakeGeocoder } from '../fakes/geocoder';
+import { createSignedRider, startSignedIn, type SignedRider } from '../support/signed_in';
+
+const HOME = { latitude: 44.837789, longitude: -0.57918 };
+
+let server: RunningServer;
+let dataDir: string;
+let geocoder: FakeGeocoder;
+
+test.beforeAll(async () => {
+  geocoder = await startFakeGeocoder();
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'virolane-chat-'));
+  server = await startServer({
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    appSettings: {
+      // No tile service in tests: the maps show their plain background.
+      VITE_TILE_URL_TEMPLATE: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
+      VITE_GEOCODING_URL: geocoder.url,
+    },
+  });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await geocoder?.close();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+async function openAs(
+  browser: Browser,
+  rider: SignedRider,
+  viewport: { width: number; height: number },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport,
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    permissions: ['geolocation'],
+    geolocation: HOME,
+  });
+  await startSignedIn(context, rider);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByRole('tab', { name: 'Paddock' }).click();
+  return { context, page };
+}
+
+test('a meeting point proposed by one rider, accepted by the other', async ({ browser }) => {
+  const ana = createSignedRider(server, 'Ana');
+  const bob = createSignedRider(server, 'Bob');
+  await server.engine.setDocument(`users/${ana.uid}`, riderDocument(ana.uid, 'Ana', HOME));
+  await server.engine.setDocument(`users/${bob.uid}`, riderDocument(bob.uid, 'Bob', HOME));
+  const chatId = [ana.uid, bob.uid].sort().join('_');
+  await server.engine.setDocument(`chats/${chatId}`, {
+    participants: [ana.uid, bob.uid],
+    participantNames: { [ana.uid]: 'Ana', [bob.uid]: 'Bob' },
+    isGroup: false,
+    lastMessage: '✌️ V envoyé par Ana !',
+    lastMessageTime: serverTimestamp(),
+    unreadBy: [bob.uid],
+  });
+
+  // Two phone sizes: the common one and a small one.
+  const a = await openAs(browser, ana, { width: 412, height: 915 });
+  const b = await openAs(browser, bob, { width: 360, height: 640 });
+  try {
+    await a.page.getByTestId('paddock-row').filter({ hasText: 'BOB' }).click();
+    await expect(a.page.getByRole('heading', { name: 'BOB' })).toBeVisible();
+
+    await a.page.getByRole('button', { name: 'Définir le point GPS' }).click();
+    await expect(a.page.getByText('Proposer un RDV')).toBeVisible();
+    await a.page.getByPlaceholder('Rechercher une ville...').fill('Lyon');
+    await a.page.getByText('Lyon', { exact: true }).first().click();
+    await expect(a.page.getByText('AJUSTER LE RDV')).toBeVisible();
+    await a.page.getByRole('button', { name: 'VALIDER CE POINT DE RDV' }).click();
+
+    const anaCard = a.page.getByTestId('rdv-card');
+    await expect(anaCard).toContainText('EN ATTENTE');
+    await expect(anaCard).toContainText('RDV : Lyon');
+    await expect(anaCard.getByRole('button', { name: 'En attente...' })).toBeVisible();
+    await expect(a.page.getByText('Proposer un RDV')).toHaveCount(0);
+
+    // Bob's list shows the proposal, unread; his card offers to accept.
+    const bobRow = b.page.getByTestId('paddock-row').filter({ hasText: 'ANA' });
+    await expect(bobRow).toContainText('📍 Proposition de RDV');
+    await expect(bobRow.getByTestId('paddock-unread-dot')).toBeVisible();
+    await bobRow.click();
+    const bobCard = b.page.getByTestId('rdv-card');
+    await expect(bobCard.getByRole('button', { name: 'Autre lieu' })).toBeVisible();
+    await bobCard.getByRole('button', { name: 'Accepter' }).click();
+
+    for (const card of [anaCard, bobCard]) {
+      await expect(card).toContainText('VALIDÉ');
+      await expect(card.getByRole('button', { name: 'Lancer le guidage' })).toBeVisible();
+    }
+
+    // On the web, only https links open: Apple Maps and the web map are offered.
+    await bobCard.getByRole('button', { name: 'Lancer le guidage' }).click();
+    await expect(b.page.getByText("CHOISIR L'APP DE GUIDAGE")).toBeVisible();
+    await expect(b.page.getByRole('button', { name: 'Apple Maps' })).toBeVisible();
+    await expect(b.page.getByRole('button', { name: 'Navigateur Web' })).toBeVisible();
+    await expect(b.page.getByRole('button', { name: 'Waze' })).toHaveCount(0);
+    await expect(b.page.getByRole('button', { name: 'Google Maps' })).toHaveCount(0);
+    await b.page.keyboard.press('Escape');
+
+    // Back on the list: the preview tells the acceptance; Bob read the conversation.
+    await a.page.getByRole('button', { name: 'Retour' }).click();
+    const anaRow = a.page.getByTestId('paddock-row').filter({ hasText: 'BOB' });
+    await expect(anaRow).toContainText('✅ RDV Accepté !');
+    await b.page.goBack();
+    await expect(bobRow).toContainText('✅ RDV Accepté !');
+    await expect(bobRow.getByTestId('paddock-unread-dot')).toHaveCount(0);
+  } finally {
+    await a.context.close();
+    await b.context.close();
+  }
+});

@@ -5,6 +5,7 @@ import type { Backend } from './platform/backend';
 import type { ForegroundTrackingHost } from './platform/foreground_tracking';
 import type { GalleryPort } from './platform/gallery';
 import type { HttpClient } from './platform/http';
+import type { JpegCompressor } from './platform/jpeg_compressor';
 import type { LocalNotificationsPort } from './platform/local_notifications';
 import type { LinkOpener } from './platform/link_opener';
 import type { LocationPort } from './platform/location';
@@ -25,8 +26,10 @@ export interface AppServices {
   readonly foregroundTracking: ForegroundTrackingHost | null;
   /** The share sheet (GPX files, ride cards). */
   readonly share: SharePort;
-  /** The gallery picker (the share card's photo). */
+  /** The gallery picker (the share card's photo, bike photos). */
   readonly gallery: GalleryPort;
+  /** Re-encodes picked pictures as JPEG (bike photos). */
+  readonly jpeg: JpegCompressor;
   /** Renders an element to PNG (the share card). */
   readonly png: PngRenderer;
   /** Opens links in other applications (navigation apps, the voice channel). */

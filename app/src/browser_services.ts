@@ -5,6 +5,7 @@ import type { Backend } from './platform/backend';
 import type { ForegroundTrackingHost } from './platform/foreground_tracking';
 import { browserGallery } from './platform/gallery';
 import { fetchHttpClient } from './platform/http';
+import { browserJpegCompressor } from './platform/jpeg_compressor';
 import { browserLinkOpener } from './platform/link_opener';
 import type { LocalNotificationsPort } from './platform/local_notifications';
 import type { LocationPort } from './platform/location';
@@ -36,6 +37,7 @@ export function buildServices(settings: AppSettings, backend: Backend, early: Ea
     foregroundTracking: early.foregroundTracking,
     share: native?.share ?? browserShare(),
     gallery: browserGallery(),
+    jpeg: browserJpegCompressor(),
     png: browserPngRenderer(),
     links: native?.links ?? browserLinkOpener(),
     now: () => Date.now(),

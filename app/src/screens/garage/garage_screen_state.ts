@@ -1,0 +1,190 @@
+// State of the garage: whose garage it is, the rider's document as last received, the friend
+// status on another rider's garage, the notifications switch, and the bike actions of the own
+// garage.
+import { FRIENDS_COLLECTION, USERS_COLLECTION } from '../../data/rider_documents';
+import type { Account, AuthPort } from '../../platform/auth';
+import { doc, onSnapshot, type Database, type Unsubscribe } from '../../platform/database';
+import type { ShowMessageBar } from '../../navigation/message_bar';
+import { PREF_NOTIFICATIONS_ENABLED, type PreferencesPort } from '../../platform/preferences';
+import { friendRequestMessageBar, sendFriendRequest } from '../../social/friend_requests';
+import { ScreenState } from '../screen_state';
+import { deleteBike, reorderBikes, setActiveBike } from './bike_operations';
+import { garageProfileOf, type BikeMap, type GarageProfile } from './garage_profile';
+
+export interface GarageFields {
+  _user: Account | null;
+  /** The rider shown; null when signed out on the own garage. */
+  _uid: string | null;
+  _isOtherRider: boolean;
+  _isFriend: boolean;
+  _notificationsEnabled: boolean;
+  _showAllTrips: boolean;
+  /** The shown rider's document as last received; null until the first snapshot. */
+  profile: GarageProfile | null;
+}
+
+export interface GarageDeps {
+  db: Database;
+  auth: AuthPort;
+  preferences: PreferencesPort;
+  showMessageBar: ShowMessageBar;
+  log?: (line: string) => void;
+}
+
+export class GarageScreenState extends ScreenState<GarageFields> {
+  private readonly _log: (line: string) => void;
+  private _stopProfile: Unsubscribe | null = null;
+  private _profileUid: string | null = null;
+
+  constructor(
+    private readonly _deps: GarageDeps,
+    readonly riderUid?: string,
+  ) {
+    super({
+      _user: null,
+      _uid: null,
+      _isOtherRider: riderUid !== undefined,
+      _isFriend: false,
+      _notificationsEnabled: true,
+      _showAllTrips: false,
+      profile: null,
+    });
+    this._log = _deps.log ?? ((line) => console.log(line));
+    this.own(() => this._followProfile(null));
+  }
+
+  start(): void {
+    void this._loadNotificationSettings();
+    const user = this._deps.auth.currentAccount();
+    if (this.riderUid !== undefined) {
+      this.setState({ _user: user, _uid: this.riderUid });
+      this._loadUserData();
+      this._followProfile(this.riderUid);
+      return;
+    }
+    this.setState({ _user: user, _uid: user?.uid ?? null });
+    this._followProfile(user?.uid ?? null);
+    this.own(
+      this._deps.auth.onAuthStateChanged((account) => {
+        if (!this.mounted) return;
+        this.setState({ _user: account, _uid: account?.uid ?? null });
+        this._followProfile(account?.uid ?? null);
+      }),
+    );
+  }
+
+  async _loadNotificationSettings(): Promise<void> {
+    let stored: boolean | null = null;
+    try {
+      stored = await this._deps.preferences.getBool(PREF_NOTIFICATIONS_ENABLED);
+    } catch (error) {
+      this._log(`⚠️ Préférence ${PREF_NOTIFICATIONS_ENABLED} illisible : ${String(error)}`);
+    }
+    if (this.mounted) this.setState({ _notificationsEnabled: stored ?? true });
+  }
+
+  /** The switch moves once the preference is written. */
+  async _setNotificationsEnabled(value: boolean): Promise<void> {
+    try {
+      await this._deps.preferences.setBool(PREF_NOTIFICATIONS_ENABLED, value);
+    } catch (error) {
+      this._log(`⚠️ Préférence ${PREF_NOTIFICATIONS_ENABLED} non enregistrée : ${String(error)}`);
+      return;
+    }
+    if (this.mounted) this.setState({ _notificationsEnabled: value });
+  }
+
+  /** Another rider's garage: the signed-in rider's friend list says whether they are friends. */
+  _loadUserData(): void {
+    const me = this.state._user?.uid;
+    const other = this.riderUid;
+    if (me === undefined || other === undefined) return;
+    this.own(
+      onSnapshot(
+        doc(this._deps.db, FRIENDS_COLLECTION, me),
+        (snapshot) => {
+          if (!this.mounted || !snapshot.exists()) return;
+          const uids = snapshot.get('uids');
+          this.setState({ _isFriend: Array.isArray(uids) && uids.includes(other) });
+        },
+        (error) => this._log(`⚠️ Amis illisibles : ${error.message}`),
+      ),
+    );
+  }
+
+  /** "AJOUTER EN AMI": the shared friend request, its answer shown in a message bar. */
+  async _sendFriendRequestFromGarage(riderUid: string): Promise<void> {
+    const result = await sendFriendRequest(
+      { db: this._deps.db, auth: this._deps.auth, log: this._log },
+      riderUid,
+    );
+    const bar = friendRequestMessageBar(result);
+    if (bar !== null) this._deps.showMessageBar(bar.text, { background: bar.background, color: '#fff' });
+    if (result === 'sent') this.setState({ _isFriend: false });
+  }
+
+  _toggleShowAllTrips(): void {
+    this.setState({ _showAllTrips: !this.state._showAllTrips });
+  }
+
+  /** The own garage's rider, or null elsewhere (the bike actions are the owner's only). */
+  private _ownerUid(): string | null {
+    return this.state._isOtherRider ? null : this.state._uid;
+  }
+
+  async _setActiveBike(id: string): Promise<void> {
+    await this._write('activation', (uid) => setActiveBike(this._deps.db, uid, id));
+  }
+
+  async _deleteBike(id: string): Promise<void> {
+    await this._write('suppression', (uid) => deleteBike(this._deps.db, uid, id));
+  }
+
+  /**
+   * A card dropped at `newIndex`, counted in the list before the move, in the order shown: the
+   * last received `bikes`, or the order of a drop whose write has not come back yet.
+   */
+  async _reorderBikes(oldIndex: number, newIndex: number, shown?: readonly BikeMap[]): Promise<void> {
+    const bikes = shown ?? this.state.profile?.bikes ?? [];
+    await this._write('ordre', (uid) => reorderBikes(this._deps.db, uid, bikes, oldIndex, newIndex));
+  }
+
+  async _signOut(): Promise<void> {
+    // The garage's own listeners go first, so none of them hears the signed-out refusals.
+    this._followProfile(null);
+    try {
+      await this._deps.auth.signOut();
+    } catch (error) {
+      this._log(`❌ Déconnexion impossible : ${String(error)}`);
+      if (this.mounted) this._followProfile(this.state._uid);
+    }
+  }
+
+  private async _write(what: string, write: (uid: string) => Promise<void>): Promise<void> {
+    const uid = this._ownerUid();
+    if (uid === null) return;
+    try {
+      await write(uid);
+    } catch (error) {
+      this._log(`❌ Erreur garage (${what}) : ${String(error)}`);
+    }
+  }
+
+  /** The document listener follows the shown uid; a failing listener keeps the spinner. */
+  private _followProfile(uid: string | null): void {
+    if (uid === this._profileUid && (uid === null || this._stopProfile !== null)) return;
+    this._stopProfile?.();
+    this._stopProfile = null;
+    this._profileUid = uid;
+    this.setState({ profile: null });
+    if (uid === null || !this.mounted) return;
+    this._stopProfile = onSnapshot(
+      doc(this._deps.db, USERS_COLLECTION, uid),
+      (snapshot) => {
+        if (this._profileUid !== uid) return;
+        this.setState({ profile: garageProfileOf(snapshot.data()) });
+      },
+      (error) => this._log(`⚠️ Garage illisible : ${error.message}`),
+    );
+  }
+}

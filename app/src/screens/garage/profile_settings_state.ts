@@ -1,0 +1,104 @@
+// State of the profile settings sheet: pseudonym, profile handles and gender. The handles and the
+// gender come from a read started at opening; until it has answered they are left out of a save,
+// so that values never read are never written over the stored ones.
+import { USERS_COLLECTION } from '../../data/rider_documents';
+import type { AuthPort } from '../../platform/auth';
+import { doc, getDoc, updateDoc, type Database, type WriteData } from '../../platform/database';
+import { ScreenState } from '../screen_state';
+
+export type Gender = 'man' | 'woman';
+
+export interface ProfileSettingsFields {
+  pseudo: string;
+  insta: string;
+  tiktok: string;
+  gender: Gender | null;
+  /** The stored handles and gender have been read into the fields. */
+  _profileRead: boolean;
+}
+
+export interface ProfileSettingsDeps {
+  db: Database;
+  auth: AuthPort;
+  close(): void;
+  log?: (line: string) => void;
+}
+
+export class ProfileSettingsState extends ScreenState<ProfileSettingsFields> {
+  private readonly _log: (line: string) => void;
+  /** Fields the rider changed before the read answered: a save writes them too. */
+  private readonly _touched = new Set<'insta' | 'tiktok' | 'gender'>();
+
+  constructor(
+    private readonly _deps: ProfileSettingsDeps,
+    private readonly _uid: string,
+  ) {
+    super({
+      pseudo: _deps.auth.currentAccount()?.displayName ?? '',
+      insta: '',
+      tiktok: '',
+      gender: null,
+      _profileRead: false,
+    });
+    this._log = _deps.log ?? ((line) => console.log(line));
+  }
+
+  /** The one-shot read of the rider's document; the sheet is shown without waiting for it. */
+  async load(): Promise<void> {
+    let data;
+    try {
+      data = (await getDoc(doc(this._deps.db, USERS_COLLECTION, this._uid))).data();
+    } catch (error) {
+      this._log(`⚠️ Profil illisible : ${String(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    if (data === undefined) {
+      // Nothing stored to protect: what the rider enters is what a save writes.
+      this.setState({ _profileRead: true });
+      return;
+    }
+    const gender = data.gender === 'man' || data.gender === 'woman' ? data.gender : null;
+    this._touched.clear();
+    this.setState({
+      insta: typeof data.insta === 'string' ? data.insta : '',
+      tiktok: typeof data.tiktok === 'string' ? data.tiktok : '',
+      gender,
+      _profileRead: true,
+    });
+  }
+
+  setPseudo(pseudo: string): void {
+    this.setState({ pseudo });
+  }
+
+  setHandle(field: 'insta' | 'tiktok', value: string): void {
+    this._touched.add(field);
+    this.setState({ [field]: value });
+  }
+
+  chooseGender(gender: Gender): void {
+    this._touched.add('gender');
+    this.setState({ gender });
+  }
+
+  /** "ENREGISTRER": a blank pseudonym does nothing; a failure leaves the sheet open. */
+  async save(): Promise<void> {
+    const pseudo = this.state.pseudo.trim();
+    if (pseudo.length === 0) return;
+    const { insta, tiktok, gender, _profileRead } = this.state;
+    const update: WriteData = { displayName: pseudo };
+    const written = (field: 'insta' | 'tiktok' | 'gender') => _profileRead || this._touched.has(field);
+    if (written('insta')) update.insta = insta.trim();
+    if (written('tiktok')) update.tiktok = tiktok.trim();
+    if (written('gender')) update.gender = gender;
+    try {
+      await this._deps.auth.updateDisplayName(pseudo);
+      await updateDoc(doc(this._deps.db, USERS_COLLECTION, this._uid), update);
+    } catch (error) {
+      this._log(`❌ Erreur réglages profil : ${String(error)}`);
+      return;
+    }
+    if (this.mounted) this._deps.close();
+  }
+}

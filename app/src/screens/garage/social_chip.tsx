@@ -1,0 +1,35 @@
+// A social-link chip: the network's logo and "@handle", opening the rider's profile elsewhere.
+import { FaInstagram, FaTiktok } from 'react-icons/fa';
+import { socialChipText, socialProfileUrl, type SocialHandles, type SocialNetwork } from './garage_profile';
+
+const CHIP_COLOURS: Record<SocialNetwork, string> = { instagram: '#ff4081', tiktok: '#ffffff' };
+
+export function SocialChip({ network, handle }: { network: SocialNetwork; handle: string }) {
+  const Logo = network === 'instagram' ? FaInstagram : FaTiktok;
+  return (
+    <a
+      className="social-chip"
+      style={{ ['--chip-colour' as string]: CHIP_COLOURS[network] }}
+      href={socialProfileUrl(network, handle)}
+      target="_blank"
+      rel="noopener noreferrer"
+      aria-label={`${network === 'instagram' ? 'Instagram' : 'TikTok'} ${socialChipText(handle)}`}
+    >
+      <Logo aria-hidden="true" />
+      <span>{socialChipText(handle)}</span>
+    </a>
+  );
+}
+
+export { SocialChip as _socialChip };
+
+/** The Instagram chip, then the TikTok chip, each when its handle exists; null with neither. */
+export function SocialChipsRow({ handles, className }: { handles: SocialHandles; className: string }) {
+  if (handles.insta === null && handles.tiktok === null) return null;
+  return (
+    <div className={className}>
+      {handles.insta !== null && <SocialChip network="instagram" handle={handles.insta} />}
+      {handles.tiktok !== null && <SocialChip network="tiktok" handle={handles.tiktok} />}
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+// The garage's trip history: the rider's last trips, newest first, five at a time or all, each
+// reopened on the ride summary.
+import { USERS_COLLECTION } from '../../data/rider_documents';
+import {
+  collection,
+  GeoPoint,
+  limit,
+  onSnapshot,
+  query,
+  Timestamp,
+  type Database,
+  type DocumentData,
+} from '../../platform/database';
+import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
+import { ScreenState } from '../screen_state';
+
+export const TRIPS_COLLECTION = 'trips';
+/** The query's limit, applied before the sort on the phone. */
+export const TRIP_HISTORY_LIMIT = 100;
+/** Rows shown while the list is collapsed. */
+export const COLLAPSED_TRIP_ROWS = 5;
+
+export interface TripEntry {
+  id: string;
+  data: DocumentData;
+}
+
+function millisOf(value: unknown): number | null {
+  return value instanceof Timestamp ? value.toMillis() : null;
+}
+
+function numberOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** Newest `endTime` first; a trip without one counts as time 0. */
+export function sortTrips(trips: readonly TripEntry[]): TripEntry[] {
+  return [...trips].sort((a, b) => (millisOf(b.data.endTime) ?? 0) - (millisOf(a.data.endTime) ?? 0));
+}
+
+/** The rows shown: all when expanded, else the first five. */
+export function visibleTrips(sorted: readonly TripEntry[], showAll: boolean): readonly TripEntry[] {
+  return showAll ? sorted : sorted.slice(0, COLLAPSED_TRIP_ROWS);
+}
+
+/** The text of the expand button, or null when there are no more than five trips. */
+export function moreTripsLabel(total: number, showAll: boolean): string | null {
+  if (total <= COLLAPSED_TRIP_ROWS) return null;
+  if (showAll) return 'Voir moins';
+  const more = total - COLLAPSED_TRIP_ROWS;
+  return `Voir plus (${more} autre${more >= 2 ? 's' : ''})`;
+}
+
+export interface TripRow {
+  /** "9/3/2025 à 7:05" in local time. */
+  title: string;
+  /** "42.5 km • 63 min". */
+  subtitle: string;
+}
+
+/** A trip's row; null for a trip without `endTime` (an empty row that cannot be opened). */
+export function tripRowOf(data: DocumentData): TripRow | null {
+  const end = millisOf(data.endTime);
+  if (end === null) return null;
+  const d = new Date(end);
+  const minute = String(d.getMinutes()).padStart(2, '0');
+  return {
+    title: `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} à ${d.getHours()}:${minute}`,
+    subtitle: `${(numberOf(data.distanceKm) ?? 0).toFixed(1)} km • ${numberOf(data.durationMinutes) ?? 0} min`,
+  };
+}
+
+/** What the ride summary opens with for a stored trip; null for a trip without `endTime`. */
+export function tripSummaryInput(data: DocumentData): RideSummaryInput | null {
+  const end = millisOf(data.endTime);
+  if (end === null) return null;
+  const points = Array.isArray(data.points) ? data.points : [];
+  const distanceKm = numberOf(data.distanceKm) ?? 0;
+  const minutes = numberOf(data.durationMinutes) ?? 0;
+  const storedAvg = numberOf(data.avgSpeed);
+  return {
+    route: points
+      .filter((p): p is GeoPoint => p instanceof GeoPoint)
+      .map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
+    altitudes: null,
+    distanceKm,
+    durationMs: minutes * 60_000,
+    avgSpeed: storedAvg ?? (minutes >= 1 ? distanceKm / (minutes / 60) : 0),
+    maxSpeed: numberOf(data.maxSpeed) ?? 0,
+    startTime: millisOf(data.startTime) ?? end,
+  };
+}
+
+export interface TripHistoryFields {
+  /** null until the first snapshot. */
+  trips: TripEntry[] | null;
+  /** The listener's error, shown instead of the list. */
+  error: string | null;
+}
+
+/** The live list of one rider's trips, sorted on the phone. */
+export class TripHistoryState extends ScreenState<TripHistoryFields> {
+  constructor(db: Database, uid: string) {
+    super({ trips: null, error: null });
+    this.own(
+      onSnapshot(
+        query(collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION), limit(TRIP_HISTORY_LIMIT)),
+        (snapshot) =>
+          this.setState({
+            trips: sortTrips(snapshot.docs.map((d) => ({ id: d.id, data: d.data() }))),
+            error: null,
+          }),
+        (error) => this.setState({ error: error.message }),
+      ),
+    );
+  }
+}

@@ -1,0 +1,69 @@
+// The garage's history block: the rider's trips, five or all, each opening the ride summary.
+import { MdChevronRight, MdExpandLess, MdExpandMore, MdRoute } from 'react-icons/md';
+import { useAppServices } from '../../app_services';
+import { useNavigator } from '../../navigation/navigation_context';
+import type { DocumentData } from '../../platform/database';
+import { openRideSummary } from '../ride_summary_screen/ride_summary_screen';
+import { useOwnedState } from '../ride_summary_screen/use_owned_state';
+import { useScreenState } from '../use_screen_state';
+import { moreTripsLabel, TripHistoryState, tripRowOf, tripSummaryInput, visibleTrips } from './trip_history';
+
+export interface TripHistoryListProps {
+  uid: string;
+  showAll: boolean;
+  onToggleShowAll(): void;
+  /** False once the garage is gone: a late tap opens nothing. */
+  isShown(): boolean;
+}
+
+export function TripHistoryList({ uid, showAll, onToggleShowAll, isShown }: TripHistoryListProps) {
+  const { backend } = useAppServices();
+  const navigator = useNavigator();
+  const history = useOwnedState(() => new TripHistoryState(backend.db, uid));
+  const { trips, error } = useScreenState(history);
+
+  const _showTripDetail = (trip: DocumentData) => {
+    const input = tripSummaryInput(trip);
+    if (input !== null && isShown()) openRideSummary(navigator, input);
+  };
+
+  if (error !== null) return <p className="trip-history__error">Erreur : {error}</p>;
+  if (trips === null) return <div className="garage-spinner garage-spinner--centred" role="progressbar" />;
+  if (trips.length === 0) return <div className="garage-box garage-box--dim">Aucun trajet enregistré</div>;
+  const more = moreTripsLabel(trips.length, showAll);
+  return (
+    <div className="trip-history">
+      <ul className="trip-history__rows">
+        {visibleTrips(trips, showAll).map(({ id, data }) => {
+          const row = tripRowOf(data);
+          return (
+            <li key={id}>
+              {row === null ? (
+                <div className="trip-row trip-row--empty" />
+              ) : (
+                <button type="button" className="trip-row" onClick={() => _showTripDetail(data)}>
+                  <span className="trip-row__badge">
+                    <MdRoute aria-hidden="true" />
+                  </span>
+                  <span className="trip-row__text">
+                    <span className="trip-row__title">{row.title}</span>
+                    <span className="trip-row__subtitle">{row.subtitle}</span>
+                  </span>
+                  <MdChevronRight className="trip-row__chevron" aria-hidden="true" />
+                </button>
+              )}
+            </li>
+          );
+        })}
+      </ul>
+      {more !== null && (
+        <button type="button" className="trip-history__more" onClick={onToggleShowAll}>
+          {showAll ? <MdExpandLess aria-hidden="true" /> : <MdExpandMore aria-hidden="true" />}
+          {more}
+        </button>
+      )}
+    </div>
+  );
+}
+
+export { TripHistoryList as _buildTripsList };

@@ -1,0 +1,86 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BikeFormState, bikeFormOf, emptyBikeForm } from './bike_form_state';
+import { bike } from './garage_test_support';
+
+function form(upload: () => Promise<string | null>, save = vi.fn(async () => true)) {
+  const close = vi.fn();
+  const state = new BikeFormState(bikeFormOf(bike('1', 'Yamaha MT-07', { photoUrl: 'https://x/old.jpg' })), {
+    save,
+    pickAndUploadImage: upload,
+    close,
+    log: () => {},
+  });
+  return { state, close, save };
+}
+
+describe('BikeFormState', () => {
+  it('opens the add sheet with its defaults and the edit sheet with the bike', () => {
+    expect(emptyBikeForm()).toEqual({
+      model: '',
+      status: 'Actuelle',
+      photoUrl: null,
+      year: '2026',
+      insta: '',
+      tiktok: '',
+    });
+    expect(bikeFormOf({ id: '7', model: 'Ducati 916', status: 'Ancienne' })).toEqual({
+      model: 'Ducati 916',
+      status: 'Ancienne',
+      photoUrl: null,
+      year: '2026',
+      insta: '',
+      tiktok: '',
+    });
+  });
+
+  it('keeps the form as it was when the gallery is cancelled, and enables the button again', async () => {
+    let answer!: (url: string | null) => void;
+    const { state } = form(() => new Promise((r) => (answer = r)));
+    state.setText('year', '1999');
+    const before = { ...state.state };
+    const flow = state.choosePhoto();
+    expect(state.state._isUploading).toBe(true);
+    answer(null);
+    await flow;
+    expect(state.state).toEqual(before);
+  });
+
+  it('takes the uploaded photo and ignores taps while an upload runs', async () => {
+    const upload = vi.fn(async () => 'https://x/new.jpg');
+    const { state } = form(upload);
+    await Promise.all([state.choosePhoto(), state.choosePhoto()]);
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(state.state.photoUrl).toBe('https://x/new.jpg');
+    expect(state.state._isUploading).toBe(false);
+  });
+
+  it('saves the picked model, closes after a save, and stays open when the save says so', async () => {
+    const { state, save, close } = form(async () => null);
+    state.pickModel('Yamaha MT-09');
+    await state.submit();
+    expect(save).toHaveBeenCalledWith(
+      expect.objectContaining({ model: 'Yamaha MT-09', photoUrl: 'https://x/old.jpg' }),
+    );
+    expect(close).toHaveBeenCalledTimes(1);
+
+    const refused = form(
+      async () => null,
+      vi.fn(async () => false),
+    );
+    await refused.state.submit();
+    expect(refused.close).not.toHaveBeenCalled();
+  });
+
+  it('stays open with what was entered when the save fails', async () => {
+    const { state, close } = form(
+      async () => null,
+      vi.fn(async () => {
+        throw new Error('offline');
+      }),
+    );
+    state.setText('insta', '@moto');
+    await state.submit();
+    expect(close).not.toHaveBeenCalled();
+    expect(state.state.insta).toBe('@moto');
+  });
+});

@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Account } from '../../platform/auth';
+import { doc, setDoc } from '../../platform/database';
+import { MemoryPreferences } from '../../platform/preferences';
+import { FakeAuth } from '../radar/profile_setup/test_support';
+import { GarageScreenState } from './garage_screen_state';
+import { bike, garageWorld, RIDER_UID } from './garage_test_support';
+
+const ANA: Account = { uid: RIDER_UID, displayName: 'Ana', photoURL: null };
+const BOB: Account = { uid: 'bob', displayName: 'Bob', photoURL: null };
+
+/** An account port whose sign-ins and sign-outs the test drives. */
+class SwitchingAuth extends FakeAuth {
+  private readonly _listeners = new Set<(account: Account | null) => void>();
+  override onAuthStateChanged(listener: (account: Account | null) => void): () => void {
+    this._listeners.add(listener);
+    listener(this.account);
+    return () => this._listeners.delete(listener);
+  }
+  get listening(): number {
+    return this._listeners.size;
+  }
+  switchTo(account: Account | null): void {
+    this.account = account;
+    for (const l of [...this._listeners]) l(account);
+  }
+  override async signOut(): Promise<void> {
+    this.switchTo(null);
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+const states: GarageScreenState[] = [];
+afterEach(() => states.splice(0).forEach((s) => s.dispose()));
+
+function garage(riderUid?: string, account: Account | null = ANA) {
+  const w = garageWorld();
+  const auth = new SwitchingAuth(account);
+  const preferences = new MemoryPreferences();
+  const showMessageBar = vi.fn();
+  const open = () => {
+    const state = new GarageScreenState(
+      { db: w.db, auth, preferences, showMessageBar, log: () => {} },
+      riderUid,
+    );
+    states.push(state);
+    state.start();
+    return state;
+  };
+  return { w, auth, preferences, showMessageBar, open };
+}
+
+describe('the own garage', () => {
+  it('shows the rider’s document live, and the defaults for a missing one', async () => {
+    const t = garage();
+    const state = t.open();
+    expect(state.state.profile).toBeNull();
+    await settle();
+    expect(state.state.profile).toMatchObject({ displayName: null, bikes: [], homeCity: null });
+    await t.w.seed({ displayName: 'Ana', homeCity: 'Lyon (69002)', bikes: [bike('1', 'Yamaha MT-07')] });
+    await settle();
+    expect(state.state.profile).toMatchObject({ displayName: 'Ana', homeCity: 'Lyon (69002)' });
+    expect(state.state._isOtherRider).toBe(false);
+  });
+
+  it('signs out: its listeners stop and the next rider’s garage shows their own document', async () => {
+    const t = garage();
+    await t.w.seed({ displayName: 'Ana', bikes: [bike('1', 'Yamaha MT-07')] });
+    await t.w.seed({ displayName: 'Bob' }, BOB.uid);
+    const state = t.open();
+    await settle();
+    await state._signOut();
+    expect(state.state).toMatchObject({ _user: null, _uid: null, profile: null });
+    // A write to the first rider's document no longer reaches the garage.
+    await t.w.seed({ displayName: 'Ana 2' });
+    await settle();
+    expect(state.state.profile).toBeNull();
+    t.auth.switchTo(BOB);
+    await settle();
+    expect(state.state.profile).toMatchObject({ displayName: 'Bob', bikes: [] });
+    state.dispose();
+    expect(t.auth.listening).toBe(0);
+  });
+
+  it.each([
+    ['never written', null, true],
+    ['turned off before', false, false],
+  ])('reads the notifications switch %s', async (_what, stored, shown) => {
+    const t = garage();
+    if (stored !== null) await t.preferences.setBool('notifications_enabled', stored);
+    const state = t.open();
+    await settle();
+    expect(state.state._notificationsEnabled).toBe(shown);
+  });
+
+  it('moves the switch once the preference is written', async () => {
+    const t = garage();
+    const state = t.open();
+    await settle();
+    await state._setNotificationsEnabled(false);
+    expect(state.state._notificationsEnabled).toBe(false);
+    expect(await t.preferences.getBool('notifications_enabled')).toBe(false);
+  });
+
+  it('reorders from the last snapshot', async () => {
+    const t = garage();
+    const bikes = [bike('1', 'A'), bike('2', 'B'), bike('3', 'C')];
+    await t.w.seed({ bikes, activeBikeId: '1', bikeModel: 'A' });
+    const state = t.open();
+    await settle();
+    await state._reorderBikes(0, 3);
+    expect(((await t.w.rider())?.bikes as { id: string }[]).map((b) => b.id)).toEqual(['2', '3', '1']);
+  });
+});
+
+describe('another rider’s garage', () => {
+  it('follows the friend list: a stranger until the request is accepted', async () => {
+    const t = garage(BOB.uid);
+    await t.w.seed({ displayName: 'Bob' }, BOB.uid);
+    const state = t.open();
+    await settle();
+    expect(state.state).toMatchObject({ _isOtherRider: true, _isFriend: false, _uid: BOB.uid });
+    await setDoc(doc(t.w.db, 'friends', RIDER_UID), { uids: [BOB.uid] });
+    await settle();
+    expect(state.state._isFriend).toBe(true);
+  });
+
+  it('opened on one’s own uid, is read-only and not a friend of oneself', async () => {
+    const t = garage(RIDER_UID);
+    await t.w.seed({ displayName: 'Ana', bikes: [bike('1', 'A')], activeBikeId: '1' });
+    await setDoc(doc(t.w.db, 'friends', RIDER_UID), { uids: ['bob'] });
+    const state = t.open();
+    await settle();
+    expect(state.state).toMatchObject({ _isOtherRider: true, _isFriend: false });
+    await state._deleteBike('1');
+    expect(t.w.updates).toHaveLength(0);
+  });
+
+  it('"AJOUTER EN AMI" sends the request and shows its message bar', async () => {
+    const t = garage(BOB.uid);
+    const state = t.open();
+    await state._sendFriendRequestFromGarage(BOB.uid);
+    await state._sendFriendRequestFromGarage(BOB.uid);
+    expect(t.showMessageBar.mock.calls.map(([text]) => text)).toEqual([
+      "📩 Demande d'ami envoyée !",
+      '⏳ Demande déjà envoyée !',
+    ]);
+  });
+});

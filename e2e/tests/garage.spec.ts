@@ -1,0 +1,212 @@
+// The own garage end to end: a rider adds a bike with a photo and sees it active with its
+// picture, adds a second one and moves it first by its handle, reopens a past trip on the ride
+// summary, changes the pseudonym and the home town, and signs out; the next rider starts clean.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { GeoPoint, Timestamp } from '@virolane/protocol';
+import { startServer, type RunningServer } from '../../server/src/server';
+import { riderDocument } from '../bench/radar_harness';
+import { startFakeGeocoder, type FakeGeocoder } from '../fakes/geocoder';
+import { createAccountInChooser, openChooser, sessionOf } from '../support/app_shell';
+import { createSignedRider, startSignedIn, type SignedRider } from '../support/signed_in';
+
+const HOME = { latitude: 44.837789, longitude: -0.57918 };
+
+let server: RunningServer;
+let dataDir: string;
+let geocoder: FakeGeocoder;
+
+test.beforeAll(async () => {
+  geocoder = await startFakeGeocoder();
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'virolane-garage-'));
+  server = await startServer({
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    appSettings: {
+      VITE_TILE_URL_TEMPLATE: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
+      VITE_SUMMARY_TILE_URL_TEMPLATE: 'http://127.0.0.1:9/{z}/{x}/{y}{r}.png',
+      VITE_ELEVATION_URL: 'http://127.0.0.1:9',
+      VITE_GEOCODING_URL: geocoder.url,
+    },
+  });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await geocoder?.close();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+async function openAs(
+  browser: Browser,
+  rider: SignedRider,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    permissions: ['geolocation'],
+    geolocation: HOME,
+  });
+  await startSignedIn(context, rider);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  return { context, page };
+}
+
+/** A small JPEG drawn by the browser itself: the gallery's pick. */
+async function jpegFixture(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 90;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#ff4500';
+    g.fillRect(0, 0, 160, 90);
+    g.fillStyle = '#0f0f0f';
+    g.fillRect(40, 20, 80, 50);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+async function users(uid: string) {
+  return (await server.engine.getDocument(`users/${uid}`)).data!;
+}
+
+async function dragHandle(page: Page, from: string, toAbove: string) {
+  const handle = page.getByRole('button', { name: `Déplacer ${from}` });
+  const target = page.locator('[data-testid="bike-card"]', { hasText: toAbove });
+  // Both cards on screen, on small phones too.
+  await target.evaluate((card) => card.scrollIntoView({ block: 'start' }));
+  const start = (await handle.boundingBox())!;
+  const end = (await target.boundingBox())!;
+  await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(start.x + start.width / 2, start.y - 10, { steps: 4 });
+  await page.mouse.move(start.x + start.width / 2, end.y + 10, { steps: 12 });
+  await page.mouse.up();
+}
+
+test('a rider fills the garage, reopens a trip, changes the profile and signs out', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const ana = createSignedRider(server, 'Ana');
+  await server.engine.setDocument(
+    `users/${ana.uid}`,
+    riderDocument(ana.uid, 'Ana', HOME, { insta: '', tiktok: '' }),
+  );
+  // A trip without avgSpeed, 30 km in 45 minutes.
+  await server.engine.setDocument(`users/${ana.uid}/trips/t1`, {
+    points: [new GeoPoint(44.8, -0.5), new GeoPoint(44.9, -0.4)],
+    distanceKm: 30,
+    durationMinutes: 45,
+    maxSpeed: 88,
+    startTime: Timestamp.fromDate(new Date('2025-03-09T06:20:00+01:00')),
+    endTime: Timestamp.fromDate(new Date('2025-03-09T07:05:00+01:00')),
+  });
+  const { context, page } = await openAs(browser, ana);
+  await page.getByRole('tab', { name: 'Garage' }).click();
+  const garage = page.getByTestId('own-garage');
+  await expect(garage.getByRole('heading', { name: 'ANA' })).toBeVisible();
+  await expect(garage.getByText('Garage vide')).toBeVisible();
+  await expect(garage.getByText('Ajoute ta première bécane !')).toBeVisible();
+
+  // First bike, with a photo from the gallery.
+  await garage.getByRole('button', { name: 'AJOUTER UNE BÉCANE' }).click();
+  await expect(page.getByText('NOUVELLE BÉCANE')).toBeVisible();
+  await page.getByPlaceholder('Chercher un modèle (ex: MT-07)').fill('mt');
+  await page.getByRole('option', { name: 'Yamaha MT-07' }).click();
+  const jpeg = await jpegFixture(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Photo (Optionnel)' }).click();
+  await (await chooser).setFiles({ name: 'mt07.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await expect(page.getByRole('button', { name: 'Changer la photo' })).toBeVisible();
+  await page.getByLabel('INSTAGRAM').fill('  @moto_lyon  ');
+  await page.getByRole('button', { name: 'AJOUTER AU GARAGE' }).click();
+  await expect(page.getByText('NOUVELLE BÉCANE')).toBeHidden();
+
+  const mt07 = garage.locator('[data-testid="bike-card"]', { hasText: 'Yamaha MT-07' });
+  await expect(mt07.getByText('ACTIF')).toBeVisible();
+  const picture = mt07.locator('img.bike-card__picture');
+  await expect(picture).toHaveAttribute(
+    'src',
+    new RegExp(`/storage/objects/bikes/${ana.uid}/\\d+\\.jpg\\?token=`),
+  );
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // The bike's handle fills the header's missing one.
+  await expect(garage.locator('.garage__socials').getByText('@moto_lyon')).toBeVisible();
+  let stored = await users(ana.uid);
+  expect(stored.bikeModel).toBe('Yamaha MT-07');
+  expect((stored.bikes as { insta: string }[])[0].insta).toBe('@moto_lyon');
+
+  // A former bike, then moved first by its handle.
+  await garage.getByRole('button', { name: 'AJOUTER UNE BÉCANE' }).click();
+  await page.getByPlaceholder('Chercher un modèle (ex: MT-07)').fill('Ducati 916');
+  await page.getByRole('option', { name: 'Ducati 916' }).click();
+  await page.getByRole('radio', { name: 'ANCIENNE' }).click();
+  await page.getByLabel('ANNÉE').fill('1996');
+  await page.getByRole('button', { name: 'AJOUTER AU GARAGE' }).click();
+  const ducati = garage.locator('[data-testid="bike-card"]', { hasText: 'Ducati 916' });
+  await expect(ducati.getByText('EX-BÉCANE')).toBeVisible();
+  await dragHandle(page, 'Ducati 916', 'Yamaha MT-07');
+  await expect(garage.locator('[data-testid="bike-card"]').first()).toContainText('Ducati 916');
+  await expect
+    .poll(async () => ((await users(ana.uid)).bikes as { model: string }[]).map((b) => b.model))
+    .toEqual(['Ducati 916', 'Yamaha MT-07']);
+  stored = await users(ana.uid);
+  expect(stored.bikeModel).toBe('Yamaha MT-07');
+
+  // The trip history opens the ride summary, the average worked out from distance and time.
+  await garage.getByRole('button', { name: /9\/3\/2025 à 7:05/ }).click();
+  const summary = page.getByTestId('ride-summary');
+  await expect(summary).toBeVisible();
+  await expect(summary.getByText('40.0 km/h')).toBeVisible();
+  await summary.getByRole('button', { name: 'Fermer' }).click();
+  await expect(summary).toBeHidden();
+
+  // A new pseudonym; the handles stored before are kept.
+  await garage.getByRole('button', { name: 'Réglages du profil' }).click();
+  await expect(page.getByText('RÉGLAGES PROFIL')).toBeVisible();
+  await page.getByLabel('PSEUDO').fill('  Ana la Rapide ');
+  await page.getByRole('button', { name: 'ENREGISTRER' }).click();
+  await expect(page.getByText('RÉGLAGES PROFIL')).toBeHidden();
+  await expect(garage.getByRole('heading', { name: 'ANA LA RAPIDE' })).toBeVisible();
+  stored = await users(ana.uid);
+  expect(stored.displayName).toBe('Ana la Rapide');
+  expect(stored.gender).toBe('man');
+
+  // A new home town: the three home-town fields describe it.
+  await garage.getByRole('button', { name: 'Bordeaux (33000)' }).click();
+  await expect(page.getByText('MA COMMUNE')).toBeVisible();
+  await page.getByPlaceholder('Rechercher une ville...').fill('Lyo');
+  await page.getByRole('button', { name: /^Lyon 69002/ }).click();
+  await expect(page.getByText('MA COMMUNE')).toBeHidden();
+  await expect(garage.getByRole('button', { name: 'Lyon (69002)' })).toBeVisible();
+  stored = await users(ana.uid);
+  expect(stored.homeCity).toBe('Lyon (69002)');
+  expect(stored.homeLocation).toEqual(stored.homeCityLocation);
+
+  // Signing out goes back to the sign-in screen; the next rider starts with their own garage.
+  await garage.getByRole('button', { name: 'Se déconnecter' }).click();
+  await expect(page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' })).toBeVisible();
+  await createAccountInChooser(await openChooser(page), 'Bruno');
+  const bruno = (await sessionOf(page)).account.uid;
+  expect(bruno).not.toBe(ana.uid);
+  // The tab selected before stays selected; the new rider's setup sheet opens over a garage of
+  // their own.
+  await expect(page.getByText('TON PSEUDO RIDER')).toBeVisible();
+  await expect(page.getByPlaceholder('Ex: GhostRider69')).toHaveValue('Bruno');
+  await expect(page.getByRole('tab', { name: 'Garage', includeHidden: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  const next = page.getByTestId('own-garage');
+  await expect(next).toContainText('BRUNO');
+  await expect(next).toContainText('Garage vide');
+  await expect(next).toContainText('Aucun trajet enregistré');
+  await expect(next).not.toContainText('Ducati');
+  await context.close();
+});

@@ -138,6 +138,13 @@ test('a rider fills the garage, reopens a trip, changes the profile and signs ou
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   // The bike's handle fills the header's missing one.
   await expect(garage.locator('.garage__socials').getByText('@moto_lyon')).toBeVisible();
+  // The chip opens the rider's Instagram profile in a new window.
+  await context.route('https://www.instagram.com/**', (route) => route.fulfill({ body: 'profil' }));
+  const profile = page.waitForEvent('popup');
+  await garage.locator('.garage__socials').getByRole('button', { name: 'Instagram @moto_lyon' }).click();
+  const popup = await profile;
+  await expect.poll(() => popup.url()).toBe('https://www.instagram.com/moto_lyon/');
+  await popup.close();
   let stored = await users(ana.uid);
   expect(stored.bikeModel).toBe('Yamaha MT-07');
   expect((stored.bikes as { insta: string }[])[0].insta).toBe('@moto_lyon');

@@ -1,7 +1,7 @@
 // The garage's writes to the rider's `bikes`: each is one read of the rider's document followed by
 // one update (the reorder skips the read). Every write that changes `activeBikeId`, or the model
 // of the bike it names, sets `bikeModel` in the same update.
-import { USERS_COLLECTION } from '../../data/rider_documents';
+import { documentPath, usersCollection } from '@virolane/protocol';
 import { doc, getDoc, updateDoc, type Database, type WriteData } from '../../platform/database';
 import {
   BIKE_STATUS_CURRENT,
@@ -44,7 +44,7 @@ function formFields(form: BikeFormValues): BikeMap {
 }
 
 function riderDoc(db: Database, uid: string) {
-  return doc(db, USERS_COLLECTION, uid);
+  return doc(db, documentPath(usersCollection, uid));
 }
 
 /**

@@ -1,5 +1,6 @@
 // A bike photo: picked from the gallery, re-encoded as JPEG, uploaded to the rider's folder of
 // "bikes", and handed back as its download address.
+import { bikePhotoPath } from '@virolane/protocol';
 import type { GalleryPort } from '../../platform/gallery';
 import type { JpegCompressor, JpegOptions } from '../../platform/jpeg_compressor';
 import type { StoragePort } from '../../platform/storage';
@@ -12,10 +13,6 @@ export interface BikePhotoDeps {
   storage: StoragePort;
   now: () => number;
   log?: (line: string) => void;
-}
-
-export function bikePhotoPath(uid: string, nowMs: number): string {
-  return `bikes/${uid}/${nowMs}.jpg`;
 }
 
 /** The download address of the uploaded photo, or null when cancelled or failed (logged only). */

@@ -1,9 +1,13 @@
 // What the garage reads from a rider's document, each absent field replaced by its default, and
 // the social handles shown in the header and on the bike cards.
-import type { DocumentData, DocumentValue } from '@virolane/protocol';
+import {
+  BIKE_STATUS_CURRENT,
+  BIKE_STATUS_FORMER,
+  type DocumentData,
+  type DocumentValue,
+} from '@virolane/protocol';
 
-export const BIKE_STATUS_CURRENT = 'Actuelle';
-export const BIKE_STATUS_FORMER = 'Ancienne';
+export { BIKE_STATUS_CURRENT, BIKE_STATUS_FORMER };
 export type BikeStatus = typeof BIKE_STATUS_CURRENT | typeof BIKE_STATUS_FORMER;
 
 /** `bikeModel` when the garage has no active bike, and a bike card's model when it has none. */

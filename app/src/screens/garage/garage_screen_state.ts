@@ -1,7 +1,7 @@
 // State of the garage: whose garage it is, the rider's document as last received, the friend
 // status on another rider's garage, the notifications switch, and the bike actions of the own
 // garage.
-import { FRIENDS_COLLECTION, USERS_COLLECTION } from '../../data/rider_documents';
+import { documentPath, friendsCollection, usersCollection } from '@virolane/protocol';
 import type { Account, AuthPort } from '../../platform/auth';
 import { doc, onSnapshot, type Database, type Unsubscribe } from '../../platform/database';
 import type { ShowMessageBar } from '../../navigation/message_bar';
@@ -101,7 +101,7 @@ export class GarageScreenState extends ScreenState<GarageFields> {
     if (me === undefined || other === undefined) return;
     this.own(
       onSnapshot(
-        doc(this._deps.db, FRIENDS_COLLECTION, me),
+        doc(this._deps.db, documentPath(friendsCollection, me)),
         (snapshot) => {
           if (!this.mounted || !snapshot.exists()) return;
           const uids = snapshot.get('uids');
@@ -179,7 +179,7 @@ export class GarageScreenState extends ScreenState<GarageFields> {
     this.setState({ profile: null });
     if (uid === null || !this.mounted) return;
     this._stopProfile = onSnapshot(
-      doc(this._deps.db, USERS_COLLECTION, uid),
+      doc(this._deps.db, documentPath(usersCollection, uid)),
       (snapshot) => {
         if (this._profileUid !== uid) return;
         this.setState({ profile: garageProfileOf(snapshot.data()) });

@@ -1,12 +1,12 @@
 // State of the profile settings sheet: pseudonym, profile handles and gender. The handles and the
 // gender come from a read started at opening; until it has answered they are left out of a save,
 // so that values never read are never written over the stored ones.
-import { USERS_COLLECTION } from '../../data/rider_documents';
+import { documentPath, usersCollection, type Gender } from '@virolane/protocol';
 import type { AuthPort } from '../../platform/auth';
 import { doc, getDoc, updateDoc, type Database, type WriteData } from '../../platform/database';
 import { ScreenState } from '../screen_state';
 
-export type Gender = 'man' | 'woman';
+export type { Gender };
 
 export interface ProfileSettingsFields {
   pseudo: string;
@@ -47,7 +47,7 @@ export class ProfileSettingsState extends ScreenState<ProfileSettingsFields> {
   async load(): Promise<void> {
     let data;
     try {
-      data = (await getDoc(doc(this._deps.db, USERS_COLLECTION, this._uid))).data();
+      data = (await getDoc(doc(this._deps.db, documentPath(usersCollection, this._uid)))).data();
     } catch (error) {
       this._log(`⚠️ Profil illisible : ${String(error)}`);
       return;
@@ -94,7 +94,7 @@ export class ProfileSettingsState extends ScreenState<ProfileSettingsFields> {
     if (written('gender')) update.gender = gender;
     try {
       await this._deps.auth.updateDisplayName(pseudo);
-      await updateDoc(doc(this._deps.db, USERS_COLLECTION, this._uid), update);
+      await updateDoc(doc(this._deps.db, documentPath(usersCollection, this._uid)), update);
     } catch (error) {
       this._log(`❌ Erreur réglages profil : ${String(error)}`);
       return;

@@ -1,23 +1,29 @@
 // A social-link chip: the network's logo and "@handle", opening the rider's profile elsewhere.
 import { FaInstagram, FaTiktok } from 'react-icons/fa';
+import { useAppServices } from '../../app_services';
 import { socialChipText, socialProfileUrl, type SocialHandles, type SocialNetwork } from './garage_profile';
 
 const CHIP_COLOURS: Record<SocialNetwork, string> = { instagram: '#ff4081', tiktok: '#ffffff' };
 
 export function SocialChip({ network, handle }: { network: SocialNetwork; handle: string }) {
+  const { links } = useAppServices();
   const Logo = network === 'instagram' ? FaInstagram : FaTiktok;
+  // An address the phone cannot open does nothing.
+  const open = async () => {
+    const url = socialProfileUrl(network, handle);
+    if (await links.canOpen(url)) await links.open(url, 'externalApplication');
+  };
   return (
-    <a
+    <button
+      type="button"
       className="social-chip"
       style={{ ['--chip-colour' as string]: CHIP_COLOURS[network] }}
-      href={socialProfileUrl(network, handle)}
-      target="_blank"
-      rel="noopener noreferrer"
+      onClick={() => void open()}
       aria-label={`${network === 'instagram' ? 'Instagram' : 'TikTok'} ${socialChipText(handle)}`}
     >
       <Logo aria-hidden="true" />
       <span>{socialChipText(handle)}</span>
-    </a>
+    </button>
   );
 }
 

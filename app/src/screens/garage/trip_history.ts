@@ -1,6 +1,6 @@
 // The garage's trip history: the rider's last trips, newest first, five at a time or all, each
 // reopened on the ride summary.
-import { USERS_COLLECTION } from '../../data/rider_documents';
+import { collectionPath, tripsCollection } from '@virolane/protocol';
 import {
   collection,
   GeoPoint,
@@ -14,7 +14,6 @@ import {
 import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
 import { ScreenState } from '../screen_state';
 
-export const TRIPS_COLLECTION = 'trips';
 /** The query's limit, applied before the sort on the phone. */
 export const TRIP_HISTORY_LIMIT = 100;
 /** Rows shown while the list is collapsed. */
@@ -104,7 +103,7 @@ export class TripHistoryState extends ScreenState<TripHistoryFields> {
     super({ trips: null, error: null });
     this.own(
       onSnapshot(
-        query(collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION), limit(TRIP_HISTORY_LIMIT)),
+        query(collection(db, collectionPath(tripsCollection, uid)), limit(TRIP_HISTORY_LIMIT)),
         (snapshot) =>
           this.setState({
             trips: sortTrips(snapshot.docs.map((d) => ({ id: d.id, data: d.data() }))),

@@ -1,19 +1,11 @@
 // Group rides between two riders: Alex proposes a ride in Lyon; Bea filters the feed on the
 // Rhône, sees it, joins and lands in its conversation; Alex cancels it with a reason, and Bea
 // finds it under "ANNULÉES" with that reason and its removal countdown.
-import type { Browser, Page } from '@playwright/test';
 import { serverTimestamp } from '@virolane/protocol';
 import { startFakeGeocoder, type FakeGeocoder } from '../fakes/geocoder';
-import {
-  COMPLETE_PROFILE,
-  completeProfileAndRestart,
-  documentClient,
-  sessionOf,
-  signUpInChooser,
-  skipFirstRunSlides,
-  type Session,
-} from '../support/app_shell';
+import { documentClient } from '../support/app_shell';
 import { expect, test as base } from '../support/fixtures';
+import { proposeRideInLyon, rideCard, signUpOnDiscovery } from '../support/rides';
 
 const test = base.extend<{ fakeGeocoder: FakeGeocoder }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies first
@@ -25,41 +17,16 @@ const test = base.extend<{ fakeGeocoder: FakeGeocoder }>({
   backendEnv: async ({ fakeGeocoder }, use) => use({ VITE_GEOCODING_URL: fakeGeocoder.url }),
 });
 
-async function signUp(
-  browser: Browser,
-  baseURL: string,
-  name: string,
-): Promise<{ page: Page; session: Session }> {
-  const context = await browser.newContext({ baseURL });
-  await skipFirstRunSlides(context);
-  const page = await context.newPage();
-  await page.goto('/');
-  await signUpInChooser(page, name);
-  await sessionOf(page);
-  const session = await completeProfileAndRestart(page, baseURL, { ...COMPLETE_PROFILE, displayName: name });
-  await page.getByRole('tab', { name: 'Découvrir' }).click();
-  return { page, session };
-}
-
-const card = (page: Page, title: string) => page.getByRole('article', { name: title });
-
 test('a ride proposed in Lyon is found on the Rhône, joined, then seen cancelled with its reason', async ({
   browser,
   backend,
 }) => {
-  const alex = await signUp(browser, backend.url, 'Alex');
-  const bea = await signUp(browser, backend.url, 'Bea');
+  const alex = await signUpOnDiscovery(browser, backend.url, 'Alex');
+  const bea = await signUpOnDiscovery(browser, backend.url, 'Bea');
 
   // Alex proposes the ride; the form closes and Alex's own card offers its conversation.
-  await alex.page.getByRole('button', { name: 'PROPOSER UNE SORTIE' }).click();
-  await alex.page.getByPlaceholder('Ex: Sortie Chevreuse Dimanche').fill('Monts du Lyonnais');
-  await alex.page.getByRole('radio', { name: /DYNAMIQUE/ }).click();
-  await alex.page.getByPlaceholder('Rechercher une ville...').fill('Lyon');
-  await alex.page.getByRole('button', { name: /^Lyon\s*69002/ }).click();
-  await expect(alex.page.getByText('Lyon (69002)')).toBeVisible();
-  await alex.page.getByRole('button', { name: 'PUBLIER LA BALADE' }).click();
-  await expect(alex.page.getByText('🚀 Balade publiée !')).toBeVisible();
-  const alexCard = card(alex.page, 'MONTS DU LYONNAIS');
+  await proposeRideInLyon(alex.page, 'Monts du Lyonnais');
+  const alexCard = rideCard(alex.page, 'MONTS DU LYONNAIS');
   await expect(alexCard.getByRole('button', { name: 'ACCÉDER' })).toBeVisible();
   await expect(alexCard.getByText('DYNAMIQUE')).toBeVisible();
 
@@ -71,7 +38,7 @@ test('a ride proposed in Lyon is found on the Rhône, joined, then seen cancelle
   await bea.page.getByLabel('69 - Rhône').check();
   await expect(bea.page.getByTestId('dept-badge')).toHaveText('1');
   await bea.page.getByRole('button', { name: 'VALIDER' }).click();
-  const beaCard = card(bea.page, 'MONTS DU LYONNAIS');
+  const beaCard = rideCard(bea.page, 'MONTS DU LYONNAIS');
   await expect(beaCard.getByText('1 RIDERS')).toBeVisible();
 
   // Bea joins and lands in the ride's conversation.
@@ -115,7 +82,7 @@ test('a ride proposed in Lyon is found on the Rhône, joined, then seen cancelle
   // Bea no longer sees it among the rides to come, but under "ANNULÉES" with the reason.
   await expect(bea.page.getByText('Aucune balade dans tes départements ✌️')).toBeVisible();
   await bea.page.getByRole('tab', { name: 'ANNULÉES' }).click();
-  const cancelled = card(bea.page, 'MONTS DU LYONNAIS');
+  const cancelled = rideCard(bea.page, 'MONTS DU LYONNAIS');
   await expect(cancelled.getByText('ANNULÉE : Orages annoncés')).toBeVisible();
   await expect(cancelled.getByText(/^Suppression dans (8h|7h)$/)).toBeVisible();
   await expect(cancelled.getByRole('button', { name: 'ANNULÉE' })).toBeDisabled();

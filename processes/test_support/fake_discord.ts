@@ -25,6 +25,8 @@ export interface FakeDiscord {
   failNext(n: number, status: number): void;
   /** The next n REST calls never answer. */
   hangNext(n: number): void;
+  /** REST calls wait until the returned function is called. */
+  hold(): () => void;
   /** Identify messages the gateway received. */
   identifies: unknown[];
   close(): Promise<void>;
@@ -39,6 +41,7 @@ export async function startFakeDiscord(): Promise<FakeDiscord> {
   const identifies: unknown[] = [];
   let failures: { n: number; status: number } = { n: 0, status: 500 };
   let hangs = 0;
+  let held: Promise<void> | null = null;
   let nextId = 1000;
   const hanging = new Set<ServerResponse>();
 
@@ -53,6 +56,7 @@ export async function startFakeDiscord(): Promise<FakeDiscord> {
     const path = (req.url ?? '').replace(/^\/api\/v10/, '');
     const body = raw === '' ? undefined : JSON.parse(raw);
     calls.push({ method: req.method ?? '', path, body, authorization: req.headers.authorization });
+    if (held) await held;
     if (hangs > 0) {
       hangs--;
       hanging.add(res);
@@ -127,6 +131,16 @@ export async function startFakeDiscord(): Promise<FakeDiscord> {
     },
     hangNext: (n) => {
       hangs = n;
+    },
+    hold: () => {
+      let release!: () => void;
+      held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return () => {
+        held = null;
+        release();
+      };
     },
     close: async () => {
       for (const res of hanging) res.destroy();

@@ -11,6 +11,8 @@ import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input
 import type { FilterMode, Gender } from './radar_markers';
 import type { ForegroundNotifier } from './radar_notifications';
 import type { PartnerView } from './spotlight_partner';
+import type { Schedule } from './radar_pings';
+import type { RadarSocialPresenter } from './radar_social_ports';
 
 /** Moves the map's camera and tells its zoom. */
 export interface CameraController {
@@ -37,6 +39,8 @@ export interface RadarDeps {
   mapSearchUrl: string;
   /** Debug log sink. */
   log: (line: string) => void;
+  /** Runs `run` after `delayMs` unless cancelled (the salute bubbles' timers); setTimeout when absent. */
+  schedule?: Schedule;
 }
 
 export interface SheetHandle {
@@ -60,7 +64,7 @@ export interface FilterSheetRequest {
 }
 
 /** The sheets and bars the radar opens; the view implements them over the app's navigator. */
-export interface RadarPresenter {
+export interface RadarPresenter extends RadarSocialPresenter {
   openGenderSheet(onChoose: (choice: GenderChoice) => void): SheetHandle;
   openFilterSheet(request: FilterSheetRequest): SheetHandle;
   openSpotlightSheet(partner: PartnerView, onItinerary: () => void): SheetHandle;

@@ -34,6 +34,8 @@ import { INITIAL_ZOOM, RadarScreenState } from './radar_screen_state';
 import { GenderSheet } from './gender_sheet';
 import { ProfileSetupSheet } from './profile_setup/profile_setup_sheet';
 import { SpotlightSheet } from './spotlight_sheet';
+import { PingBubbleLayer, PingBubbleOverlay } from './ping_bubble';
+import { radarSocialPresenter } from './radar_social_presenter';
 import './radar_screen.css';
 
 const TRIP_LINE_COLOR = 'rgba(0, 188, 212, 0.6)';
@@ -57,8 +59,9 @@ function sheetHandle(route: Route<unknown>): SheetHandle {
   };
 }
 
-function radarPresenter(navigator: AppNavigator): RadarPresenter {
+function radarPresenter(navigator: AppNavigator, bubbles: PingBubbleOverlay): RadarPresenter {
   return {
+    ...radarSocialPresenter(navigator, bubbles),
     openGenderSheet: (onChoose) =>
       sheetHandle(navigator.openSheet(() => <GenderSheet onChoose={onChoose} />)),
     openFilterSheet: (request) =>
@@ -115,6 +118,7 @@ export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
   const services = useAppServices();
   const navigator = useNavigator();
   const [controller] = useState(() => new DarkMapController());
+  const [bubbles] = useState(() => new PingBubbleOverlay());
   const [radar, setRadar] = useState<RadarScreenState | null>(null);
 
   useEffect(() => {
@@ -138,7 +142,7 @@ export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
         mapSearchUrl: services.settings.VITE_MAP_SEARCH_URL,
         log: (line) => console.log(line),
       },
-      radarPresenter(navigator),
+      radarPresenter(navigator, bubbles),
       camera,
     );
     radarKey.current = state;
@@ -151,10 +155,15 @@ export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
       if (radarKey.current === state) radarKey.current = null;
       state.dispose();
     };
-  }, [services, navigator, controller, radarKey]);
+  }, [services, navigator, controller, radarKey, bubbles]);
 
   if (!radar) return <div className="screen radar-screen" />;
-  return <RadarView radar={radar} controller={controller} />;
+  return (
+    <>
+      <RadarView radar={radar} controller={controller} />
+      <PingBubbleLayer overlay={bubbles} />
+    </>
+  );
 }
 
 function RadarView({ radar, controller }: { radar: RadarScreenState; controller: DarkMapController }) {

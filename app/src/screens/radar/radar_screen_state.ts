@@ -30,6 +30,8 @@ import { _loadNotificationSettings } from './radar_notifications';
 import type { PlacePosition } from '../../widgets/city_search/city_search_state';
 import type { SetupStep } from './profile_setup/profile_completeness';
 import { mapSearchLink, readPartner, SPOTLIGHT_PARTNER } from './spotlight_partner';
+import { RadarPings } from './radar_pings';
+import { RadarSocial } from './radar_social';
 
 /** Zoom of the camera when the radar centres on the rider or the home town. */
 export const CENTRE_ZOOM = 10;
@@ -58,6 +60,8 @@ export class RadarScreenState extends ScreenState<RadarState> {
   protected _precisePositionMayExist = true;
   private readonly _friendPositionsListener: FriendPositions;
   protected readonly _blockedUsers: BlockedUsers;
+  private readonly _social: RadarSocial;
+  private readonly _pings: RadarPings;
   private _started = false;
 
   constructor(
@@ -77,6 +81,20 @@ export class RadarScreenState extends ScreenState<RadarState> {
       if (this.mounted) void this._updateRidersMarkers(this.state._riderDocs);
     });
     this.own(() => this._blockedUsers.stop());
+    this._pings = new RadarPings({
+      deps,
+      ui,
+      isMounted: () => this.mounted,
+      setPingsSubscription: (cancel) => (this._pingsSubscription = cancel),
+    });
+    this.own(() => this._pings.dispose());
+    this._social = new RadarSocial({
+      deps,
+      ui,
+      isMounted: () => this.mounted,
+      sendPing: (uid, name) => this._sendPing(uid, name),
+      determinePosition: () => this._determinePosition(),
+    });
     this.own(() => this._ridersSubscription?.());
   }
 
@@ -99,6 +117,7 @@ export class RadarScreenState extends ScreenState<RadarState> {
     this.startRidersSubscription();
     void this._loadUserHomeCity();
     this._listenForFriends();
+    this._listenForPings();
   }
 
   /** Runs once after the radar's first frame. */
@@ -451,6 +470,39 @@ export class RadarScreenState extends ScreenState<RadarState> {
 
   _showRiderProfile(rider: DocumentData & { uid: string }, isFriend: boolean): void {
     this.setState({ _riderProfile: { rider, isFriend } });
+    this._social._showRiderProfile(rider, isFriend);
+  }
+
+  // ---- friend requests, blocking and reporting (radar versions) --------------------------
+
+  _sendFriendRequest(uid: string): Promise<void> {
+    return this._social._sendFriendRequest(uid);
+  }
+
+  _showBlockOptions(uid: string, name: string): void {
+    this._social._showBlockOptions(uid, name);
+  }
+
+  _showReportForm(uid: string, name: string): void {
+    this._social._showReportForm(uid, name);
+  }
+
+  _blockUser(uid: string, name: string, report: boolean, options: { message?: string } = {}): Promise<void> {
+    return this._social._blockUser(uid, name, report, options);
+  }
+
+  // ---- V salutes ---------------------------------------------------------------------------
+
+  _sendPing(uid: string, name: string): Promise<void> {
+    return this._pings._sendPing(uid, name);
+  }
+
+  _listenForPings(): void {
+    this._pings._listenForPings();
+  }
+
+  _showPingNotification(pingId: string, senderName: string, senderUid: string): Promise<void> {
+    return this._pings._showPingNotification(pingId, senderName, senderUid);
   }
 
   // ---- buttons and filters ---------------------------------------------------------------

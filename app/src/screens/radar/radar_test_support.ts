@@ -23,6 +23,7 @@ import type {
 } from './radar_ports';
 import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
 import { RadarScreenState } from './radar_screen_state';
+import { RecordingSocialPresenter } from './radar_social_test_support';
 import type { PartnerView } from './spotlight_partner';
 
 /** The radar tests' start time, and the rider signed in. */
@@ -96,7 +97,7 @@ class Sheet implements SheetHandle {
   }
 }
 
-export class RecordingPresenter implements RadarPresenter {
+export class RecordingPresenter extends RecordingSocialPresenter implements RadarPresenter {
   gender: { onChoose: (c: GenderChoice) => void; sheet: Sheet } | null = null;
   filter: { request: FilterSheetRequest; sheet: Sheet } | null = null;
   spotlight: { partner: PartnerView; onItinerary: () => void; sheet: Sheet } | null = null;

@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openEngine, type Engine } from '../../../../server/src/engine';
+import type { Account } from '../../platform/auth';
+import { database, Timestamp, type Database } from '../../platform/database';
+import { MemoryPreferences } from '../../platform/preferences';
+import { RadarPings } from './radar_pings';
+import type { RadarDeps } from './radar_ports';
+import { ManualSchedule, RecordingSocialPresenter } from './radar_social_test_support';
+import { disposeRadars, radarOnEngine, ScriptedLocation, settle, StaticAuth, T0 } from './radar_test_support';
+import type { RecordingPresenter } from './radar_test_support';
+
+const ANA: Account = { uid: 'ana', displayName: 'Ana', photoURL: null };
+const BOB: Account = { uid: 'bob', displayName: 'Bob', photoURL: null };
+
+let engine: Engine;
+let db: Database;
+
+beforeEach(() => {
+  engine = openEngine({ file: ':memory:', now: () => Timestamp.fromMillis(T0) });
+  db = database(engine);
+});
+afterEach(() => {
+  disposeRadars();
+  engine.close();
+});
+
+/** A salutes part for `account`, with a recording presenter and a hand-run schedule. */
+function pingsFor(account: Account | null) {
+  const ui = new RecordingSocialPresenter();
+  const clock = new ManualSchedule();
+  const logs: string[] = [];
+  let mounted = true;
+  let subscription: (() => void) | null = null;
+  const deps: RadarDeps = {
+    db,
+    auth: new StaticAuth(account),
+    location: new ScriptedLocation(),
+    preferences: new MemoryPreferences(),
+    foregroundTracking: null,
+    now: () => T0,
+    openLink: async () => true,
+    mapSearchUrl: 'https://maps.test',
+    log: (line) => logs.push(line),
+    schedule: clock.schedule,
+  };
+  const pings = new RadarPings({
+    deps,
+    ui: ui as unknown as RecordingPresenter,
+    isMounted: () => mounted,
+    setPingsSubscription: (cancel) => (subscription = cancel),
+  });
+  return {
+    pings,
+    ui,
+    clock,
+    logs,
+    unmount: () => (mounted = false),
+    get subscription() {
+      return subscription;
+    },
+  };
+}
+
+const pingDocs = () => engine.query({ collection: 'pings', filters: [] });
+const chat = () => engine.read('chats/ana_bob').data;
+
+describe('_sendPing', () => {
+  it('writes the salute, the conversation and its notice, then confirms for 4 s', async () => {
+    const a = pingsFor(ANA);
+    await a.pings._sendPing('bob', 'Bobby');
+    expect(pingDocs().map((d) => d.data)).toMatchObject([
+      { fromId: 'ana', fromName: 'Ana', toId: 'bob', status: 'sent' },
+    ]);
+    expect(chat()).toMatchObject({
+      participants: ['ana', 'bob'],
+      participantNames: { ana: 'Ana', bob: 'Bobby' },
+      lastMessage: '✌️ V envoyé !',
+      unreadBy: ['bob'],
+      isGroup: false,
+    });
+    expect(chat()!.createdAt).toBeInstanceOf(Timestamp);
+    const messages = engine.query({ collection: 'chats/ana_bob/messages', filters: [] }).map((d) => d.data);
+    expect(messages).toMatchObject([{ senderId: 'system', text: '✌️ V envoyé par Ana !' }]);
+    expect(a.ui.bubbles.map((b) => b.request)).toEqual([{ title: 'SYSTÈME', text: 'V envoyé à Bobby ! ✌️' }]);
+    a.clock.advance(3999);
+    expect(a.ui.shownBubbles).toHaveLength(1);
+    a.clock.advance(1);
+    expect(a.ui.shownBubbles).toHaveLength(0);
+  });
+
+  it('a sender without a display name sends as "Un Rider" and "un rider"', async () => {
+    const a = pingsFor({ uid: 'ana', displayName: null, photoURL: null });
+    await a.pings._sendPing('bob', 'Bob');
+    expect(pingDocs()[0].data.fromName).toBe('Un Rider');
+    expect(chat()!.participantNames).toEqual({ ana: 'Rider', bob: 'Bob' });
+    const [notice] = engine.query({ collection: 'chats/ana_bob/messages', filters: [] });
+    expect(notice.data.text).toBe('✌️ V envoyé par un rider !');
+  });
+
+  it('logs a failure and shows no confirmation; a salute already written stays', async () => {
+    const a = pingsFor(ANA);
+    const original = engine.setDocument.bind(engine);
+    engine.setDocument = async () => {
+      throw new Error('offline');
+    };
+    await a.pings._sendPing('bob', 'Bob');
+    engine.setDocument = original;
+    expect(a.logs).toEqual(['❌ Erreur Ping : Error: offline']);
+    expect(a.ui.bubbles).toEqual([]);
+    expect(pingDocs()).toHaveLength(1);
+  });
+
+  it('does nothing without a rider, and shows nothing once the radar is gone', async () => {
+    await pingsFor(null).pings._sendPing('bob', 'Bob');
+    expect(pingDocs()).toEqual([]);
+    const a = pingsFor(ANA);
+    const sent = a.pings._sendPing('bob', 'Bob');
+    a.unmount();
+    await sent;
+    expect(a.ui.bubbles).toEqual([]);
+  });
+});
+
+describe('_listenForPings and _showPingNotification', () => {
+  it('shows each new salute for 8 s, writes the addressee’s side and marks it received', async () => {
+    const a = pingsFor(ANA);
+    const b = pingsFor(BOB);
+    // Sent first, so that the sender's conversation write cannot land after the addressee's.
+    await a.pings._sendPing('bob', 'Bobby');
+    b.pings._listenForPings();
+    await settle();
+    expect(b.ui.bubbles.map((x) => ({ title: x.request.title, text: x.request.text }))).toEqual([
+      { title: 'Ana', text: undefined },
+    ]);
+    expect(b.ui.clearedBars).toBe(1);
+    expect(pingDocs()[0].data.status).toBe('received');
+    expect(chat()).toMatchObject({
+      participantNames: { ana: 'Ana', bob: 'Bob' },
+      lastMessage: '✌️ V reçu !',
+      unreadBy: ['bob'],
+    });
+    b.clock.advance(7999);
+    expect(b.ui.shownBubbles).toHaveLength(1);
+    b.clock.advance(1);
+    expect(b.ui.shownBubbles).toHaveLength(0);
+  });
+
+  it('two salutes give two independent bubbles; a tap opens the conversation', async () => {
+    const a = pingsFor(ANA);
+    const b = pingsFor(BOB);
+    b.pings._listenForPings();
+    await a.pings._sendPing('bob', 'Bob');
+    await a.pings._sendPing('bob', 'Bob');
+    await settle();
+    expect(b.ui.shownBubbles).toHaveLength(2);
+    b.ui.bubbles[1].request.onTap!();
+    expect(b.ui.shownBubbles).toEqual([b.ui.bubbles[0]]);
+    expect(b.ui.chats).toEqual([{ chatId: 'ana_bob', chatTitle: 'Ana', isGroupChat: false }]);
+    // The tapped bubble's timer is gone with it; the other keeps its own.
+    b.clock.advance(8000);
+    expect(b.ui.shownBubbles).toEqual([]);
+  });
+
+  it('a salute sent while the addressee’s app was closed is shown once when the radar starts', async () => {
+    await pingsFor(ANA).pings._sendPing('bob', 'Bob');
+    const first = pingsFor(BOB);
+    first.pings._listenForPings();
+    await settle();
+    expect(first.ui.bubbles).toHaveLength(1);
+    first.pings.dispose();
+    const again = pingsFor(BOB);
+    again.pings._listenForPings();
+    await settle();
+    expect(again.ui.bubbles).toEqual([]);
+  });
+
+  it('a salute arriving while the radar is not shown stays "sent"', async () => {
+    await engine.setDocument('pings/p1', { fromId: 'ana', fromName: 'Ana', toId: 'bob', status: 'sent' });
+    const b = pingsFor(BOB);
+    b.unmount();
+    await b.pings._showPingNotification('p1', 'Ana', 'ana');
+    expect(engine.read('pings/p1').data!.status).toBe('sent');
+    expect(b.ui.bubbles).toEqual([]);
+  });
+
+  it('a salute without a sender name is titled "Un Rider"', async () => {
+    await engine.setDocument('pings/p1', { fromId: 'ana', toId: 'bob', status: 'sent' });
+    const b = pingsFor(BOB);
+    b.pings._listenForPings();
+    await settle();
+    expect(b.ui.bubbles[0].request.title).toBe('Un Rider');
+  });
+
+  it('keeps its listener handle until disposed', async () => {
+    const b = pingsFor(BOB);
+    b.pings._listenForPings();
+    expect(b.subscription).not.toBeNull();
+    b.pings.dispose();
+    expect(b.subscription).toBeNull();
+  });
+
+  it('the radar starts the listener and its disposal removes the bubbles', async () => {
+    const t = radarOnEngine();
+    await t.engine.setDocument('pings/p1', { fromId: 'ana', fromName: 'Ana', toId: 'me', status: 'sent' });
+    t.radar.start();
+    await settle();
+    expect(t.radar._pingsSubscription).not.toBeNull();
+    expect(t.ui.shownBubbles).toHaveLength(1);
+    t.radar.dispose();
+    expect(t.ui.shownBubbles).toHaveLength(0);
+  });
+});

@@ -1,0 +1,146 @@
+// "V" salutes on the radar: sending one from the profile sheet, listening for those addressed
+// to the rider, and the bubbles that show them over every screen.
+import {
+  collectionPath,
+  DEFAULT_PING_SENDER_NAME,
+  oneToOneChatId,
+  PING_SENT,
+  pingsCollection,
+} from '@virolane/protocol';
+import { collection, onSnapshot, query, where } from '../../platform/database';
+import { markSaluteReceived, writeReceivedConversation, writeSalute } from '../../social/salutes';
+import type { SocialDeps } from '../../social/social_deps';
+import type { RadarDeps, RadarPresenter } from './radar_ports';
+import type { PingBubbleHandle, PingBubbleRequest } from './radar_social_ports';
+
+/** The sender's confirmation stays this long, the addressee's notification this long. */
+export const PING_SENT_BUBBLE_MS = 4000;
+export const PING_RECEIVED_BUBBLE_MS = 8000;
+export const PING_SENT_TITLE = 'SYSTÈME';
+
+export type Schedule = (delayMs: number, run: () => void) => () => void;
+
+export const realSchedule: Schedule = (delayMs, run) => {
+  const timer = setTimeout(run, delayMs);
+  return () => clearTimeout(timer);
+};
+
+/** What the salutes part needs of the radar state. */
+export interface RadarPingsHost {
+  readonly deps: RadarDeps;
+  readonly ui: RadarPresenter;
+  isMounted(): boolean;
+  /** Keeps the listener handle as the radar's `_pingsSubscription`. */
+  setPingsSubscription(cancel: (() => void) | null): void;
+}
+
+export class RadarPings {
+  /** Bubbles on screen with the timers that remove them. */
+  private readonly _bubbles = new Map<PingBubbleHandle, () => void>();
+  private _stopListening: (() => void) | null = null;
+
+  constructor(private readonly _host: RadarPingsHost) {}
+
+  private get _socialDeps(): SocialDeps {
+    const { db, auth, log } = this._host.deps;
+    return { db, auth, log };
+  }
+
+  private get _schedule(): Schedule {
+    return this._host.deps.schedule ?? realSchedule;
+  }
+
+  async _sendPing(uid: string, name: string): Promise<void> {
+    const { deps } = this._host;
+    const account = deps.auth.currentAccount();
+    if (!account) return;
+    try {
+      await writeSalute(this._socialDeps, account, { uid, name });
+      if (!this._host.isMounted()) return;
+      this._showBubble({ title: PING_SENT_TITLE, text: `V envoyé à ${name} ! ✌️` }, PING_SENT_BUBBLE_MS);
+    } catch (error) {
+      deps.log(`❌ Erreur Ping : ${String(error)}`);
+    }
+  }
+
+  _listenForPings(): void {
+    const { deps } = this._host;
+    const account = deps.auth.currentAccount();
+    if (!account || this._stopListening) return;
+    // The permission and the push token are the radar's push registration's
+    // (_loadNotificationSettings), which also honours the rider's notifications preference.
+    const stop = onSnapshot(
+      query(
+        collection(deps.db, collectionPath(pingsCollection)),
+        where('toId', '==', account.uid),
+        where('status', '==', PING_SENT),
+      ),
+      (snapshot) => {
+        for (const change of snapshot.docChanges()) {
+          if (change.type !== 'added') continue;
+          const data = change.doc.data();
+          const fromName = typeof data.fromName === 'string' ? data.fromName : DEFAULT_PING_SENDER_NAME;
+          const fromId = typeof data.fromId === 'string' ? data.fromId : '';
+          void this._showPingNotification(change.doc.id, fromName, fromId);
+        }
+      },
+    );
+    this._stopListening = stop;
+    this._host.setPingsSubscription(stop);
+  }
+
+  async _showPingNotification(pingId: string, senderName: string, senderUid: string): Promise<void> {
+    if (!this._host.isMounted()) return;
+    const { deps, ui } = this._host;
+    const account = deps.auth.currentAccount();
+    try {
+      if (account) {
+        await writeReceivedConversation(this._socialDeps, account, { pingId, senderName, senderUid });
+      }
+      markSaluteReceived(this._socialDeps, pingId).catch((error: unknown) =>
+        deps.log(`❌ Erreur Ping : ${String(error)}`),
+      );
+      if (!this._host.isMounted()) return;
+      ui.clearMessageBars();
+      const bubble = this._showBubble(
+        {
+          title: senderName,
+          onTap: () => {
+            this._removeBubble(bubble);
+            if (!account) return;
+            ui.openChat({
+              chatId: oneToOneChatId(account.uid, senderUid),
+              chatTitle: senderName,
+              isGroupChat: false,
+            });
+          },
+        },
+        PING_RECEIVED_BUBBLE_MS,
+      );
+    } catch (error) {
+      deps.log(`❌ Erreur Ping : ${String(error)}`);
+    }
+  }
+
+  /** Shows a bubble that its own timer removes unless its close button or a tap did first. */
+  private _showBubble(request: PingBubbleRequest, lifetimeMs: number): PingBubbleHandle {
+    const shown = this._host.ui.showPingBubble(request);
+    const cancel = this._schedule(lifetimeMs, () => this._removeBubble(shown));
+    this._bubbles.set(shown, cancel);
+    return shown;
+  }
+
+  private _removeBubble(bubble: PingBubbleHandle): void {
+    this._bubbles.get(bubble)?.();
+    this._bubbles.delete(bubble);
+    bubble.remove();
+  }
+
+  /** The radar is removed: the listener stops and its bubbles go. */
+  dispose(): void {
+    this._stopListening?.();
+    this._stopListening = null;
+    this._host.setPingsSubscription(null);
+    for (const bubble of [...this._bubbles.keys()]) this._removeBubble(bubble);
+  }
+}

@@ -1,0 +1,58 @@
+// What the radar's social parts (the rider profile sheet with its block and report sheets, and
+// the salute bubbles) ask of the view.
+import type { OpenChatInput } from '../chat/open_chat';
+import type { OpenGarageInput } from '../garage/open_garage';
+import type { RiderProfileView } from './rider_profile';
+
+export interface SocialSheetHandle {
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+export interface RiderProfileActions {
+  /** "AJOUTER" (strangers only). */
+  onAdd(): void;
+  /** "ENVOYER UN ✌". */
+  onPing(): void;
+  /** "GARAGE" (friends only). */
+  onGarage(): void;
+  /** "BLOQUER L'UTILISATEUR". */
+  onBlock(): void;
+}
+
+export interface BlockSheetActions {
+  /** "BLOQUER UNIQUEMENT": the sheet stays open, its buttons disabled, until this settles. */
+  onBlockOnly(): Promise<void>;
+  /** "BLOQUER ET SIGNALER". */
+  onBlockAndReport(): void;
+}
+
+/** A salute bubble shown over every screen. */
+export interface PingBubbleRequest {
+  /** Shown in capitals. */
+  title: string;
+  /** Default "t'envoie un signal !". */
+  text?: string;
+  /** A tap on the bubble (not its close button); none for the sender's confirmation. */
+  onTap?: () => void;
+}
+
+export interface PingBubbleHandle {
+  /** Removes the bubble; does nothing once it is gone. */
+  remove(): void;
+  readonly isShown: boolean;
+}
+
+export interface RadarSocialPresenter {
+  openRiderProfileSheet(profile: RiderProfileView, actions: RiderProfileActions): SocialSheetHandle;
+  openBlockSheet(name: string, actions: BlockSheetActions): SocialSheetHandle;
+  /** The report form: `onSend` gets the raw text; the form stays open, disabled, until it settles. */
+  openReportForm(name: string, onSend: (message: string) => Promise<void>): SocialSheetHandle;
+  /** Closes every screen and sheet above the tab shell. */
+  closeAllLayers(): void;
+  openGarage(input: OpenGarageInput): void;
+  openChat(input: OpenChatInput): void;
+  showPingBubble(request: PingBubbleRequest): PingBubbleHandle;
+  /** Removes every message bar on screen. */
+  clearMessageBars(): void;
+}

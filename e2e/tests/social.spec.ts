@@ -1,0 +1,97 @@
+// Two riders meet on the radar: Ana taps Bob's marker and asks him to be her friend; Bob
+// accepts in "REQUÊTES"; Ana's sheet now offers the garage, and her V reaches Bob as a bubble
+// that opens their conversation.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { GeoPoint, Timestamp } from '@virolane/protocol';
+import {
+  completeProfileAndRestart,
+  sessionOf,
+  signUpInChooser,
+  skipFirstRunSlides,
+} from '../support/app_shell';
+import { expect, test } from '../support/fixtures';
+
+const LYON = { latitude: 45.75, longitude: 4.85 };
+
+async function riderContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 412, height: 915 },
+    geolocation: LYON,
+    permissions: ['geolocation'],
+  });
+  await skipFirstRunSlides(context);
+  return context;
+}
+
+/** Signs up through the chooser with a complete profile at Lyon; the radar is shown. */
+async function signUpRider(page: Page, backendUrl: string, name: string, bikeModel: string): Promise<string> {
+  await page.goto('/');
+  await signUpInChooser(page, name);
+  const { uid } = (await sessionOf(page)).account;
+  await completeProfileAndRestart(page, backendUrl, {
+    uid,
+    displayName: name,
+    bikeModel,
+    homeCity: 'Lyon (69002)',
+    homeLocation: new GeoPoint(LYON.latitude, LYON.longitude),
+    gender: 'man',
+    isUsernameSet: true,
+    lastSeen: Timestamp.now(),
+  });
+  await expect(page.getByText('Radar actif')).toBeVisible();
+  return uid;
+}
+
+const marker = (page: Page, uid: string) => page.locator(`.radar-marker[data-rider="${uid}"]`);
+const profileSheet = (page: Page) => page.locator('.profile-sheet');
+
+test('a friend request made on the radar, accepted, then a V that opens the conversation', async ({
+  browser,
+  baseURL,
+}) => {
+  const ana = await riderContext(browser, baseURL!);
+  const anaPage = await ana.newPage();
+  await signUpRider(anaPage, baseURL!, 'Ana', 'Yamaha MT-07');
+  const bob = await riderContext(browser, baseURL!);
+  const bobPage = await bob.newPage();
+  const bobUid = await signUpRider(bobPage, baseURL!, 'Bob', 'Ducati Monster');
+
+  // Ana taps Bob's marker: a stranger's sheet, with "AJOUTER" and no garage.
+  await marker(anaPage, bobUid).click();
+  const sheet = profileSheet(anaPage);
+  await expect(sheet.getByRole('heading', { name: 'BOB' })).toBeVisible();
+  await expect(sheet.getByText('Ducati Monster')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'GARAGE' })).toHaveCount(0);
+  await sheet.getByRole('button', { name: 'AJOUTER' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(anaPage.getByText("📩 Demande d'ami envoyée !")).toBeVisible();
+
+  // Bob accepts it in the friends manager.
+  await bobPage.getByRole('tab', { name: /Potes/ }).click();
+  await bobPage.getByRole('tab', { name: 'REQUÊTES' }).click();
+  const card = bobPage.locator('.friends-manager__card', { hasText: 'Ana' });
+  await expect(card.getByText("Veut t'ajouter en ami")).toBeVisible();
+  await card.getByRole('button', { name: 'Accepter Ana' }).click();
+  await expect(bobPage.getByText('Aucune demande en attente.')).toBeVisible();
+  await bobPage.getByRole('tab', { name: 'AMIS' }).click();
+  await expect(bobPage.locator('.friends-manager__row', { hasText: 'Ana' })).toBeVisible();
+
+  // Ana's sheet for Bob is now a friend's: "GARAGE", no "AJOUTER"; she sends a V.
+  await marker(anaPage, bobUid).click();
+  await expect(sheet.getByRole('button', { name: 'GARAGE' })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'AJOUTER' })).toHaveCount(0);
+  await sheet.getByRole('button', { name: /ENVOYER UN/ }).click();
+  await expect(anaPage.locator('.ping-bubble', { hasText: 'V envoyé à Bob ! ✌️' })).toBeVisible();
+
+  // Bob, on the friends tab, sees the bubble over it, with Ana's name, and opens the conversation.
+  const bubble = bobPage.locator('.ping-bubble', { hasText: 'ANA' });
+  await expect(bubble.getByText("t'envoie un signal !")).toBeVisible();
+  await bubble.click();
+  await expect(bubble).toHaveCount(0);
+  await expect(bobPage.locator('.chat-header__title')).toHaveText('ANA');
+  await expect(bobPage.getByText('✌️ V envoyé par Ana !')).toBeVisible();
+
+  await ana.close();
+  await bob.close();
+});

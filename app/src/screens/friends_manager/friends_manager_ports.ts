@@ -1,8 +1,7 @@
 // What the friends manager asks of the view.
-import type { OpenChatInput } from '../chat/open_chat';
-import type { OpenGarageInput } from '../garage/open_garage';
+import type { ChatTarget, GarageTarget } from '../radar/radar_social_ports';
 
 export interface FriendsManagerPresenter {
-  openGarage(input: OpenGarageInput): void;
-  openChat(input: OpenChatInput): void;
+  openGarage(input: GarageTarget): void;
+  openChat(input: ChatTarget): void;
 }

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openEngine, type Engine } from '../../../../server/src/engine';
 import type { Account } from '../../platform/auth';
 import { database } from '../../platform/database';
-import type { OpenChatInput } from '../chat/open_chat';
-import type { OpenGarageInput } from '../garage/open_garage';
+import type { ChatTarget, GarageTarget } from '../radar/radar_social_ports';
 import { FriendsManagerScreenState } from './friends_manager_state';
 
 const ME: Account = { uid: 'me', displayName: 'Max', photoURL: null };
@@ -25,8 +24,8 @@ async function settle(rounds = 5) {
 }
 
 function screen(account: Account | null = ME) {
-  const garages: OpenGarageInput[] = [];
-  const chats: OpenChatInput[] = [];
+  const garages: GarageTarget[] = [];
+  const chats: ChatTarget[] = [];
   const state = new FriendsManagerScreenState(
     { db: database(engine), auth: { currentAccount: () => account }, log: () => {} },
     { openGarage: (g) => garages.push(g), openChat: (c) => chats.push(c) },

@@ -1,8 +1,19 @@
 // What the radar's social parts (the rider profile sheet with its block and report sheets, and
 // the salute bubbles) ask of the view.
-import type { OpenChatInput } from '../chat/open_chat';
-import type { OpenGarageInput } from '../garage/open_garage';
 import type { RiderProfileView } from './rider_profile';
+
+/** openChat's arguments (screens/chat/open_chat), named here so that this file stays free of views. */
+export interface ChatTarget {
+  chatId: string;
+  chatTitle: string;
+  isGroupChat: boolean;
+}
+
+/** openGarage's arguments (screens/garage/open_garage). */
+export interface GarageTarget {
+  riderUid: string;
+  riderName: string;
+}
 
 export interface SocialSheetHandle {
   close(): void;
@@ -50,8 +61,8 @@ export interface RadarSocialPresenter {
   openReportForm(name: string, onSend: (message: string) => Promise<void>): SocialSheetHandle;
   /** Closes every screen and sheet above the tab shell. */
   closeAllLayers(): void;
-  openGarage(input: OpenGarageInput): void;
-  openChat(input: OpenChatInput): void;
+  openGarage(input: GarageTarget): void;
+  openChat(input: ChatTarget): void;
   showPingBubble(request: PingBubbleRequest): PingBubbleHandle;
   /** Removes every message bar on screen. */
   clearMessageBars(): void;

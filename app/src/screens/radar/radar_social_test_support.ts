@@ -1,8 +1,8 @@
 // A recording double of the radar's social sheets and salute bubbles, for the radar's tests.
-import type { OpenChatInput } from '../chat/open_chat';
-import type { OpenGarageInput } from '../garage/open_garage';
 import type {
   BlockSheetActions,
+  ChatTarget,
+  GarageTarget,
   PingBubbleHandle,
   PingBubbleRequest,
   RadarSocialPresenter,
@@ -31,8 +31,8 @@ export class RecordingSocialPresenter implements RadarSocialPresenter {
   profiles: { profile: RiderProfileView; actions: RiderProfileActions; sheet: RecordedSheet }[] = [];
   blockSheets: { name: string; actions: BlockSheetActions; sheet: RecordedSheet }[] = [];
   reportForms: { name: string; onSend: (message: string) => Promise<void>; sheet: RecordedSheet }[] = [];
-  garages: OpenGarageInput[] = [];
-  chats: OpenChatInput[] = [];
+  garages: GarageTarget[] = [];
+  chats: ChatTarget[] = [];
   bubbles: RecordedBubble[] = [];
   closedAll = 0;
   clearedBars = 0;
@@ -56,10 +56,10 @@ export class RecordingSocialPresenter implements RadarSocialPresenter {
     this.closedAll++;
     for (const s of [...this.profiles, ...this.blockSheets, ...this.reportForms]) s.sheet.close();
   }
-  openGarage(input: OpenGarageInput) {
+  openGarage(input: GarageTarget) {
     this.garages.push(input);
   }
-  openChat(input: OpenChatInput) {
+  openChat(input: ChatTarget) {
     this.chats.push(input);
   }
   showPingBubble(request: PingBubbleRequest) {

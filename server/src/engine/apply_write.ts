@@ -7,13 +7,13 @@ import {
   ServerTimestampMarker,
   splitFieldPath,
   StoreError,
-  valuesEqual,
   type DocumentData,
   type DocumentValue,
   type Timestamp,
   type WriteData,
   type WriteValue,
 } from '@virolane/protocol';
+import { ValueSet } from './value_key';
 
 export type WriteOp =
   | { kind: 'set'; path: string; data: WriteData; merge?: boolean }
@@ -23,13 +23,15 @@ export type WriteOp =
 
 function union(base: DocumentValue | undefined, elements: DocumentValue[]): DocumentValue[] {
   const out = Array.isArray(base) ? base.slice() : [];
-  for (const e of elements) if (!out.some((v) => valuesEqual(v, e))) out.push(e);
+  const seen = new ValueSet(out);
+  for (const e of elements) if (seen.add(e)) out.push(e);
   return out;
 }
 
 function remove(base: DocumentValue | undefined, elements: DocumentValue[]): DocumentValue[] {
   if (!Array.isArray(base)) return [];
-  return base.filter((v) => !elements.some((e) => valuesEqual(v, e)));
+  const removed = new ValueSet(elements);
+  return base.filter((v) => !removed.has(v));
 }
 
 /**
@@ -67,41 +69,67 @@ function merge(existing: DocumentData, data: WriteData, time: Timestamp): Docume
   return out;
 }
 
-/** Sets one field path, turning missing or non-map steps into maps; copies along the path. */
-function withField(
-  map: DocumentData,
-  segments: string[],
-  at: number,
-  value: WriteValue,
-  time: Timestamp,
-): DocumentData {
+/** The field paths of an update as a tree: a leaf holds the value written there. */
+interface FieldTree {
+  children?: Map<string, FieldTree>;
+  value?: { written: WriteValue };
+}
+
+function fieldTree(data: WriteData): FieldTree {
+  const root: FieldTree = {};
+  for (const key of Object.keys(data)) {
+    let node = root;
+    const segments = key.includes('.') ? splitFieldPath(key) : [key];
+    for (let i = 0; i < segments.length; i++) {
+      if (node.value) throw nestedUpdate(segments.slice(0, i).join('.'), key);
+      node.children ??= new Map();
+      let child = node.children.get(segments[i]);
+      if (!child) node.children.set(segments[i], (child = {}));
+      node = child;
+    }
+    if (node.children) throw nestedUpdate(key, leafUnder(node, key));
+    node.value = { written: data[key] };
+  }
+  return root;
+}
+
+/** The path of one field written under `node`, which sits at `path`. */
+function leafUnder(node: FieldTree, path: string): string {
+  while (node.children) {
+    const [key, child] = node.children.entries().next().value!;
+    path = `${path}.${key}`;
+    node = child;
+  }
+  return path;
+}
+
+function nestedUpdate(field: string, subField: string): StoreError {
+  return new StoreError(
+    'invalid-argument',
+    `Field "${field}" and its sub-field "${subField}" are both updated`,
+  );
+}
+
+/**
+ * The map with the tree's fields set, turning missing or non-map steps into maps. Each map on
+ * the way is copied once, whatever the number of fields written in it.
+ */
+function withFields(map: DocumentData, tree: FieldTree, time: Timestamp): DocumentData {
   const out: DocumentData = { ...map };
-  const key = segments[at];
-  const current = own(map, key);
-  if (at === segments.length - 1) {
-    out[key] = resolve(value, current, time);
-  } else {
-    out[key] = withField(isPlainMap(current) ? (current as DocumentData) : {}, segments, at + 1, value, time);
+  for (const [key, node] of tree.children ?? []) {
+    const current = own(map, key);
+    if (node.value) out[key] = resolve(node.value.written, current, time);
+    else out[key] = withFields(isPlainMap(current) ? (current as DocumentData) : {}, node, time);
   }
   return out;
 }
 
 function update(existing: DocumentData, data: WriteData, time: Timestamp): DocumentData {
-  const paths = Object.keys(data).map((key) => ({ key, segments: splitFieldPath(key) }));
-  const written = new Set(paths.map((p) => p.key));
-  for (const { key, segments } of paths) {
-    for (let n = 1; n < segments.length; n++) {
-      const prefix = segments.slice(0, n).join('.');
-      if (written.has(prefix)) {
-        throw new StoreError(
-          'invalid-argument',
-          `Field "${prefix}" and its sub-field "${key}" are both updated`,
-        );
-      }
-    }
-  }
-  let out = existing;
-  for (const { key, segments } of paths) out = withField(out, segments, 0, data[key], time);
+  const keys = Object.keys(data);
+  if (keys.some((key) => key.includes('.'))) return withFields(existing, fieldTree(data), time);
+  // Top-level fields only: no path can sit under another.
+  const out: DocumentData = { ...existing };
+  for (const key of keys) out[key] = resolve(data[key], own(existing, key), time);
   return out;
 }
 

@@ -28,6 +28,12 @@ import { autoId } from './ids';
 import { QueryPlan, type CachedDocument } from './query_plan';
 import { QueryView, type CommittedChange, type EngineDocumentChange } from './query_view';
 import { SqliteDocuments } from './sqlite_documents';
+import {
+  checkWriteBounds,
+  documentFields,
+  MAX_BATCH_REWRITE_BYTES,
+  MAX_DOCUMENT_FIELDS,
+} from './write_limits';
 import { listenDocumentOf, listenQueryOf } from './store_listeners';
 
 export type { WriteOp } from './apply_write';
@@ -62,6 +68,8 @@ export interface TransactionReader {
 export interface WriteOptions {
   /** Throw (a StoreError, usually 'permission-denied') to abort the write with nothing changed. */
   authorize?: (change: WriteChange, reader: TransactionReader) => void;
+  /** The data already passed the wire decoder's checks, so they are not made twice. */
+  checked?: boolean;
 }
 
 export interface WriteResult {
@@ -211,12 +219,14 @@ export class Engine implements DocumentStore {
     if (ops.length > MAX_BATCH_WRITES) {
       throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
     }
+    const writeBytes: number[] = [];
     const targets = ops.map((op) => {
       const target =
         op.kind === 'add'
           ? { path: '', collection: checkCollectionPath(op.collection), id: '' }
           : parseDocumentPath(op.path);
-      if (op.kind !== 'delete') encodeWriteData(op.data);
+      if (op.kind !== 'delete' && !options.checked) encodeWriteData(op.data);
+      writeBytes.push(op.kind === 'delete' ? 0 : checkWriteBounds(op.data, op.kind === 'update'));
       return target;
     });
 
@@ -225,8 +235,16 @@ export class Engine implements DocumentStore {
       /** Each touched document as stored before the batch, and its data after the batch so far. */
       const touched = new Map<
         string,
-        { collection: string; id: string; stored: CachedDocument | null; data: DocumentData | null }
+        {
+          collection: string;
+          id: string;
+          stored: CachedDocument | null;
+          data: DocumentData | null;
+          /** About what the document weighs so far in the batch. */
+          bytes: number;
+        }
       >();
+      let rewritten = 0;
       const steps: { path: string; id: string; before: DocumentData | null; after: DocumentData | null }[] =
         [];
       ops.forEach((op, i) => {
@@ -242,9 +260,17 @@ export class Engine implements DocumentStore {
         let entry = touched.get(path);
         if (!entry) {
           const stored = this.cached(collection, id);
-          entry = { collection, id, stored, data: stored?.doc.data ?? null };
+          entry = { collection, id, stored, data: stored?.doc.data ?? null, bytes: stored?.json.length ?? 0 };
           touched.set(path, entry);
         }
+        rewritten += entry.bytes;
+        if (ops.length > 1 && rewritten > MAX_BATCH_REWRITE_BYTES) {
+          throw new StoreError(
+            'resource-exhausted',
+            `A batch may rewrite at most ${MAX_BATCH_REWRITE_BYTES} bytes of documents`,
+          );
+        }
+        entry.bytes += writeBytes[i];
         const before = entry.data;
         entry.data = applyWrite(before, op, time);
         steps.push({ path, id, before, after: entry.data });
@@ -273,9 +299,18 @@ export class Engine implements DocumentStore {
               `Document ${path} would be larger than ${MAX_DOCUMENT_BYTES} bytes`,
             );
           }
+          if (documentFields(data) > MAX_DOCUMENT_FIELDS) {
+            throw new StoreError(
+              'invalid-argument',
+              `Document ${path} would hold more than ${MAX_DOCUMENT_FIELDS} fields`,
+            );
+          }
           const wire = encodeDocumentData(data);
-          // Decoding the wire form gives the cache its own canonical copy of the data.
-          after = { doc: { id, path, data: decodeDocumentData(wire) }, json: JSON.stringify(wire) };
+          // The cache needs data no caller holds: checked data came fresh from the wire decoder
+          // (and what it shares with the document before is never changed); other callers' data
+          // is copied by decoding its wire form.
+          const cachedData = options.checked ? data : decodeDocumentData(wire);
+          after = { doc: { id, path, data: cachedData }, json: JSON.stringify(wire) };
         }
         if ((stored?.json ?? null) === (after?.json ?? null)) continue;
         if (after) this.sql.put(collection, id, after.json);

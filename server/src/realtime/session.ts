@@ -36,6 +36,8 @@ type Unsubscribe = () => void;
 export const MAX_LISTENERS_PER_SESSION = 1000;
 /** A client that lets this much pile up unread is dropped; it reconnects and starts afresh. */
 export const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** A message this large is carried out a turn after it is read. */
+export const HANDLE_LATER_BYTES = 64 * 1024;
 /** A connection that has not signed in by then is closed, so idle sockets cannot pile up. */
 export const SIGN_IN_TIMEOUT_MS = 30_000;
 /** WebSocket close code for a connection closed for not signing in (policy violation). */
@@ -65,6 +67,8 @@ export class Session {
   #auth: Auth = null;
   readonly #listeners = new Map<number, Unsubscribe>();
   #unregisterPush: (() => void) | null = null;
+  /** Frames that came while a large one waits for its second turn; null when none waits. */
+  #backlog: (() => void)[] | null = null;
   #closed = false;
   #signInTimer: ReturnType<typeof setTimeout> | null;
 
@@ -85,8 +89,14 @@ export class Session {
     return this.#listeners.size;
   }
 
-  /** Handles one incoming frame; never throws. */
+  /** Handles one incoming frame, in the order frames came; never throws. */
   receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+    if (this.#backlog !== null) this.#backlog.push(() => this.#receiveNow(data, isBinary));
+    else this.#receiveNow(data, isBinary);
+  }
+
+  #receiveNow(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+    if (this.#closed) return;
     if (isBinary) {
       this.#sendError(null, 'invalid-argument', 'Binary frames are not accepted; send JSON text');
       return;
@@ -104,10 +114,37 @@ export class Session {
       else this.#sendError(null, 'internal', 'Message could not be read');
       return;
     }
+    if (buf.length < HANDLE_LATER_BYTES) {
+      this.#handleParsed(message);
+      return;
+    }
+    // Reading a large message and carrying it out are two turns, so that other riders'
+    // requests are answered in between; this connection's next frames wait their turn.
+    this.#backlog = [];
+    setImmediate(() => {
+      if (!this.#closed) this.#handleParsed(message);
+      this.#drainBacklog();
+    });
+  }
+
+  #handleParsed(message: ClientMessage): void {
     try {
       this.#dispatch(message);
     } catch (error) {
       this.#fail(message.id, error);
+    }
+  }
+
+  #drainBacklog(): void {
+    const queued = this.#backlog ?? [];
+    this.#backlog = null;
+    while (queued.length > 0) {
+      queued.shift()!();
+      if (this.#backlog !== null) {
+        // Another large message went to a later turn: the rest follow it.
+        (this.#backlog as (() => void)[]).push(...queued);
+        return;
+      }
     }
   }
 
@@ -155,6 +192,8 @@ export class Session {
   }
 
   readonly #writeOptions: WriteOptions = {
+    // parseClientMessage has checked every value of the write.
+    checked: true,
     authorize: (change, reader) => {
       if (!this.deps.rules.canWrite(this.#auth, change, reader)) throw denied(`write ${change.path}`);
     },
@@ -172,8 +211,8 @@ export class Session {
       // What a path holds (whether it exists, its size) is told only to those who may read
       // it: there, every refusal is the rule's own.
       if (error instanceof StoreError && error.code !== 'permission-denied') {
-        const hidden = ops.find((op) => op.kind !== 'add' && !this.#mayRead(op.path));
-        if (hidden && hidden.kind !== 'add') throw denied(`write ${hidden.path}`);
+        const paths = new Set(ops.flatMap((op) => (op.kind === 'add' ? [] : [op.path])));
+        for (const path of paths) if (!this.#mayRead(path)) throw denied(`write ${path}`);
       }
       throw error;
     }
@@ -182,6 +221,8 @@ export class Session {
   #mayRead(path: string): boolean {
     let data: DocumentData | null;
     try {
+      // Most rules decide from the rider and the path alone; only the others need the document.
+      if (this.deps.rules.canRead(this.#auth, path, null)) return true;
       data = this.deps.store.read(path).data;
     } catch {
       // A malformed path holds nothing to hide; its own error says what is wrong.

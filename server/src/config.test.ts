@@ -32,4 +32,12 @@ describe('loadConfig', () => {
     expect(config.appSettings).toEqual({ VITE_BACKEND: 'local', VITE_GEOCODING_URL: 'http://127.0.0.1:9' });
     expect(config.port).toBe(0);
   });
+
+  it('keeps 32 MiB of decoded documents unless DOCUMENT_CACHE_MB says otherwise', () => {
+    expect(loadConfig({}).documentCacheBytes).toBe(32 * 1024 * 1024);
+    expect(loadConfig({ DOCUMENT_CACHE_MB: '0.5' }).documentCacheBytes).toBe(512 * 1024);
+    expect(() => loadConfig({ DOCUMENT_CACHE_MB: 'lots' })).toThrow(
+      'DOCUMENT_CACHE_MB must be a number of MiB',
+    );
+  });
 });

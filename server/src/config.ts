@@ -20,6 +20,8 @@ export interface ServerConfig {
   appSettings: Record<string, string>;
   /** PUSH_SECRET: enables the loopback-only push send endpoint. */
   pushSecret: string | undefined;
+  /** DOCUMENT_CACHE_MB: stored bytes of decoded documents the server keeps in memory. */
+  documentCacheBytes: number;
 }
 
 export class ConfigError extends Error {
@@ -33,6 +35,22 @@ function parsePort(raw: string | undefined): number {
     throw new ConfigError(`PORT must be an integer between 0 and 65535, got "${raw}"`);
   }
   return port;
+}
+
+/** Default of DOCUMENT_CACHE_MB. */
+export const DEFAULT_DOCUMENT_CACHE_MB = 32;
+
+const MB = 1024 * 1024;
+
+/** A size setting in MiB (fractions allowed), as bytes. */
+function parseMegabytes(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback * MB;
+  const mb = Number(raw);
+  if (!Number.isFinite(mb) || mb < 0) {
+    throw new ConfigError(`${name} must be a number of MiB (0 or more), got "${raw}"`);
+  }
+  return Math.floor(mb * MB);
 }
 
 /** The VITE_* variables of an environment, which the app reads as its settings. */
@@ -61,5 +79,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDir: path.join(REPO_ROOT, 'app', 'dist'),
     appSettings: appSettingsFrom(env),
     pushSecret: env.PUSH_SECRET && env.PUSH_SECRET !== '' ? env.PUSH_SECRET : undefined,
+    documentCacheBytes: parseMegabytes(env, 'DOCUMENT_CACHE_MB', DEFAULT_DOCUMENT_CACHE_MB),
   };
 }

@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     appDir: config.appDir,
     appSettings: config.appSettings,
     pushSecret: config.pushSecret,
+    documentCacheBytes: config.documentCacheBytes,
   });
   console.log(`📁 Données : ${config.dataDir}`);
   const processes = startProcesses(server.engine, processSettings, consoleLog);

@@ -40,6 +40,8 @@ export interface ServerOptions {
   pushSecret?: string;
   /** How long a WebSocket connection may stay unsigned before it is closed (30 s by default). */
   signInTimeoutMs?: number;
+  /** Stored bytes of decoded documents kept in memory (the engine's default unless set). */
+  documentCacheBytes?: number;
 }
 
 export interface RunningServer {
@@ -72,6 +74,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const engine = openEngine({
     file: path.join(dataDir, DOCUMENTS_DB_FILE),
     now: () => Timestamp.fromMillis(now()),
+    cacheBytes: options.documentCacheBytes,
   });
   const rules = options.rules ?? defaultRules((documentPath) => engine.read(documentPath).data);
   const appSettings = options.appSettings ?? {};

@@ -24,6 +24,7 @@ import {
 } from '@virolane/protocol';
 import { applyWrite, type WriteOp } from './apply_write';
 import { cloneDocument } from './clone';
+import { DEFAULT_CACHE_BYTES, DocumentCache } from './document_cache';
 import { autoId } from './ids';
 import { QueryPlan, type CachedDocument } from './query_plan';
 import { QueryView, type CommittedChange, type EngineDocumentChange } from './query_view';
@@ -46,6 +47,8 @@ export interface EngineOptions {
   now?: () => Timestamp;
   /** Ids for added documents (20 random characters unless replaced). */
   newId?: () => string;
+  /** Stored JSON bytes of decoded documents kept in memory (DEFAULT_CACHE_BYTES unless set). */
+  cacheBytes?: number;
 }
 
 /** What an access rule sees of a write, inside its transaction, before it commits. */
@@ -123,8 +126,8 @@ export class Engine implements DocumentStore {
   private readonly newId: () => string;
   private lastTime = new Timestamp(-62_135_596_800, 0);
   private closed = false;
-  /** Collections read in full, by path: their documents by id. */
-  private readonly collections = new Map<string, Map<string, CachedDocument>>();
+  /** Decoded collections and documents, within the cache budget. */
+  private readonly cache: DocumentCache;
   private readonly documentListeners = new Map<string, Set<DocumentListener>>();
   /** Views by collection, then by query. */
   private readonly views = new Map<string, Map<string, SharedView>>();
@@ -136,6 +139,7 @@ export class Engine implements DocumentStore {
     this.sql = new SqliteDocuments(options.file);
     this.now = options.now ?? Timestamp.now;
     this.newId = options.newId ?? autoId;
+    this.cache = new DocumentCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
   }
 
   // ---- reads ----
@@ -150,20 +154,24 @@ export class Engine implements DocumentStore {
   }
 
   private collection(path: string): Map<string, CachedDocument> {
-    let docs = this.collections.get(path);
+    let docs = this.cache.collection(path);
     if (!docs) {
       docs = new Map();
       for (const row of this.sql.all(path)) docs.set(row.id, this.decode(path, row.id, row.data));
-      this.collections.set(path, docs);
+      this.cache.keepCollection(path, docs);
     }
     return docs;
   }
 
   private cached(collection: string, id: string): CachedDocument | null {
-    const docs = this.collections.get(collection);
-    if (docs) return docs.get(id) ?? null;
+    const path = `${collection}/${id}`;
+    const held = this.cache.document(collection, id, path);
+    if (held !== undefined) return held;
     const json = this.sql.get(collection, id);
-    return json === null ? null : this.decode(collection, id, json);
+    if (json === null) return null;
+    const cached = this.decode(collection, id, json);
+    this.cache.keepDocument(cached);
+    return cached;
   }
 
   /** One document; its data is shared with the engine's cache, never mutate it. */
@@ -262,12 +270,15 @@ export class Engine implements DocumentStore {
           const stored = this.cached(collection, id);
           entry = { collection, id, stored, data: stored?.doc.data ?? null, bytes: stored?.json.length ?? 0 };
           touched.set(path, entry);
+          // Reading the document, once.
+          rewritten += entry.bytes;
         }
-        rewritten += entry.bytes;
+        // An update or a merge starts from a copy of the document as it is so far.
+        if (op.kind === 'update' || (op.kind === 'set' && op.merge)) rewritten += entry.bytes;
         if (ops.length > 1 && rewritten > MAX_BATCH_REWRITE_BYTES) {
           throw new StoreError(
             'resource-exhausted',
-            `A batch may rewrite at most ${MAX_BATCH_REWRITE_BYTES} bytes of documents`,
+            `A batch may read and rewrite at most ${MAX_BATCH_REWRITE_BYTES} bytes of documents`,
           );
         }
         entry.bytes += writeBytes[i];
@@ -322,11 +333,8 @@ export class Engine implements DocumentStore {
     });
 
     for (const change of committed.changes) {
-      const docs = this.collections.get(change.path.slice(0, change.path.length - change.id.length - 1));
-      if (docs) {
-        if (change.after) docs.set(change.id, change.after);
-        else docs.delete(change.id);
-      }
+      const collection = change.path.slice(0, change.path.length - change.id.length - 1);
+      this.cache.changed(collection, change.id, change.path, change.after);
     }
     if (committed.changes.length > 0) {
       this.pending.push(committed.changes);
@@ -457,6 +465,11 @@ export class Engine implements DocumentStore {
     return this.closed;
   }
 
+  /** Stored JSON bytes of the documents decoded in memory now. */
+  get cachedBytes(): number {
+    return this.cache.bytes;
+  }
+
   /** Number of distinct live query views (listeners with equal queries share one). */
   get viewCount(): number {
     let n = 0;
@@ -469,7 +482,7 @@ export class Engine implements DocumentStore {
     this.closed = true;
     this.documentListeners.clear();
     this.views.clear();
-    this.collections.clear();
+    this.cache.clear();
     this.sql.close();
   }
 

@@ -135,6 +135,14 @@ describe('bounds on one batch', () => {
         ...repeat(499, (i) => ({ kind: 'set', path: 'notes/big', data: { x: i }, merge: true })),
       ],
     ],
+    [
+      'deletes of three stored documents of 1 MB',
+      () => {
+        for (const n of [1, 2, 3])
+          engine.write({ kind: 'set', path: `notes/d${n}`, data: { text: 'x'.repeat(1_000_000) } });
+        return [1, 2, 3].map((n) => ({ kind: 'delete', path: `notes/d${n}` }));
+      },
+    ],
   ])('%s is refused at once, changing nothing', (_name, ops) => {
     const batch = ops();
     const before = engine.read('notes/big').data;
@@ -147,6 +155,7 @@ describe('bounds on one batch', () => {
     );
     expect(performance.now() - start).toBeLessThan(1000);
     expect(engine.read('notes/big').data).toEqual(before);
+    expect(engine.read('notes/d1').data === null).toBe(batch.every((op) => op.kind !== 'delete'));
   });
 
   it('carries out a batch of many writes to small documents, and a single write to a large one', () => {

@@ -17,11 +17,11 @@ export const MAX_DOCUMENT_FIELDS = 20_000;
 /** Field markers (server time, array union and removal) one write may carry. */
 export const MAX_WRITE_TRANSFORMS = 500;
 /**
- * What the writes of one batch may rewrite, each counting the stored size of its document and
- * what the batch wrote there before it: a batch is carried out at once, so repeated writes to a
- * large document (each copying it) must not add up to seconds.
+ * What one batch may read and copy of stored documents: each document it touches once, and
+ * again for each update or merge of it (each starts from a copy of the document as it is so
+ * far). A batch is carried out at once, so this is what keeps it short.
  */
-export const MAX_BATCH_REWRITE_BYTES = 4 * 1024 * 1024;
+export const MAX_BATCH_REWRITE_BYTES = 2 * 1024 * 1024;
 
 interface Count {
   fields: number;

@@ -59,6 +59,14 @@ export interface PushChannels {
   register(token: string, deliver: (message: PushPayload) => void): () => void;
 }
 
+/**
+ * Runs `fn` once the input that came meanwhile has been read: an immediate set from within
+ * an immediate runs after the event loop's next poll for input.
+ */
+function afterPendingInput(fn: () => void): void {
+  setImmediate(() => setImmediate(fn));
+}
+
 function denied(what: string): StoreError {
   return new StoreError('permission-denied', `Missing or insufficient permissions: ${what}`);
 }
@@ -121,7 +129,7 @@ export class Session {
     // Reading a large message and carrying it out are two turns, so that other riders'
     // requests are answered in between; this connection's next frames wait their turn.
     this.#backlog = [];
-    setImmediate(() => {
+    afterPendingInput(() => {
       if (!this.#closed) this.#handleParsed(message);
       this.#drainBacklog();
     });

@@ -3,8 +3,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { staticFiles } from './static_files';
+import { acceptedEncoding, staticFiles } from './static_files';
+
+const BIG_SCRIPT = 'export const riders = [' + '"rider",'.repeat(2000) + '];\n';
 
 let root: string;
 let server: Server;
@@ -19,6 +23,8 @@ beforeAll(async () => {
   await writeFile(path.join(dist, 'assets', 'app-1a2b.css'), 'p{}');
   await writeFile(path.join(dist, 'manifest.webmanifest'), '{}');
   await writeFile(path.join(dist, 'logo.svg'), '<svg/>');
+  await writeFile(path.join(dist, 'assets', 'big-9f8e.js'), BIG_SCRIPT);
+  await writeFile(path.join(dist, 'photo.png'), Buffer.alloc(4096, 7));
   await writeFile(path.join(root, 'secret.txt'), 'secret');
   const serve = staticFiles(dist);
   server = createServer((req, res) => void serve(req, res));
@@ -71,5 +77,66 @@ describe('staticFiles', () => {
 
   it('refuses methods other than GET and HEAD', async () => {
     expect((await fetch(base, { method: 'POST' })).status).toBe(405);
+  });
+});
+
+/** A raw GET, so that the body arrives as sent (fetch would decode it). */
+function rawGet(
+  urlPath: string,
+  acceptEncoding?: string,
+  method = 'GET',
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${base}${urlPath}`,
+      { method, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('compression', () => {
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['br;q=0, gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    [undefined, undefined, (b: Buffer) => b],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('Accept-Encoding %s gets %s, decoding to the file', async (accept, encoding, decode) => {
+    const { headers, body } = await rawGet('/assets/big-9f8e.js', accept);
+    expect(headers['content-encoding']).toBe(encoding);
+    expect(headers.vary).toBe('Accept-Encoding');
+    expect(Number(headers['content-length'])).toBe(body.length);
+    expect(decode(body).toString()).toBe(BIG_SCRIPT);
+    if (encoding) expect(body.length).toBeLessThan(BIG_SCRIPT.length / 10);
+  });
+
+  it('leaves images and tiny files as they are', async () => {
+    for (const file of ['/photo.png', '/assets/app-1a2b.js']) {
+      expect((await rawGet(file, 'br, gzip')).headers['content-encoding']).toBeUndefined();
+    }
+  });
+
+  it('answers HEAD with the compressed length and no body', async () => {
+    const get = await rawGet('/assets/big-9f8e.js', 'gzip');
+    const head = await rawGet('/assets/big-9f8e.js', 'gzip', 'HEAD');
+    expect(head.body.length).toBe(0);
+    expect(head.headers['content-length']).toBe(String(get.body.length));
+  });
+
+  it.each([
+    ['gzip;q=0.5, br;q=1', 'br'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['deflate', null],
+    ['', null],
+  ])('reads %j as %s', (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected);
   });
 });

@@ -5,11 +5,18 @@ import { chatsCollection, type QuerySpec } from '@virolane/protocol';
 import { defineRule, type Auth, type DocumentReader } from './types';
 import { isMember, rideOf, uidsOf } from './chat_access';
 
-/** A query every result of which lists the asking rider among its participants. */
+/**
+ * A query every result of which lists the asking rider among its participants: participants
+ * array-contains the rider, or participants == a list holding the rider (which Firestore's
+ * rules prove alike).
+ */
 function asksOwnConversations(auth: Auth, query: QuerySpec): boolean {
-  return (
-    auth !== null &&
-    query.filters.some((f) => f.field === 'participants' && f.op === 'array-contains' && f.value === auth.uid)
+  if (auth === null) return false;
+  return query.filters.some(
+    (f) =>
+      f.field === 'participants' &&
+      ((f.op === 'array-contains' && f.value === auth.uid) ||
+        (f.op === '==' && Array.isArray(f.value) && f.value.includes(auth.uid))),
   );
 }
 

@@ -7,12 +7,11 @@ import {
   fieldNames,
   friendRequestId,
   friendRequestsCollection,
-  Timestamp,
   type DocumentData,
   type QuerySpec,
 } from '@virolane/protocol';
 import { defineRule, type Auth } from './types';
-import { hasOnlyFields } from './rule_values';
+import { hasOnlyFields, isServerTime } from './rule_values';
 
 const PARTY_FIELDS = ['toUid', 'fromUid'] as const;
 const FIELDS = fieldNames(friendRequestsCollection);
@@ -44,7 +43,7 @@ export const friendRequestsRule = defineRule({
   match: friendRequestsCollection.path,
   read: ({ auth, data }) => isParty(auth, data),
   query: ({ auth, query }) => asksOwnRequests(auth, query),
-  write: ({ auth, params, kind, before, after }) => {
+  write: ({ auth, params, kind, before, after, time }) => {
     if (auth === null) return false;
     if (kind === 'delete') {
       // A request already gone (accepted twice) may be deleted again by either of its ends.
@@ -61,7 +60,7 @@ export const friendRequestsRule = defineRule({
       toUid !== fromUid &&
       params.requestId === friendRequestId(fromUid, toUid) &&
       after.status === FRIEND_REQUEST_PENDING &&
-      after.timestamp instanceof Timestamp
+      isServerTime(after.timestamp, time)
     );
   },
 });

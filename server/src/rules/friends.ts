@@ -5,14 +5,17 @@
 import { fieldNames, friendRequestId, friendsCollection, type DocumentData } from '@virolane/protocol';
 import { isPendingRequest } from './friend_requests';
 import { defineRule } from './types';
-import { hasOnlyFields, stringArray } from './rule_values';
+import { hasOnlyFields } from './rule_values';
 
 const FIELDS = fieldNames(friendsCollection);
 
-function uidsOf(data: DocumentData | null): Set<string> | null {
+/**
+ * The list's entries, or null when `uids` is not a list. What a list holds is not checked:
+ * firestore.rules cannot look inside one, and both rule sets decide alike.
+ */
+function uidsOf(data: DocumentData | null): Set<unknown> | null {
   if (data === null || data.uids === undefined) return new Set();
-  const uids = stringArray(data.uids);
-  return uids === null ? null : new Set(uids);
+  return Array.isArray(data.uids) ? new Set(data.uids) : null;
 }
 
 export const friendsRule = defineRule({

@@ -6,13 +6,12 @@ import {
   PING_RECEIVED,
   PING_SENT,
   pingsCollection,
-  Timestamp,
   valuesEqual,
   type DocumentData,
   type QuerySpec,
 } from '@virolane/protocol';
 import { defineRule, type Auth } from './types';
-import { hasOnlyFields } from './rule_values';
+import { hasOnlyFields, isServerTime } from './rule_values';
 
 const FIELDS = fieldNames(pingsCollection);
 const PARTY_FIELDS = ['fromId', 'toId'];
@@ -39,7 +38,7 @@ export const pingsRule = defineRule({
   match: pingsCollection.path,
   read: ({ auth, data }) => isParty(auth, data),
   query: ({ auth, query }) => asksOwnSalutes(auth, query),
-  write: ({ auth, kind, before, after }) => {
+  write: ({ auth, kind, before, after, time }) => {
     if (auth === null || after === null) return false;
     if (kind === 'create') {
       return (
@@ -50,7 +49,7 @@ export const pingsRule = defineRule({
         after.toId !== auth.uid &&
         typeof after.fromName === 'string' &&
         after.status === PING_SENT &&
-        after.timestamp instanceof Timestamp
+        isServerTime(after.timestamp, time)
       );
     }
     return (

@@ -1,14 +1,14 @@
 // reports/<id>: a rider's report of another rider. Created by the reporter, in the one form
 // the app writes; never read, changed or deleted by any client.
-import { fieldNames, reportsCollection, Timestamp } from '@virolane/protocol';
+import { fieldNames, reportsCollection } from '@virolane/protocol';
 import { defineRule } from './types';
-import { hasOnlyFields, isNonEmptyString } from './rule_values';
+import { hasOnlyFields, isNonEmptyString, isServerTime } from './rule_values';
 
 const FIELDS = fieldNames(reportsCollection);
 
 export const reportsRule = defineRule({
   match: reportsCollection.path,
-  write: ({ auth, kind, after }) =>
+  write: ({ auth, kind, after, time }) =>
     auth !== null &&
     kind === 'create' &&
     after !== null &&
@@ -18,5 +18,5 @@ export const reportsRule = defineRule({
     after.targetUid !== auth.uid &&
     typeof after.targetName === 'string' &&
     isNonEmptyString(after.message) &&
-    after.timestamp instanceof Timestamp,
+    isServerTime(after.timestamp, time),
 });

@@ -1,5 +1,5 @@
 // Matches paths against the registered rules and answers read, write and query checks.
-import { parseDocumentPath, type DocumentData, type QuerySpec } from '@virolane/protocol';
+import { parseDocumentPath, type DocumentData, type QuerySpec, type Timestamp } from '@virolane/protocol';
 import type { Auth, DocumentReader, PathRule, WriteKind, WriteReader } from './types';
 
 interface CompiledRule {
@@ -44,6 +44,8 @@ export interface WriteChange {
   path: string;
   before: DocumentData | null;
   after: DocumentData | null;
+  /** The commit time, when the write is being committed. */
+  time?: Timestamp;
 }
 
 /** Told the path of each document a rule reads through `get`. */
@@ -112,6 +114,7 @@ export class RuleSet {
           after: change.after,
           get,
           getAfter,
+          time: change.time ?? null,
         }) === true,
     );
   }

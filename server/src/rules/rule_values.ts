@@ -1,5 +1,5 @@
 // Small readers the rule files share: field lists, string arrays, own-uid checks.
-import type { DocumentData } from '@virolane/protocol';
+import { Timestamp, type DocumentData } from '@virolane/protocol';
 
 /** Whether every field of the document is one of `allowed`. */
 export function hasOnlyFields(data: DocumentData, allowed: readonly string[]): boolean {
@@ -10,6 +10,11 @@ export function hasOnlyFields(data: DocumentData, allowed: readonly string[]): b
 export function stringArray(value: unknown): string[] | null {
   if (!Array.isArray(value)) return null;
   return value.every((v) => typeof v === 'string') ? (value as string[]) : null;
+}
+
+/** Whether `value` is the write's own server time: written with serverTimestamp(). */
+export function isServerTime(value: unknown, time: Timestamp | null): boolean {
+  return time !== null && value instanceof Timestamp && value.isEqual(time);
 }
 
 export function isNonEmptyString(value: unknown): value is string {

@@ -1,6 +1,6 @@
 // The access rules' vocabulary: one PathRule per document pattern, each with read, write and
 // query checks. A check that is absent refuses; a path that no rule matches is refused.
-import type { DocumentData, QuerySpec } from '@virolane/protocol';
+import type { DocumentData, QuerySpec, Timestamp } from '@virolane/protocol';
 
 /** The signed-in rider making the request, or null for an unsigned client. */
 export type Auth = { uid: string } | null;
@@ -37,6 +37,11 @@ export interface WriteContext extends RuleContext {
    * a ride's participants as this join leaves them, say. The written document itself is `after`.
    */
   getAfter: DocumentReader;
+  /**
+   * The write's commit time, which its serverTimestamp() markers receive (Firestore's
+   * request.time); null when a write is checked outside a commit.
+   */
+  time: Timestamp | null;
 }
 
 /** The documents a write rule may look at, from inside the write's transaction. */

@@ -68,7 +68,7 @@ export function changeCase(
   rider: CaseRider,
   path: string,
   before: DocumentData | null,
-  after: DocumentData | null,
+  after: WriteData | null,
   allowed: boolean,
 ): RuleCase {
   const given = before === null ? undefined : { [path]: before };
@@ -82,7 +82,7 @@ export type ChangeRow = [
   rider: CaseRider,
   path: string,
   before: DocumentData | null,
-  after: DocumentData | null,
+  after: WriteData | null,
   allowed: boolean,
 ];
 

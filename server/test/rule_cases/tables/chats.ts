@@ -104,6 +104,22 @@ export const table: RuleTable = {
       allowed: false,
     },
     {
+      name: 'query of the one list of participants that holds the rider',
+      rider: 'lea',
+      op: 'query',
+      path: 'chats',
+      filters: [{ field: 'participants', op: '==', value: ['lea', 'marc'] }],
+      allowed: true,
+    },
+    {
+      name: 'query of a list of participants without the rider',
+      rider: 'zoe',
+      op: 'query',
+      path: 'chats',
+      filters: [{ field: 'participants', op: '==', value: ['lea', 'marc'] }],
+      allowed: false,
+    },
+    {
       name: 'query with the own uid but unsigned',
       rider: null,
       op: 'query',

@@ -1,32 +1,35 @@
-import { Timestamp } from '@virolane/protocol';
+import { serverTimestamp, Timestamp } from '@virolane/protocol';
 import { changeRows, readRows, type RuleTable } from '../rule_case';
 
 const [ana, bob, eve] = ['ana', 'bob', 'eve'];
 const T = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
 
 const request = { fromUid: 'ana', toUid: 'bob', status: 'pending', timestamp: T };
+/** The request as the app creates it, stamped with the server's time. */
+const created = { ...request, timestamp: serverTimestamp() };
 const q = (field: string, value: string) => ({ field, op: '==' as const, value });
 
 export const table: RuleTable = {
   title: 'friend_requests/<from>_<to>: sent by <from>, read and removed by its two ends',
   cases: [
     ...changeRows([
-      ['the sender creates it under <from>_<to>', ana, 'friend_requests/ana_bob', null, request, true],
+      ['the sender creates it under <from>_<to>', ana, 'friend_requests/ana_bob', null, created, true],
       [
         'a stranger cannot send it in the sender’s name',
         eve,
         'friend_requests/ana_bob',
         null,
-        request,
+        created,
         false,
       ],
-      ['an unsigned client cannot create one', null, 'friend_requests/ana_bob', null, request, false],
-      ['not under an automatic id', ana, 'friend_requests/x1', null, request, false],
-      ['not under the reversed id', ana, 'friend_requests/bob_ana', null, request, false],
-      ['not to oneself', ana, 'friend_requests/ana_ana', null, { ...request, toUid: 'ana' }, false],
-      ['only pending', ana, 'friend_requests/ana_bob', null, { ...request, status: 'accepted' }, false],
-      ['only its four fields', ana, 'friend_requests/ana_bob', null, { ...request, note: 'x' }, false],
-      ['with the server time', ana, 'friend_requests/ana_bob', null, { ...request, timestamp: 1 }, false],
+      ['an unsigned client cannot create one', null, 'friend_requests/ana_bob', null, created, false],
+      ['not under an automatic id', ana, 'friend_requests/x1', null, created, false],
+      ['not under the reversed id', ana, 'friend_requests/bob_ana', null, created, false],
+      ['not to oneself', ana, 'friend_requests/ana_ana', null, { ...created, toUid: 'ana' }, false],
+      ['only pending', ana, 'friend_requests/ana_bob', null, { ...created, status: 'accepted' }, false],
+      ['only its four fields', ana, 'friend_requests/ana_bob', null, { ...created, note: 'x' }, false],
+      ['with the server time', ana, 'friend_requests/ana_bob', null, { ...created, timestamp: 1 }, false],
+      ['not with a time of the sender’s own', ana, 'friend_requests/ana_bob', null, request, false],
       ['nobody rewrites it', ana, 'friend_requests/ana_bob', request, { ...request }, false],
       ['the addressee deletes it', bob, 'friend_requests/ana_bob', request, null, true],
       ['the sender deletes it', ana, 'friend_requests/ana_bob', request, null, true],

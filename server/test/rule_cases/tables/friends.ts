@@ -61,7 +61,14 @@ export const table: RuleTable = {
       ['a friend cannot delete the list', bob, 'friends/ana', { uids: ['bob'] }, null, false],
       ['the owner deletes it', ana, 'friends/ana', { uids: ['bob'] }, null, true],
       ['the owner keeps to uids', ana, 'friends/ana', null, { uids: ['bob'], admin: true }, false],
-      ['the owner stores uids as strings', ana, 'friends/ana', null, { uids: [1] }, false],
+      [
+        'the owner stores uids as a list, not a map',
+        ana,
+        'friends/ana',
+        null,
+        { uids: { bob: true } },
+        false,
+      ],
       ['an unsigned client is refused', null, 'friends/ana', { uids: ['bob'] }, { uids: [] }, false],
     ]),
     ...changeRows(

@@ -1,21 +1,24 @@
-import { Timestamp } from '@virolane/protocol';
+import { serverTimestamp, Timestamp } from '@virolane/protocol';
 import { changeRows, readRows, type RuleTable } from '../rule_case';
 
 const [ana, bob, eve] = ['ana', 'bob', 'eve'];
 const T = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
 
 const sent = { fromId: 'ana', fromName: 'Ana', toId: 'bob', timestamp: T, status: 'sent' };
+/** The salute as the app sends it, stamped with the server's time. */
+const sending = { ...sent, timestamp: serverTimestamp() };
 const q = (field: string, value: string) => ({ field, op: '==' as const, value });
 
 export const table: RuleTable = {
   title: 'pings/<id>: sent by their sender, marked received by their addressee, read by both',
   cases: [
     ...changeRows([
-      ['the sender creates it', ana, 'pings/p1', null, sent, true],
-      ['a stranger cannot send in the sender’s name', eve, 'pings/p1', null, sent, false],
-      ['not already received', ana, 'pings/p1', null, { ...sent, status: 'received' }, false],
-      ['not to oneself', ana, 'pings/p1', null, { ...sent, toId: 'ana' }, false],
-      ['only its fields', ana, 'pings/p1', null, { ...sent, extra: 1 }, false],
+      ['the sender creates it', ana, 'pings/p1', null, sending, true],
+      ['not with a time of the sender’s own', ana, 'pings/p1', null, sent, false],
+      ['a stranger cannot send in the sender’s name', eve, 'pings/p1', null, sending, false],
+      ['not already received', ana, 'pings/p1', null, { ...sending, status: 'received' }, false],
+      ['not to oneself', ana, 'pings/p1', null, { ...sending, toId: 'ana' }, false],
+      ['only its fields', ana, 'pings/p1', null, { ...sending, extra: 1 }, false],
       ['the addressee marks it received', bob, 'pings/p1', sent, { ...sent, status: 'received' }, true],
       ['the sender cannot mark it received', ana, 'pings/p1', sent, { ...sent, status: 'received' }, false],
       ['a stranger cannot mark it received', eve, 'pings/p1', sent, { ...sent, status: 'received' }, false],

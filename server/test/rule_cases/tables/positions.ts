@@ -12,6 +12,15 @@ export const table: RuleTable = {
     { name: 'a friend reads it', rider: 'bob', op: 'get', path: 'positions/ana', allowed: true },
     { name: 'a friend listens to it', rider: 'bob', op: 'listen', path: 'positions/ana', allowed: true },
     { name: 'a stranger cannot read it', rider: 'eve', op: 'get', path: 'positions/ana', allowed: false },
+    // `in` on a map looks at its keys: only a list of uids opens the position.
+    {
+      name: 'a friends list stored as a map opens nothing',
+      rider: 'bob',
+      op: 'get',
+      path: 'positions/ana',
+      given: { 'friends/ana': { uids: { bob: true } } },
+      allowed: false,
+    },
     {
       name: 'a stranger cannot listen to it',
       rider: 'eve',

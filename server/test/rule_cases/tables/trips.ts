@@ -45,6 +45,24 @@ export const table: RuleTable = {
       ...history,
       allowed: true,
     },
+    // `in` on a map looks at its keys: only a list of uids opens the trips.
+    {
+      name: 'a friends list stored as a map opens no trip',
+      rider: 'bob',
+      op: 'get',
+      path: 'users/ana/trips/t1',
+      given: { 'friends/ana': { uids: { bob: true } } },
+      allowed: false,
+    },
+    {
+      name: 'a friends list stored as a map opens no history',
+      rider: 'bob',
+      op: 'query',
+      path: 'users/ana/trips',
+      ...history,
+      given: { 'friends/ana': { uids: { bob: true } } },
+      allowed: false,
+    },
     {
       name: 'a stranger cannot read one',
       rider: 'eve',

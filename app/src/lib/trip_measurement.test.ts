@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Timestamp } from '../platform/database';
 import { GeoPoint, serverTimestamp } from '../platform/database';
 import { distanceBetween, EARTH_RADIUS_METERS } from './geo_distance';
-import { measureTrip, shouldArchive, shouldShowSummary, tripDocument } from './trip_measurement';
+import { documentSize, MAX_DOCUMENT_BYTES, type DocumentData } from '@virolane/protocol';
+import {
+  measureTrip,
+  shouldArchive,
+  shouldShowSummary,
+  tripDocument,
+  tripDocumentFits,
+} from './trip_measurement';
 import { TRIP_FIELDS_IN_ORDER } from './trip_measurement_test_support';
 
 const START = new Date(2025, 5, 14, 9, 30).getTime();
@@ -129,5 +136,55 @@ describe('tripDocument', () => {
     );
     expect(doc.startTime).toBeNull();
     expect(doc).toHaveProperty('startTime');
+  });
+});
+
+describe('tripDocument: times and very long trips', () => {
+  it('stores one time per point beside the points, and none for a recording without times', () => {
+    const points = northRoute(2, 2);
+    const times = [START, START + MIN, START + 2 * MIN];
+    const doc = tripDocument(
+      measureTrip({ points, altitudes: [], times, startTime: START, maxSpeed: 0 }, START),
+    );
+    expect((doc.pointTimes as Timestamp[]).map((t) => t.toMillis())).toEqual(times);
+    const without = tripDocument(
+      measureTrip({ points, altitudes: [], startTime: START, maxSpeed: 0 }, START),
+    );
+    expect(without).not.toHaveProperty('pointTimes');
+    // A list that does not pair with the points is no times at all.
+    const unpaired = tripDocument(
+      measureTrip({ points, altitudes: [], times: [START], startTime: START, maxSpeed: 0 }, START),
+    );
+    expect(unpaired).not.toHaveProperty('pointTimes');
+  });
+
+  it('archives a 200,000-point trip simplified to fit, with the full route measured', () => {
+    // A winding road north, one point every 4.4 m.
+    const n = 200_000;
+    const points = Array.from({ length: n }, (_, i) => ({
+      latitude: 44 + i * 4e-5,
+      longitude: -0.5 + 0.02 * Math.sin(i / 700),
+    }));
+    const times = points.map((_, i) => START + i * 250);
+    const m = measureTrip(
+      { points, altitudes: [], times, startTime: START, maxSpeed: 130 },
+      START + 14 * 60 * MIN,
+    );
+    const doc = tripDocument(m);
+    const stored = doc.points as GeoPoint[];
+    expect(stored.length).toBeLessThan(n);
+    expect(stored.length).toBeGreaterThan(1000);
+    expect(stored[0]).toEqual(new GeoPoint(points[0].latitude, points[0].longitude));
+    expect(stored.at(-1)).toEqual(new GeoPoint(points[n - 1].latitude, points[n - 1].longitude));
+    expect((doc.pointTimes as Timestamp[]).length).toBe(stored.length);
+    // Distance and speeds from the full route, not the simplified one.
+    expect(doc.distanceKm).toBe(m.distanceKm);
+    expect(doc.avgSpeed).toBe(m.avgSpeed);
+    expect(tripDocumentFits(doc)).toBe(true);
+    const sized = { ...doc, endTime: serverTimestamp() && doc.startTime } as DocumentData;
+    expect(documentSize('users/u/trips/t', sized)).toBeLessThanOrEqual(MAX_DOCUMENT_BYTES);
+    // The full route would not have fitted.
+    const full = { ...doc, points: points.map((p) => new GeoPoint(p.latitude, p.longitude)) };
+    expect(tripDocumentFits(full)).toBe(false);
   });
 });

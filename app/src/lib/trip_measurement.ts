@@ -1,6 +1,14 @@
 // Measuring a finished trip and the document that archives it.
+import {
+  documentSize,
+  encodeWriteData,
+  MAX_CLIENT_MESSAGE_BYTES,
+  MAX_DOCUMENT_BYTES,
+  type DocumentData,
+} from '@virolane/protocol';
 import { GeoPoint, serverTimestamp, Timestamp, type WriteData } from '../platform/database';
 import { pathLengthMeters, type LatLng } from './geo_distance';
+import { simplifiedIndices } from './route_simplification';
 
 /** The summary opens only for trips longer than this. */
 export const SUMMARY_MIN_DISTANCE_KM = 0.1;
@@ -12,6 +20,8 @@ const MS_PER_MINUTE = 60_000;
 export interface TripRecording {
   points: readonly LatLng[];
   altitudes: readonly number[];
+  /** When each point was kept (local clock, ms); absent or of another length: no times. */
+  times?: readonly number[];
   /** Local clock, ms since the epoch; null when live mode never set it. */
   startTime: number | null;
   /** km/h. */
@@ -21,6 +31,8 @@ export interface TripRecording {
 export interface TripMeasurement {
   route: LatLng[];
   altitudes: number[];
+  /** One time per route point (ms), or null when the recording has none. */
+  times: number[] | null;
   start: number | null;
   end: number;
   distanceKm: number;
@@ -41,6 +53,7 @@ export function measureTrip(trip: TripRecording, end: number): TripMeasurement {
   return {
     route,
     altitudes: [...trip.altitudes],
+    times: trip.times && trip.times.length === route.length ? [...trip.times] : null,
     start: trip.startTime,
     end,
     distanceKm,
@@ -54,10 +67,22 @@ export function measureTrip(trip: TripRecording, end: number): TripMeasurement {
 export const shouldShowSummary = (distanceKm: number): boolean => distanceKm > SUMMARY_MIN_DISTANCE_KM;
 export const shouldArchive = (distanceKm: number): boolean => distanceKm >= ARCHIVE_MIN_DISTANCE_KM;
 
-/** The `users/<uid>/trips` document, fields in their stored order. */
-export function tripDocument(trip: TripMeasurement): WriteData {
-  return {
-    points: trip.route.map((p) => new GeoPoint(p.latitude, p.longitude)),
+/**
+ * What an archived trip may weigh: Cloud Firestore's document limit, and what the local backend
+ * reads in one request (its encoding is larger), each less an allowance for what surrounds it.
+ */
+export const TRIP_DOCUMENT_MAX_BYTES = MAX_DOCUMENT_BYTES - 4 * 1024;
+export const TRIP_REQUEST_MAX_BYTES = MAX_CLIENT_MESSAGE_BYTES - 64 * 1024;
+/** The first simplification tolerance tried for a trip too large to store; doubled at each step. */
+export const TRIP_SIMPLIFY_START_TOLERANCE_METERS = 1;
+const TOLERANCE_GROWTH = 2;
+/** Stands for the automatic id in the size of the document's name. */
+const TRIP_PATH_FOR_SIZE = 'users/xxxxxxxxxxxxxxxxxxxxxxxxxxxx/trips/xxxxxxxxxxxxxxxxxxxx';
+
+function documentFor(trip: TripMeasurement, indices: readonly number[] | null): WriteData {
+  const pick = <T>(list: readonly T[]): T[] => (indices === null ? [...list] : indices.map((i) => list[i]));
+  const data: WriteData = {
+    points: pick(trip.route).map((p) => new GeoPoint(p.latitude, p.longitude)),
     distanceKm: trip.distanceKm,
     durationMinutes: trip.wholeMinutes,
     avgSpeed: trip.avgSpeed,
@@ -65,4 +90,29 @@ export function tripDocument(trip: TripMeasurement): WriteData {
     startTime: trip.start === null ? null : Timestamp.fromMillis(trip.start),
     endTime: serverTimestamp(),
   };
+  // Beside the points, one time each; older trips have none and still open.
+  if (trip.times !== null) data.pointTimes = pick(trip.times).map((t) => Timestamp.fromMillis(t));
+  return data;
+}
+
+export function tripDocumentFits(data: WriteData): boolean {
+  // The server time becomes a timestamp: sized as one.
+  const stored = { ...data, endTime: Timestamp.fromMillis(0) } as DocumentData;
+  if (documentSize(TRIP_PATH_FOR_SIZE, stored) > TRIP_DOCUMENT_MAX_BYTES) return false;
+  return JSON.stringify(encodeWriteData(data)).length <= TRIP_REQUEST_MAX_BYTES;
+}
+
+/**
+ * The `users/<uid>/trips` document, fields in their stored order. A route too large for one
+ * document is simplified (Douglas–Peucker, the tolerance doubled until the document fits); the
+ * distance and speeds stay those measured on the full route.
+ */
+export function tripDocument(trip: TripMeasurement): WriteData {
+  const full = documentFor(trip, null);
+  if (tripDocumentFits(full)) return full;
+  for (let tolerance = TRIP_SIMPLIFY_START_TOLERANCE_METERS; ; tolerance *= TOLERANCE_GROWTH) {
+    const indices = simplifiedIndices(trip.route, tolerance);
+    const data = documentFor(trip, indices);
+    if (indices.length <= 2 || tripDocumentFits(data)) return data;
+  }
 }

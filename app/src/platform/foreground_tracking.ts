@@ -1,5 +1,6 @@
 // The foreground tracking host: the platform facility that runs the live tracking task in its
 // own execution context and carries its position messages to the interface.
+import type { LiveRideRecord } from '../services/live_ride_record';
 
 /** Notification channel, task and iOS options handed over before any start. */
 export interface LiveForegroundOptions {
@@ -44,6 +45,11 @@ export interface LiveServiceStartParams {
   callback: 'startLiveTaskCallback';
 }
 
+export interface LiveStartOptions {
+  resume?: LiveRideRecord | null;
+  ownerUid?: string | null;
+}
+
 /** What a start or stop request answers; the failure says why. */
 export type ServiceRequestResult = { success: true } | { success: false; error: Error };
 
@@ -56,16 +62,25 @@ export interface ForegroundTrackingHost {
   /**
    * Opens the channel on which the task's messages reach the interface. Called once at
    * start-up, before the hosted services, so the radar can register its receiver later.
+   * A live notification left by a page that died with its service is closed here.
    */
   init(): Promise<void>;
   /** Stores the channel and task options; later starts use them. */
   configure(options: LiveForegroundOptions): void;
   checkNotificationPermission(): Promise<NotificationPermissionState>;
   requestNotificationPermission(): Promise<NotificationPermissionState>;
-  /** Fails when a service already runs. */
-  startService(params: LiveServiceStartParams): Promise<ServiceRequestResult>;
-  /** Fails when no service runs. */
+  /**
+   * Fails when a service already runs. With `resume` the task carries on that stored ride
+   * (chrono, distance, route); `ownerUid` is kept with the ride it stores.
+   */
+  startService(params: LiveServiceStartParams, options?: LiveStartOptions): Promise<ServiceRequestResult>;
+  /**
+   * Fails when no service runs. Either way the live notification is removed and the stored
+   * ride forgotten, so that a stop always ends what a dead page left behind.
+   */
   stopService(): Promise<ServiceRequestResult>;
+  /** The ride a previous page or run left unfinished, or null. */
+  unfinishedRide(): Promise<LiveRideRecord | null>;
   isRunningService(): Promise<boolean>;
   addTaskDataCallback(callback: TaskDataCallback): void;
   removeTaskDataCallback(callback: TaskDataCallback): void;

@@ -13,6 +13,8 @@ export interface PositionFix {
   altitude: number;
   /** Metres per second; 0 when the device does not say. */
   speed: number;
+  /** Radius of the reported accuracy in metres; absent when the device does not say. */
+  accuracy?: number;
 }
 
 export interface LocationPort {
@@ -55,6 +57,7 @@ function toFix(position: GeolocationPosition): PositionFix {
     longitude: c.longitude,
     altitude: c.altitude ?? 0,
     speed: c.speed !== null && Number.isFinite(c.speed) ? c.speed : 0,
+    ...(Number.isFinite(c.accuracy) ? { accuracy: c.accuracy } : {}),
   };
 }
 

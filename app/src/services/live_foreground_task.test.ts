@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { distanceBetween } from '../lib/geo_distance';
+import { distanceBetween, EARTH_RADIUS_METERS } from '../lib/geo_distance';
+import { memoryLiveRideStore, type LiveRideRecord } from './live_ride_record';
 import type { LiveTaskHandler } from './live_foreground_task';
 import {
   _formatChrono,
@@ -22,7 +23,9 @@ function fakeContext() {
   let cancelled = 0;
   let handler: LiveTaskHandler | null = null;
   let now = START;
+  const rideStore = memoryLiveRideStore();
   const context: LiveTaskContext = {
+    rideStore,
     now: () => now,
     watchPosition(listener, options) {
       onFix = listener;
@@ -40,6 +43,7 @@ function fakeContext() {
   };
   return {
     context,
+    rideStore,
     sent,
     texts,
     watches,
@@ -108,13 +112,14 @@ describe('LiveTaskHandler', () => {
 
   it('accumulates the great-circle distance between consecutive fixes', async () => {
     const fake = await started();
+    // 20 s apart: a rider's speed, not a jump.
     fake.fixAt(1_000, { latitude: 44.8, longitude: -0.57 });
-    fake.fixAt(2_000, { latitude: 44.801, longitude: -0.57 });
-    fake.fixAt(3_000, { latitude: 44.801, longitude: -0.569 });
+    fake.fixAt(21_000, { latitude: 44.801, longitude: -0.57 });
+    fake.fixAt(41_000, { latitude: 44.801, longitude: -0.569 });
     const expected =
       distanceBetween(44.8, -0.57, 44.801, -0.57) + distanceBetween(44.801, -0.57, 44.801, -0.569);
     expect(fake.handler!._distanceMeters).toBeCloseTo(expected, 9);
-    expect(fake.texts.at(-1)).toBe(`00:03 • ${Math.round(expected)} m`);
+    expect(fake.texts.at(-1)).toBe(`00:41 • ${Math.round(expected)} m`);
   });
 
   it('starts a new run from zero distance and no previous fix', async () => {
@@ -141,6 +146,94 @@ describe('LiveTaskHandler', () => {
     await fake.handler!.onDestroy();
     expect(fake.cancelled).toBe(1);
     expect(() => fake.fixAt(1_000)).toThrow('no position listener');
+  });
+});
+
+/** Degrees of latitude for `m` metres along a meridian. */
+const north = (m: number) => (m / EARTH_RADIUS_METERS) * (180 / Math.PI);
+/** Lets the queued store writes run. */
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('LiveTaskHandler: GPS jumps', () => {
+  // Fixes every 10 s along a meridian from 44.8; the offsets are metres north of it.
+  it.each([
+    ['a 1.3 km jump out and back', [0, 100, 1400, 200, 300], undefined, [0, 100, 200, 300]],
+    ['a fix with a 150 m accuracy', [0, 100, 200, 300], [5, 5, 150, 5], [0, 100, 300]],
+    ['a genuine fast stretch at 200 km/h', [0, 556, 1112, 1668], undefined, [0, 556, 1112, 1668]],
+  ])('%s: only the kept fixes count and are sent', async (_name, offsets, accuracies, kept) => {
+    const fake = await started();
+    offsets.forEach((m, i) =>
+      fake.fixAt(i * 10_000, {
+        latitude: 44.8 + north(m),
+        longitude: -0.57,
+        ...(accuracies ? { accuracy: accuracies[i] } : {}),
+      }),
+    );
+    let expected = 0;
+    for (let i = 1; i < kept.length; i++) expected += kept[i] - kept[i - 1];
+    expect(fake.handler!._distanceMeters).toBeCloseTo(expected, 3);
+    expect(fake.texts.at(-1)).toBe(`00:${(offsets.length - 1) * 10} • ${_formatDistance(expected)}`);
+    await flush();
+    expect(fake.rideStore.record!.points.map((p) => Math.round((p.latitude - 44.8) / north(1)))).toEqual(
+      kept.slice(0, fake.rideStore.record!.points.length),
+    );
+  });
+});
+
+describe('LiveTaskHandler: durable ride', () => {
+  it('stores the ride at its start, then at most every 5 s, with route, times and figures', async () => {
+    const fake = await started();
+    await flush();
+    expect(fake.rideStore.record).toMatchObject({ startTime: START, distanceMeters: 0, points: [] });
+    fake.fixAt(1_000, { latitude: 44.8, altitude: 10, speed: 20 });
+    fake.fixAt(3_000, { latitude: 44.8 + north(30), altitude: 11, speed: 25 });
+    await flush();
+    // Under 5 s since the last write: not stored yet.
+    expect(fake.rideStore.record!.points).toHaveLength(0);
+    fake.fixAt(6_000, { latitude: 44.8 + north(60), altitude: 12, speed: 15 });
+    await flush();
+    expect(fake.rideStore.record).toMatchObject({
+      startTime: START,
+      altitudes: [10, 11, 12],
+      times: [START + 1_000, START + 3_000, START + 6_000],
+      maxSpeedKmh: 90,
+      lastFix: { altitude: 12, speed: 15 },
+    });
+    expect(fake.rideStore.record!.distanceMeters).toBeCloseTo(60, 6);
+  });
+
+  it('carries on a stored ride: its chrono, distance and route go on', async () => {
+    const fake = fakeContext();
+    startLiveTaskCallback(fake.context);
+    const stored: LiveRideRecord = {
+      ownerUid: 'me',
+      startTime: START - 600_000,
+      distanceMeters: 1500,
+      points: [{ latitude: 44.8, longitude: -0.57 }],
+      altitudes: [10],
+      times: [START - 1_000],
+      maxSpeedKmh: 70,
+      lastFix: { latitude: 44.8, longitude: -0.57, altitude: 10, speed: 12 },
+      savedAt: START - 1_000,
+    };
+    await fake.handler!.onStart(START, { resume: stored });
+    await flush();
+    // The notification shows the true figures at once.
+    expect(fake.texts).toEqual(['10:00 • 1.5 km']);
+    fake.fixAt(10_000, { latitude: 44.8 + north(100) });
+    expect(fake.handler!._distanceMeters).toBeCloseTo(1600, 6);
+    expect(fake.texts.at(-1)).toBe('10:10 • 1.6 km');
+    await flush();
+    expect(fake.rideStore.record).toMatchObject({ ownerUid: 'me', startTime: START - 600_000 });
+    expect(fake.rideStore.record!.points).toHaveLength(2);
+  });
+
+  it('removes the stored ride on destroy, after a write still pending', async () => {
+    const fake = await started();
+    fake.fixAt(1_000);
+    await fake.handler!.onDestroy();
+    await flush();
+    expect(fake.rideStore.record).toBeNull();
   });
 });
 

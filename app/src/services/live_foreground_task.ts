@@ -3,6 +3,8 @@
 // up to date and sends the interface at most one position message every 30 seconds.
 // Pure TypeScript: everything it touches comes through LiveTaskContext.
 import { distanceBetween } from '../lib/geo_distance';
+import { isTrackableFix, type TimedFix } from '../lib/fix_plausibility';
+import type { LiveRideRecord, LiveRideStore } from './live_ride_record';
 
 export const LIVE_NOTIFICATION_TITLE = '🔴 LIVE ACTIF';
 export const LIVE_NOTIFICATION_INITIAL_TEXT = 'Enregistrement du trajet...';
@@ -10,10 +12,13 @@ export const LIVE_NOTIFICATION_INITIAL_TEXT = 'Enregistrement du trajet...';
 export const LIVE_MESSAGE_INTERVAL_SECONDS = 30;
 /** Same settings as the radar's own continuous listener. */
 export const LIVE_POSITION_DISTANCE_FILTER_METERS = 5;
+/** The ride is written to durable storage at most this often (and at its start). */
+export const LIVE_SAVE_INTERVAL_MS = 5_000;
 
 const MS_PER_SECOND = 1000;
 const MS_PER_MINUTE = 60 * MS_PER_SECOND;
 const MS_PER_HOUR = 60 * MS_PER_MINUTE;
+const MS_TO_KMH = 3.6;
 
 /** A position fix as the task receives it. */
 export interface TaskPositionFix {
@@ -23,6 +28,8 @@ export interface TaskPositionFix {
   altitude: number;
   /** Metres per second. */
   speed: number;
+  /** Radius of the reported accuracy in metres; absent when unknown. */
+  accuracy?: number;
 }
 
 /** The only thing the task sends to the interface. */
@@ -52,6 +59,15 @@ export interface LiveTaskContext {
   updateNotificationText(text: string): void;
   /** Installs the task's handler; the service then calls its lifecycle methods. */
   setTaskHandler(handler: LiveTaskHandler): void;
+  /** Durable storage of the running ride; absent where the host has none. */
+  rideStore?: LiveRideStore;
+}
+
+export interface LiveTaskStartOptions {
+  /** The stored ride to carry on, chrono and distance included. */
+  resume?: LiveRideRecord | null;
+  /** Kept in the stored ride, so that only its rider resumes it. */
+  ownerUid?: string | null;
 }
 
 /** Whole hours, minutes and seconds of a duration in milliseconds, e.g. 07:05 or 1h 05min. */
@@ -77,21 +93,56 @@ export class LiveTaskHandler {
   _startTime: number | null = null;
   _lastPosition: TaskPositionFix | null = null;
   _distanceMeters = 0;
+  /** The kept fixes of the run, with their altitudes and times, as they are stored. */
+  private _route: LiveRideRecord['points'] = [];
+  private _altitudes: number[] = [];
+  private _times: number[] = [];
+  private _maxSpeedKmh = 0;
+  private _ownerUid: string | null = null;
+  /** Clock time (ms) of the last write to the ride store. */
+  private _lastSavedAt: number | null = null;
+  private _saving = false;
+  private _stopped = false;
+  /** Store operations run one after the other, so a clear never lands before a pending save. */
+  private _storeQueue: Promise<void> = Promise.resolve();
 
   constructor(private readonly _context: LiveTaskContext) {}
 
-  async onStart(startTime: number): Promise<void> {
-    this._startTime = startTime;
-    this._distanceMeters = 0;
-    this._lastPosition = null;
+  /** Starts a run, or carries on the stored one when `resume` is given. */
+  async onStart(startTime: number, options: LiveTaskStartOptions = {}): Promise<void> {
+    const resume = options.resume ?? null;
+    this._ownerUid = options.ownerUid ?? resume?.ownerUid ?? null;
+    this._startTime = resume ? resume.startTime : startTime;
+    this._distanceMeters = resume ? resume.distanceMeters : 0;
+    this._lastPosition = resume?.lastFix ?? null;
+    this._route = resume ? [...resume.points] : [];
+    this._altitudes = resume ? [...resume.altitudes] : [];
+    this._times = resume ? [...resume.times] : [];
+    this._maxSpeedKmh = resume ? resume.maxSpeedKmh : 0;
+    this._stopped = false;
+    this._save(this._context.now());
     this._positionSubscription = this._context.watchPosition((fix) => this._onPosition(fix), {
       accuracy: 'best',
       distanceFilterMeters: LIVE_POSITION_DISTANCE_FILTER_METERS,
     });
+    // A resumed run shows its true figures at once, not the initial text.
+    if (resume) this._showFigures(this._context.now());
   }
 
   _onPosition(fix: TaskPositionFix): void {
+    if (this._stopped) return;
     const now = this._context.now();
+    const last = this._lastPosition;
+    const lastAt = this._times.at(-1);
+    const previous: TimedFix | null = last && lastAt !== undefined ? { ...last, timeMs: lastAt } : null;
+    // A jump or a poor fix is neither distance nor route nor sent; the chrono still moves on.
+    if (isTrackableFix(previous, { ...fix, timeMs: now, accuracyMeters: fix.accuracy })) {
+      this._keepPosition(fix, now);
+    }
+    this._showFigures(now);
+  }
+
+  private _keepPosition(fix: TaskPositionFix, now: number): void {
     if (this._lastPosition) {
       this._distanceMeters += distanceBetween(
         this._lastPosition.latitude,
@@ -100,7 +151,16 @@ export class LiveTaskHandler {
         fix.longitude,
       );
     }
-    this._lastPosition = fix;
+    this._lastPosition = {
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      altitude: fix.altitude,
+      speed: fix.speed,
+    };
+    this._route.push({ latitude: fix.latitude, longitude: fix.longitude });
+    this._altitudes.push(fix.altitude);
+    this._times.push(now);
+    this._maxSpeedKmh = Math.max(this._maxSpeedKmh, fix.speed * MS_TO_KMH);
 
     if (
       this._lastSentAt === null ||
@@ -115,12 +175,41 @@ export class LiveTaskHandler {
         speed: fix.speed,
       });
     }
+    if (this._lastSavedAt === null || now - this._lastSavedAt >= LIVE_SAVE_INTERVAL_MS) this._save(now);
+  }
 
+  private _showFigures(now: number): void {
     // A clock a little behind the start time (two contexts) must not print a negative chrono.
     const elapsed = this._startTime === null ? 0 : Math.max(0, now - this._startTime);
     this._context.updateNotificationText(
       `${_formatChrono(elapsed)} • ${_formatDistance(this._distanceMeters)}`,
     );
+  }
+
+  /** Writes the ride to the store without waiting; skipped while the previous write runs. */
+  private _save(now: number): void {
+    const store = this._context.rideStore;
+    if (!store || this._saving || this._startTime === null) return;
+    this._saving = true;
+    this._lastSavedAt = now;
+    const record: LiveRideRecord = {
+      ownerUid: this._ownerUid,
+      startTime: this._startTime,
+      distanceMeters: this._distanceMeters,
+      // Copies: the lists grow before the queued write reads them.
+      points: this._route.slice(),
+      altitudes: this._altitudes.slice(),
+      times: this._times.slice(),
+      maxSpeedKmh: this._maxSpeedKmh,
+      lastFix: this._lastPosition,
+      savedAt: now,
+    };
+    this._storeQueue = this._storeQueue
+      .then(() => store.save(record))
+      .catch((error: unknown) => console.error('⚠️ Sauvegarde du trajet live : ', error))
+      .finally(() => {
+        this._saving = false;
+      });
   }
 
   /** The service's periodic event: nothing to do. */
@@ -132,11 +221,21 @@ export class LiveTaskHandler {
   onNotificationButtonPressed(): void {}
   onNotificationDismissed(): void {}
 
+  /** Ends the run: the listener is cancelled and the stored ride removed. */
   async onDestroy(): Promise<void> {
+    this._stopped = true;
     const subscription = this._positionSubscription;
     if (subscription) {
       await subscription();
       this._positionSubscription = null;
+    }
+    const store = this._context.rideStore;
+    if (!store) return;
+    this._storeQueue = this._storeQueue.then(() => store.clear());
+    try {
+      await this._storeQueue;
+    } catch (error) {
+      console.error('⚠️ Effacement du trajet live : ', error);
     }
   }
 }

@@ -141,6 +141,11 @@ export const field = {
     arrayOf(
       fieldType<GeoPoint>('geoPoint', new GeoPoint(0, 0), (v) => (v instanceof GeoPoint ? v : undefined)),
     ),
+  /** An array of timestamps (one per route point); other elements are left out. Default []. */
+  timestampArray: (): FieldType<readonly Timestamp[]> =>
+    arrayOf(
+      fieldType<Timestamp>('timestamp', Timestamp.fromMillis(0), (v) => (v instanceof Timestamp ? v : undefined)),
+    ),
   /** An array of maps with fixed keys; elements that are not maps are left out. Default []. */
   mapArray: <F extends FieldSpecs>(fields: F): FieldType<readonly ValuesOf<F>[]> => arrayOf(mapOf(fields)),
   /** A map from keys (uids) to texts; entries of another kind are left out. Default {}. */

@@ -16,4 +16,6 @@ export const tripsCollection = defineCollection('users/{uid}/trips/{tripId}', {
   startTime: field.timestamp(),
   /** When the trip was archived (server time). */
   endTime: field.timestamp(),
+  /** When each point was recorded, beside `points`; empty for older trips, which have none. */
+  pointTimes: field.timestampArray(),
 });

@@ -2,6 +2,7 @@
 // geolocation and the service worker's notifications.
 import { localNotifications } from '../local_notifications';
 import { browserLocation, type LocationPort } from '../location';
+import { idbLiveRideStore } from './idb_live_ride_store';
 import { WebForegroundTracking, type TaskWorker } from './web_foreground_tracking';
 
 export function browserForegroundTracking(location: LocationPort = browserLocation()): WebForegroundTracking {
@@ -19,5 +20,6 @@ export function browserForegroundTracking(location: LocationPort = browserLocati
         typeof Notification === 'undefined' ? 'denied' : Notification.requestPermission(),
     },
     now: () => Date.now(),
+    rideStore: idbLiveRideStore(),
   });
 }

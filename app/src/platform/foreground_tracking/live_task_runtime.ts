@@ -6,6 +6,7 @@ import {
   type LiveTaskHandler,
   type TaskPositionFix,
 } from '../../services/live_foreground_task';
+import type { LiveRideStore } from '../../services/live_ride_record';
 import type { PageToWorker, WorkerToPage } from './worker_protocol';
 
 export interface WorkerScope {
@@ -17,6 +18,8 @@ export interface WorkerScope {
   clearInterval(handle: unknown): void;
   /** Ends the worker once the task is destroyed. */
   close(): void;
+  /** Durable storage of the running ride. */
+  rideStore?: LiveRideStore;
 }
 
 export function runLiveTaskWorker(scope: WorkerScope): void {
@@ -39,6 +42,7 @@ export function runLiveTaskWorker(scope: WorkerScope): void {
     setTaskHandler: (h) => {
       handler = h;
     },
+    rideStore: scope.rideStore,
   });
 
   // Envelopes are handled one at a time, in order, like the service's own event loop.
@@ -49,7 +53,7 @@ export function runLiveTaskWorker(scope: WorkerScope): void {
       if (!task) return;
       switch (message.kind) {
         case 'start':
-          await task.onStart(message.startTime);
+          await task.onStart(message.startTime, { resume: message.resume, ownerUid: message.ownerUid });
           repeat = scope.setInterval(() => task.onRepeatEvent(), message.repeatIntervalMs);
           scope.postMessage({ kind: 'started' });
           break;

@@ -1,4 +1,5 @@
 // Entry of the dedicated worker that runs the live tracking task in its own context.
+import { idbLiveRideStore } from './idb_live_ride_store';
 import { runLiveTaskWorker } from './live_task_runtime';
 import type { PageToWorker } from './worker_protocol';
 
@@ -20,4 +21,5 @@ runLiveTaskWorker({
   setInterval: (callback, ms) => setInterval(callback, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   close: () => worker.close(),
+  rideStore: idbLiveRideStore(),
 });

@@ -5,6 +5,7 @@ import type { LocationPort, PositionFix } from '../location';
 import { runLiveTaskWorker } from './live_task_runtime';
 import { WebForegroundTracking, type TaskWorker } from './web_foreground_tracking';
 import type { PageToWorker, WorkerToPage } from './worker_protocol';
+import { memoryLiveRideStore, type LiveRideStore } from '../../services/live_ride_record';
 
 const START = Date.UTC(2025, 5, 14, 7, 30);
 // Each message hop is one timer; yielding to the timer queue many times in a row lets every
@@ -21,9 +22,10 @@ class InMemoryWorker implements TaskWorker {
   closed = false;
   private _listener: ((m: PageToWorker) => void) | null = null;
 
-  constructor(now: () => number, silent = false) {
+  constructor(now: () => number, silent = false, rideStore?: LiveRideStore) {
     if (silent) return;
     runLiveTaskWorker({
+      rideStore,
       postMessage: (m) =>
         setTimeout(() => !this.terminated && this.onmessage?.({ data: structuredClone(m) })),
       onMessage: (l) => (this._listener = l),
@@ -43,8 +45,9 @@ class InMemoryWorker implements TaskWorker {
   }
 }
 
-function setup(options: { silentWorker?: boolean } = {}) {
+function setup(options: { silentWorker?: boolean; rideStore?: ReturnType<typeof memoryLiveRideStore> } = {}) {
   let now = START;
+  const rideStore = options.rideStore ?? memoryLiveRideStore();
   const workers: InMemoryWorker[] = [];
   const watchers = new Set<(fix: PositionFix) => void>();
   const watchOptions: number[] = [];
@@ -71,7 +74,7 @@ function setup(options: { silentWorker?: boolean } = {}) {
   };
   const host = new WebForegroundTracking({
     createWorker: () => {
-      const w = new InMemoryWorker(() => now, options.silentWorker);
+      const w = new InMemoryWorker(() => now, options.silentWorker, rideStore);
       workers.push(w);
       return w;
     },
@@ -79,6 +82,7 @@ function setup(options: { silentWorker?: boolean } = {}) {
     notifications,
     permission: { current: () => 'granted', request: async () => 'granted' },
     now: () => now,
+    rideStore,
     answerTimeoutMs: 100,
   });
   host.configure(LIVE_FOREGROUND_OPTIONS);
@@ -87,6 +91,7 @@ function setup(options: { silentWorker?: boolean } = {}) {
   host.addTaskDataCallback(receiver);
   return {
     host,
+    rideStore,
     workers,
     watchers,
     watchOptions,
@@ -129,6 +134,7 @@ describe('WebForegroundTracking', () => {
       notifications: {} as LocalNotificationsPort,
       permission: { current: () => 'granted', request: async () => 'granted' },
       now: () => START,
+      rideStore: memoryLiveRideStore(),
     });
     expect((await host.startService(LIVE_SERVICE_START)).success).toBe(false);
   });
@@ -138,11 +144,11 @@ describe('WebForegroundTracking', () => {
     await t.host.startService(LIVE_SERVICE_START);
     await settle();
     expect(t.watchOptions).toEqual([5]);
-    await t.fix(3_000, { latitude: 45.1, longitude: 1.2, altitude: 230.5, speed: 13.9 });
+    await t.fix(3_000, { latitude: 44.801, longitude: -0.571, altitude: 230.5, speed: 13.9 });
     await t.fix(13_000);
     await t.fix(33_000);
     expect(t.received).toEqual([
-      { type: 'position', lat: 45.1, lng: 1.2, alt: 230.5, speed: 13.9 },
+      { type: 'position', lat: 44.801, lng: -0.571, alt: 230.5, speed: 13.9 },
       { type: 'position', lat: 44.8, lng: -0.57, alt: 20, speed: 10 },
     ]);
   });
@@ -204,6 +210,63 @@ describe('WebForegroundTracking', () => {
     errors.mockRestore();
     expect(t.received).toEqual([]);
     expect(throwing).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the running ride in the store and forgets it on stop', async () => {
+    const t = setup();
+    await t.host.startService(LIVE_SERVICE_START, { ownerUid: 'me' });
+    await settle();
+    await t.fix(1_000, { latitude: 44.8 });
+    await t.fix(20_000, { latitude: 44.801 });
+    expect(await t.host.unfinishedRide()).toMatchObject({ ownerUid: 'me', startTime: START });
+    await t.host.stopService();
+    expect(await t.host.unfinishedRide()).toBeNull();
+  });
+
+  it('after a reload, carries on the stored ride with its true figures', async () => {
+    const before = setup();
+    await before.host.startService(LIVE_SERVICE_START);
+    await settle();
+    await before.fix(1_000, { latitude: 44.8 });
+    await before.fix(60_000, { latitude: 44.81 });
+    // The page dies: its host and worker are gone, the store and the notification remain.
+    before.workers[0].terminate();
+    const after = setup({ rideStore: before.rideStore });
+    after.setNow(90_000);
+    const stored = await after.host.unfinishedRide();
+    expect(stored!.points).toHaveLength(2);
+    await after.host.init();
+    expect(await after.host.startService(LIVE_SERVICE_START, { resume: stored })).toEqual({ success: true });
+    await settle();
+    expect(after.shown.at(-1)!.body).toBe('01:30 • 1.1 km');
+    await after.fix(120_000, { latitude: 44.8105 });
+    expect(after.shown.at(-1)!.body).toBe('02:00 • 1.2 km');
+  });
+
+  it('a stop with no service still removes the live notification and the stored ride', async () => {
+    const rideStore = memoryLiveRideStore();
+    rideStore.record = {
+      ownerUid: null,
+      startTime: START,
+      distanceMeters: 1200,
+      points: [],
+      altitudes: [],
+      times: [],
+      maxSpeedKmh: 0,
+      lastFix: null,
+      savedAt: START,
+    };
+    const t = setup({ rideStore });
+    const result = await t.host.stopService();
+    expect(result.success).toBe(false);
+    expect(t.cancelled).toEqual([256]);
+    expect(rideStore.record).toBeNull();
+  });
+
+  it('closes a notification left by a dead page when it starts', async () => {
+    const t = setup();
+    await t.host.init();
+    expect(t.cancelled).toEqual([256]);
   });
 
   it('reports a failure and cleans up when the worker never answers the start', async () => {

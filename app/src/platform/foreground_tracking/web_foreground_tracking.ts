@@ -1,9 +1,12 @@
 // The web foreground tracking host: the live task runs in a dedicated worker, fed with the
 // page's position fixes; its notification is shown through the service worker when the rider
 // allows notifications. Only the task's messages reach the registered receivers.
+import type { LiveRideRecord, LiveRideStore } from '../../services/live_ride_record';
+import { LIVE_SERVICE_ID } from '../../services/live_foreground_config';
 import type {
   ForegroundTrackingHost,
   LiveForegroundOptions,
+  LiveStartOptions,
   LiveServiceStartParams,
   NotificationPermissionState,
   ServiceRequestResult,
@@ -32,6 +35,8 @@ export interface WebForegroundTrackingDeps {
   notifications: LocalNotificationsPort;
   permission: NotificationPermissionApi;
   now(): number;
+  /** Where the task keeps the running ride; the page reads it back after a reload. */
+  rideStore: LiveRideStore;
   /** How long a start or stop may wait for the worker's answer. */
   answerTimeoutMs?: number;
 }
@@ -63,8 +68,24 @@ export class WebForegroundTracking implements ForegroundTrackingHost {
 
   constructor(private readonly _deps: WebForegroundTrackingDeps) {}
 
-  /** The web channel is the worker's message port, opened per start: nothing to prepare. */
-  async init(): Promise<void> {}
+  /**
+   * The web channel is the worker's message port, opened per start. A notification still shown
+   * belongs to a page that is gone (no service runs yet in this one): it is closed.
+   */
+  async init(): Promise<void> {
+    if (this._service || this._starting) return;
+    // Not awaited: the service worker that closes it is registered later in the start-up.
+    this._queueNotification(() => this._deps.notifications.cancel(LIVE_SERVICE_ID));
+  }
+
+  async unfinishedRide(): Promise<LiveRideRecord | null> {
+    try {
+      return await this._deps.rideStore.load();
+    } catch (error) {
+      console.error('⚠️ Lecture du trajet live : ', error);
+      return null;
+    }
+  }
 
   configure(options: LiveForegroundOptions): void {
     this._options = options;
@@ -90,7 +111,10 @@ export class WebForegroundTracking implements ForegroundTrackingHost {
     this._callbacks.delete(callback);
   }
 
-  async startService(params: LiveServiceStartParams): Promise<ServiceRequestResult> {
+  async startService(
+    params: LiveServiceStartParams,
+    options: LiveStartOptions = {},
+  ): Promise<ServiceRequestResult> {
     if (this._service || this._starting) return failure('Le service de suivi tourne déjà.');
     if (!this._options) return failure("Le service de suivi n'est pas configuré.");
     this._starting = true;
@@ -112,6 +136,8 @@ export class WebForegroundTracking implements ForegroundTrackingHost {
       kind: 'start',
       startTime: this._deps.now(),
       repeatIntervalMs: this._options.task.eventIntervalMs,
+      resume: options.resume ?? null,
+      ownerUid: options.ownerUid ?? null,
     });
     const ok = await started;
     this._starting = false;
@@ -124,13 +150,28 @@ export class WebForegroundTracking implements ForegroundTrackingHost {
 
   async stopService(): Promise<ServiceRequestResult> {
     const service = this._service;
-    if (!service || this._starting) return failure('Aucun service de suivi en cours.');
+    if (!service || this._starting) {
+      // Nothing runs here, but a page that died mid-ride may have left its notification and
+      // its stored ride: a stop ends both.
+      this._queueNotification(() => this._deps.notifications.cancel(LIVE_SERVICE_ID));
+      await this._forgetRide();
+      return failure('Aucun service de suivi en cours.');
+    }
     const stopped = this._waitFor(service, 'stopped');
     service.worker.postMessage({ kind: 'stop' });
     // The worker is ended either way; a silent one only loses its last cancellation.
     await stopped;
     this._teardown(service);
+    await this._forgetRide();
     return { success: true };
+  }
+
+  private async _forgetRide(): Promise<void> {
+    try {
+      await this._deps.rideStore.clear();
+    } catch (error) {
+      console.error('⚠️ Effacement du trajet live : ', error);
+    }
   }
 
   private _waitFor(service: RunningService, kind: 'started' | 'stopped'): Promise<boolean> {

@@ -1,6 +1,7 @@
 // Envelopes between the page and the tracking worker. The page serves the worker's position
 // listener (workers have no geolocation) and shows its notification; only the "data" envelope's
 // content reaches the interface.
+import type { LiveRideRecord } from '../../services/live_ride_record';
 import type {
   LiveTaskMessage,
   PositionWatchOptions,
@@ -8,7 +9,14 @@ import type {
 } from '../../services/live_foreground_task';
 
 export type PageToWorker =
-  | { kind: 'start'; startTime: number; repeatIntervalMs: number }
+  | {
+      kind: 'start';
+      startTime: number;
+      repeatIntervalMs: number;
+      /** The stored ride to carry on, if any. */
+      resume: LiveRideRecord | null;
+      ownerUid: string | null;
+    }
   | { kind: 'fix'; fix: TaskPositionFix }
   | { kind: 'stop' };
 

@@ -2,24 +2,28 @@
 // tracking task's messages and the archived trip, against the in-process engine.
 import { afterEach, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs } from '../../platform/database';
-import type { ServiceRequestResult } from '../../platform/foreground_tracking';
-import { distanceBetween } from '../../lib/geo_distance';
+import type { LiveStartOptions, ServiceRequestResult } from '../../platform/foreground_tracking';
+import { distanceBetween, EARTH_RADIUS_METERS } from '../../lib/geo_distance';
+import type { Timestamp } from '../../platform/database';
+import type { LiveRideRecord } from '../../services/live_ride_record';
 import { disposeRadars, FakeTrackingHost, radarOnEngine, settle, T0 } from './radar_test_support';
 
 /** A tracking host that answers like the platform's (one service at a time) and logs its calls. */
 class CountingHost extends FakeTrackingHost {
   calls: string[] = [];
-  override async startService(): Promise<ServiceRequestResult> {
+  override async startService(params?: unknown, options?: LiveStartOptions): Promise<ServiceRequestResult> {
     this.calls.push('start');
     if (this.running) return { success: false, error: new Error('already running') };
-    this.running = true;
-    return { success: true };
+    return super.startService(params, options);
   }
   override async stopService(): Promise<ServiceRequestResult> {
     this.calls.push('stop');
-    if (!this.running) return { success: false, error: new Error('not running') };
-    this.running = false;
-    return { success: true };
+    // Like the platform's: a stop forgets the stored ride even when nothing runs.
+    if (!this.running) {
+      this.unfinished = null;
+      return { success: false, error: new Error('not running') };
+    }
+    return super.stopService();
   }
 }
 
@@ -88,6 +92,7 @@ describe('live mode on the radar', () => {
     }
     // Another tab: only the service's messages extend the trip.
     t.radar.stopRidersSubscription();
+    t.clock.now = T0 + 330_000;
     t.location.emit({ latitude: 45.02, longitude: 5, altitude: 5, speed: 40 });
     t.tracking.send({ type: 'position', lat: 45.021, lng: 5, alt: 120, speed: 40 });
     await settle();
@@ -123,6 +128,41 @@ describe('live mode on the radar', () => {
     expect((await getDoc(doc(t.db, 'positions', 'me'))).exists()).toBe(false);
   });
 
+  it.each([
+    // Metres north of 45°, one fix every 10 s; accuracy in metres where the fix reports one.
+    ['a 1.3 km GPS jump out and back', [0, 100, 1400, 200, 300], [], [0, 100, 200, 300]],
+    ['a fix with a 150 m accuracy', [0, 100, 200, 300], [5, 5, 150, 5], [0, 100, 300]],
+    ['a genuine fast stretch at 200 km/h', [0, 556, 1112, 1668], [], [0, 556, 1112, 1668]],
+  ])('leaves %s out of the trip; summary and archive agree', async (_name, offsets, accuracies, kept) => {
+    const t = setup();
+    await settle();
+    await t.radar._startLiveMode();
+    const lat = (m: number) => 45 + (m / EARTH_RADIUS_METERS) * (180 / Math.PI);
+    offsets.forEach((m, i) => {
+      t.clock.now = T0 + i * 10_000;
+      t.location.emit({
+        latitude: lat(m),
+        longitude: 5,
+        ...(accuracies[i] ? { accuracy: accuracies[i] } : {}),
+      });
+    });
+    // The jump still moved the rider's own position.
+    expect(t.radar.state._currentPosition!.latitude).toBe(lat(offsets.at(-1)!));
+    // Long enough for the trip to be archived whatever the stretch.
+    t.clock.now = T0 + 60_000;
+    t.tracking.send({ type: 'position', lat: lat(kept.at(-1)! + 1000), lng: 5, alt: 0, speed: 0 });
+    await t.radar._stopLiveMode();
+    await settle();
+    const expectedKm = (kept.at(-1)! + 1000) / 1000;
+    expect(t.ui.summaries[0].distanceKm).toBeCloseTo(expectedKm, 6);
+    expect(t.ui.summaries[0].route).toHaveLength(kept.length + 1);
+    const [trip] = await t.trips();
+    expect(trip.distanceKm as number).toBeCloseTo(expectedKm, 6);
+    // One time per point, beside the points.
+    expect(trip.pointTimes).toHaveLength((trip.points as unknown[]).length);
+    expect((trip.pointTimes as Timestamp[])[0].toMillis()).toBe(T0);
+  });
+
   it('a second "LIVE AMIS" keeps the points, restarts the clock, and the running service goes on', async () => {
     const t = setup();
     await settle();
@@ -144,5 +184,72 @@ describe('live mode on the radar', () => {
     t.radar.dispose();
     expect(t.tracking.running).toBe(true);
     expect(t.tracking.receivers.size).toBe(0);
+  });
+});
+
+describe('a ride left unfinished by a reload', () => {
+  const stored = (ownerUid: string | null): LiveRideRecord => ({
+    ownerUid,
+    startTime: T0 - 10 * 60_000,
+    distanceMeters: 1500,
+    points: [
+      { latitude: 45, longitude: 5 },
+      { latitude: 45.0135, longitude: 5 },
+    ],
+    altitudes: [100, 110],
+    times: [T0 - 10 * 60_000, T0 - 60_000],
+    maxSpeedKmh: 72,
+    lastFix: { latitude: 45.0135, longitude: 5, altitude: 110, speed: 20 },
+    savedAt: T0 - 60_000,
+  });
+
+  function resumed(ownerUid: string | null = 'me') {
+    const t = radarOnEngine({ tracking: new CountingHost() });
+    t.tracking.unfinished = stored(ownerUid);
+    t.radar.start();
+    return t;
+  }
+
+  it('goes on at start-up: live again, its route back, the task resumed, the choice offered', async () => {
+    const t = resumed();
+    await settle();
+    expect(t.radar.state).toMatchObject({
+      _isLive: true,
+      _tripStartTime: T0 - 10 * 60_000,
+      _maxSpeed: 72,
+      _tripAltitudes: [100, 110],
+      _unfinishedRidePrompt: true,
+    });
+    expect(t.radar.state._tripPoints).toHaveLength(2);
+    expect(t.tracking.calls).toEqual(['start']);
+    expect(t.tracking.startOptions[0].resume).toMatchObject({ distanceMeters: 1500 });
+    // "REPRENDRE": the ride goes on and grows.
+    t.radar._continueUnfinishedRide();
+    expect(t.radar.state._unfinishedRidePrompt).toBe(false);
+    t.tracking.send({ type: 'position', lat: 45.02, lng: 5, alt: 120, speed: 1 });
+    expect(t.radar.state._tripPoints).toHaveLength(3);
+  });
+
+  it('"TERMINER" finishes now: summary and archive of the whole route, the service stopped', async () => {
+    const t = resumed();
+    await settle();
+    await t.radar._finishUnfinishedRide();
+    await settle();
+    expect(t.tracking.calls).toEqual(['start', 'stop']);
+    expect(t.ui.summaries).toHaveLength(1);
+    expect(t.ui.summaries[0]).toMatchObject({ startTime: T0 - 10 * 60_000, maxSpeed: 72 });
+    expect(t.ui.summaries[0].route).toHaveLength(2);
+    const trips = (await getDocs(collection(t.db, 'users', 'me', 'trips'))).docs;
+    expect(trips).toHaveLength(1);
+    expect(trips[0].get('durationMinutes')).toBe(10);
+    expect(t.radar.state).toMatchObject({ _isLive: false, _unfinishedRidePrompt: false, _tripPoints: [] });
+    expect(t.tracking.unfinished).toBeNull();
+  });
+
+  it("leaves another rider's ride alone", async () => {
+    const t = resumed('someone-else');
+    await settle();
+    expect(t.radar.state).toMatchObject({ _isLive: false, _unfinishedRidePrompt: false });
+    expect(t.tracking.calls).toEqual([]);
   });
 });

@@ -59,9 +59,11 @@ class FakeRadar extends ScreenState<LiveTripFields> implements LiveTrackingTarge
       _isLive: false,
       _tripPoints: [],
       _tripAltitudes: [],
+      _tripTimes: [],
       _tripStartTime: null,
       _maxSpeed: 0,
       _currentPosition: null,
+      _unfinishedRidePrompt: false,
     });
   }
   update(patch: Partial<LiveTripFields>): void {
@@ -107,6 +109,9 @@ class RecordingHost implements ForegroundTrackingHost {
   }
   async isRunningService() {
     return this.running;
+  }
+  async unfinishedRide() {
+    return null;
   }
   addTaskDataCallback() {}
   removeTaskDataCallback() {}
@@ -239,6 +244,7 @@ describe('stopping live mode ("RENCONTRE")', () => {
       {
         route,
         altitudes: [100, 110],
+        times: null,
         distanceKm: kmOf(route),
         durationMs: 10 * MIN + 30_000,
         avgSpeed: kmOf(route) / (10 / 60),

@@ -3,7 +3,7 @@
 import { collectionPath, tripsCollection } from '@virolane/protocol';
 import type { AuthPort } from '../../platform/auth';
 import { addDoc, collection, type Database } from '../../platform/database';
-import type { ForegroundTrackingHost } from '../../platform/foreground_tracking';
+import type { ForegroundTrackingHost, LiveStartOptions } from '../../platform/foreground_tracking';
 import type { PositionFix } from '../../platform/location';
 import type { LatLng } from '../../lib/geo_distance';
 import { measureTrip, shouldArchive, shouldShowSummary, tripDocument } from '../../lib/trip_measurement';
@@ -15,9 +15,13 @@ export interface LiveTripFields {
   _isLive: boolean;
   _tripPoints: LatLng[];
   _tripAltitudes: number[];
+  /** When each trip point was kept (local clock, ms); pairs with `_tripPoints`. */
+  _tripTimes: number[];
   _tripStartTime: number | null;
   _maxSpeed: number;
   _currentPosition: PositionFix | null;
+  /** A ride left unfinished was resumed at start-up: the rider chooses to go on or to finish. */
+  _unfinishedRidePrompt: boolean;
 }
 
 /** The radar screen state as live mode sees it. */
@@ -45,6 +49,7 @@ export interface LiveTrackingDeps {
 export async function _startLiveForegroundService(
   host: ForegroundTrackingHost | null,
   log: (line: string) => void,
+  options: LiveStartOptions = {},
 ) {
   if (!host) return;
   try {
@@ -54,7 +59,7 @@ export async function _startLiveForegroundService(
   }
   try {
     // A service already running answers with a failure; the running task simply continues.
-    await host.startService(LIVE_SERVICE_START);
+    await host.startService(LIVE_SERVICE_START, options);
   } catch (error) {
     log(`⚠️ Démarrage du suivi live : ${String(error)}`);
   }
@@ -77,7 +82,42 @@ export async function _stopLiveForegroundService(
 export async function startLiveMode(target: LiveTrackingTarget, deps: LiveTrackingDeps): Promise<void> {
   // The points are kept: a tap while already live restarts only the clock and the maximum speed.
   target.update({ _isLive: true, _tripStartTime: deps.now(), _maxSpeed: 0 });
-  await _startLiveForegroundService(deps.foregroundTracking, deps.log);
+  await _startLiveForegroundService(deps.foregroundTracking, deps.log, {
+    ownerUid: deps.auth.currentAccount()?.uid ?? null,
+  });
+  target.publishCurrentPosition();
+}
+
+/**
+ * At start-up: a ride the rider left unfinished (a reload, a crash, a killed page) goes on.
+ * The trip comes back from the stored route, the task carries on its chrono and distance, and
+ * the rider is asked whether to go on or to finish now.
+ */
+export async function resumeUnfinishedRide(
+  target: LiveTrackingTarget,
+  deps: LiveTrackingDeps,
+): Promise<void> {
+  const host = deps.foregroundTracking;
+  const account = deps.auth.currentAccount();
+  if (!host || !account) return;
+  const ride = await host.unfinishedRide();
+  // Another rider's ride on this phone is not this rider's to resume.
+  if (!ride || (ride.ownerUid !== null && ride.ownerUid !== account.uid) || !target.mounted) return;
+  if (target.state._isLive) return;
+  deps.log(`📍 Trajet non terminé repris (${(ride.distanceMeters / 1000).toFixed(1)} km)`);
+  target.update({
+    _isLive: true,
+    _tripStartTime: ride.startTime,
+    _maxSpeed: ride.maxSpeedKmh,
+    _tripPoints: ride.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
+    _tripAltitudes: [...ride.altitudes],
+    _tripTimes: [...ride.times],
+    _unfinishedRidePrompt: true,
+  });
+  // A service still running (the radar re-created in the same page) just carries on.
+  if (!(await host.isRunningService())) {
+    await _startLiveForegroundService(host, deps.log, { resume: ride, ownerUid: account.uid });
+  }
   target.publishCurrentPosition();
 }
 
@@ -85,7 +125,14 @@ export async function startLiveMode(target: LiveTrackingTarget, deps: LiveTracki
 export async function stopLiveMode(target: LiveTrackingTarget, deps: LiveTrackingDeps): Promise<void> {
   if (target.state._isLive) await _finishAndArchiveTrip(target, deps);
   // Positions that came in during the archive write belong to no trip: both lists start empty.
-  target.update({ _isLive: false, _tripStartTime: null, _tripPoints: [], _tripAltitudes: [] });
+  target.update({
+    _isLive: false,
+    _tripStartTime: null,
+    _tripPoints: [],
+    _tripAltitudes: [],
+    _tripTimes: [],
+    _unfinishedRidePrompt: false,
+  });
   await _stopLiveForegroundService(deps.foregroundTracking, deps.log);
   target.publishCurrentPosition();
 }
@@ -103,6 +150,7 @@ export async function _finishAndArchiveTrip(
     {
       points: s._tripPoints,
       altitudes: s._tripAltitudes,
+      times: s._tripTimes,
       startTime: s._tripStartTime,
       maxSpeed: s._maxSpeed,
     },
@@ -113,6 +161,7 @@ export async function _finishAndArchiveTrip(
     deps.openRideSummary({
       route: trip.route,
       altitudes: trip.altitudes.length > 0 ? trip.altitudes : null,
+      times: trip.times,
       distanceKm: trip.distanceKm,
       durationMs: trip.durationMs,
       avgSpeed: trip.avgSpeed,
@@ -121,7 +170,7 @@ export async function _finishAndArchiveTrip(
     });
   }
 
-  target.update({ _tripPoints: [], _tripAltitudes: [], _tripStartTime: null, _maxSpeed: 0 });
+  target.update({ _tripPoints: [], _tripAltitudes: [], _tripTimes: [], _tripStartTime: null, _maxSpeed: 0 });
 
   if (!shouldArchive(trip.distanceKm)) {
     deps.log(`⚠️ Trajet trop court (${trip.distanceKm.toFixed(2)} km), non archivé.`);

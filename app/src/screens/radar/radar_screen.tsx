@@ -36,6 +36,7 @@ import { ProfileSetupSheet } from './profile_setup/profile_setup_sheet';
 import { SpotlightSheet } from './spotlight_sheet';
 import { PingBubbleLayer, PingBubbleOverlay } from './ping_bubble';
 import { radarSocialPresenter } from './radar_social_presenter';
+import { UnfinishedRideSheet } from './unfinished_ride_sheet';
 import './radar_screen.css';
 
 const TRIP_LINE_COLOR = 'rgba(0, 188, 212, 0.6)';
@@ -325,6 +326,13 @@ function RadarView({ radar, controller }: { radar: RadarScreenState; controller:
           LIVE AMIS
         </button>
       </div>
+      {s._unfinishedRidePrompt && s._mandatorySetupStep === null && (
+        <UnfinishedRideSheet
+          route={s._tripPoints}
+          onContinue={() => radar._continueUnfinishedRide()}
+          onFinish={() => void radar._finishUnfinishedRide()}
+        />
+      )}
       {s._mandatorySetupStep !== null && (
         <ProfileSetupSheet
           initialStep={s._mandatorySetupStep}

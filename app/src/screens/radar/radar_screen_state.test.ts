@@ -85,6 +85,7 @@ describe('presence publishing', () => {
     await settle();
     await t.radar._startLiveMode();
     t.location.emit({ latitude: 45, longitude: 5, altitude: 120, speed: 25 });
+    t.clock.now += 10_000;
     t.location.emit({ latitude: 45.001, longitude: 5, altitude: 121, speed: 10 });
     expect(t.radar.state._maxSpeed).toBeCloseTo(90, 10);
     expect(t.radar.state._tripPoints).toEqual([

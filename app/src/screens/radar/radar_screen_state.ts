@@ -17,8 +17,10 @@ import { FriendPositions } from './radar_friend_positions';
 import { initialRadarState, latLngOf, riderDocsOf, type RadarState } from './radar_state_model';
 import { buildRadarMarkers, reuseUnchangedMarkers, type RiderDoc } from './radar_markers';
 import type { CameraController, GenderChoice, RadarDeps, RadarPresenter } from './radar_ports';
+import { isTrackableFix } from '../../lib/fix_plausibility';
 import {
   _finishAndArchiveTrip,
+  resumeUnfinishedRide,
   startLiveMode,
   stopLiveMode,
   type LiveTrackingDeps,
@@ -118,6 +120,7 @@ export class RadarScreenState extends ScreenState<RadarState> {
     void this._loadUserHomeCity();
     this._listenForFriends();
     this._listenForPings();
+    void this._resumeUnfinishedRide();
   }
 
   /** Runs once after the radar's first frame. */
@@ -152,11 +155,50 @@ export class RadarScreenState extends ScreenState<RadarState> {
     if (lat === null || lng === null) return;
     void this._updateFirestoreLocationFromCoords(lat, lng);
     if (this.mounted && this.state._isLive) {
-      this.setState({
-        _tripPoints: [...this.state._tripPoints, { latitude: lat, longitude: lng }],
-        _tripAltitudes: [...this.state._tripAltitudes, num(message.alt) ?? 0],
-      });
+      this._appendTripPoint({ latitude: lat, longitude: lng, altitude: num(message.alt) ?? 0 });
     }
+  }
+
+  /**
+   * Appends a fix to the trip, its altitude and time in the same update; a GPS jump or a poor
+   * fix is left out. True when it was kept.
+   */
+  protected _appendTripPoint(
+    fix: { latitude: number; longitude: number; altitude: number; accuracy?: number },
+    patch: Partial<RadarState> = {},
+  ): boolean {
+    const s = this.state;
+    const now = this.deps.now();
+    const i = s._tripPoints.length - 1;
+    const previous = i < 0 ? null : { ...s._tripPoints[i], timeMs: s._tripTimes[i] ?? now };
+    if (!isTrackableFix(previous, { ...fix, timeMs: now, accuracyMeters: fix.accuracy })) return false;
+    this.setState({
+      ...patch,
+      _tripPoints: [...s._tripPoints, { latitude: fix.latitude, longitude: fix.longitude }],
+      _tripAltitudes: [...s._tripAltitudes, fix.altitude],
+      _tripTimes: [...s._tripTimes, now],
+    });
+    return true;
+  }
+
+  /** Carries on a ride a reload or a crash left unfinished. */
+  protected async _resumeUnfinishedRide(): Promise<void> {
+    try {
+      await resumeUnfinishedRide(this._liveTracking(), this._liveTrackingDeps());
+    } catch (error) {
+      this.deps.log(`⚠️ Reprise du trajet : ${String(error)}`);
+    }
+  }
+
+  /** "REPRENDRE": the resumed ride goes on. */
+  _continueUnfinishedRide(): void {
+    this.setState({ _unfinishedRidePrompt: false });
+  }
+
+  /** "TERMINER": the resumed ride ends now, with its summary and archive. */
+  async _finishUnfinishedRide(): Promise<void> {
+    this.setState({ _unfinishedRidePrompt: false });
+    await this._stopLiveMode();
   }
 
   /** Every tap on "LIVE AMIS". */
@@ -294,13 +336,13 @@ export class RadarScreenState extends ScreenState<RadarState> {
     this.deps.log(`📍 GPS REÇU : ${fix.latitude}, ${fix.longitude}`);
     if (!this.mounted) return;
     const s = this.state;
+    // A jump still moves the rider's own position; it only stays out of the trip.
     const patch: Partial<RadarState> = { _currentPosition: fix };
-    if (s._isLive && s._isListeningRiders) {
-      patch._tripPoints = [...s._tripPoints, { latitude: fix.latitude, longitude: fix.longitude }];
-      patch._tripAltitudes = [...s._tripAltitudes, fix.altitude];
-      patch._maxSpeed = Math.max(s._maxSpeed, fix.speed * MS_TO_KMH);
-    }
-    this.setState(patch);
+    const kept =
+      s._isLive &&
+      s._isListeningRiders &&
+      this._appendTripPoint(fix, { ...patch, _maxSpeed: Math.max(s._maxSpeed, fix.speed * MS_TO_KMH) });
+    if (!kept) this.setState(patch);
     void this._updateRidersMarkers(this.state._riderDocs);
     if (!s._isListeningRiders) return;
     void this._isTrackingServiceRunning().then((running) => {

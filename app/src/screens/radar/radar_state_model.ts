@@ -14,8 +14,12 @@ export interface RadarState {
   _markers: RadarMarker[];
   _tripPoints: LatLng[];
   _tripAltitudes: number[];
+  /** When each trip point was kept (local clock, ms); pairs with `_tripPoints`. */
+  _tripTimes: number[];
   /** Milliseconds since the epoch, local clock. */
   _tripStartTime: number | null;
+  /** A ride left unfinished was resumed at start-up: the rider chooses to go on or to finish. */
+  _unfinishedRidePrompt: boolean;
   _homeCity: string | null;
   _homeLocation: LatLng | null;
   _friendUids: string[];
@@ -42,7 +46,9 @@ export function initialRadarState(): RadarState {
     _markers: [],
     _tripPoints: [],
     _tripAltitudes: [],
+    _tripTimes: [],
     _tripStartTime: null,
+    _unfinishedRidePrompt: false,
     _homeCity: null,
     _homeLocation: null,
     _friendUids: [],

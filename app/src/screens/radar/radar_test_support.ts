@@ -7,9 +7,11 @@ import type { Account, AuthPort } from '../../platform/auth';
 import { database, Timestamp } from '../../platform/database';
 import type {
   ForegroundTrackingHost,
+  LiveStartOptions,
   ServiceRequestResult,
   TaskDataCallback,
 } from '../../platform/foreground_tracking';
+import type { LiveRideRecord } from '../../services/live_ride_record';
 import type { LocationPermission, LocationPort, PositionFix } from '../../platform/location';
 import { MemoryPreferences } from '../../platform/preferences';
 import type { LatLng } from '../../lib/geo_distance';
@@ -127,6 +129,10 @@ export class RecordingPresenter extends RecordingSocialPresenter implements Rada
 export class FakeTrackingHost implements ForegroundTrackingHost {
   running = false;
   configured = 0;
+  /** The ride a previous page left unfinished; a stop forgets it. */
+  unfinished: LiveRideRecord | null = null;
+  /** The options of every start. */
+  startOptions: LiveStartOptions[] = [];
   readonly receivers = new Set<TaskDataCallback>();
   async init() {}
   configure() {
@@ -138,16 +144,21 @@ export class FakeTrackingHost implements ForegroundTrackingHost {
   async requestNotificationPermission() {
     return 'granted' as const;
   }
-  async startService(): Promise<ServiceRequestResult> {
+  async startService(_params?: unknown, options: LiveStartOptions = {}): Promise<ServiceRequestResult> {
+    this.startOptions.push(options);
     this.running = true;
     return { success: true };
   }
   async stopService(): Promise<ServiceRequestResult> {
     this.running = false;
+    this.unfinished = null;
     return { success: true };
   }
   async isRunningService() {
     return this.running;
+  }
+  async unfinishedRide() {
+    return this.unfinished;
   }
   addTaskDataCallback(callback: TaskDataCallback) {
     this.receivers.add(callback);

@@ -5,6 +5,8 @@ export interface RideSummaryInput {
   route: LatLng[];
   /** One per route point as recorded; null for trips from the history. */
   altitudes: number[] | null;
+  /** When each route point was recorded (local clock, ms); null or absent when unknown. */
+  times?: number[] | null;
   distanceKm: number;
   durationMs: number;
   /** km/h. */

@@ -144,7 +144,9 @@ export const field = {
   /** An array of timestamps (one per route point); other elements are left out. Default []. */
   timestampArray: (): FieldType<readonly Timestamp[]> =>
     arrayOf(
-      fieldType<Timestamp>('timestamp', Timestamp.fromMillis(0), (v) => (v instanceof Timestamp ? v : undefined)),
+      fieldType<Timestamp>('timestamp', Timestamp.fromMillis(0), (v) =>
+        v instanceof Timestamp ? v : undefined,
+      ),
     ),
   /** An array of maps with fixed keys; elements that are not maps are left out. Default []. */
   mapArray: <F extends FieldSpecs>(fields: F): FieldType<readonly ValuesOf<F>[]> => arrayOf(mapOf(fields)),

@@ -130,7 +130,7 @@ describe('nativeLocation', () => {
         altitudeAccuracy: null,
       },
     } as Position;
-    expect(fixOf(position)).toEqual({ latitude: 45, longitude: 4.8, altitude: 0, speed: 0 });
+    expect(fixOf(position)).toEqual({ latitude: 45, longitude: 4.8, altitude: 0, speed: 0, accuracy: 5 });
   });
 
   it('says the service is off when the plugin refuses to check, and stops a watch it started', async () => {

@@ -35,6 +35,7 @@ export function fixOf(position: Position): PositionFix {
     longitude: c.longitude,
     altitude: c.altitude ?? 0,
     speed: c.speed !== null && Number.isFinite(c.speed) ? c.speed : 0,
+    ...(Number.isFinite(c.accuracy) ? { accuracy: c.accuracy } : {}),
   };
 }
 

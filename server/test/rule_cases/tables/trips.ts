@@ -27,6 +27,20 @@ export const table: RuleTable = {
       data: trip,
       allowed: true,
     },
+    {
+      name: 'the rider adds a trip with one time per point',
+      rider: 'ana',
+      op: 'add',
+      path: 'users/ana/trips',
+      data: {
+        ...trip,
+        pointTimes: [
+          Timestamp.fromMillis(Date.UTC(2025, 5, 14, 7, 30)),
+          Timestamp.fromMillis(Date.UTC(2025, 5, 14, 7, 33)),
+        ],
+      },
+      allowed: true,
+    },
     { name: 'the rider reads one', rider: 'ana', op: 'get', path: 'users/ana/trips/t1', allowed: true },
     {
       name: 'the rider lists the history',

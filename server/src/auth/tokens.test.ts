@@ -54,4 +54,22 @@ describe('TokenSigner', () => {
     const token = new TokenSigner(Buffer.alloc(32, 2)).issue('lea');
     expect(new TokenSigner(secret).verify(token)).toBeNull();
   });
+
+  it('accepts only the canonical spelling of the signature', () => {
+    const signer = new TokenSigner(secret);
+    const token = signer.issue('lea');
+    const [version, body, sig] = token.split('.');
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    // Spellings that decode to the very same bytes: other unused low bits in the last
+    // character, padding, and characters a lenient decoder skips.
+    const sameBytes = [...alphabet]
+      .map((c) => sig.slice(0, -1) + c)
+      .filter((s) => s !== sig && Buffer.from(s, 'base64url').equals(Buffer.from(sig, 'base64url')));
+    expect(sameBytes.length).toBeGreaterThan(0);
+    for (const variant of [...sameBytes, `${sig}=`, `${sig.slice(0, 10)}!${sig.slice(10)}`]) {
+      expect(Buffer.from(variant, 'base64url').equals(Buffer.from(sig, 'base64url'))).toBe(true);
+      expect(signer.verify(`${version}.${body}.${variant}`)).toBeNull();
+    }
+    expect(signer.verify(token)?.uid).toBe('lea');
+  });
 });

@@ -66,8 +66,10 @@ export class TokenSigner {
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== TOKEN_VERSION) return null;
     const [, body, sig] = parts;
-    const expected = this.#mac(body);
-    const given = Buffer.from(sig, 'base64url');
+    // The signature's text is compared, not what a lenient decoder makes of it: unused low
+    // bits, padding or stray characters would otherwise give one token many spellings.
+    const expected = Buffer.from(b64url(this.#mac(body)));
+    const given = Buffer.from(sig);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     let claims: unknown;
     try {

@@ -217,3 +217,92 @@ test('a rider fills the garage, reopens a trip, changes the profile and signs ou
   await expect(next).not.toContainText('Ducati');
   await context.close();
 });
+
+test('a stranger’s garage is read-only with a locked history, opened once the request is accepted', async ({
+  browser,
+}) => {
+  const ana = createSignedRider(server, 'Ana');
+  const bob = createSignedRider(server, 'Bob');
+  await server.engine.setDocument(
+    `users/${ana.uid}`,
+    riderDocument(ana.uid, 'Ana', HOME, {
+      bikes: [
+        {
+          id: '1',
+          model: 'Yamaha MT-07',
+          photoUrl: '',
+          year: '2021',
+          status: 'Actuelle',
+          insta: 'moto_lyon',
+          tiktok: '',
+        },
+      ],
+      activeBikeId: '1',
+      bikeModel: 'Yamaha MT-07',
+    }),
+  );
+  await server.engine.setDocument(`users/${bob.uid}`, riderDocument(bob.uid, 'Bob', HOME));
+  await server.engine.setDocument(`users/${ana.uid}/trips/t1`, {
+    points: [],
+    distanceKm: 12.5,
+    durationMinutes: 20,
+    avgSpeed: 37.5,
+    maxSpeed: 70,
+    startTime: null,
+    endTime: Timestamp.now(),
+  });
+  // Bob finds Ana as the organiser of a ride.
+  await server.engine.setDocument('rides/r1', {
+    title: 'Tour du Médoc',
+    locationName: 'Bordeaux (33000)',
+    lat: HOME.latitude,
+    lon: HOME.longitude,
+    rideDate: Timestamp.fromMillis(Date.now() + 3 * 3600_000),
+    level: 'Tranquille',
+    organizerId: ana.uid,
+    organizerName: 'Ana',
+    organizerPhoto: '',
+    participants: [ana.uid],
+    status: 'open',
+    createdAt: Timestamp.now(),
+  });
+  const { context, page } = await openAs(browser, bob);
+  await page.getByRole('tab', { name: 'Découvrir' }).click();
+  await page.getByRole('article', { name: 'TOUR DU MÉDOC' }).getByRole('button', { name: 'VOIR' }).click();
+  await page.getByRole('button', { name: /Ana\s*Organisateur/ }).click();
+
+  const garage = page.getByTestId('rider-garage');
+  await expect(garage.getByRole('heading', { name: 'ANA', exact: true })).toBeVisible();
+  await expect(garage.getByText('GARAGE DE ANA')).toBeVisible();
+  await expect(garage.getByText('HISTORIQUE DE ANA')).toBeVisible();
+  await expect(garage.getByText('🔒 Ajoute ce rider en ami pour voir ses trajets !')).toBeVisible();
+  await expect(
+    garage.locator('[data-testid="bike-card"]', { hasText: 'Yamaha MT-07' }).getByText('ACTIF'),
+  ).toBeVisible();
+  await expect(garage.getByText('@moto_lyon').first()).toBeVisible();
+  for (const absent of [
+    'AJOUTER UNE BÉCANE',
+    'Se déconnecter',
+    'Réglages du profil',
+    'Déplacer Yamaha MT-07',
+  ]) {
+    await expect(garage.getByRole('button', { name: absent })).toHaveCount(0);
+  }
+  await expect(garage.getByText('RÉGLAGES')).toHaveCount(0);
+
+  await garage.getByRole('button', { name: 'AJOUTER EN AMI' }).click();
+  await expect(page.getByText("📩 Demande d'ami envoyée !")).toBeVisible();
+  const requests = await server.engine.runQuery({ collection: 'friend_requests', filters: [] });
+  expect(requests.map((r) => [r.data.fromUid, r.data.toUid, r.data.status])).toEqual([
+    [bob.uid, ana.uid, 'pending'],
+  ]);
+
+  // Ana accepts: the history opens and the button goes, without leaving the garage.
+  await server.engine.setDocument(`friends/${ana.uid}`, { uids: [bob.uid] });
+  await server.engine.setDocument(`friends/${bob.uid}`, { uids: [ana.uid] });
+  await expect(garage.getByRole('button', { name: /12\.5 km • 20 min/ })).toBeVisible();
+  await expect(garage.getByRole('button', { name: 'AJOUTER EN AMI' })).toHaveCount(0);
+  await garage.getByRole('button', { name: 'Retour' }).click();
+  await expect(garage).toHaveCount(0);
+  await context.close();
+});

@@ -1,6 +1,6 @@
 // Two riders meet on the radar: Ana taps Bob's marker and asks him to be her friend; Bob
 // accepts in "REQUÊTES"; Ana's sheet now offers the garage, and her V reaches Bob as a bubble
-// that opens their conversation.
+// that opens their conversation, from whose header Bob then blocks her.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { GeoPoint, Timestamp } from '@virolane/protocol';
 import {
@@ -52,10 +52,12 @@ test('a friend request made on the radar, accepted, then a V that opens the conv
 }) => {
   const ana = await riderContext(browser, baseURL!);
   const anaPage = await ana.newPage();
-  await signUpRider(anaPage, baseURL!, 'Ana', 'Yamaha MT-07');
+  const anaUid = await signUpRider(anaPage, baseURL!, 'Ana', 'Yamaha MT-07');
   const bob = await riderContext(browser, baseURL!);
   const bobPage = await bob.newPage();
   const bobUid = await signUpRider(bobPage, baseURL!, 'Bob', 'Ducati Monster');
+
+  await expect(marker(bobPage, anaUid)).toHaveCount(1);
 
   // Ana taps Bob's marker: a stranger's sheet, with "AJOUTER" and no garage.
   await marker(anaPage, bobUid).click();
@@ -91,6 +93,14 @@ test('a friend request made on the radar, accepted, then a V that opens the conv
   await expect(bubble).toHaveCount(0);
   await expect(bobPage.locator('.chat-header__title')).toHaveText('ANA');
   await expect(bobPage.getByText('✌️ V envoyé par Ana !')).toBeVisible();
+
+  // Bob blocks Ana from the conversation's header: back to the tab shell, and Ana leaves his radar.
+  await bobPage.getByRole('button', { name: 'Bloquer' }).click();
+  await bobPage.getByRole('button', { name: 'BLOQUER UNIQUEMENT' }).click();
+  await expect(bobPage.getByText('Utilisateur bloqué.')).toBeVisible();
+  await expect(bobPage.locator('.chat-header')).toHaveCount(0);
+  await bobPage.getByRole('tab', { name: 'Radar' }).click();
+  await expect(marker(bobPage, anaUid)).toHaveCount(0);
 
   await ana.close();
   await bob.close();

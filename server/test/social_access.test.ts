@@ -65,17 +65,28 @@ describe('friend requests and friends lists', () => {
     expect(await refusal(forged)).toBe('permission-denied');
   });
 
-  it("ending the friendship empties both lists and ends the ex-friend's position listener", async () => {
+  it("ending the friendship empties both lists and ends the ex-friend's position and trips listeners", async () => {
     await setDoc(doc(ana.db, 'positions', ana.uid), { location: new GeoPoint(45, 5) });
     const seen: (readonly string[])[] = [];
     const positions = new FriendPositions(bob.db, (p) => seen.push([...p.keys()]));
     positions.follow([ana.uid]);
     await expect.poll(() => seen.at(-1), WAIT).toEqual([ana.uid]);
+    // The garage's trip history of Ana, as Bob's app listens to it.
+    let tripSnapshots = 0;
+    let tripsError: StoreError | null = null;
+    const stopTrips = bob.store.listenQuery(
+      { collection: `users/${ana.uid}/trips`, filters: [] },
+      () => tripSnapshots++,
+      (error) => (tripsError = error),
+    );
+    await expect.poll(() => tripSnapshots, WAIT).toBe(1);
 
     await endFriendship(ana.deps, ana.uid, bob.uid);
     expect(stored(`friends/${ana.uid}`)).toEqual({ uids: [] });
     expect(stored(`friends/${bob.uid}`)).toEqual({ uids: [] });
     await expect.poll(() => seen.at(-1), WAIT).toEqual([]);
+    await expect.poll(() => tripsError?.code, WAIT).toBe('permission-denied');
+    stopTrips();
     positions.stop();
     expect(await refusal(bob.store.getDocument(`positions/${ana.uid}`))).toBe('permission-denied');
   });

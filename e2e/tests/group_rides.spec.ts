@@ -1,9 +1,7 @@
 // Group rides between two riders: Alex proposes a ride in Lyon; Bea filters the feed on the
-// Rhône, sees it, joins and lands in its conversation; Alex cancels it with a reason, and Bea
-// finds it under "ANNULÉES" with that reason and its removal countdown.
-import { serverTimestamp } from '@virolane/protocol';
+// Rhône, sees it, joins and lands in its conversation; Alex cancels it from the conversation with
+// a reason, and Bea finds it under "ANNULÉES" with that reason and its removal countdown.
 import { startFakeGeocoder, type FakeGeocoder } from '../fakes/geocoder';
-import { documentClient } from '../support/app_shell';
 import { expect, test as base } from '../support/fixtures';
 import { proposeRideInLyon, rideCard, signUpOnDiscovery } from '../support/rides';
 
@@ -58,26 +56,18 @@ test('a ride proposed in Lyon is found on the Rhône, joined, then seen cancelle
   await expect(riders.getByText('Bea')).toBeVisible();
   await bea.page.keyboard.press('Escape');
 
-  // Alex cancels with a reason, through Alex's own rights.
-  const db = documentClient(backend.url, alex.session.token);
-  try {
-    const rides = await db.runQuery({ collection: 'rides', filters: [] });
-    expect(rides).toHaveLength(1);
-    const id = rides[0].id;
-    await db.addDocument(`chats/ride_${id}/messages`, {
-      senderId: 'SYSTEM',
-      senderName: 'ANNULATION',
-      text: "⚠️ SORTIE ANNULÉE PAR L'ADMIN : Orages annoncés\n(La discussion sera supprimée dans 8h)",
-      timestamp: serverTimestamp(),
-    });
-    await db.updateDocument(`rides/${id}`, {
-      status: 'cancelled',
-      cancelReason: 'Orages annoncés',
-      cancelledAt: serverTimestamp(),
-    });
-  } finally {
-    db.close();
-  }
+  // Alex cancels from the ride's conversation, with a reason (a blank one is refused).
+  await alexCard.getByRole('button', { name: 'ACCÉDER' }).click();
+  const alexChat = alex.page.getByTestId('chat-screen');
+  await alexChat.getByRole('button', { name: 'Annuler la sortie' }).click();
+  const dialog = alex.page.getByRole('dialog', { name: 'ANNULER LA SORTIE ?' });
+  const reason = dialog.getByPlaceholder('Ex: Météo pourrie, imprévu...');
+  await reason.fill('   ');
+  await dialog.getByRole('button', { name: 'ANNULER LA SORTIE' }).click();
+  await expect(dialog).toBeVisible();
+  await reason.fill('  Orages annoncés ');
+  await dialog.getByRole('button', { name: 'ANNULER LA SORTIE' }).click();
+  await expect(alex.page.getByText('Sortie annulée. Les riders sont prévenus.')).toBeVisible();
 
   // Bea no longer sees it among the rides to come, but under "ANNULÉES" with the reason.
   await expect(bea.page.getByText('Aucune balade dans tes départements ✌️')).toBeVisible();

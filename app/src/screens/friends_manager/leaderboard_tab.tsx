@@ -1,10 +1,2 @@
-// The "TOP 20" tab. Its leaderboards come with the group-rides feature, which replaces this
-// empty state with them.
-
-export function _buildLeaderboard() {
-  return (
-    <div className="friends-manager__empty" data-tab="leaderboard">
-      Le classement arrive bientôt.
-    </div>
-  );
-}
+// The "TOP 20" tab: the riders with the most friends, drawn by the shared leaderboard.
+export { _buildLeaderboard } from '../../widgets/leaderboard/leaderboard';

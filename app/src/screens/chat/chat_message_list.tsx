@@ -1,8 +1,8 @@
 // The live message list, laid out from the bottom: the newest message sits just above the input
 // bar and older ones scroll upwards. Only the rows on screen are drawn, so a long conversation
 // opens and scrolls as fast as a short one.
-import { memo, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { MdStar } from 'react-icons/md';
 import { bubbleText, groupLabel, type ChatMessage } from './chat_messages';
 import type { ChatFields, ChatScreenState } from './chat_screen_state';
@@ -14,6 +14,11 @@ export interface ChatMessageListProps {
   renderRdvCard?: (message: ChatMessage, isMine: boolean) => ReactNode;
 }
 
+/** A first guess of a row's height; rows are measured once drawn. */
+const ESTIMATED_ROW_PX = 56;
+/** Within this distance of the bottom, new messages keep the list at the bottom. */
+const STICK_TO_BOTTOM_PX = 80;
+
 export function ChatMessageList({ state, fields, renderRdvCard }: ChatMessageListProps) {
   const messages = fields.messages;
   if (messages === null) {
@@ -23,31 +28,81 @@ export function ChatMessageList({ state, fields, renderRdvCard }: ChatMessageLis
       </div>
     );
   }
+  return (
+    <LoadedMessageList state={state} fields={fields} messages={messages} renderRdvCard={renderRdvCard} />
+  );
+}
+
+function LoadedMessageList({
+  state,
+  fields,
+  messages,
+  renderRdvCard,
+}: ChatMessageListProps & { messages: readonly ChatMessage[] }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const atBottom = useRef(true);
+  const shownCount = useRef(0);
+  const count = messages.length;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey: (index) => messages[index].id,
+    overscan: 8,
+    // Opens at the bottom: the newest messages first.
+    initialOffset: () => count * ESTIMATED_ROW_PX,
+  });
+
+  // The newest message stays just above the input bar when the list grows while at the bottom
+  // (and on opening); a rider reading older messages is left where they are.
+  useLayoutEffect(() => {
+    const grew = count > shownCount.current;
+    const opened = shownCount.current === 0;
+    shownCount.current = count;
+    if (count > 0 && grew && (opened || atBottom.current))
+      virtualizer.scrollToIndex(count - 1, { align: 'end' });
+  }, [count, virtualizer]);
+
   const own = state.ownUid;
   const organizerId = state.kind === 'ride' ? (fields.ride?.organizerId ?? null) : null;
   const showLabels = state.params.isGroupChat;
+  const items = virtualizer.getVirtualItems();
   return (
-    <Virtuoso
-      className="chat-list"
-      data={messages}
-      computeItemKey={(_, message) => message.id}
-      initialTopMostItemIndex={Math.max(0, messages.length - 1)}
-      alignToBottom
-      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-      increaseViewportBy={{ top: 400, bottom: 200 }}
-      itemContent={(_, message) => {
-        const isMine = own !== null && message.senderId === own;
-        if (message.rdvData !== null && renderRdvCard) return renderRdvCard(message, isMine);
-        return (
-          <MessageBubble
-            message={message}
-            isMine={isMine}
-            showLabel={showLabels && !isMine}
-            isOrganizer={organizerId !== null && message.senderId === organizerId}
-          />
-        );
+    <div
+      ref={scrollRef}
+      className="chat-list chat-list--scroll"
+      data-testid="chat-scroller"
+      data-complete={fields.complete}
+      onScroll={(event) => {
+        const el = event.currentTarget;
+        atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_TO_BOTTOM_PX;
       }}
-    />
+    >
+      {/* Short conversations sit at the bottom, just above the input bar. */}
+      <div className="chat-list__spacer" />
+      <div className="chat-list__rows" style={{ height: virtualizer.getTotalSize() }}>
+        <div className="chat-list__window" style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}>
+          {items.map((item) => {
+            const message = messages[item.index];
+            const isMine = own !== null && message.senderId === own;
+            return (
+              <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
+                {message.rdvData !== null && renderRdvCard ? (
+                  renderRdvCard(message, isMine)
+                ) : (
+                  <MessageBubble
+                    message={message}
+                    isMine={isMine}
+                    showLabel={showLabels && !isMine}
+                    isOrganizer={organizerId !== null && message.senderId === organizerId}
+                  />
+                )}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -63,7 +118,11 @@ const MessageBubble = memo(function MessageBubble({
   isOrganizer: boolean;
 }) {
   return (
-    <div className={`chat-row ${isMine ? 'chat-row--mine' : 'chat-row--theirs'}`} data-testid="chat-message">
+    <div
+      className={`chat-row ${isMine ? 'chat-row--mine' : 'chat-row--theirs'}`}
+      data-testid="chat-message"
+      data-message-id={message.id}
+    >
       {showLabel && (
         <div className="chat-row__label">
           {groupLabel(message.senderName)}

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from '../../platform/database';
+import type { DocumentStore } from '@virolane/protocol';
+import { database } from '../../platform/database';
 import {
+  ChatScreenState,
+  FIRST_MESSAGES,
   CANCELLED_RIDE_TEXT,
   CHAT_NOT_OPEN_TEXT,
   SEND_FAILED_TEXT,
@@ -140,6 +144,52 @@ describe('reading', () => {
     await settle();
     expect(world.logs.some((l) => l.startsWith('Erreur markAsRead : '))).toBe(true);
     expect(chat.state.messages).toEqual([]);
+  });
+
+  it('shows the newest messages before the whole conversation arrives', async () => {
+    for (let i = 0; i < FIRST_MESSAGES + 5; i++) {
+      world.clock.now += 1000;
+      await world.chat(CONVOY, BOB)._sendMessage({ text: `m${i}` });
+    }
+    // The whole conversation is held back until the test lets it through.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const store = world.store;
+    const slow: DocumentStore = {
+      ...store,
+      writeBatch: (w) => store.writeBatch(w),
+      getDocument: (p) => store.getDocument(p),
+      runQuery: (q) => store.runQuery(q),
+      setDocument: (p, d, o) => store.setDocument(p, d, o),
+      updateDocument: (p, d) => store.updateDocument(p, d),
+      addDocument: (c, d) => store.addDocument(c, d),
+      deleteDocument: (p) => store.deleteDocument(p),
+      listenDocument: (p, n, e) => store.listenDocument(p, n, e),
+      listenQuery: (q, n, e) => {
+        if (q.limit !== undefined) return store.listenQuery(q, n, e);
+        let stop = () => {};
+        let stopped = false;
+        void held.then(() => {
+          if (!stopped) stop = store.listenQuery(q, n, e);
+        });
+        return () => {
+          stopped = true;
+          stop();
+        };
+      },
+    };
+    const chat = new ChatScreenState(CONVOY, { ...world.deps(), db: database(slow) });
+    chat.start();
+    await settle();
+    expect(chat.state.messages?.map((m) => m.text)).toEqual(
+      Array.from({ length: FIRST_MESSAGES }, (_, i) => `m${i + 5}`),
+    );
+    expect(chat.state.complete).toBe(false);
+    release();
+    await settle();
+    expect(chat.state.messages).toHaveLength(FIRST_MESSAGES + 5);
+    expect(chat.state.complete).toBe(true);
+    chat.dispose();
   });
 
   it('lists messages oldest first and follows new ones live', async () => {

@@ -10,6 +10,7 @@ import {
   collection,
   doc,
   getDoc,
+  limit,
   onSnapshot,
   orderBy,
   query,
@@ -42,6 +43,8 @@ export const CHAT_NOT_OPEN_TEXT =
   "⚠️ La discussion de cette balade n'est pas encore ouverte : elle démarre quand un rider la rejoint.";
 /** How a refused write of a missing (or not joined) conversation comes back. */
 const NOT_OPEN_CODES: readonly string[] = ['not-found', 'permission-denied'];
+/** How many of the newest messages are asked first, before the whole conversation. */
+export const FIRST_MESSAGES = 40;
 export const SEND_FAILED_TEXT = '❌ Message non envoyé, réessaie.';
 export const ERROR_BAR_COLOR = '#F44336';
 
@@ -71,6 +74,8 @@ export interface ChatFields {
   friendUids: readonly string[] | null;
   /** A send is on its way: the button waits for it. */
   sending: boolean;
+  /** The whole conversation is listed (not only its newest messages). */
+  complete: boolean;
 }
 
 export interface ChatDeps {
@@ -127,7 +132,14 @@ export class ChatScreenState extends ScreenState<ChatFields> {
     readonly params: ChatParams,
     private readonly _deps: ChatDeps,
   ) {
-    super({ _messageController: '', messages: null, ride: null, friendUids: null, sending: false });
+    super({
+      _messageController: '',
+      messages: null,
+      ride: null,
+      friendUids: null,
+      sending: false,
+      complete: false,
+    });
     this.kind = chatKindOf(params.chatId, params.isGroupChat);
     this.rideId = rideIdOf(params.chatId);
     this._log = _deps.log ?? ((line) => console.log(line));
@@ -181,16 +193,31 @@ export class ChatScreenState extends ScreenState<ChatFields> {
   /** Starts the listeners and marks the conversation read. */
   start(): void {
     const { db } = this._deps;
-    const messages = query(
-      collection(db, CHATS_COLLECTION, this.params.chatId, MESSAGES_COLLECTION),
-      orderBy('timestamp', 'desc'),
+    const messages = collection(db, CHATS_COLLECTION, this.params.chatId, MESSAGES_COLLECTION);
+    // The newest messages first, so that a long conversation shows at once; the whole
+    // conversation follows and replaces them.
+    let complete = false;
+    const head = new MessageList();
+    const stopHead = onSnapshot(
+      query(messages, orderBy('timestamp', 'desc'), limit(FIRST_MESSAGES)),
+      (snapshot) => {
+        if (complete) return;
+        head.apply(snapshot.docChanges());
+        this.setState({ messages: head.oldestFirst() });
+      },
+      (error) => this._log(`❌ Erreur messages : ${String(error)}`),
     );
+    this.own(stopHead);
     this.own(
       onSnapshot(
-        messages,
+        query(messages, orderBy('timestamp', 'desc')),
         (snapshot) => {
           this._list.apply(snapshot.docChanges());
-          this.setState({ messages: this._list.oldestFirst() });
+          if (!complete) {
+            complete = true;
+            stopHead();
+          }
+          this.setState({ messages: this._list.oldestFirst(), complete: true });
         },
         (error) => this._log(`❌ Erreur messages : ${String(error)}`),
       ),

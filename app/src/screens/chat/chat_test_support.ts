@@ -6,7 +6,7 @@ import type { Account, AuthPort } from '../../platform/auth';
 import { database, Timestamp, type Database } from '../../platform/database';
 import type { MessageBarOptions } from '../../navigation/message_bar';
 import type { LinkMode, LinkOpener } from '../../platform/link_opener';
-import { ChatScreenState, type ChatParams } from './chat_screen_state';
+import { ChatScreenState, type ChatDeps, type ChatParams } from './chat_screen_state';
 
 export const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
 export const ALICE: Account = { uid: 'alice', displayName: 'Alice', photoURL: null };
@@ -65,6 +65,8 @@ export interface ChatWorld {
   /** What the states' random source gives. */
   randomValue: number;
   chat(params: ChatParams, account?: Account | null): ChatScreenState;
+  /** The dependencies `chat` gives its states, signed in as the world's account. */
+  deps(): ChatDeps;
   dispose(): void;
 }
 
@@ -87,18 +89,10 @@ export function chatWorld(start = T0): ChatWorld {
     logs,
     auth,
     links,
+    deps: () => depsFor(auth),
     chat(params, account) {
       const a = account === undefined ? auth : new TestAuth(account);
-      const state = new ChatScreenState(params, {
-        db,
-        auth: a,
-        showMessageBar: bar.show,
-        links,
-        hosts: { appleMapsUrl: 'https://maps.apple.test', mapSearchUrl: 'https://maps.web.test' },
-        now: () => clock.now,
-        random: () => world.randomValue,
-        log: (line) => logs.push(line),
-      });
+      const state = new ChatScreenState(params, depsFor(a));
       made.push(state);
       return state;
     },
@@ -106,6 +100,18 @@ export function chatWorld(start = T0): ChatWorld {
       for (const s of made.splice(0)) s.dispose();
     },
   };
+  function depsFor(a: AuthPort): ChatDeps {
+    return {
+      db,
+      auth: a,
+      showMessageBar: bar.show,
+      links,
+      hosts: { appleMapsUrl: 'https://maps.apple.test', mapSearchUrl: 'https://maps.web.test' },
+      now: () => clock.now,
+      random: () => world.randomValue,
+      log: (line) => logs.push(line),
+    };
+  }
   return world;
 }
 

@@ -36,7 +36,7 @@ export function buildServices(settings: AppSettings, backend: Backend, early: Ea
     location: early.location,
     foregroundTracking: early.foregroundTracking,
     share: native?.share ?? browserShare(),
-    gallery: browserGallery(),
+    gallery: native?.gallery ?? browserGallery(),
     jpeg: browserJpegCompressor(),
     png: browserPngRenderer(),
     links: native?.links ?? browserLinkOpener(),

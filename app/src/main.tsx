@@ -16,7 +16,7 @@ const SERVICE_WORKER_URL = '/sw.js';
 async function start(): Promise<void> {
   const native = isNativePlatform() ? await loadNativePorts() : null;
   const location = native?.location ?? browserLocation();
-  const foregroundTracking = browserForegroundTracking(location);
+  const foregroundTracking = native?.foregroundTracking ?? browserForegroundTracking(location);
   const notifications = native?.notifications ?? localNotifications();
   let services: AppServices | null = null;
 

@@ -5,13 +5,17 @@ import { browserLocation, type LocationPort } from '../location';
 import { idbLiveRideStore } from './idb_live_ride_store';
 import { WebForegroundTracking, type TaskWorker } from './web_foreground_tracking';
 
+/** The worker that runs the live task, bundled by Vite (the Android app runs the same one). */
+export function createLiveTaskWorker(): TaskWorker {
+  return new Worker(new URL('./live_task_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'live-tracking',
+  }) as unknown as TaskWorker;
+}
+
 export function browserForegroundTracking(location: LocationPort = browserLocation()): WebForegroundTracking {
   return new WebForegroundTracking({
-    createWorker: () =>
-      new Worker(new URL('./live_task_worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'live-tracking',
-      }) as unknown as TaskWorker,
+    createWorker: createLiveTaskWorker,
     location,
     notifications: localNotifications(),
     permission: {

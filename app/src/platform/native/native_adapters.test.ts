@@ -1,7 +1,9 @@
+import type { CameraPlugin } from '@capacitor/camera';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Position } from '@capacitor/geolocation';
 import { describe, expect, it, vi } from 'vitest';
 import { HttpTimeoutError } from '../http';
+import { nativeGallery } from './native_gallery';
 import { nativeHttpClient, APP_USER_AGENT, type NativeHttp } from './native_http';
 import { fixOf, nativeLocation, permissionOf, type GeolocationApi } from './native_location';
 import { NativeNotifications, NOTIFICATION_ICON, type LocalNotificationsApi } from './native_notifications';
@@ -257,5 +259,31 @@ describe('nativePushMessaging', () => {
       data: { chatId: 'a_b', n: 3 },
     });
     expect(seen).toEqual([{ messageId: 'm1', title: '✌ V reçu', body: 'Léa', data: { chatId: 'a_b' } }]);
+  });
+});
+
+describe('nativeGallery', () => {
+  it('hands back the picked picture, and null when the picker is closed', async () => {
+    const getPhoto = vi.fn<CameraPlugin['getPhoto']>(async () => ({
+      base64String: btoa('\xff\xd8\xff'),
+      format: 'jpeg',
+      saved: false,
+    }));
+    expect(await nativeGallery({ getPhoto }).pickImage()).toEqual({
+      bytes: new Uint8Array([0xff, 0xd8, 0xff]),
+      mimeType: 'image/jpeg',
+    });
+    expect(getPhoto).toHaveBeenCalledWith(
+      expect.objectContaining({ source: 'PHOTOS', resultType: 'base64', correctOrientation: true }),
+    );
+
+    const cancelled = nativeGallery({
+      getPhoto: async () => Promise.reject(new Error('User cancelled photos app')),
+    });
+    expect(await cancelled.pickImage()).toBeNull();
+    const broken = nativeGallery({
+      getPhoto: async () => Promise.reject(new Error('Unable to access gallery')),
+    });
+    await expect(broken.pickImage()).rejects.toThrow('Unable to access gallery');
   });
 });

@@ -1,4 +1,6 @@
 // Every Android adapter, loaded together with the plugins by native_services.
+export { nativeForegroundTracking } from './native_foreground_tracking';
+export { nativeGallery } from './native_gallery';
 export { nativeHttpClient } from './native_http';
 export { nativeLinkOpener } from './native_link_opener';
 export { nativeLocation } from './native_location';

@@ -1,6 +1,11 @@
 // The Android adapters behind the ports, loaded only when the app runs inside the Android app,
 // so that the web build never downloads the plugins' code.
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
+import type { ForegroundTrackingHost } from '../foreground_tracking';
+import { createLiveTaskWorker } from '../foreground_tracking/browser_foreground_tracking';
+import { idbLiveRideStore } from '../foreground_tracking/idb_live_ride_store';
+import type { GalleryPort } from '../gallery';
 import type { HttpClient } from '../http';
 import type { LinkOpener } from '../link_opener';
 import type { LocalNotificationsPort } from '../local_notifications';
@@ -18,6 +23,8 @@ export interface NativePorts {
   links: LinkOpener;
   /** Push through the hosted messaging service (the hosted backend only). */
   push: PushMessagingPort;
+  foregroundTracking: ForegroundTrackingHost;
+  gallery: GalleryPort;
 }
 
 export function isNativePlatform(): boolean {
@@ -33,6 +40,7 @@ export async function loadNativePorts(): Promise<NativePorts> {
     { LocalNotifications },
     { PushNotifications },
     { AppLauncher },
+    { Camera },
     adapters,
   ] = await Promise.all([
     import('@capacitor/preferences'),
@@ -42,15 +50,28 @@ export async function loadNativePorts(): Promise<NativePorts> {
     import('@capacitor/local-notifications'),
     import('@capacitor/push-notifications'),
     import('@capacitor/app-launcher'),
+    import('@capacitor/camera'),
     import('./native_adapters'),
   ]);
+  const location = adapters.nativeLocation(Geolocation);
+  const notifications = new adapters.NativeNotifications(LocalNotifications);
   return {
     preferences: adapters.nativePreferences(Preferences),
     http: adapters.nativeHttpClient(CapacitorHttp),
     share: adapters.nativeShare(Filesystem, Share),
-    location: adapters.nativeLocation(Geolocation),
-    notifications: new adapters.NativeNotifications(LocalNotifications),
+    location,
+    notifications,
     links: adapters.nativeLinkOpener(AppLauncher),
+    gallery: adapters.nativeGallery(Camera),
     push: adapters.nativePushMessaging(PushNotifications),
+    foregroundTracking: adapters.nativeForegroundTracking({
+      // The plugin ships no script of its own: its native side is reached by name.
+      backgroundGeolocation: registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),
+      localNotifications: LocalNotifications,
+      location,
+      notifications,
+      createWorker: createLiveTaskWorker,
+      rideStore: idbLiveRideStore(),
+    }),
   };
 }

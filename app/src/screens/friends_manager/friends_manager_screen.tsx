@@ -107,26 +107,23 @@ function _buildFriendsList(state: FriendsManagerScreenState) {
         return (
           <li key={`${uid}-${index}`} className="friends-manager__row-slot" data-rider={uid}>
             {row && (
-              <div
-                className="friends-manager__row"
-                role="button"
-                tabIndex={0}
-                onClick={() => state._openFriendGarage(uid)}
-                onKeyDown={(event) => event.key === 'Enter' && state._openFriendGarage(uid)}
-              >
-                <Avatar photoUrl={row.photoUrl} />
-                <div className="friends-manager__names">
-                  <span className="friends-manager__name">{row.displayName ?? DEFAULT_RIDER_NAME}</span>
-                  <span className="friends-manager__sub">{row.homeCity ?? 'Inconnu'}</span>
-                </div>
+              <div className="friends-manager__row">
+                <button
+                  type="button"
+                  className="friends-manager__row-main"
+                  onClick={() => state._openFriendGarage(uid)}
+                >
+                  <Avatar photoUrl={row.photoUrl} />
+                  <span className="friends-manager__names">
+                    <span className="friends-manager__name">{row.displayName ?? DEFAULT_RIDER_NAME}</span>
+                    <span className="friends-manager__sub">{row.homeCity ?? 'Inconnu'}</span>
+                  </span>
+                </button>
                 <button
                   type="button"
                   className="friends-manager__icon-button"
                   aria-label={`Discuter avec ${row.displayName ?? DEFAULT_RIDER_NAME}`}
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    void state._openConversation(uid);
-                  }}
+                  onClick={() => void state._openConversation(uid)}
                 >
                   <MdChatBubble size={22} color="var(--color-accent)" />
                 </button>
@@ -134,10 +131,7 @@ function _buildFriendsList(state: FriendsManagerScreenState) {
                   type="button"
                   className="friends-manager__icon-button"
                   aria-label={`Retirer ${row.displayName ?? DEFAULT_RIDER_NAME}`}
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    void state._removeFriend(uid);
-                  }}
+                  onClick={() => void state._removeFriend(uid)}
                 >
                   <MdRemoveCircleOutline size={24} color="#FF5252" />
                 </button>

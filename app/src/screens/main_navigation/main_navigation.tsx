@@ -1,20 +1,19 @@
 // The root screen: the first-run slides, the sign-in screen or the five tabs, chosen on every
 // redraw from the state class.
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useAppServices } from '../../app_services';
-import { useMessageBarAboveBottomBar } from '../../navigation/message_bar';
-import { useNavigator } from '../../navigation/navigation_context';
 import { AuthGate } from '../auth_gate/auth_gate';
-import { DiscoveryScreen } from '../discovery/discovery_screen';
-import { FriendsManagerScreen } from '../friends_manager/friends_manager_screen';
-import { GarageScreen } from '../garage/garage_screen';
 import { OnboardingScreen } from '../onboarding/onboarding_screen';
-import { PaddockScreen } from '../paddock/paddock_screen';
 import { useScreenState } from '../use_screen_state';
-import { chooseRootScreen, MainNavigationState, type MainNavigationFields } from './main_navigation_state';
-import { RadarTab } from './radar_tab';
-import { TAB_BAR_HEIGHT_PX, TabBar } from './tab_bar';
+import { chooseRootScreen, MainNavigationState } from './main_navigation_state';
 import './main_navigation.css';
+
+// The tabs, the map library and every screen behind them load after the slides and the sign-in,
+// which a new rider sees first on a slow link.
+const loadTabShell = () => import('./tab_shell');
+const TabShell = lazy(loadTabShell);
+/** A new rider reads the first slide for a while: the tabs are fetched meanwhile. */
+const TAB_SHELL_PRELOAD_DELAY_MS = 1000;
 
 export function MainNavigation() {
   const { backend, preferences } = useAppServices();
@@ -26,6 +25,10 @@ export function MainNavigation() {
     return () => state.dispose();
   }, [state]);
   const fields = useScreenState(state);
+  useEffect(() => {
+    const timer = setTimeout(() => void loadTabShell(), TAB_SHELL_PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   switch (chooseRootScreen(fields)) {
     case 'onboarding':
@@ -34,44 +37,10 @@ export function MainNavigation() {
       return <AuthGate />;
     case 'tabs':
       // Keyed by the rider: the tab screens are made anew at each sign-in.
-      return <TabShell key={fields._user!.uid} state={state} fields={fields} />;
+      return (
+        <Suspense fallback={<div className="screen main-navigation__loading" aria-busy="true" />}>
+          <TabShell key={fields._user!.uid} state={state} fields={fields} />
+        </Suspense>
+      );
   }
-}
-
-function TabShell({ state, fields }: { state: MainNavigationState; fields: MainNavigationFields }) {
-  const current = fields._currentIndex;
-  useMessageBarAboveBottomBar(TAB_BAR_HEIGHT_PX);
-  // Screens and sheets opened over the tabs belong to this sign-in: they go with the tabs.
-  const navigator = useNavigator();
-  useEffect(() => () => navigator.closeAll(), [navigator]);
-  // All five are created together and kept alive; only the selected one is displayed.
-  const pages = [
-    <RadarTab key="radar" radarKey={state._radarKey} />,
-    <PaddockScreen key="paddock" />,
-    <FriendsManagerScreen key="friends" />,
-    <DiscoveryScreen key="discovery" />,
-    <GarageScreen key="garage" />,
-  ];
-  return (
-    <div className="main-navigation">
-      <div className="main-navigation__pages">
-        {pages.map((page, index) => (
-          <div
-            key={index}
-            className="main-navigation__page"
-            hidden={index !== current}
-            data-tab-index={index}
-          >
-            {page}
-          </div>
-        ))}
-      </div>
-      <TabBar
-        currentIndex={current}
-        hasUnreadChat={fields._hasUnreadChat}
-        friendRequestCount={fields._friendRequestCount}
-        onSelect={(index) => state.selectTab(index)}
-      />
-    </div>
-  );
 }

@@ -3,8 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { fetchHttpClient } from '../../app/src/platform/http';
 import { placeLabel, postalCode, townName } from '../../app/src/widgets/city_search/city_result';
 import { CitySearchState } from '../../app/src/widgets/city_search/city_search_state';
-import { noAuth, unusedDb } from '../../app/src/widgets/city_search/city_search_test_support';
+import { unusedDb } from '../../app/src/test_support/unused_database';
 import { startFakeGeocoder, type FakeGeocoder } from './geocoder';
+import { FakeAuth } from '../../app/src/test_support/fake_auth';
 
 let geocoder: FakeGeocoder;
 beforeAll(async () => {
@@ -15,7 +16,13 @@ beforeEach(() => geocoder.reset());
 
 function newSearch(): CitySearchState {
   return new CitySearchState(
-    { db: unusedDb, auth: noAuth, http: fetchHttpClient(), geocodingUrl: geocoder.url, log: () => {} },
+    {
+      db: unusedDb,
+      auth: new FakeAuth(null),
+      http: fetchHttpClient(),
+      geocodingUrl: geocoder.url,
+      log: () => {},
+    },
     () => {},
     false,
   );

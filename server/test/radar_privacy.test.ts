@@ -5,13 +5,9 @@ import { GeoPoint, StoreError, serverTimestamp, type DocumentSnapshotData } from
 import { afterAll, describe, expect, it } from 'vitest';
 import type { LocalDocumentStore } from '../../app/src/platform/local/local_document_store';
 import { database } from '../../app/src/platform/database';
-import {
-  radarWith,
-  ScriptedLocation,
-  settle,
-  StaticAuth,
-} from '../../app/src/screens/radar/radar_test_support';
+import { radarWith, ScriptedLocation, settle } from '../../app/src/test_support/radar_harness';
 import { refusal, startFriendsAndStranger } from './support/riders';
+import { FakeAuth } from '../../app/src/test_support/fake_auth';
 
 // Ana and Bob are friends; Eve is a stranger to both.
 const { t, ana, bob, eve, anaDb, bobDb, eveDb } = await startFriendsAndStranger();
@@ -84,13 +80,13 @@ describe('the radar going live and back', () => {
     const location = new ScriptedLocation();
     const radar = radarWith({
       db: database(anaDb),
-      auth: new StaticAuth({ uid: ana.uid, displayName: 'Ana', photoURL: null }),
+      auth: new FakeAuth({ uid: ana.uid, displayName: 'Ana', photoURL: null }),
       location,
       openLink: async () => false,
     });
     const bobRadar = radarWith({
       db: database(bobDb),
-      auth: new StaticAuth({ uid: bob.uid, displayName: 'Bob', photoURL: null }),
+      auth: new FakeAuth({ uid: bob.uid, displayName: 'Bob', photoURL: null }),
       openLink: async () => false,
     });
     bobRadar.start();

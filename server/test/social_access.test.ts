@@ -13,6 +13,7 @@ import { openFriendConversation } from '../../app/src/social/conversations';
 import { FriendPositions } from '../../app/src/screens/radar/radar_friend_positions';
 import { refusal } from './support/riders';
 import { startTestServer, type Rider } from './support/test_server';
+import { FakeAuth } from '../../app/src/test_support/fake_auth';
 
 const t = await startTestServer();
 afterAll(() => t.close());
@@ -22,7 +23,7 @@ function rider(name: string) {
   const account: Account = { uid: r.uid, displayName: name, photoURL: null };
   const store = t.connect(r.token);
   const db: Database = database(store);
-  return { ...r, account, store, db, deps: { db, auth: { currentAccount: () => account }, log: () => {} } };
+  return { ...r, account, store, db, deps: { db, auth: new FakeAuth(account), log: () => {} } };
 }
 
 const stored = (path: string) => t.server.engine.read(path).data;

@@ -1,3 +1,4 @@
+import { fieldNames, tripsCollection } from '@virolane/protocol';
 import { describe, expect, it } from 'vitest';
 import type { Timestamp } from '../platform/database';
 import { GeoPoint, serverTimestamp } from '../platform/database';
@@ -10,7 +11,6 @@ import {
   tripDocument,
   tripDocumentFits,
 } from './trip_measurement';
-import { TRIP_FIELDS_IN_ORDER } from './trip_measurement_test_support';
 
 const START = new Date(2025, 5, 14, 9, 30).getTime();
 const MIN = 60_000;
@@ -121,7 +121,7 @@ describe('tripDocument', () => {
       START + 6 * MIN,
     );
     const doc = tripDocument(m);
-    expect(Object.keys(doc)).toEqual(TRIP_FIELDS_IN_ORDER);
+    expect(Object.keys(doc)).toEqual(fieldNames(tripsCollection).filter((f) => f !== 'pointTimes'));
     expect(doc.points).toEqual(m.route.map((p) => new GeoPoint(p.latitude, p.longitude)));
     expect(doc.durationMinutes).toBe(6);
     expect(doc.avgSpeed).toBeCloseTo(20, 9);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openEngine, type Engine } from '../../../server/src/engine';
+import { openEngine, type Engine } from '@virolane/server/engine';
 import { arrayUnion, database, doc, getDoc, setDoc, writeBatch } from './database';
 
 const engines: Engine[] = [];

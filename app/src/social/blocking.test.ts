@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openEngine, type Engine } from '../../../server/src/engine';
+import { openEngine, type Engine } from '@virolane/server/engine';
 import type { Account } from '../platform/auth';
 import { database, type DocumentStore } from '../platform/database';
 import { blockMessageBar, blockRider, blockSucceeded } from './blocking';
 import { reportRider } from './reporting';
 import type { SocialDeps } from './social_deps';
+import { FakeAuth } from '../test_support/fake_auth';
 
 const ANA: Account = { uid: 'ana', displayName: 'Ana', photoURL: null };
 
@@ -12,7 +13,7 @@ let engine: Engine;
 let logs: string[];
 
 function deps(account: Account | null = ANA, store: DocumentStore = engine): SocialDeps {
-  return { db: database(store), auth: { currentAccount: () => account }, log: (l) => logs.push(l) };
+  return { db: database(store), auth: new FakeAuth(account), log: (l) => logs.push(l) };
 }
 
 const reports = () => engine.query({ collection: 'reports', filters: [] }).map((d) => d.data);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openEngine, type Engine } from '../../../server/src/engine';
+import { openEngine, type Engine } from '@virolane/server/engine';
 import type { Account } from '../platform/auth';
 import { database, type Database, type DocumentStore } from '../platform/database';
 import {
@@ -10,6 +10,7 @@ import {
 } from './friend_requests';
 import { endFriendship } from './friendships';
 import type { SocialDeps } from './social_deps';
+import { FakeAuth } from '../test_support/fake_auth';
 
 const ANA: Account = { uid: 'ana', displayName: 'Ana', photoURL: null };
 
@@ -20,7 +21,7 @@ let logs: string[];
 function deps(account: Account | null = ANA, store: DocumentStore = engine): SocialDeps {
   return {
     db: store === engine ? db : database(store),
-    auth: { currentAccount: () => account },
+    auth: new FakeAuth(account),
     log: (l) => logs.push(l),
   };
 }

@@ -1,25 +1,18 @@
 import { Timestamp } from '@virolane/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openEngine, type Engine } from '../../../../server/src/engine';
+import { openEngine, type Engine } from '@virolane/server/engine';
 import type { Account, AuthPort } from '../../platform/auth';
 import { database } from '../../platform/database';
+import { FakeAuth } from '../../test_support/fake_auth';
 import { _signInWithGoogle } from './sign_in_with_google';
 
 const NOW = Timestamp.fromMillis(Date.UTC(2026, 11, 19, 22, 0));
 
-function chooser(answer: Account | null | Error): AuthPort & { attempts: number } {
-  return {
-    attempts: 0,
-    currentAccount: () => null,
-    onAuthStateChanged: () => () => {},
-    async signInWithAccountChooser() {
-      this.attempts++;
-      if (answer instanceof Error) throw answer;
-      return answer;
-    },
-    signOut: async () => {},
-    updateDisplayName: async () => {},
-  };
+/** Nobody signed in; the chooser answers `answer`. */
+function chooser(answer: Account | null | Error): FakeAuth {
+  const auth = new FakeAuth(null);
+  auth.chooserAnswer = answer;
+  return auth;
 }
 
 let engine: Engine;

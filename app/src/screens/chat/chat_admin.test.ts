@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from '../../platform/database';
 import { cancelRide, CONVOY_NAMES, createGroupWith, groupMembers, pickConvoyName } from './chat_admin';
-import { ALICE, BOB, chatWorld, T0, type ChatWorld } from './chat_test_support';
+import { ALICE, BOB, chatWorld, T0, type ChatWorld } from '../../test_support/chat_harness';
 
 const DIRECT = { chatId: 'alice_bob', chatTitle: 'Bob', isGroupChat: false };
 const RIDE = { chatId: 'ride_r1', chatTitle: 'Col', isGroupChat: true };

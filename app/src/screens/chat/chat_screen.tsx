@@ -3,8 +3,8 @@
 import { useAppServices } from '../../app_services';
 import { showMessageBar } from '../../navigation/message_bar';
 import { useNavigator, useRoute } from '../../navigation/navigation_context';
-import { useScreenState } from '../use_screen_state';
-import { useOwnedState } from '../ride_summary_screen/use_owned_state';
+import { useScreenState } from '../../state/use_screen_state';
+import { useOwnedState } from '../../state/use_owned_state';
 import { ChatHeader } from './chat_header';
 import { ChatInputBar } from './chat_input_bar';
 import { ChatMessageList } from './chat_message_list';

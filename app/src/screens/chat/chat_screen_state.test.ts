@@ -10,7 +10,7 @@ import {
   SEND_FAILED_TEXT,
   type ChatParams,
 } from './chat_screen_state';
-import { ALICE, BOB, CAROL, chatWorld, settle, type ChatWorld } from './chat_test_support';
+import { ALICE, BOB, CAROL, chatWorld, settle, type ChatWorld } from '../../test_support/chat_harness';
 
 const DIRECT: ChatParams = { chatId: 'alice_bob', chatTitle: 'Bob', isGroupChat: false };
 const CONVOY: ChatParams = { chatId: 'group_1', chatTitle: 'CONVOI WTF', isGroupChat: true };

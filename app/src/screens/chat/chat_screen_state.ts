@@ -23,7 +23,7 @@ import {
   type DocumentReference,
 } from '../../platform/database';
 import { newDocumentId } from '../../lib/document_id';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../state/screen_state';
 import {
   CHATS_COLLECTION,
   DEFAULT_SENDER_NAME,

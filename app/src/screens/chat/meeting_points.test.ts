@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from '../../platform/database';
 import { rdvPlaceName } from './chat_messages';
-import { BOB, chatWorld, type ChatWorld } from './chat_test_support';
+import { BOB, chatWorld, type ChatWorld } from '../../test_support/chat_harness';
 
 const DIRECT = { chatId: 'alice_bob', chatTitle: 'Bob', isGroupChat: false };
 const RDV = { locationName: 'RDV : Lyon', lat: 45, lon: 5, status: 'pending' };

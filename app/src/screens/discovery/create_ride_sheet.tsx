@@ -16,8 +16,8 @@ import type { Route } from '../../navigation/navigator';
 import { formatDayMonthYearTime } from '../../lib/ride_date_format';
 import { _CitySearchWidget } from '../../widgets/city_search/city_search_widget';
 import { sheetDateTimePickers } from '../../widgets/date_time_picker/date_time_picker';
-import { useOwnedState } from '../ride_summary_screen/use_owned_state';
-import { useScreenState } from '../use_screen_state';
+import { useOwnedState } from '../../state/use_owned_state';
+import { useScreenState } from '../../state/use_screen_state';
 import { CreateRideState, PACE_LEVELS, type PaceLevel } from './create_ride_state';
 import './create_ride_sheet.css';
 

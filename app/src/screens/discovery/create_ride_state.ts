@@ -6,7 +6,7 @@ import { collectionPath, ridesCollection } from '@virolane/protocol';
 import { addDoc, collection, serverTimestamp, Timestamp, type Database } from '../../platform/database';
 import { DEFAULT_RIDER_NAME, RIDE_STATUS_OPEN } from '../../data/ride_documents';
 import type { PlacePosition } from '../../widgets/city_search/city_search_state';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../state/screen_state';
 
 export type RideLevel = 'Tranquille' | 'Dynamique' | 'Moto GP';
 

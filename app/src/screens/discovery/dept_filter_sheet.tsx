@@ -1,6 +1,6 @@
 // The département sheet: every tick changes the feed and is saved at once; "VALIDER" only closes.
 import { _departments } from '../../data/departements';
-import { useScreenState } from '../use_screen_state';
+import { useScreenState } from '../../state/use_screen_state';
 import type { DiscoveryScreenState } from './discovery_screen_state';
 
 export function DeptFilterSheet({

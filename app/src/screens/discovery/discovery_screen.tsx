@@ -7,8 +7,8 @@ import { useNavigator, type AppNavigator } from '../../navigation/navigation_con
 import { BackgroundGlow } from '../../widgets/background_glow/background_glow';
 import { _buildTop20Organisateurs } from '../../widgets/leaderboard/leaderboard';
 import { openChat } from '../chat/open_chat';
-import { useOwnedState } from '../ride_summary_screen/use_owned_state';
-import { useScreenState } from '../use_screen_state';
+import { useOwnedState } from '../../state/use_owned_state';
+import { useScreenState } from '../../state/use_screen_state';
 import { _showCreateRideModal } from './create_ride_sheet';
 import { DeptFilterSheet } from './dept_filter_sheet';
 import {

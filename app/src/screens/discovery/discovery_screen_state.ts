@@ -5,7 +5,7 @@ import type { AuthPort } from '../../platform/auth';
 import type { Database } from '../../platform/database';
 import { PREF_SELECTED_DEPTS, type PreferencesPort } from '../../platform/preferences';
 import { rideChatId } from '../../data/ride_documents';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../state/screen_state';
 import { _joinRide } from './join_ride';
 import { stringField, type ListedRide } from './listed_ride';
 

@@ -1,7 +1,7 @@
 // One document followed live: undefined until the first snapshot, null while it does not exist.
 import type { DocumentData } from '@virolane/protocol';
 import { doc, onSnapshot, type Database } from '../../platform/database';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../state/screen_state';
 
 export interface LiveDocumentFields {
   data: DocumentData | null | undefined;

@@ -8,8 +8,8 @@ import { useNavigator, type AppNavigator } from '../../navigation/navigation_con
 import type { Route } from '../../navigation/navigator';
 import { documentPath, usersCollection } from '@virolane/protocol';
 import { openGarage } from '../garage/open_garage';
-import { useOwnedState } from '../ride_summary_screen/use_owned_state';
-import { useScreenState } from '../use_screen_state';
+import { useOwnedState } from '../../state/use_owned_state';
+import { useScreenState } from '../../state/use_screen_state';
 import { stringField } from './listed_ride';
 import { LiveDocumentState } from './live_document';
 import { bikeLabelOf, rideDetailsView, voiceSectionOf, type VoiceSection } from './ride_details';

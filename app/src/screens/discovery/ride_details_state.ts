@@ -2,7 +2,7 @@
 import { documentPath, ridesCollection, type DocumentData } from '@virolane/protocol';
 import type { AuthPort } from '../../platform/auth';
 import { doc, onSnapshot, type Database } from '../../platform/database';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../state/screen_state';
 import { requestVoiceChannel } from './voice_channel_request';
 
 export const VOICE_REQUEST_FAILED_TEXT = '❌ Impossible de demander le salon vocal, réessaie.';

@@ -1,8 +1,8 @@
 // One tab's live list of rides: spinner, empty texts or the cards.
 import { MdCancel, MdTwoWheeler } from 'react-icons/md';
 import { useAppServices } from '../../app_services';
-import { useOwnedState } from '../ride_summary_screen/use_owned_state';
-import { useScreenState } from '../use_screen_state';
+import { useOwnedState } from '../../state/use_owned_state';
+import { useScreenState } from '../../state/use_screen_state';
 import type { DiscoveryScreenState } from './discovery_screen_state';
 import { _buildRideListContent } from './listed_ride';
 import { RideCard } from './ride_card';

@@ -2,7 +2,7 @@
 // last 24 h or later, fixed when the list is built, and a minute clock for the countdowns.
 import { collectionPath, ridesCollection, Timestamp, type DocumentData } from '@virolane/protocol';
 import { collection, onSnapshot, query, where, type Database } from '../../platform/database';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../state/screen_state';
 import { RIDE_LIST_WINDOW_MS } from './listed_ride';
 
 /** The countdowns and the 24 h window are worked out again this often. */

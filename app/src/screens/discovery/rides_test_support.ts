@@ -1,6 +1,6 @@
 // Riders, rides and the engine for the group-ride state tests.
 import { Timestamp, type DocumentData } from '@virolane/protocol';
-import { openEngine, type Engine } from '../../../../server/src/engine';
+import { openEngine, type Engine } from '@virolane/server/engine';
 import type { Account, AuthPort } from '../../platform/auth';
 import { database, type Database } from '../../platform/database';
 

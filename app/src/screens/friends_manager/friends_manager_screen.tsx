@@ -7,7 +7,7 @@ import { useAppServices } from '../../app_services';
 import { useNavigator } from '../../navigation/navigation_context';
 import { openChat } from '../chat/open_chat';
 import { openGarage } from '../garage/open_garage';
-import { useScreenState } from '../use_screen_state';
+import { useScreenState } from '../../state/use_screen_state';
 import { FriendsManagerScreenState, TAB_LABELS } from './friends_manager_state';
 import { _buildLeaderboard } from './leaderboard_tab';
 import type { RiderRow } from './rider_rows';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openEngine, type Engine } from '../../../../server/src/engine';
+import { openEngine, type Engine } from '@virolane/server/engine';
 import type { Account } from '../../platform/auth';
 import { database } from '../../platform/database';
 import type { ChatTarget, GarageTarget } from '../radar/radar_social_ports';

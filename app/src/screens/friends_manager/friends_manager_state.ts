@@ -16,7 +16,7 @@ import { acceptFriendRequest, declineFriendRequest, type PendingRequest } from '
 import { endFriendship } from '../../social/friendships';
 import { openFriendConversation } from '../../social/conversations';
 import type { SocialDeps } from '../../social/social_deps';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../state/screen_state';
 import type { FriendsManagerPresenter } from './friends_manager_ports';
 import { readRiderRows, type RowRead } from './rider_rows';
 

@@ -1,6 +1,6 @@
 // State of the add and edit bike sheets: the form's fields, the photo flow and the save.
 import type { Database } from '../../platform/database';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../state/screen_state';
 import { addBike, saveEditedBike, type BikeFormValues } from './bike_operations';
 import {
   BIKE_STATUS_CURRENT,

@@ -2,8 +2,8 @@
 import { MdAddAPhoto, MdCameraAlt, MdEdit, MdMusicNote } from 'react-icons/md';
 import { useRoute } from '../../navigation/navigation_context';
 import { BikeModelSearchWidget } from '../../widgets/bike_model_search/bike_model_search';
-import { useOwnedState } from '../ride_summary_screen/use_owned_state';
-import { useScreenState } from '../use_screen_state';
+import { useOwnedState } from '../../state/use_owned_state';
+import { useScreenState } from '../../state/use_screen_state';
 import type { BikeFormValues } from './bike_operations';
 import { BikeFormState, type BikeFormDeps } from './bike_form_state';
 import { BIKE_STATUS_CURRENT, BIKE_STATUS_FORMER, type BikeStatus } from './garage_profile';

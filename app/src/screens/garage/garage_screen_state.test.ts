@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Account } from '../../platform/auth';
 import { doc, setDoc } from '../../platform/database';
 import { MemoryPreferences } from '../../platform/preferences';
-import { FakeAuth } from '../radar/profile_setup/test_support';
+import { FakeAuth } from '../../test_support/fake_auth';
 import { GarageScreenState } from './garage_screen_state';
 import { bike, garageWorld, RIDER_UID } from './garage_test_support';
 

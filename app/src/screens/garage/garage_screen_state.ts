@@ -7,7 +7,7 @@ import { doc, onSnapshot, type Database, type Unsubscribe } from '../../platform
 import type { ShowMessageBar } from '../../navigation/message_bar';
 import { PREF_NOTIFICATIONS_ENABLED, type PreferencesPort } from '../../platform/preferences';
 import { friendRequestMessageBar, sendFriendRequest } from '../../social/friend_requests';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../state/screen_state';
 import { deleteBike, reorderBikes, setActiveBike } from './bike_operations';
 import { garageProfileOf, type BikeMap, type GarageProfile } from './garage_profile';
 

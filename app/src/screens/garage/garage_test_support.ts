@@ -1,5 +1,5 @@
 // The in-process engine behind the garage's tests, recording every update it is asked for.
-import { openEngine } from '../../../../server/src/engine';
+import { openEngine } from '@virolane/server/engine';
 import { database, doc, getDoc, setDoc, type DocumentData, type WriteData } from '../../platform/database';
 import type { BikeMap } from './garage_profile';
 

@@ -3,8 +3,8 @@ import { MdCameraAlt, MdFemale, MdMale, MdMusicNote } from 'react-icons/md';
 import type { IconType } from 'react-icons';
 import { useAppServices } from '../../app_services';
 import { useRoute } from '../../navigation/navigation_context';
-import { useOwnedState } from '../ride_summary_screen/use_owned_state';
-import { useScreenState } from '../use_screen_state';
+import { useOwnedState } from '../../state/use_owned_state';
+import { useScreenState } from '../../state/use_screen_state';
 import { ProfileSettingsState, type Gender } from './profile_settings_state';
 
 const GENDER_TILES: { gender: Gender; label: string; icon: IconType }[] = [

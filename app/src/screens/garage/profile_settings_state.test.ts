@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeAuth } from '../radar/profile_setup/test_support';
+import { FakeAuth } from '../../test_support/fake_auth';
 import { ProfileSettingsState } from './profile_settings_state';
 import { garageWorld, RIDER_UID } from './garage_test_support';
 

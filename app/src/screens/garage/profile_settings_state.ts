@@ -4,7 +4,7 @@
 import { documentPath, usersCollection, type Gender } from '@virolane/protocol';
 import type { AuthPort } from '../../platform/auth';
 import { doc, getDoc, updateDoc, type Database, type WriteData } from '../../platform/database';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../state/screen_state';
 
 export type { Gender };
 

@@ -12,7 +12,7 @@ import {
   type DocumentData,
 } from '../../platform/database';
 import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../state/screen_state';
 
 /** The query's limit, applied before the sort on the phone. */
 export const TRIP_HISTORY_LIMIT = 100;

@@ -4,8 +4,8 @@ import { useAppServices } from '../../app_services';
 import { useNavigator } from '../../navigation/navigation_context';
 import type { DocumentData } from '../../platform/database';
 import { openRideSummary } from '../ride_summary_screen/ride_summary_screen';
-import { useOwnedState } from '../ride_summary_screen/use_owned_state';
-import { useScreenState } from '../use_screen_state';
+import { useOwnedState } from '../../state/use_owned_state';
+import { useScreenState } from '../../state/use_screen_state';
 import { moreTripsLabel, TripHistoryState, tripRowOf, tripSummaryInput, visibleTrips } from './trip_history';
 
 export interface TripHistoryListProps {

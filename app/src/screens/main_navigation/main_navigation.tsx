@@ -1,10 +1,11 @@
 // The root screen: the first-run slides, the sign-in screen or the five tabs, chosen on every
 // redraw from the state class.
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { useAppServices } from '../../app_services';
 import { AuthGate } from '../auth_gate/auth_gate';
 import { OnboardingScreen } from '../onboarding/onboarding_screen';
-import { useScreenState } from '../use_screen_state';
+import { useOwnedState } from '../../state/use_owned_state';
+import { useScreenState } from '../../state/use_screen_state';
 import { chooseRootScreen, MainNavigationState } from './main_navigation_state';
 import './main_navigation.css';
 
@@ -17,13 +18,10 @@ const TAB_SHELL_PRELOAD_DELAY_MS = 1000;
 
 export function MainNavigation() {
   const { backend, preferences } = useAppServices();
-  const [state] = useState(
+  const state = useOwnedState(
     () => new MainNavigationState({ auth: backend.auth, db: backend.db, preferences }),
+    (owned) => owned.start(),
   );
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   const fields = useScreenState(state);
   useEffect(() => {
     const timer = setTimeout(() => void loadTabShell(), TAB_SHELL_PRELOAD_DELAY_MS);

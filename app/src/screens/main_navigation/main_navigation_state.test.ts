@@ -1,8 +1,9 @@
 import { serverTimestamp, StoreError } from '@virolane/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openEngine, type Engine } from '../../../../server/src/engine';
-import type { Account, AuthPort } from '../../platform/auth';
+import { openEngine, type Engine } from '@virolane/server/engine';
+import type { Account } from '../../platform/auth';
 import { database } from '../../platform/database';
+import { FakeAuth } from '../../test_support/fake_auth';
 import {
   MemoryPreferences,
   PREF_HAS_SEEN_ONBOARDING,
@@ -13,32 +14,6 @@ import { chooseRootScreen, MainNavigationState } from './main_navigation_state';
 const LEA: Account = { uid: 'lea', displayName: 'Léa', photoURL: null };
 const MARC: Account = { uid: 'marc', displayName: 'Marc', photoURL: null };
 
-/** An authentication state that the test reports by hand. */
-class ScriptedAuth implements AuthPort {
-  private _listeners = new Set<(a: Account | null) => void>();
-  constructor(private _account: Account | null = null) {}
-  currentAccount() {
-    return this._account;
-  }
-  onAuthStateChanged(listener: (a: Account | null) => void) {
-    this._listeners.add(listener);
-    listener(this._account);
-    return () => this._listeners.delete(listener);
-  }
-  report(account: Account | null) {
-    this._account = account;
-    for (const l of this._listeners) l(account);
-  }
-  get listenerCount() {
-    return this._listeners.size;
-  }
-  async signInWithAccountChooser() {
-    return null;
-  }
-  async signOut() {}
-  async updateDisplayName() {}
-}
-
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let engine: Engine;
@@ -46,7 +21,7 @@ let state: MainNavigationState;
 
 function setUp(options: { account?: Account | null; preferences?: PreferencesPort } = {}) {
   engine = openEngine({ file: ':memory:' });
-  const auth = new ScriptedAuth(options.account ?? null);
+  const auth = new FakeAuth(options.account ?? null);
   const preferences = options.preferences ?? new MemoryPreferences();
   state = new MainNavigationState({ auth, db: database(engine), preferences, log: () => {} });
   state.start();
@@ -244,7 +219,7 @@ describe('unread dot', () => {
     await inner.setDocument('chats/lea_marc', { participants: ['lea', 'marc'], unreadBy: ['lea'] });
     await inner.addDocument('friend_requests', { fromUid: 'marc', toUid: 'lea', status: 'pending' });
     const s = new MainNavigationState({
-      auth: new ScriptedAuth(LEA),
+      auth: new FakeAuth(LEA),
       db: database(store),
       preferences: new MemoryPreferences(),
       log: () => {},

@@ -17,7 +17,7 @@ import {
   type Unsubscribe,
 } from '../../platform/database';
 import { PREF_HAS_SEEN_ONBOARDING, type PreferencesPort } from '../../platform/preferences';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../state/screen_state';
 import { RadarHandle } from './radar_handle';
 
 export const TAB_COUNT = 5;

@@ -1,9 +1,10 @@
 // The three first-run slides, swiped horizontally, with their indicators and button.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { BackgroundGlow } from '../../widgets/background_glow/background_glow';
-import { useScreenState } from '../use_screen_state';
+import { useOwnedState } from '../../state/use_owned_state';
+import { useScreenState } from '../../state/use_screen_state';
 import { _slides, OnboardingState, type SlidePager } from './onboarding_state';
 import './onboarding_screen.css';
 
@@ -29,8 +30,7 @@ function timedPager(api: EmblaCarouselType | undefined): SlidePager {
 }
 
 export function OnboardingScreen({ onFinish }: { onFinish: () => void | Promise<void> }) {
-  const [state] = useState(() => new OnboardingState(onFinish));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useOwnedState(() => new OnboardingState(onFinish));
   const { _currentSlide } = useScreenState(state);
   const [_slideController, emblaApi] = useEmblaCarousel({ loop: false, skipSnaps: false });
 

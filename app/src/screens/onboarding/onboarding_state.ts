@@ -1,5 +1,5 @@
 // The first-run slides: which slide is shown and what the button does.
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../state/screen_state';
 
 export interface Slide {
   icon: string;

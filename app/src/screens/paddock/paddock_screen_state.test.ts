@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { doc, getDoc, setDoc, Timestamp } from '../../platform/database';
-import { ALICE, BOB, chatWorld, settle, TestAuth, type ChatWorld } from '../chat/chat_test_support';
+import { ALICE, BOB, chatWorld, settle, type ChatWorld } from '../../test_support/chat_harness';
 import { PaddockScreenState } from './paddock_screen_state';
+import { FakeAuth } from '../../test_support/fake_auth';
 
 let world: ChatWorld;
 const made: PaddockScreenState[] = [];
 function paddock(account = ALICE) {
-  const state = new PaddockScreenState({ db: world.db, auth: new TestAuth(account), log: () => {} });
+  const state = new PaddockScreenState({ db: world.db, auth: new FakeAuth(account), log: () => {} });
   made.push(state);
   state.start();
   return state;
@@ -56,7 +57,7 @@ describe('PaddockScreenState', () => {
   });
 
   it('shows the signed-out text with no rider', async () => {
-    const state = new PaddockScreenState({ db: world.db, auth: new TestAuth(null) });
+    const state = new PaddockScreenState({ db: world.db, auth: new FakeAuth(null) });
     made.push(state);
     state.start();
     await settle();

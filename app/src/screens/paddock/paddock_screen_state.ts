@@ -11,7 +11,7 @@ import {
   where,
   type Database,
 } from '../../platform/database';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../state/screen_state';
 import { CHATS_COLLECTION } from '../chat/chat_documents';
 import { comparePaddockRows, paddockRowOf, type PaddockRow } from './paddock_rows';
 

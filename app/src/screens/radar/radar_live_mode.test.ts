@@ -6,7 +6,7 @@ import type { LiveStartOptions, ServiceRequestResult } from '../../platform/fore
 import { distanceBetween, EARTH_RADIUS_METERS } from '../../lib/geo_distance';
 import type { Timestamp } from '../../platform/database';
 import type { LiveRideRecord } from '../../services/live_ride_record';
-import { disposeRadars, FakeTrackingHost, radarOnEngine, settle, T0 } from './radar_test_support';
+import { disposeRadars, FakeTrackingHost, radarOnEngine, settle, T0 } from '../../test_support/radar_harness';
 
 /** A tracking host that answers like the platform's (one service at a time) and logs its calls. */
 class CountingHost extends FakeTrackingHost {

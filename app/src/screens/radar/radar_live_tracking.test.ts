@@ -1,6 +1,7 @@
+import { fieldNames, tripsCollection } from '@virolane/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openEngine } from '../../../../server/src/engine';
-import type { Account, AuthPort } from '../../platform/auth';
+import { openEngine } from '@virolane/server/engine';
+import type { Account } from '../../platform/auth';
 import {
   collection,
   database,
@@ -10,17 +11,13 @@ import {
   type DocumentStore,
   type WriteData,
 } from '../../platform/database';
-import type {
-  ForegroundTrackingHost,
-  LiveServiceStartParams,
-  NotificationPermissionState,
-  ServiceRequestResult,
-} from '../../platform/foreground_tracking';
+import type { LiveServiceStartParams } from '../../platform/foreground_tracking';
 import { pathLengthMeters, type LatLng } from '../../lib/geo_distance';
-import { TRIP_FIELDS_IN_ORDER } from '../../lib/trip_measurement_test_support';
+import { FakeAuth } from '../../test_support/fake_auth';
+import { FakeTrackingHost } from '../../test_support/fake_foreground_tracking';
 import { LIVE_SERVICE_START } from '../../services/live_foreground_config';
 import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../state/screen_state';
 import {
   _finishAndArchiveTrip,
   startLiveMode,
@@ -81,42 +78,6 @@ class FakeRadar extends ScreenState<LiveTripFields> implements LiveTrackingTarge
   }
 }
 
-/** A tracking host that answers like the platform's: one service at a time. */
-class RecordingHost implements ForegroundTrackingHost {
-  running = false;
-  permission: NotificationPermissionState = 'granted';
-  constructor(private readonly events: string[]) {}
-  async init() {}
-  configure() {}
-  async checkNotificationPermission() {
-    return this.permission;
-  }
-  async requestNotificationPermission() {
-    this.events.push('request notification permission');
-    return 'denied' as const;
-  }
-  async startService(params: LiveServiceStartParams): Promise<ServiceRequestResult> {
-    this.events.push(`start ${params.notificationTitle}`);
-    if (this.running) return { success: false, error: new Error('already running') };
-    this.running = true;
-    return { success: true };
-  }
-  async stopService(): Promise<ServiceRequestResult> {
-    this.events.push('stop');
-    if (!this.running) return { success: false, error: new Error('not running') };
-    this.running = false;
-    return { success: true };
-  }
-  async isRunningService() {
-    return this.running;
-  }
-  async unfinishedRide() {
-    return null;
-  }
-  addTaskDataCallback() {}
-  removeTaskDataCallback() {}
-}
-
 const engines: { close(): void }[] = [];
 afterEach(() => {
   for (const e of engines.splice(0)) e.close();
@@ -144,11 +105,11 @@ function setup(options: { account?: Account | null; failWrites?: boolean } = {})
   };
   const db: Database = database(store);
   const radar = new FakeRadar();
-  const host = new RecordingHost(radar.events);
+  const host = new FakeTrackingHost(radar.events);
   const logs: string[] = [];
   const summaries: RideSummaryInput[] = [];
   const account = options.account === undefined ? ME : options.account;
-  const auth = { currentAccount: () => account } as AuthPort;
+  const auth = new FakeAuth(account);
   const deps: LiveTrackingDeps = {
     db,
     auth,
@@ -253,7 +214,9 @@ describe('stopping live mode ("RENCONTRE")', () => {
       },
     ]);
     expect(t.added.map((a) => a.collection)).toEqual(['users/me/trips']);
-    expect(Object.keys(t.added[0].data)).toEqual(TRIP_FIELDS_IN_ORDER);
+    expect(Object.keys(t.added[0].data)).toEqual(
+      fieldNames(tripsCollection).filter((f) => f !== 'pointTimes'),
+    );
     const [trip] = await t.trips();
     expect(trip).toMatchObject({ distanceKm: kmOf(route), durationMinutes: 10, maxSpeed: 88 });
     expect((trip.startTime as Timestamp).toMillis()).toBe(T0);

@@ -1,10 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
-import { openEngine } from '../../../../server/src/engine';
+import { describe, expect, it } from 'vitest';
+import { openEngine } from '@virolane/server/engine';
 import { database, doc, getDoc, type Database } from '../../platform/database';
-import type { LocalNotification, LocalNotificationsPort } from '../../platform/local_notifications';
 import { MemoryPreferences } from '../../platform/preferences';
-import type { PushMessage, PushMessagingPort } from '../../platform/push_messaging';
-import { FakeAuth } from './profile_setup/test_support';
+import { FakeAuth } from '../../test_support/fake_auth';
+import { FakeNotifications } from '../../test_support/fake_notifications';
+import { FakePush } from '../../test_support/fake_push';
 import {
   _loadNotificationSettings,
   HIGH_IMPORTANCE_CHANNEL,
@@ -12,45 +12,12 @@ import {
   type RadarNotificationsDeps,
 } from './radar_notifications';
 
-class FakePush implements PushMessagingPort {
-  permission: 'granted' | 'denied' | 'default' = 'granted';
-  token: string | null = 'tok-123';
-  readonly asked = vi.fn();
-  private readonly _listeners = new Set<(m: PushMessage) => void>();
-
-  async requestPermission() {
-    this.asked();
-    return this.permission;
-  }
-  async getToken() {
-    return this.token;
-  }
-  onForegroundMessage(listener: (m: PushMessage) => void) {
-    this._listeners.add(listener);
-    return () => void this._listeners.delete(listener);
-  }
-  get listening(): number {
-    return this._listeners.size;
-  }
-  emit(message: PushMessage): void {
-    for (const l of this._listeners) l(message);
-  }
-}
-
-class FakeNotifications implements LocalNotificationsPort {
-  readonly shown: LocalNotification[] = [];
-  async init() {}
-  async show(n: LocalNotification) {
-    this.shown.push(n);
-  }
-  async cancel() {}
-}
-
 async function radar(options: { pref?: boolean; mounted?: () => boolean } = {}) {
   const preferences = new MemoryPreferences();
   if (options.pref !== undefined) await preferences.setBool('notifications_enabled', options.pref);
   const db: Database = database(openEngine({ file: ':memory:' }));
   const push = new FakePush();
+  push.token = 'tok-123';
   const notifications = new FakeNotifications();
   const enabled: boolean[] = [];
   const cancels: (() => void)[] = [];

@@ -1,13 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openEngine, type Engine } from '../../../../server/src/engine';
+import { openEngine, type Engine } from '@virolane/server/engine';
 import type { Account } from '../../platform/auth';
 import { database, Timestamp, type Database } from '../../platform/database';
 import { MemoryPreferences } from '../../platform/preferences';
 import { RadarPings } from './radar_pings';
 import type { RadarDeps } from './radar_ports';
 import { ManualSchedule, RecordingSocialPresenter } from './radar_social_test_support';
-import { disposeRadars, radarOnEngine, ScriptedLocation, settle, StaticAuth, T0 } from './radar_test_support';
-import type { RecordingPresenter } from './radar_test_support';
+import {
+  disposeRadars,
+  radarOnEngine,
+  ScriptedLocation,
+  settle,
+  StaticAuth,
+  T0,
+} from '../../test_support/radar_harness';
+import type { RecordingPresenter } from '../../test_support/radar_harness';
 
 const ANA: Account = { uid: 'ana', displayName: 'Ana', photoURL: null };
 const BOB: Account = { uid: 'bob', displayName: 'Bob', photoURL: null };

@@ -25,7 +25,7 @@ import { RadarFilterSheet } from '../../widgets/radar_filter_sheet/radar_filter_
 import logo from '../../assets/images/logo_detoure.png';
 import type { RadarHandle } from '../main_navigation/radar_handle';
 import { openRideSummary } from '../ride_summary_screen/ride_summary_screen';
-import { useScreenState } from '../use_screen_state';
+import { useScreenState } from '../../state/use_screen_state';
 import { chipLabel, FILTER_CHIPS, type ChipSpec } from './radar_chips';
 import type { FilterMode, RadarMarker } from './radar_markers';
 import { _buildRadarMarker, _buildSpotlightMarker } from './radar_marker_view';

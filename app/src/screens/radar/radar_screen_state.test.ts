@@ -4,7 +4,7 @@ import { blurPoint } from '../../lib/radar_spread';
 import { fnv1a32 } from '../../lib/uid_hash';
 import { CYAN, type RiderMarkerContent } from './radar_markers';
 import type { RadarScreenState } from './radar_screen_state';
-import { disposeRadars, radarOnEngine, settle, T0 } from './radar_test_support';
+import { disposeRadars, radarOnEngine, settle, T0 } from '../../test_support/radar_harness';
 
 afterEach(disposeRadars);
 

@@ -11,7 +11,7 @@ import { collection, doc, getDoc, getDocs, onSnapshot } from '../../platform/dat
 import type { PositionFix } from '../../platform/location';
 import { _allBikeModels, _getRadarFilterBrands } from '../../data/bike_models';
 import { LIVE_FOREGROUND_OPTIONS } from '../../services/live_foreground_config';
-import { ScreenState, type Cancel } from '../screen_state';
+import { ScreenState, type Cancel } from '../../state/screen_state';
 import { BlockedUsers } from './radar_blocked_users';
 import { FriendPositions } from './radar_friend_positions';
 import { initialRadarState, latLngOf, riderDocsOf, type RadarState } from './radar_state_model';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { doc, getDoc, setDoc } from '../../platform/database';
-import { disposeRadars, radarOnEngine, settle } from './radar_test_support';
+import { disposeRadars, radarOnEngine, settle } from '../../test_support/radar_harness';
 import { readRiderProfile, profileRingColor } from './rider_profile';
 
 afterEach(disposeRadars);

@@ -2,7 +2,7 @@
 // ElevationChartWidget (labels) and ElevationPainter (grid, area and line), in SVG.
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { LatLng } from '../../lib/geo_distance';
-import { useScreenState } from '../use_screen_state';
+import { useScreenState } from '../../state/use_screen_state';
 import {
   CHART_LEFT_MARGIN,
   CHART_TOP_MARGIN,
@@ -12,7 +12,7 @@ import {
   type ElevationChartGeometry,
 } from './elevation_profile';
 import { ElevationProfileState, type ElevationLookup } from './elevation_profile_state';
-import { useOwnedState } from './use_owned_state';
+import { useOwnedState } from '../../state/use_owned_state';
 
 export const ELEVATION_CHART_HEIGHT = 140;
 const TEAL = '#5BC0C0';

@@ -1,6 +1,6 @@
 // State of the summary's elevation profile (_ElevationChartPro): decides its data once.
 import type { LatLng } from '../../lib/geo_distance';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../state/screen_state';
 import { altitudesAreUsable, ELEVATION_LOOKUP_MAX_POINTS } from './elevation_profile';
 
 export interface ElevationProfileData {

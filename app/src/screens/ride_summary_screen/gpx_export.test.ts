@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { buildGpx, cardFileName, chooseGpxElevations, gpxFileName, gpxShareSubject } from './gpx_export';
-import { _formatDuration, formatDistanceKm, formatRideDateLine, formatSpeedKmh } from './ride_summary_format';
+import {
+  _formatDuration,
+  formatDistanceKm,
+  formatRideDateLine,
+  formatSpeedKmh,
+} from '../../lib/ride_stats_format';
 
 const fixture = (name: string) => readFileSync(new URL(`./__fixtures__/${name}`, import.meta.url), 'utf8');
 /** 14 June 2025, 09:30 in the machine's local time. */

@@ -8,12 +8,17 @@ import type { LatLng } from '../../lib/geo_distance';
 import { ElevationChartPro } from './elevation_chart';
 import { fetchElevationsFromApi } from './elevation_lookup';
 import type { ElevationLookup } from './elevation_profile_state';
-import { _formatDuration, formatDistanceKm, formatRideDateLine, formatSpeedKmh } from './ride_summary_format';
+import {
+  _formatDuration,
+  formatDistanceKm,
+  formatRideDateLine,
+  formatSpeedKmh,
+} from '../../lib/ride_stats_format';
 import type { RideSummaryInput } from './ride_summary_input';
 import { RideSummaryScreenState } from './ride_summary_screen_state';
 import { openShareSheet } from './share_sheet';
 import { SummaryMap, type SummaryTiles } from './summary_map';
-import { useOwnedState } from './use_owned_state';
+import { useOwnedState } from '../../state/use_owned_state';
 import { tileSourceFrom } from '../../widgets/dark_map/tile_source';
 import './ride_summary_screen.css';
 

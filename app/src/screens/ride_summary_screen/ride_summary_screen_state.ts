@@ -3,7 +3,7 @@
 import type { ShowMessageBar } from '../../navigation/message_bar';
 import type { SharePort } from '../../platform/share';
 import { PALETTE } from '../../theme/palette';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../state/screen_state';
 import type { ElevationLookup } from './elevation_profile_state';
 import {
   buildGpx,

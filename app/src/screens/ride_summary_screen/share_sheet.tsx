@@ -6,10 +6,10 @@ import { showMessageBar } from '../../navigation/message_bar';
 import type { AppNavigator } from '../../navigation/navigation_context';
 import type { Route } from '../../navigation/navigator';
 import { ShareRideCard, CARD_WIDTH } from '../../widgets/share_ride_card/share_ride_card';
-import { useScreenState } from '../use_screen_state';
+import { useScreenState } from '../../state/use_screen_state';
 import type { RideSummaryInput } from './ride_summary_input';
 import { ShareSheetState, type CardCapture } from './share_sheet_state';
-import { useOwnedState } from './use_owned_state';
+import { useOwnedState } from '../../state/use_owned_state';
 
 const CARD_MARGIN = 16;
 

@@ -2,7 +2,7 @@
 import type { ShowMessageBar } from '../../navigation/message_bar';
 import type { GalleryPort } from '../../platform/gallery';
 import type { SharePort } from '../../platform/share';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../state/screen_state';
 import { CARD_SHARE_TEXT, cardFileName, PNG_MIME_TYPE } from './gpx_export';
 import { BAR_TEXT_COLOR, ERROR_BAR_COLOR } from './ride_summary_screen_state';
 

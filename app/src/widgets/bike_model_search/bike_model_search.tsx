@@ -1,7 +1,7 @@
 // The bike model search field: suggestions from the catalogue, picked by a tap.
 import { useRef, useState } from 'react';
 import { MdSearch } from 'react-icons/md';
-import { useScreenState } from '../../screens/use_screen_state';
+import { useScreenState } from '../../state/use_screen_state';
 import { BikeModelSearchController } from './bike_model_search_state';
 import './bike_model_search.css';
 

@@ -1,5 +1,5 @@
 // The bike model search field's state: the text, the suggestions offered, the last pick.
-import { ScreenState } from '../../screens/screen_state';
+import { ScreenState } from '../../state/screen_state';
 import { matchBikeModels } from './bike_model_match';
 
 export interface BikeModelSearchState {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openEngine } from '../../../../server/src/engine';
+import { openEngine } from '@virolane/server/engine';
 import type { Account, AuthPort } from '../../platform/auth';
 import {
   database,
@@ -13,7 +13,8 @@ import {
 import { HttpTimeoutError, type HttpClient, type HttpResponse } from '../../platform/http';
 import { CitySearchState, type PlacePosition } from './city_search_state';
 import { placeLabel } from './city_result';
-import { noAuth, unusedDb } from './city_search_test_support';
+import { unusedDb } from '../../test_support/unused_database';
+import { FakeAuth } from '../../test_support/fake_auth';
 
 const LYON = 'Lyon, Métropole de Lyon, Rhône, Auvergne-Rhône-Alpes, France métropolitaine, 69002, France';
 const LYONS = 'Lyons-la-Forêt, Les Andelys, Eure, Normandie, France métropolitaine, 27480, France';
@@ -192,7 +193,7 @@ describe('CitySearchState search', () => {
     vi.useFakeTimers();
     http = new FakeHttp();
     search = new CitySearchState(
-      { db: unusedDb, auth: noAuth, http, geocodingUrl: 'https://geo.test', log: () => {} },
+      { db: unusedDb, auth: new FakeAuth(null), http, geocodingUrl: 'https://geo.test', log: () => {} },
       () => {},
       false,
     );
@@ -233,7 +234,7 @@ describe('CitySearchState search', () => {
     const [native, browser] = [true, false].map(
       (sendUserAgent) =>
         new CitySearchState(
-          { db: unusedDb, auth: noAuth, http, geocodingUrl: 'https://geo.test', sendUserAgent },
+          { db: unusedDb, auth: new FakeAuth(null), http, geocodingUrl: 'https://geo.test', sendUserAgent },
           () => {},
           false,
         ),
@@ -267,7 +268,7 @@ describe('CitySearchState search', () => {
 describe('CitySearchState pick', () => {
   const LYON_RESULT = { displayName: LYON, lat: 45.7578137, lon: 4.8320114 };
   const rider: Account = { uid: 'rider1', displayName: 'Max', photoURL: null };
-  const authAs = (account: Account | null): AuthPort => ({ ...noAuth, currentAccount: () => account });
+  const authAs = (account: Account | null): AuthPort => new FakeAuth(account);
 
   function setup(options: { saveAsHomeCity: boolean; account?: Account | null; store?: DocumentStore }) {
     const store = options.store ?? openEngine({ file: ':memory:' });

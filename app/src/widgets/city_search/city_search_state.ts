@@ -3,7 +3,7 @@ import { documentPath, usersCollection } from '@virolane/protocol';
 import type { AuthPort } from '../../platform/auth';
 import { doc, GeoPoint, setDoc, type Database } from '../../platform/database';
 import type { HttpClient } from '../../platform/http';
-import { ScreenState } from '../../screens/screen_state';
+import { ScreenState } from '../../state/screen_state';
 import { parseCityResults, placeLabel, type CityResult } from './city_result';
 import {
   GEOCODING_TIMEOUT_MS,

@@ -1,9 +1,10 @@
 // The town search: a field with a spinner and the list of places found. The embedding screen
 // gives it a bounded height; the list scrolls in what is left below the field.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { MdLocationCity, MdSearch } from 'react-icons/md';
 import { useAppServices } from '../../app_services';
-import { useScreenState } from '../../screens/use_screen_state';
+import { useOwnedState } from '../../state/use_owned_state';
+import { useScreenState } from '../../state/use_screen_state';
 import { postalCode, townName } from './city_result';
 import { CitySearchState, type OnCitySelected } from './city_search_state';
 import { platformAllowsUserAgent } from './geocoding_request';
@@ -34,16 +35,7 @@ export function CitySearchWidget({ onCitySelected, saveAsHomeCity }: CitySearchW
       (label, position) => onSelectedRef.current(label, position),
       saveAsHomeCity,
     );
-  const [search, setSearch] = useState(create);
-  useEffect(() => {
-    // A development remount disposes the first instance; start a fresh one in its place.
-    if (!search.mounted) {
-      setSearch(create());
-      return;
-    }
-    return () => search.dispose();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one search per mounted widget
-  }, [search]);
+  const search = useOwnedState(create);
 
   const { text, _results, _isSearching } = useScreenState(search);
 

@@ -4,8 +4,8 @@ import { MdEmojiEvents } from 'react-icons/md';
 import { useAppServices } from '../../app_services';
 import { useNavigator } from '../../navigation/navigation_context';
 import { openGarage } from '../../screens/garage/open_garage';
-import { useOwnedState } from '../../screens/ride_summary_screen/use_owned_state';
-import { useScreenState } from '../../screens/use_screen_state';
+import { useOwnedState } from '../../state/use_owned_state';
+import { useScreenState } from '../../state/use_screen_state';
 import {
   avatarLetter,
   countLabel,

@@ -1,6 +1,6 @@
 import type { DocumentData } from '@virolane/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openEngine, type Engine } from '../../../../server/src/engine';
+import { openEngine, type Engine } from '@virolane/server/engine';
 import { database } from '../../platform/database';
 import { countLabel, medalColor, rowOpensGarage } from './leaderboard_ranking';
 import { LeaderboardState, RankedRiderState } from './leaderboard_state';

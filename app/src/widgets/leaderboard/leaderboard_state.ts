@@ -10,7 +10,7 @@ import {
   type DocumentData,
 } from '@virolane/protocol';
 import { collection, doc, getDoc, getDocs, type Database } from '../../platform/database';
-import { ScreenState } from '../../screens/screen_state';
+import { ScreenState } from '../../state/screen_state';
 import {
   countFriends,
   countOrganizers,

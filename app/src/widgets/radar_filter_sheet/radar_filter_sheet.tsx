@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { MdClearAll, MdSearch } from 'react-icons/md';
 import { useRoute } from '../../navigation/navigation_context';
-import { useScreenState } from '../../screens/use_screen_state';
+import { useScreenState } from '../../state/use_screen_state';
 import {
   applyLabel,
   sheetHeightAfterDrag,

@@ -1,6 +1,6 @@
 // The brand or model filter sheet's own state: the ticked items, the search text, and what
 // the list shows. It lives while the sheet is open; the radar changes only on apply or clear.
-import { ScreenState } from '../../screens/screen_state';
+import { ScreenState } from '../../state/screen_state';
 
 export type FilterSheetMode = 'brand' | 'model';
 

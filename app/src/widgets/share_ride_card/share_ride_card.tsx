@@ -2,14 +2,14 @@
 // statistics. Asks for 1080 × 810; the sheet lays it out at the width it has.
 import { forwardRef, useEffect, useState } from 'react';
 import type { LatLng } from '../../lib/geo_distance';
-import { RoutePath, ROUTE_PATH_SIZE } from '../../screens/ride_summary_screen/route_path';
+import { RoutePath, ROUTE_PATH_SIZE } from '../route_path/route_path';
 import {
   _formatDuration,
   formatDistanceKm,
   formatRideDateLine,
   formatSpeedKmh,
-} from '../../screens/ride_summary_screen/ride_summary_format';
-import { StatChip } from '../../screens/ride_summary_screen/stat_chip';
+} from '../../lib/ride_stats_format';
+import { StatChip } from '../stat_chip/stat_chip';
 import './share_ride_card.css';
 
 export const CARD_WIDTH = 1080;

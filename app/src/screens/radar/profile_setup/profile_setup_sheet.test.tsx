@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openEngine } from '../../../../../server/src/engine';
+import { openEngine } from '@virolane/server/engine';
 import { AppServicesContext, type AppServices } from '../../../app_services';
 import { database, doc, getDoc, setDoc } from '../../../platform/database';
 import { ProfileSetupSheet } from './profile_setup_sheet';
-import { FakeAuth } from './test_support';
+import { FakeAuth } from '../../../test_support/fake_auth';
 
 beforeAll(() => {
   // jsdom lacks what the sheet library measures with.

@@ -1,13 +1,14 @@
 // The mandatory setup sheet: 90 % of the screen, and no way out but finishing it. Outside taps,
 // dragging, Escape and the back button all leave it open.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { IconType } from 'react-icons';
 import { MdBadge, MdFemale, MdLocationOn, MdMale, MdWc } from 'react-icons/md';
 import { Drawer } from 'vaul';
 import { useAppServices } from '../../../app_services';
 import type { PlacePosition } from '../../../widgets/city_search/city_search_state';
 import { CitySearchWidget } from '../../../widgets/city_search/city_search_widget';
-import { useScreenState } from '../../use_screen_state';
+import { useOwnedState } from '../../../state/use_owned_state';
+import { useScreenState } from '../../../state/use_screen_state';
 import type { Gender, SetupStep } from './profile_completeness';
 import { ProfileSetupState } from './profile_setup_state';
 import './profile_setup_sheet.css';
@@ -58,16 +59,7 @@ export function ProfileSetupSheet({ initialStep, onHomeCityPicked, onClose }: Pr
       onHomeCityPicked,
       onClose,
     });
-  const [sheet, setSheet] = useState(create);
-  useEffect(() => {
-    // A development remount disposes the first instance; start a fresh one in its place.
-    if (!sheet.mounted) {
-      setSheet(create());
-      return;
-    }
-    return () => sheet.dispose();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one sheet state per mounted sheet
-  }, [sheet]);
+  const sheet = useOwnedState(create);
   useHoldBackButton();
   const { _setupStep } = useScreenState(sheet);
   const step = STEPS[_setupStep];

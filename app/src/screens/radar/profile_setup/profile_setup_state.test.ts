@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openEngine } from '../../../../../server/src/engine';
+import { openEngine } from '@virolane/server/engine';
 import {
   database,
   doc,
@@ -15,7 +15,7 @@ import { CitySearchState } from '../../../widgets/city_search/city_search_state'
 import { _checkHomeCity } from './mandatory_setup';
 import type { SetupStep } from './profile_completeness';
 import { ProfileSetupState } from './profile_setup_state';
-import { FakeAuth } from './test_support';
+import { FakeAuth } from '../../../test_support/fake_auth';
 
 const RIDER = { uid: 'rider1', displayName: 'Max Dupont', photoURL: null };
 const LYON = 'Lyon, Métropole de Lyon, Rhône, Auvergne-Rhône-Alpes, France métropolitaine, 69002, France';

@@ -4,7 +4,7 @@ import { documentPath, usersCollection } from '@virolane/protocol';
 import type { AuthPort } from '../../../platform/auth';
 import { doc, setDoc, type Database, type WriteData } from '../../../platform/database';
 import type { PlacePosition } from '../../../widgets/city_search/city_search_state';
-import { ScreenState } from '../../screen_state';
+import { ScreenState } from '../../../state/screen_state';
 import { acceptedPseudo, type Gender, type SetupStep } from './profile_completeness';
 
 export interface ProfileSetupFields {

@@ -1,29 +1,14 @@
 // The setup and push registration as the radar runs them.
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openEngine } from '../../../../../server/src/engine';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openEngine } from '@virolane/server/engine';
 import { database, doc, GeoPoint, getDoc, setDoc } from '../../../platform/database';
-import type { LocalNotification, LocalNotificationsPort } from '../../../platform/local_notifications';
 import { MemoryPreferences } from '../../../platform/preferences';
-import type { PushMessage, PushMessagingPort } from '../../../platform/push_messaging';
 import { HIGH_IMPORTANCE_CHANNEL } from '../radar_notifications';
 import type { RadarScreenState } from '../radar_screen_state';
-import { radarWith, ScriptedLocation, settle, StaticAuth } from '../radar_test_support';
-
-class FakePush implements PushMessagingPort {
-  readonly asked = vi.fn();
-  readonly listeners = new Set<(m: PushMessage) => void>();
-  async requestPermission() {
-    this.asked();
-    return 'granted' as const;
-  }
-  async getToken() {
-    return 'browser-token-0123456789012345678901234567';
-  }
-  onForegroundMessage(listener: (m: PushMessage) => void) {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-}
+import { radarWith, ScriptedLocation, settle } from '../../../test_support/radar_harness';
+import { FakeAuth } from '../../../test_support/fake_auth';
+import { FakeNotifications } from '../../../test_support/fake_notifications';
+import { FakePush } from '../../../test_support/fake_push';
 
 const created: RadarScreenState[] = [];
 afterEach(() => created.splice(0).forEach((r) => r.dispose()));
@@ -35,17 +20,13 @@ async function radarFor(userDoc: Record<string, unknown> | null, notificationsEn
   if (notificationsEnabled !== undefined)
     await preferences.setBool('notifications_enabled', notificationsEnabled);
   const push = new FakePush();
-  const shown: LocalNotification[] = [];
-  const notifications: LocalNotificationsPort = {
-    init: async () => {},
-    show: async (n) => void shown.push(n),
-    cancel: async () => {},
-  };
+  const notifications = new FakeNotifications();
+  const shown = notifications.shown;
   const location = new ScriptedLocation();
   location.oneShot = { latitude: 48.8566, longitude: 2.3522, altitude: 0, speed: 0 };
   const radar = radarWith({
     db,
-    auth: new StaticAuth({ uid: 'me', displayName: 'Léa', photoURL: null }),
+    auth: new FakeAuth({ uid: 'me', displayName: 'Léa', photoURL: null }),
     location,
     preferences,
     push,
@@ -99,12 +80,12 @@ describe('the radar registers for push', () => {
     const { radar, push, shown, read } = await radarFor(null);
     expect(await read('private/me')).toEqual({ fcmToken: 'browser-token-0123456789012345678901234567' });
     expect((await read('users/me'))?.fcmToken).toBeUndefined();
-    push.listeners.forEach((l) => l({ messageId: 'm1', title: 'Salut', body: 'Un V pour toi' }));
+    push.emit({ messageId: 'm1', title: 'Salut', body: 'Un V pour toi' });
     await settle();
     expect(shown).toMatchObject([
       { title: 'Salut', body: 'Un V pour toi', channel: HIGH_IMPORTANCE_CHANNEL },
     ]);
     radar.dispose();
-    expect(push.listeners.size).toBe(0);
+    expect(push.listening).toBe(0);
   });
 });

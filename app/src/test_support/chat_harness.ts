@@ -1,33 +1,18 @@
 // Doubles for the conversation tests: the engine on a test clock, a signed-in account that the
 // test may change, a recording message bar, and a conversation screen state over them.
 import type { DocumentStore } from '@virolane/protocol';
-import { openEngine } from '../../../../server/src/engine';
-import type { Account, AuthPort } from '../../platform/auth';
-import { database, Timestamp, type Database } from '../../platform/database';
-import type { MessageBarOptions } from '../../navigation/message_bar';
-import type { LinkMode, LinkOpener } from '../../platform/link_opener';
-import { ChatScreenState, type ChatDeps, type ChatParams } from './chat_screen_state';
+import { openEngine } from '@virolane/server/engine';
+import type { Account, AuthPort } from '../platform/auth';
+import { FakeAuth } from './fake_auth';
+import { database, Timestamp, type Database } from '../platform/database';
+import type { MessageBarOptions } from '../navigation/message_bar';
+import type { LinkMode, LinkOpener } from '../platform/link_opener';
+import { ChatScreenState, type ChatDeps, type ChatParams } from '../screens/chat/chat_screen_state';
 
 export const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
 export const ALICE: Account = { uid: 'alice', displayName: 'Alice', photoURL: null };
 export const BOB: Account = { uid: 'bob', displayName: 'Bob', photoURL: null };
 export const CAROL: Account = { uid: 'carol', displayName: 'Carol', photoURL: null };
-
-export class TestAuth implements AuthPort {
-  constructor(public account: Account | null) {}
-  currentAccount() {
-    return this.account;
-  }
-  onAuthStateChanged(listener: (account: Account | null) => void) {
-    listener(this.account);
-    return () => {};
-  }
-  async signInWithAccountChooser() {
-    return this.account;
-  }
-  async signOut() {}
-  async updateDisplayName() {}
-}
 
 export class RecordingBar {
   readonly shown: { text: string; options?: MessageBarOptions }[] = [];
@@ -60,7 +45,7 @@ export interface ChatWorld {
   db: Database;
   bar: RecordingBar;
   logs: string[];
-  auth: TestAuth;
+  auth: FakeAuth;
   links: FakeLinks;
   /** What the states' random source gives. */
   randomValue: number;
@@ -77,7 +62,7 @@ export function chatWorld(start = T0): ChatWorld {
   const db = database(store);
   const bar = new RecordingBar();
   const logs: string[] = [];
-  const auth = new TestAuth(ALICE);
+  const auth = new FakeAuth(ALICE);
   const made: ChatScreenState[] = [];
   const links = new FakeLinks();
   const world: ChatWorld = {
@@ -91,7 +76,7 @@ export function chatWorld(start = T0): ChatWorld {
     links,
     deps: () => depsFor(auth),
     chat(params, account) {
-      const a = account === undefined ? auth : new TestAuth(account);
+      const a = account === undefined ? auth : new FakeAuth(account);
       const state = new ChatScreenState(params, depsFor(a));
       made.push(state);
       return state;

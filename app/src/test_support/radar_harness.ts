@@ -2,19 +2,15 @@
 // camera, a store wrapper that records writes, the engine on a test clock, the radar's
 // dependencies with quiet defaults, and a radar over all of them.
 import type { DocumentStore, WriteData } from '@virolane/protocol';
-import { openEngine } from '../../../../server/src/engine';
-import type { Account, AuthPort } from '../../platform/auth';
-import { database, Timestamp } from '../../platform/database';
-import type {
-  ForegroundTrackingHost,
-  LiveStartOptions,
-  ServiceRequestResult,
-  TaskDataCallback,
-} from '../../platform/foreground_tracking';
-import type { LiveRideRecord } from '../../services/live_ride_record';
-import type { LocationPermission, LocationPort, PositionFix } from '../../platform/location';
-import { MemoryPreferences } from '../../platform/preferences';
-import type { LatLng } from '../../lib/geo_distance';
+import { openEngine } from '@virolane/server/engine';
+import type { Account } from '../platform/auth';
+import { FakeAuth } from './fake_auth';
+import { database, Timestamp } from '../platform/database';
+import { FakeTrackingHost } from './fake_foreground_tracking';
+import { ScriptedLocation } from './fake_location';
+import type { ForegroundTrackingHost } from '../platform/foreground_tracking';
+import { MemoryPreferences } from '../platform/preferences';
+import type { LatLng } from '../lib/geo_distance';
 import type {
   CameraController,
   FilterSheetRequest,
@@ -22,67 +18,17 @@ import type {
   RadarDeps,
   RadarPresenter,
   SheetHandle,
-} from './radar_ports';
-import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
-import { RadarScreenState } from './radar_screen_state';
-import { RecordingSocialPresenter } from './radar_social_test_support';
-import type { PartnerView } from './spotlight_partner';
+} from '../screens/radar/radar_ports';
+import type { RideSummaryInput } from '../screens/ride_summary_screen/ride_summary_input';
+import { RadarScreenState } from '../screens/radar/radar_screen_state';
+import { RecordingSocialPresenter } from '../screens/radar/radar_social_test_support';
+import type { PartnerView } from '../screens/radar/spotlight_partner';
 
 /** The radar tests' start time, and the rider signed in. */
+export { FakeTrackingHost, ScriptedLocation };
+
 export const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
 export const ME = { uid: 'me', displayName: 'Max', photoURL: null };
-
-export class ScriptedLocation implements LocationPort {
-  permission: LocationPermission = 'whileInUse';
-  requestAnswer: LocationPermission = 'whileInUse';
-  serviceEnabled = true;
-  oneShot: PositionFix | Error = { latitude: 45, longitude: 5, altitude: 0, speed: 0 };
-  requests = 0;
-  private _onFix: ((fix: PositionFix) => void) | null = null;
-  watching = false;
-
-  async checkPermission() {
-    return this.permission;
-  }
-  async requestPermission() {
-    this.requests++;
-    return this.requestAnswer;
-  }
-  async isLocationServiceEnabled() {
-    return this.serviceEnabled;
-  }
-  async getCurrentPosition() {
-    if (this.oneShot instanceof Error) throw this.oneShot;
-    return this.oneShot;
-  }
-  watchPosition(_options: { distanceFilterMeters: number }, onFix: (fix: PositionFix) => void) {
-    this._onFix = onFix;
-    this.watching = true;
-    return () => {
-      this.watching = false;
-      this._onFix = null;
-    };
-  }
-  emit(fix: Partial<PositionFix> & { latitude: number; longitude: number }): void {
-    this._onFix?.({ altitude: 0, speed: 0, ...fix });
-  }
-}
-
-export class StaticAuth implements AuthPort {
-  constructor(public account: Account | null) {}
-  currentAccount() {
-    return this.account;
-  }
-  onAuthStateChanged(listener: (account: Account | null) => void) {
-    listener(this.account);
-    return () => {};
-  }
-  async signInWithAccountChooser() {
-    return this.account;
-  }
-  async signOut() {}
-  async updateDisplayName() {}
-}
 
 export class FakeCamera implements CameraController {
   moves: { center: LatLng; zoom: number }[] = [];
@@ -123,51 +69,6 @@ export class RecordingPresenter extends RecordingSocialPresenter implements Rada
   summaries: RideSummaryInput[] = [];
   openRideSummary(input: RideSummaryInput) {
     this.summaries.push(input);
-  }
-}
-
-export class FakeTrackingHost implements ForegroundTrackingHost {
-  running = false;
-  configured = 0;
-  /** The ride a previous page left unfinished; a stop forgets it. */
-  unfinished: LiveRideRecord | null = null;
-  /** The options of every start. */
-  startOptions: LiveStartOptions[] = [];
-  readonly receivers = new Set<TaskDataCallback>();
-  async init() {}
-  configure() {
-    this.configured++;
-  }
-  async checkNotificationPermission() {
-    return 'granted' as const;
-  }
-  async requestNotificationPermission() {
-    return 'granted' as const;
-  }
-  async startService(_params?: unknown, options: LiveStartOptions = {}): Promise<ServiceRequestResult> {
-    this.startOptions.push(options);
-    this.running = true;
-    return { success: true };
-  }
-  async stopService(): Promise<ServiceRequestResult> {
-    this.running = false;
-    this.unfinished = null;
-    return { success: true };
-  }
-  async isRunningService() {
-    return this.running;
-  }
-  async unfinishedRide() {
-    return this.unfinished;
-  }
-  addTaskDataCallback(callback: TaskDataCallback) {
-    this.receivers.add(callback);
-  }
-  removeTaskDataCallback(callback: TaskDataCallback) {
-    this.receivers.delete(callback);
-  }
-  send(data: unknown) {
-    for (const r of this.receivers) r(data);
   }
 }
 
@@ -247,7 +148,7 @@ export function radarOnEngine<H extends ForegroundTrackingHost = FakeTrackingHos
   const tracking = (options.tracking ?? new FakeTrackingHost()) as H;
   const logs: string[] = [];
   const links: string[] = [];
-  const auth = new StaticAuth(options.account === undefined ? ME : options.account);
+  const auth = new FakeAuth(options.account === undefined ? ME : options.account);
   const radar = new RadarScreenState(
     radarDeps({
       db,

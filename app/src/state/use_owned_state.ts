@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { ScreenState } from '../screen_state';
+import type { ScreenState } from './screen_state';
 
 /**
  * One state instance per mounted component, disposed on unmount; `start` runs once per instance.

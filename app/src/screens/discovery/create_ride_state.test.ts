@@ -10,7 +10,7 @@ import {
   PUBLISHED_TEXT,
 } from './create_ride_state';
 import { listedRideOf, rideCardView } from './listed_ride';
-import { LEA, ridesWorld, settle, T0, TestAuth, type RidesWorld } from './rides_test_support';
+import { LEA, ridesWorld, settle, T0, TestAuth, type RidesWorld } from '../../test_support/rides_harness';
 
 /** Pickers that answer what the test queues, recording what they were asked. */
 class ScriptedPickers implements DateTimePickers {

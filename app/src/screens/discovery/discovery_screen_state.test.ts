@@ -16,7 +16,7 @@ import {
   TestAuth,
   ZOE,
   type RidesWorld,
-} from './rides_test_support';
+} from '../../test_support/rides_harness';
 
 class RecordingUi implements DiscoveryPresenter {
   chats: ChatToOpen[] = [];

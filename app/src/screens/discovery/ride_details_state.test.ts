@@ -3,7 +3,15 @@ import { bikeLabelOf, rideDetailsView, voiceSectionOf } from './ride_details';
 import { RideDetailsState } from './ride_details_state';
 import { VOICE_NOTICE_PREVIEW, VOICE_NOTICE_TEXT } from './voice_channel_request';
 import { _joinRide } from './join_ride';
-import { LEA, MARC, rideFields, ridesWorld, settle, TestAuth, type RidesWorld } from './rides_test_support';
+import {
+  LEA,
+  MARC,
+  rideFields,
+  ridesWorld,
+  settle,
+  TestAuth,
+  type RidesWorld,
+} from '../../test_support/rides_harness';
 
 let world: RidesWorld;
 let details: RideDetailsState;

@@ -2,7 +2,14 @@ import { Timestamp } from '@virolane/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _buildRideListContent } from './listed_ride';
 import { RIDE_LIST_CLOCK_MS, RideListState } from './ride_list_state';
-import { HOUR_MS, rideFields, ridesWorld, settle, T0, type RidesWorld } from './rides_test_support';
+import {
+  HOUR_MS,
+  rideFields,
+  ridesWorld,
+  settle,
+  T0,
+  type RidesWorld,
+} from '../../test_support/rides_harness';
 
 let world: RidesWorld;
 let list: RideListState;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BikeFormState, bikeFormOf, emptyBikeForm } from './bike_form_state';
-import { bike } from './garage_test_support';
+import { bike } from '../../test_support/garage_harness';
 
 function form(upload: () => Promise<string | null>, save = vi.fn(async () => true)) {
   const close = vi.fn();

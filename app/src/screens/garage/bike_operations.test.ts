@@ -8,7 +8,7 @@ import {
   setActiveBike,
 } from './bike_operations';
 import { emptyBikeForm } from './bike_form_state';
-import { bike, garageWorld, RIDER_UID } from './garage_test_support';
+import { bike, garageWorld, RIDER_UID } from '../../test_support/garage_harness';
 
 const form = (model: string, status: 'Actuelle' | 'Ancienne' = 'Actuelle') => ({
   ...emptyBikeForm(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { garageProfileOf, socialChipText, socialHandlesOf, socialProfileUrl } from './garage_profile';
-import { bike } from './garage_test_support';
+import { bike } from '../../test_support/garage_harness';
 
 describe('garageProfileOf', () => {
   it('reads a missing document as the defaults', () => {

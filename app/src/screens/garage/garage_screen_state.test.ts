@@ -4,30 +4,10 @@ import { doc, setDoc } from '../../platform/database';
 import { MemoryPreferences } from '../../platform/preferences';
 import { FakeAuth } from '../../test_support/fake_auth';
 import { GarageScreenState } from './garage_screen_state';
-import { bike, garageWorld, RIDER_UID } from './garage_test_support';
+import { bike, garageWorld, RIDER_UID } from '../../test_support/garage_harness';
 
 const ANA: Account = { uid: RIDER_UID, displayName: 'Ana', photoURL: null };
 const BOB: Account = { uid: 'bob', displayName: 'Bob', photoURL: null };
-
-/** An account port whose sign-ins and sign-outs the test drives. */
-class SwitchingAuth extends FakeAuth {
-  private readonly _listeners = new Set<(account: Account | null) => void>();
-  override onAuthStateChanged(listener: (account: Account | null) => void): () => void {
-    this._listeners.add(listener);
-    listener(this.account);
-    return () => this._listeners.delete(listener);
-  }
-  get listening(): number {
-    return this._listeners.size;
-  }
-  switchTo(account: Account | null): void {
-    this.account = account;
-    for (const l of [...this._listeners]) l(account);
-  }
-  override async signOut(): Promise<void> {
-    this.switchTo(null);
-  }
-}
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
 const states: GarageScreenState[] = [];
@@ -35,7 +15,7 @@ afterEach(() => states.splice(0).forEach((s) => s.dispose()));
 
 function garage(riderUid?: string, account: Account | null = ANA) {
   const w = garageWorld();
-  const auth = new SwitchingAuth(account);
+  const auth = new FakeAuth(account);
   const preferences = new MemoryPreferences();
   const showMessageBar = vi.fn();
   const open = () => {
@@ -75,11 +55,11 @@ describe('the own garage', () => {
     await t.w.seed({ displayName: 'Ana 2' });
     await settle();
     expect(state.state.profile).toBeNull();
-    t.auth.switchTo(BOB);
+    t.auth.report(BOB);
     await settle();
     expect(state.state.profile).toMatchObject({ displayName: 'Bob', bikes: [] });
     state.dispose();
-    expect(t.auth.listening).toBe(0);
+    expect(t.auth.listenerCount).toBe(0);
   });
 
   it.each([

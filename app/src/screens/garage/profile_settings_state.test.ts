@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeAuth } from '../../test_support/fake_auth';
 import { ProfileSettingsState } from './profile_settings_state';
-import { garageWorld, RIDER_UID } from './garage_test_support';
+import { garageWorld, RIDER_UID } from '../../test_support/garage_harness';
 
 const STORED = { displayName: 'Ana', insta: '@ana', tiktok: 'ana.tt', gender: 'woman' };
 

@@ -5,15 +5,9 @@ import { database, Timestamp, type Database } from '../../platform/database';
 import { MemoryPreferences } from '../../platform/preferences';
 import { RadarPings } from './radar_pings';
 import type { RadarDeps } from './radar_ports';
-import { ManualSchedule, RecordingSocialPresenter } from './radar_social_test_support';
-import {
-  disposeRadars,
-  radarOnEngine,
-  ScriptedLocation,
-  settle,
-  StaticAuth,
-  T0,
-} from '../../test_support/radar_harness';
+import { ManualSchedule, RecordingSocialPresenter } from '../../test_support/radar_social_harness';
+import { FakeAuth } from '../../test_support/fake_auth';
+import { disposeRadars, radarOnEngine, ScriptedLocation, settle, T0 } from '../../test_support/radar_harness';
 import type { RecordingPresenter } from '../../test_support/radar_harness';
 
 const ANA: Account = { uid: 'ana', displayName: 'Ana', photoURL: null };
@@ -40,7 +34,7 @@ function pingsFor(account: Account | null) {
   let subscription: (() => void) | null = null;
   const deps: RadarDeps = {
     db,
-    auth: new StaticAuth(account),
+    auth: new FakeAuth(account),
     location: new ScriptedLocation(),
     preferences: new MemoryPreferences(),
     foregroundTracking: null,

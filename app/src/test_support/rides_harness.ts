@@ -1,8 +1,8 @@
 // Riders, rides and the engine for the group-ride state tests.
 import { Timestamp, type DocumentData } from '@virolane/protocol';
 import { openEngine, type Engine } from '@virolane/server/engine';
-import type { Account, AuthPort } from '../../platform/auth';
-import { database, type Database } from '../../platform/database';
+import type { Account, AuthPort } from '../platform/auth';
+import { database, type Database } from '../platform/database';
 
 export const T0 = new Date(2026, 5, 14, 12, 0).getTime();
 export const HOUR_MS = 3_600_000;

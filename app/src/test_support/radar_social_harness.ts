@@ -8,9 +8,9 @@ import type {
   RadarSocialPresenter,
   RiderProfileActions,
   SocialSheetHandle,
-} from './radar_social_ports';
-import type { RiderProfileView } from './rider_profile';
-import type { Schedule } from './radar_pings';
+} from '../screens/radar/radar_social_ports';
+import type { RiderProfileView } from '../screens/radar/rider_profile';
+import type { Schedule } from '../screens/radar/radar_pings';
 
 export class RecordedSheet implements SocialSheetHandle {
   isOpen = true;

@@ -1,7 +1,7 @@
 // The in-process engine behind the garage's tests, recording every update it is asked for.
 import { openEngine } from '@virolane/server/engine';
-import { database, doc, getDoc, setDoc, type DocumentData, type WriteData } from '../../platform/database';
-import type { BikeMap } from './garage_profile';
+import { database, doc, getDoc, setDoc, type DocumentData, type WriteData } from '../platform/database';
+import type { BikeMap } from '../screens/garage/garage_profile';
 
 export const RIDER_UID = 'ana';
 

@@ -2,7 +2,11 @@
 // tracking task's messages and the archived trip, against the in-process engine.
 import { afterEach, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs } from '../../platform/database';
-import type { LiveStartOptions, ServiceRequestResult } from '../../platform/foreground_tracking';
+import type {
+  LiveServiceStartParams,
+  LiveStartOptions,
+  ServiceRequestResult,
+} from '../../platform/foreground_tracking';
 import { distanceBetween, EARTH_RADIUS_METERS } from '../../lib/geo_distance';
 import type { Timestamp } from '../../platform/database';
 import type { LiveRideRecord } from '../../services/live_ride_record';
@@ -11,7 +15,10 @@ import { disposeRadars, FakeTrackingHost, radarOnEngine, settle, T0 } from '../.
 /** A tracking host that answers like the platform's (one service at a time) and logs its calls. */
 class CountingHost extends FakeTrackingHost {
   calls: string[] = [];
-  override async startService(params?: unknown, options?: LiveStartOptions): Promise<ServiceRequestResult> {
+  override async startService(
+    params: LiveServiceStartParams,
+    options?: LiveStartOptions,
+  ): Promise<ServiceRequestResult> {
     this.calls.push('start');
     if (this.running) return { success: false, error: new Error('already running') };
     return super.startService(params, options);

@@ -40,4 +40,16 @@ describe('loadConfig', () => {
       'DOCUMENT_CACHE_MB must be a number of MiB',
     );
   });
+
+  it('gives each rider 256 MiB of documents and 256 MiB of files unless set', () => {
+    expect(loadConfig({})).toMatchObject({
+      riderDocumentsQuotaBytes: 256 * 1024 * 1024,
+      riderFilesQuotaBytes: 256 * 1024 * 1024,
+    });
+    expect(loadConfig({ RIDER_DOCUMENTS_QUOTA_MB: '10', RIDER_FILES_QUOTA_MB: '1' })).toMatchObject({
+      riderDocumentsQuotaBytes: 10 * 1024 * 1024,
+      riderFilesQuotaBytes: 1024 * 1024,
+    });
+    expect(() => loadConfig({ RIDER_FILES_QUOTA_MB: '-3' })).toThrow('RIDER_FILES_QUOTA_MB must be a number');
+  });
 });

@@ -22,6 +22,10 @@ export interface ServerConfig {
   pushSecret: string | undefined;
   /** DOCUMENT_CACHE_MB: stored bytes of decoded documents the server keeps in memory. */
   documentCacheBytes: number;
+  /** RIDER_DOCUMENTS_QUOTA_MB: stored bytes of the documents one rider's writes made. */
+  riderDocumentsQuotaBytes: number;
+  /** RIDER_FILES_QUOTA_MB: bytes of the files one rider uploaded. */
+  riderFilesQuotaBytes: number;
 }
 
 export class ConfigError extends Error {
@@ -39,6 +43,9 @@ function parsePort(raw: string | undefined): number {
 
 /** Default of DOCUMENT_CACHE_MB. */
 export const DEFAULT_DOCUMENT_CACHE_MB = 32;
+/** Defaults of RIDER_DOCUMENTS_QUOTA_MB and RIDER_FILES_QUOTA_MB: years of rides and photos. */
+export const DEFAULT_RIDER_DOCUMENTS_QUOTA_MB = 256;
+export const DEFAULT_RIDER_FILES_QUOTA_MB = 256;
 
 const MB = 1024 * 1024;
 
@@ -80,5 +87,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appSettings: appSettingsFrom(env),
     pushSecret: env.PUSH_SECRET && env.PUSH_SECRET !== '' ? env.PUSH_SECRET : undefined,
     documentCacheBytes: parseMegabytes(env, 'DOCUMENT_CACHE_MB', DEFAULT_DOCUMENT_CACHE_MB),
+    riderDocumentsQuotaBytes: parseMegabytes(
+      env,
+      'RIDER_DOCUMENTS_QUOTA_MB',
+      DEFAULT_RIDER_DOCUMENTS_QUOTA_MB,
+    ),
+    riderFilesQuotaBytes: parseMegabytes(env, 'RIDER_FILES_QUOTA_MB', DEFAULT_RIDER_FILES_QUOTA_MB),
   };
 }

@@ -16,6 +16,8 @@ async function main(): Promise<void> {
     appSettings: config.appSettings,
     pushSecret: config.pushSecret,
     documentCacheBytes: config.documentCacheBytes,
+    riderDocumentsQuotaBytes: config.riderDocumentsQuotaBytes,
+    riderFilesQuotaBytes: config.riderFilesQuotaBytes,
   });
   console.log(`📁 Données : ${config.dataDir}`);
   const processes = startProcesses(server.engine, processSettings, consoleLog);

@@ -42,6 +42,10 @@ export interface ServerOptions {
   signInTimeoutMs?: number;
   /** Stored bytes of decoded documents kept in memory (the engine's default unless set). */
   documentCacheBytes?: number;
+  /** Stored bytes of the documents one rider's writes made; no limit unless set. */
+  riderDocumentsQuotaBytes?: number;
+  /** Bytes of the files one rider uploaded; no limit unless set. */
+  riderFilesQuotaBytes?: number;
 }
 
 export interface RunningServer {
@@ -70,11 +74,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const tokens = new TokenSigner(secret, now);
   const serverDb = openServerDb(dataDir);
   const accounts = new AccountStore(serverDb, now);
-  const files = new FileStore(serverDb, dataDir, now);
+  const files = new FileStore(serverDb, dataDir, now, options.riderFilesQuotaBytes);
   const engine = openEngine({
     file: path.join(dataDir, DOCUMENTS_DB_FILE),
     now: () => Timestamp.fromMillis(now()),
     cacheBytes: options.documentCacheBytes,
+    documentQuotaBytes: options.riderDocumentsQuotaBytes,
   });
   const rules = options.rules ?? defaultRules((documentPath) => engine.read(documentPath).data);
   const appSettings = options.appSettings ?? {};

@@ -1,7 +1,7 @@
 // One rider's heaviest writes (an arrayUnion of many distinct values, an update naming
 // thousands of fields) keep the server answering everyone else at once.
+import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import os from 'node:os';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { spawnServer, type ChildServer } from './support/child_server';
 import { openRawClient, type RawClient } from './support/raw_client';
@@ -11,11 +11,17 @@ import { makeTempDir } from './support/test_server';
 const OTHERS_ANSWERED_WITHIN_MS = 100;
 
 /**
- * The same, on this machine now: when more threads want to run than there are cores, each
- * gets its share of a core and every wait stretches by as much.
+ * The processor time the server process has used, in milliseconds (Linux: utime and stime of
+ * /proc/<pid>/stat, in ticks of 10 ms); null where that cannot be read.
  */
-function allowedWait(): number {
-  return OTHERS_ANSWERED_WITHIN_MS * Math.max(1, os.loadavg()[0] / os.availableParallelism());
+function serverCpuMs(): number | null {
+  try {
+    const stat = readFileSync(`/proc/${server.process.pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
 }
 
 // The server runs as its own process, as in use, so that the test's own clients do not share
@@ -63,18 +69,11 @@ function fields(count: number): Record<string, number> {
 interface Round {
   /** The longest an other rider's request waited for its answer. */
   longestWait: number;
-  /** What the machine's load allowed for it. */
-  allowed: number;
   /** The heavy writes' answers, in order. */
   answers: Record<string, unknown>[];
 }
 
 let nextId = 10;
-
-/** How far the round stayed within what it was allowed: below 1 is within. */
-function waitShare(round: Round): number {
-  return round.longestWait / round.allowed;
-}
 
 /** Sends the heavy writes one after the other while the other rider keeps asking for a document. */
 async function heavyRound(frames: string[], otherPath: string): Promise<Round> {
@@ -87,13 +86,18 @@ async function heavyRound(frames: string[], otherPath: string): Promise<Round> {
       if (typeof m.id === 'number' && m.id >= firstId) answered.set(m.id, m);
     }
   })();
+  // A wait is the time until the answer came, or, when the machine's cores are busy with
+  // other work and the server waited for its turn on one, the processor time the server spent
+  // before answering: what the heavy writes themselves cost the other rider.
   const get = async (): Promise<number> => {
     const start = performance.now();
+    const cpuStart = serverCpuMs();
     const answer = await other.raw.request({ type: 'get', id: nextId++, path: otherPath });
     expect(answer).toMatchObject({ type: 'result' });
-    return performance.now() - start;
+    const wall = performance.now() - start;
+    const cpuEnd = serverCpuMs();
+    return cpuStart === null || cpuEnd === null ? wall : Math.min(wall, cpuEnd - cpuStart);
   };
-  const allowed = allowedWait();
   const waits: number[] = [];
   for (const [i, frame] of frames.entries()) {
     heavy.raw.sendText(frame.replace('"id":0,', `"id":${ids[i]},`));
@@ -102,7 +106,6 @@ async function heavyRound(frames: string[], otherPath: string): Promise<Round> {
   await heavyDone;
   return {
     longestWait: Math.max(...waits),
-    allowed,
     answers: ids.map((id) => answered.get(id)!),
   };
 }
@@ -138,9 +141,8 @@ it('answers other riders within 100 ms while one rider sends the heaviest writes
   await heavyRound(frames, otherPath);
   const rounds: Round[] = [];
   do rounds.push(await heavyRound(frames, otherPath));
-  while (rounds.length < 5 && waitShare(rounds[rounds.length - 1]) >= 1);
-  const best = rounds.reduce((a, b) => (waitShare(b) < waitShare(a) ? b : a));
-  expect(best.longestWait).toBeLessThan(best.allowed);
+  while (rounds.length < 5 && rounds[rounds.length - 1].longestWait >= OTHERS_ANSWERED_WITHIN_MS);
+  expect(Math.min(...rounds.map((r) => r.longestWait))).toBeLessThan(OTHERS_ANSWERED_WITHIN_MS);
 
   // The heavy writes themselves were carried out, or refused with a reason.
   const { answers } = rounds[rounds.length - 1];

@@ -49,6 +49,8 @@ export interface EngineOptions {
   newId?: () => string;
   /** Stored JSON bytes of decoded documents kept in memory (DEFAULT_CACHE_BYTES unless set). */
   cacheBytes?: number;
+  /** Stored bytes of the documents charged to one rider (see WriteOptions.chargeTo); no limit unless set. */
+  documentQuotaBytes?: number;
 }
 
 /** What an access rule sees of a write, inside its transaction, before it commits. */
@@ -73,6 +75,11 @@ export interface WriteOptions {
   authorize?: (change: WriteChange, reader: TransactionReader) => void;
   /** The data already passed the wire decoder's checks, so they are not made twice. */
   checked?: boolean;
+  /**
+   * The rider the documents this write creates are charged to. A write that makes the stored
+   * size charged to a rider grow past the quota is refused ('resource-exhausted').
+   */
+  chargeTo?: string;
 }
 
 export interface WriteResult {
@@ -128,6 +135,9 @@ export class Engine implements DocumentStore {
   private closed = false;
   /** Decoded collections and documents, within the cache budget. */
   private readonly cache: DocumentCache;
+  private readonly documentQuotaBytes: number | undefined;
+  /** Stored bytes charged to each rider, for those asked about since the engine opened. */
+  private readonly usage = new Map<string, number>();
   private readonly documentListeners = new Map<string, Set<DocumentListener>>();
   /** Views by collection, then by query. */
   private readonly views = new Map<string, Map<string, SharedView>>();
@@ -140,6 +150,7 @@ export class Engine implements DocumentStore {
     this.now = options.now ?? Timestamp.now;
     this.newId = options.newId ?? autoId;
     this.cache = new DocumentCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
+    this.documentQuotaBytes = options.documentQuotaBytes;
   }
 
   // ---- reads ----
@@ -301,10 +312,13 @@ export class Engine implements DocumentStore {
       }
       const changes: CommittedChange[] = [];
       const changedPaths = new Set<string>();
+      /** How the stored size charged to each rider changes. */
+      const charged = new Map<string, number>();
       for (const [path, { collection, id, stored, data }] of touched) {
         let after: CachedDocument | null = null;
+        const size = data === null ? 0 : documentSize(path, data);
         if (data !== null) {
-          if (documentSize(path, data) > MAX_DOCUMENT_BYTES) {
+          if (size > MAX_DOCUMENT_BYTES) {
             throw new StoreError(
               'invalid-argument',
               `Document ${path} would be larger than ${MAX_DOCUMENT_BYTES} bytes`,
@@ -324,13 +338,22 @@ export class Engine implements DocumentStore {
           after = { doc: { id, path, data: cachedData }, json: JSON.stringify(wire) };
         }
         if ((stored?.json ?? null) === (after?.json ?? null)) continue;
-        if (after) this.sql.put(collection, id, after.json);
+        const charge = stored ? this.sql.charge(collection, id) : null;
+        const owner = charge ? charge.owner : (options.chargeTo ?? null);
+        if (owner !== null) charged.set(owner, (charged.get(owner) ?? 0) + size - (charge?.size ?? 0));
+        if (after) this.sql.put(collection, id, after.json, owner, size);
         else this.sql.delete(collection, id);
         changes.push({ path, id, before: stored, after });
         changedPaths.add(path);
       }
-      return { time, steps, changes, changedPaths };
+      this.checkQuota(charged);
+      return { time, steps, changes, changedPaths, charged };
     });
+
+    for (const [owner, delta] of committed.charged) {
+      const used = this.usage.get(owner);
+      if (used !== undefined) this.usage.set(owner, used + delta);
+    }
 
     for (const change of committed.changes) {
       const collection = change.path.slice(0, change.path.length - change.id.length - 1);
@@ -346,6 +369,35 @@ export class Engine implements DocumentStore {
       time: committed.time,
       changed: committed.changedPaths.has(step.path),
     }));
+  }
+
+  /** Stored bytes charged to a rider now. */
+  storedBytesOf(owner: string): number {
+    this.checkOpen();
+    let used = this.usage.get(owner);
+    if (used === undefined) this.usage.set(owner, (used = this.sql.usage(owner)));
+    return used;
+  }
+
+  private checkQuota(charged: Map<string, number>): void {
+    const quota = this.documentQuotaBytes;
+    if (quota === undefined) return;
+    for (const [owner, delta] of charged) {
+      // A write that frees space or keeps it level always goes through, so a full rider can tidy up.
+      if (delta <= 0) continue;
+      let used = this.usage.get(owner);
+      if (used === undefined) {
+        // Asked inside the transaction, the database already counts this write.
+        used = this.sql.usage(owner) - delta;
+        this.usage.set(owner, used);
+      }
+      if (used + delta > quota) {
+        throw new StoreError(
+          'resource-exhausted',
+          `Storage quota reached: a rider's documents may hold at most ${quota} bytes`,
+        );
+      }
+    }
   }
 
   private readInTransaction(path: string): DocumentData | null {

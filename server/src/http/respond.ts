@@ -5,6 +5,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** A code the client can act on, such as 'resource-exhausted'; sent beside the message. */
+    readonly code?: string,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -30,7 +32,11 @@ export function sendJson(
 
 export function sendError(res: ServerResponse, error: unknown): void {
   if (error instanceof HttpError) {
-    sendJson(res, error.status, { error: error.message });
+    sendJson(
+      res,
+      error.status,
+      error.code ? { error: error.message, code: error.code } : { error: error.message },
+    );
     return;
   }
   console.error('❌ Erreur HTTP :', error);

@@ -214,7 +214,8 @@ export class Session {
   /** The writes together, or none; the ids of the documents written, in order. */
   #commit(ops: readonly WriteOp[]): string[] {
     try {
-      return this.deps.store.commit(ops, this.#writeOptions).map((result) => result.id);
+      const options: WriteOptions = { ...this.#writeOptions, chargeTo: this.#auth?.uid };
+      return this.deps.store.commit(ops, options).map((result) => result.id);
     } catch (error) {
       // What a path holds (whether it exists, its size) is told only to those who may read
       // it: there, every refusal is the rule's own.

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { HttpError } from '../http/respond';
 import type { ServerDb } from '../server_db';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -42,6 +43,8 @@ export class FileStore {
     private readonly db: ServerDb,
     dataDir: string,
     private readonly now: () => number = Date.now,
+    /** Bytes of the files one rider may keep; no limit unless set. */
+    private readonly quotaBytes?: number,
   ) {
     this.#root = path.join(dataDir, 'files');
     db.exec(`
@@ -59,8 +62,32 @@ export class FileStore {
     return path.join(this.#root, ...object.segments);
   }
 
-  /** Writes the bytes durably (temporary file, fsync, rename), then records a fresh token. */
+  /** Bytes of the files kept under the rider's folder, leaving out `except`. */
+  storedBytesOf(ownerUid: string, except = ''): number {
+    // Every path of the rider's sorts between "bikes/<uid>/" and "bikes/<uid>0" ('0' follows '/').
+    const row = this.db
+      .prepare<[string, string, string], { total: number | null }>(
+        'SELECT SUM(size) AS total FROM files WHERE path >= ? AND path < ? AND path != ?',
+      )
+      .get(`bikes/${ownerUid}/`, `bikes/${ownerUid}0`, except);
+    return row?.total ?? 0;
+  }
+
+  /**
+   * Writes the bytes durably (temporary file, fsync, rename), then records a fresh token.
+   * Refused (507, resource-exhausted) when the rider's files would pass the quota.
+   */
   async put(object: ObjectPath, bytes: Buffer, contentType: string): Promise<void> {
+    if (this.quotaBytes !== undefined) {
+      const used = this.storedBytesOf(object.ownerUid, object.path);
+      if (used + bytes.length > this.quotaBytes) {
+        throw new HttpError(
+          507,
+          `Espace de stockage plein : tes photos peuvent occuper au plus ${Math.floor(this.quotaBytes / (1024 * 1024))} Mo`,
+          'resource-exhausted',
+        );
+      }
+    }
     const file = this.#fileOf(object);
     const dir = path.dirname(file);
     await mkdir(dir, { recursive: true });

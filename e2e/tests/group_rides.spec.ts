@@ -31,11 +31,17 @@ test('a ride proposed in Lyon is found on the Rhône, joined, then seen cancelle
   // Bea keeps the Rhône only: a ride elsewhere is hidden, Lyon's is shown.
   await bea.page.getByRole('button', { name: 'Filtrer par département' }).click();
   await bea.page.getByLabel('33 - Gironde').check();
+  await expect(bea.page.getByTestId('dept-badge')).toHaveText('1');
   await expect(bea.page.getByText('Aucune balade dans tes départements ✌️')).toBeVisible();
   await bea.page.getByLabel('33 - Gironde').uncheck();
+  await expect(bea.page.getByTestId('dept-badge')).toBeHidden();
   await bea.page.getByLabel('69 - Rhône').check();
   await expect(bea.page.getByTestId('dept-badge')).toHaveText('1');
   await bea.page.getByRole('button', { name: 'VALIDER' }).click();
+  // The choice is kept on the phone.
+  await bea.page.reload();
+  await bea.page.getByRole('tab', { name: 'Découvrir' }).click();
+  await expect(bea.page.getByTestId('dept-badge')).toHaveText('1');
   const beaCard = rideCard(bea.page, 'MONTS DU LYONNAIS');
   await expect(beaCard.getByText('1 RIDERS')).toBeVisible();
 

@@ -1,7 +1,7 @@
-// Two riders agree on a meeting point in their conversation: Ana proposes one (town search, then
-// the map picker), Bob sees "Accepter" and accepts, both cards turn "VALIDÉ" with "Lancer le
-// guidage", and the conversation list shows "✅ RDV Accepté !". Also the navigation sheet on the
-// web: only Apple Maps and the web map.
+// Conversations between riders: Ana proposes a meeting point (town search, then the map picker),
+// Bob sees "Accepter" and accepts, both cards turn "VALIDÉ" with "Lancer le guidage", and the list
+// shows "✅ RDV Accepté !"; on the web the navigation sheet offers only Apple Maps and the web map.
+// Then a convoy made from a one-to-one conversation with a friend, who writes in it.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -126,5 +126,60 @@ test('a meeting point proposed by one rider, accepted by the other', async ({ br
   } finally {
     await a.context.close();
     await b.context.close();
+  }
+});
+
+test('a convoy made from a one-to-one conversation with a friend', async ({ browser }) => {
+  const ana = createSignedRider(server, 'Ana');
+  const bob = createSignedRider(server, 'Bob');
+  const cara = createSignedRider(server, 'Cara');
+  for (const [rider, name] of [
+    [ana, 'Ana'],
+    [bob, 'Bob'],
+    [cara, 'Cara'],
+  ] as const) {
+    await server.engine.setDocument(`users/${rider.uid}`, riderDocument(rider.uid, name, HOME));
+  }
+  await server.engine.setDocument(`friends/${ana.uid}`, { uids: [bob.uid, cara.uid] });
+  const chatId = [ana.uid, bob.uid].sort().join('_');
+  await server.engine.setDocument(`chats/${chatId}`, {
+    participants: [ana.uid, bob.uid],
+    participantNames: { [ana.uid]: 'Ana', [bob.uid]: 'Bob' },
+    isGroup: false,
+    lastMessage: 'Yo',
+    lastMessageTime: serverTimestamp(),
+    unreadBy: [],
+  });
+
+  const a = await openAs(browser, ana, { width: 360, height: 640 });
+  const c = await openAs(browser, cara, { width: 412, height: 915 });
+  try {
+    await a.page.getByTestId('paddock-row').filter({ hasText: 'BOB' }).click();
+    await a.page.getByRole('button', { name: 'Créer un convoi' }).click();
+    await expect(a.page.getByText('CRÉER UN CONVOI')).toBeVisible();
+    await a.page.getByRole('button', { name: 'CARA' }).click();
+
+    // Back on the list, told the convoy's name, which the new row carries.
+    const ready = a.page.getByText(/^🚀 .+ est prêt !$/);
+    await expect(ready).toBeVisible();
+    const name = (await ready.textContent())!.replace(/^🚀 /, '').replace(/ est prêt !$/, '');
+    await expect(a.page.getByTestId('chat-screen')).toHaveCount(0);
+    const convoyRow = a.page.getByTestId('paddock-row').filter({ hasText: name });
+    await expect(convoyRow).toContainText('🔥 Nouveau convoi créé !');
+    await expect(convoyRow.getByTestId('paddock-unread-dot')).toHaveCount(0);
+
+    // Cara, the friend added, has it unread and writes in it; Ana reads her message there.
+    const caraRow = c.page.getByTestId('paddock-row').filter({ hasText: name });
+    await expect(caraRow.getByTestId('paddock-unread-dot')).toBeVisible();
+    await caraRow.click();
+    await c.page.getByPlaceholder('Ton message...').fill('Je suis de la partie');
+    await c.page.getByRole('button', { name: 'Envoyer' }).click();
+    await expect(c.page.getByPlaceholder('Ton message...')).toHaveValue('');
+    await convoyRow.click();
+    const message = a.page.getByTestId('chat-message').filter({ hasText: 'Je suis de la partie' });
+    await expect(message).toContainText('CARA');
+  } finally {
+    await a.context.close();
+    await c.context.close();
   }
 });

@@ -183,3 +183,67 @@ test('a convoy made from a one-to-one conversation with a friend', async ({ brow
     await c.context.close();
   }
 });
+
+test('in a ride conversation only the organiser sets the meeting point, settled at once', async ({
+  browser,
+}) => {
+  const ana = createSignedRider(server, 'Ana');
+  const bob = createSignedRider(server, 'Bob');
+  await server.engine.setDocument(`users/${ana.uid}`, riderDocument(ana.uid, 'Ana', HOME));
+  await server.engine.setDocument(`users/${bob.uid}`, riderDocument(bob.uid, 'Bob', HOME));
+  await server.engine.setDocument('rides/col', {
+    title: 'Col du Tourmalet',
+    organizerId: ana.uid,
+    organizerName: 'Ana',
+    participants: [ana.uid, bob.uid],
+    status: 'open',
+  });
+  await server.engine.setDocument('chats/ride_col', {
+    participants: [bob.uid, ana.uid],
+    isGroup: true,
+    groupName: 'SORTIE : Col du Tourmalet',
+    lastMessage: '🔥 Bob a rejoint la balade !',
+    lastMessageTime: serverTimestamp(),
+  });
+
+  const a = await openAs(browser, ana, { width: 412, height: 915 });
+  const b = await openAs(browser, bob, { width: 360, height: 640 });
+  try {
+    await b.page.getByTestId('paddock-row').filter({ hasText: 'COL DU TOURMALET' }).click();
+    await expect(
+      b.page.getByRole('button', { name: "Seul l'organisateur peut définir le point" }),
+    ).toBeDisabled();
+    await expect(b.page.getByRole('button', { name: 'Annuler la sortie' })).toHaveCount(0);
+    await expect(b.page.getByRole('button', { name: 'Salon fermé' })).toBeDisabled();
+
+    await a.page.getByTestId('paddock-row').filter({ hasText: 'COL DU TOURMALET' }).click();
+    await expect(a.page.getByRole('button', { name: 'Annuler la sortie' })).toBeVisible();
+    await a.page.getByPlaceholder('Ton message...').fill('Départ 9h');
+    await a.page.getByRole('button', { name: 'Envoyer' }).click();
+    await a.page.getByRole('button', { name: 'Définir le point GPS' }).click();
+    await a.page.getByPlaceholder('Rechercher une ville...').fill('Lyon');
+    await a.page.getByText('Lyon', { exact: true }).first().click();
+    await a.page.getByRole('button', { name: 'VALIDER CE POINT DE RDV' }).click();
+
+    // Settled for everyone, the organiser included; the organiser's messages carry a star.
+    for (const page of [a.page, b.page]) {
+      const card = page.getByTestId('rdv-card');
+      await expect(card).toContainText('VALIDÉ');
+      await expect(card.getByRole('button', { name: 'Lancer le guidage' })).toBeVisible();
+    }
+    const fromAna = b.page.getByTestId('chat-message').filter({ hasText: 'Départ 9h' });
+    await expect(fromAna).toContainText('ANA');
+    await expect(fromAna.getByLabel('Organisateur')).toBeVisible();
+
+    // The voice channel opens for everyone once its link is written.
+    await server.engine.setDocument(
+      'rides/col',
+      { discordInviteUrl: 'https://discord.test/invite/col' },
+      { merge: true },
+    );
+    await expect(b.page.getByRole('button', { name: 'Rejoindre le vocal' })).toBeEnabled();
+  } finally {
+    await a.context.close();
+    await b.context.close();
+  }
+});

@@ -183,11 +183,18 @@ test('a live ride is shown to a friend, summarised, exported and archived', asyn
   expect(download.suggestedFilename()).toMatch(/^virolane_\d{8}_\d{4}\.gpx$/);
   const gpx = await readFile((await download.path())!, 'utf8');
   expect(
-    gpx.startsWith('<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="Virolane">\n'),
+    gpx.startsWith(
+      '<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="Virolane" xmlns="http://www.topografix.com/GPX/1/1">\n',
+    ),
   ).toBe(true);
-  const lats = [...gpx.matchAll(/<trkpt lat="([^"]+)" lon="([^"]+)"><ele>(\d+)<\/ele><\/trkpt>/g)].map((m) =>
-    Number(m[1]),
-  );
+  const trkpts = [
+    ...gpx.matchAll(/<trkpt lat="([^"]+)" lon="([^"]+)"><ele>(\d+)<\/ele><time>([^<]+)<\/time><\/trkpt>/g),
+  ];
+  const lats = trkpts.map((m) => Number(m[1]));
+  // Every point has its time, in order, during the ride.
+  const times = trkpts.map((m) => Date.parse(m[4]));
+  expect(times.every((t, i) => i === 0 || t >= times[i - 1])).toBe(true);
+  expect(times.at(-1)! - times[0]).toBeGreaterThan(60_000);
   expect(lats.length).toBeGreaterThanOrEqual(STEPS + 1);
   expect(lats[0]).toBeCloseTo(START.latitude, 9);
   expect(lats.at(-1)).toBeCloseTo(START.latitude + STEPS * STEP_DEGREES, 9);
@@ -209,6 +216,8 @@ test('a live ride is shown to a friend, summarised, exported and archived', asyn
   await summary.getByRole('button', { name: 'Partager', exact: true }).click();
   await expect(rider.page.getByText('Partager ta sortie')).toBeVisible();
   await expect(rider.page.getByTestId('share-card')).toBeVisible();
+  // The GPX bar is gone: it would cover "PARTAGER L'IMAGE".
+  await expect(rider.page.getByText('Fichier GPX partagé !')).toBeHidden();
   await rider.page.screenshot({ path: test.info().outputPath('share_sheet.png') });
 
   // The card is rendered at twice its layout size and handed over as a PNG file.

@@ -116,3 +116,14 @@ export function tripDocument(trip: TripMeasurement): WriteData {
     if (indices.length <= 2 || tripDocumentFits(data)) return data;
   }
 }
+
+/**
+ * The times of a stored trip in ms, one per point, or null when it has none (an older trip)
+ * or they do not pair with its points.
+ */
+export function storedPointTimes(points: unknown, pointTimes: unknown): number[] | null {
+  if (!Array.isArray(points) || !Array.isArray(pointTimes) || pointTimes.length !== points.length)
+    return null;
+  if (pointTimes.length === 0 || !pointTimes.every((t) => t instanceof Timestamp)) return null;
+  return (pointTimes as Timestamp[]).map((t) => t.toMillis());
+}

@@ -19,10 +19,11 @@ export interface MessageBarOptions {
   persistent?: boolean;
 }
 
-export type ShowMessageBar = (text: string, options?: MessageBarOptions) => void;
+/** Shows a bar; may hand back a way to close it early. */
+export type ShowMessageBar = (text: string, options?: MessageBarOptions) => (() => void) | void;
 
 export const showMessageBar: ShowMessageBar = (text, options = {}) => {
-  toast(text, {
+  const id = toast(text, {
     duration: options.persistent ? Infinity : (options.durationMs ?? MESSAGE_BAR_DURATION_MS),
     action: options.action,
     closeButton: options.persistent,
@@ -31,6 +32,7 @@ export const showMessageBar: ShowMessageBar = (text, options = {}) => {
         ? { background: options.background, color: options.color }
         : undefined,
   });
+  return () => toast.dismiss(id);
 };
 
 // Height kept free at the bottom by the shell's tab bar, while it is shown.

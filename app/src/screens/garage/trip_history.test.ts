@@ -66,6 +66,15 @@ describe('reopening a trip', () => {
     expect(tripSummaryInput({ endTime: end, ...data })?.avgSpeed).toBeCloseTo(avg, 10);
   });
 
+  it('passes the stored time of each point, for a GPX with times', () => {
+    const times = [Timestamp.fromMillis(1_000), Timestamp.fromMillis(61_000)];
+    const points = [new GeoPoint(44.8, -0.5), new GeoPoint(44.9, -0.4)];
+    expect(tripSummaryInput({ endTime: end, points, pointTimes: times })?.times).toEqual([1_000, 61_000]);
+    // An older trip, or times that do not pair with the points: none.
+    expect(tripSummaryInput({ endTime: end, points })?.times).toBeUndefined();
+    expect(tripSummaryInput({ endTime: end, points, pointTimes: times.slice(1) })?.times).toBeUndefined();
+  });
+
   it('passes the route, the times and no altitudes; without startTime the end is the start', () => {
     expect(
       tripSummaryInput({

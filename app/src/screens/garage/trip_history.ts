@@ -11,6 +11,7 @@ import {
   type Database,
   type DocumentData,
 } from '../../platform/database';
+import { storedPointTimes } from '../../lib/trip_measurement';
 import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
 import { ScreenState } from '../../state/screen_state';
 
@@ -74,6 +75,8 @@ export function tripSummaryInput(data: DocumentData): RideSummaryInput | null {
   const end = millisOf(data.endTime);
   if (end === null) return null;
   const points = Array.isArray(data.points) ? data.points : [];
+  // Times pair with the points only when every stored point is one.
+  const times = points.every((p) => p instanceof GeoPoint) ? storedPointTimes(points, data.pointTimes) : null;
   const distanceKm = numberOf(data.distanceKm) ?? 0;
   const minutes = numberOf(data.durationMinutes) ?? 0;
   const storedAvg = numberOf(data.avgSpeed);
@@ -82,6 +85,7 @@ export function tripSummaryInput(data: DocumentData): RideSummaryInput | null {
       .filter((p): p is GeoPoint => p instanceof GeoPoint)
       .map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
     altitudes: null,
+    ...(times ? { times } : {}),
     distanceKm,
     durationMs: minutes * 60_000,
     avgSpeed: storedAvg ?? (minutes >= 1 ? distanceKm / (minutes / 60) : 0),

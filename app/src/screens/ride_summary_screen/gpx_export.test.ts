@@ -1,6 +1,15 @@
 import { readFileSync } from 'node:fs';
+import { gpx as readGpx } from '@tmcw/togeojson';
+import { DOMParser } from '@xmldom/xmldom';
 import { describe, expect, it, vi } from 'vitest';
-import { buildGpx, cardFileName, chooseGpxElevations, gpxFileName, gpxShareSubject } from './gpx_export';
+import {
+  buildGpx,
+  cardFileName,
+  chooseGpxElevations,
+  GPX_NAMESPACE,
+  gpxFileName,
+  gpxShareSubject,
+} from './gpx_export';
 import {
   _formatDuration,
   formatDistanceKm,
@@ -45,6 +54,44 @@ describe('buildGpx', () => {
     const text = buildGpx(route, elevations, START);
     expect(lookup).not.toHaveBeenCalled();
     expect(text.match(/<ele>0<\/ele><\/trkpt>/g)).toHaveLength(600);
+  });
+});
+
+/** The GPX as another app reads it: a namespace-aware XML parser and a GPX reader from npm. */
+function readBack(text: string) {
+  const xml = new DOMParser().parseFromString(text, 'application/xml');
+  const collection = readGpx(xml as unknown as Document);
+  const track = collection.features[0];
+  if (track.geometry?.type !== 'LineString') throw new Error('no track');
+  return {
+    namespace: xml.documentElement?.namespaceURI,
+    coordinates: track.geometry.coordinates,
+    times: (track.properties?.coordinateProperties as { times?: string[] } | undefined)?.times,
+  };
+}
+
+describe('buildGpx read back by a GPX reader', () => {
+  const times = ROUTE.map((_, i) => Date.UTC(2025, 5, 14, 7, 30, 15 * i, i === 3 ? 250 : 0));
+
+  it('declares the GPX 1.1 namespace and round-trips points, elevations and UTC times', () => {
+    const back = readBack(buildGpx(ROUTE, [12.4, 12.5, -2.5, 100], START, times));
+    expect(back.namespace).toBe(GPX_NAMESPACE);
+    expect(back.coordinates).toEqual(ROUTE.map((p, i) => [p.longitude, p.latitude, [12, 13, -3, 100][i]]));
+    expect(back.times!.map((t) => Date.parse(t))).toEqual(times);
+    expect(back.times![0]).toBe('2025-06-14T07:30:00.000Z');
+  });
+
+  it('writes times on points without elevation, and no time for a route without times', () => {
+    const text = buildGpx(ROUTE.slice(0, 2), null, START, times.slice(0, 2));
+    expect(text).toContain('<trkpt lat="44.84" lon="-0.5"><time>2025-06-14T07:30:15.000Z</time></trkpt>');
+    expect(readBack(text).times).toHaveLength(2);
+    const older = buildGpx(ROUTE, null, START, null);
+    expect(older).not.toContain('<time>');
+    expect(readBack(older).coordinates).toEqual(ROUTE.map((p) => [p.longitude, p.latitude]));
+  });
+
+  it('writes no time when the times do not pair with the points', () => {
+    expect(buildGpx(ROUTE, null, START, times.slice(1))).not.toContain('<time>');
   });
 });
 

@@ -11,27 +11,42 @@ export const CARD_SHARE_TEXT = 'Ma sortie Virolane 🏍️';
 /** Routes from this many points on are never looked up for the export. */
 export const GPX_LOOKUP_POINT_LIMIT = 501;
 
-function trackPoint(point: LatLng, elevation: number | undefined): string {
+/** The namespace strict GPX 1.1 readers require on the root element. */
+export const GPX_NAMESPACE = 'http://www.topografix.com/GPX/1/1';
+
+function trackPoint(point: LatLng, elevation: number | undefined, timeMs: number | undefined): string {
   const start = `<trkpt lat="${formatShortestDouble(point.latitude)}" lon="${formatShortestDouble(point.longitude)}`;
-  return elevation === undefined
-    ? `${start}"/>`
-    : `${start}"><ele>${roundHalfAwayFromZero(elevation)}</ele></trkpt>`;
+  if (elevation === undefined && timeMs === undefined) return `${start}"/>`;
+  const ele = elevation === undefined ? '' : `<ele>${roundHalfAwayFromZero(elevation)}</ele>`;
+  // ISO 8601 in UTC, as GPX asks.
+  const time = timeMs === undefined ? '' : `<time>${new Date(timeMs).toISOString()}</time>`;
+  return `${start}">${ele}${time}</trkpt>`;
 }
 
-/** The GPX text; point i carries an elevation only when elevations exist and i is below their count. */
+/**
+ * The GPX text; point i carries an elevation only when elevations exist and i is below their
+ * count, and its time when the route has one time per point.
+ */
 export function buildGpx(
   route: readonly LatLng[],
   elevations: readonly number[] | null,
   start: Date,
+  times: readonly number[] | null = null,
 ): string {
+  const withTimes = times !== null && times.length === route.length;
   const lines = [
     '<?xml version="1.0" encoding="UTF-8"?>',
-    '<gpx version="1.1" creator="Virolane">',
+    `<gpx version="1.1" creator="Virolane" xmlns="${GPX_NAMESPACE}">`,
     '  <trk>',
     `    <name>Sortie Moto ${format(start, 'dd/MM/yyyy')}</name>`,
     '    <trkseg>',
     ...route.map(
-      (p, i) => `      ${trackPoint(p, elevations && i < elevations.length ? elevations[i] : undefined)}`,
+      (p, i) =>
+        `      ${trackPoint(
+          p,
+          elevations && i < elevations.length ? elevations[i] : undefined,
+          withTimes ? times[i] : undefined,
+        )}`,
     ),
     '    </trkseg>',
     '  </trk>',

@@ -19,6 +19,7 @@ import { RideSummaryScreenState } from './ride_summary_screen_state';
 import { openShareSheet } from './share_sheet';
 import { SummaryMap, type SummaryTiles } from './summary_map';
 import { useOwnedState } from '../../state/use_owned_state';
+import { useScreenState } from '../../state/use_screen_state';
 import { tileSourceFrom } from '../../widgets/dark_map/tile_source';
 import './ride_summary_screen.css';
 
@@ -62,6 +63,7 @@ export function RideSummaryScreen({ input }: { input: RideSummaryInput }) {
         openShareSheet: (values) => openShareSheet(navigator, values),
       }),
   );
+  const { _isExportingGpx } = useScreenState(state);
   const tiles = summaryTiles(services);
 
   return (
@@ -96,8 +98,18 @@ export function RideSummaryScreen({ input }: { input: RideSummaryInput }) {
             lookup={elevationLookupFor(services)}
           />
         </div>
-        <button type="button" className="ride-summary__gpx" onClick={() => void state._shareGpx()}>
-          <MdFileDownload size={22} />
+        <button
+          type="button"
+          className="ride-summary__gpx"
+          disabled={_isExportingGpx}
+          aria-busy={_isExportingGpx}
+          onClick={() => void state._shareGpx()}
+        >
+          {_isExportingGpx ? (
+            <span className="ride-summary__gpx-spinner" aria-hidden="true" />
+          ) : (
+            <MdFileDownload size={22} />
+          )}
           TÉLÉCHARGER LE GPX
         </button>
       </div>

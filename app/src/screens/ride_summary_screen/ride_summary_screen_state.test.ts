@@ -95,6 +95,47 @@ describe('RideSummaryScreenState._shareGpx', () => {
     expect(s.bars).not.toHaveBeenCalled();
   });
 
+  it('waits while the lookup runs: the button is busy and a second press does nothing', async () => {
+    const s = summary({ altitudes: null, route: route(300) });
+    let answer: (elevations: number[]) => void = () => {};
+    s.lookupElevations.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const first = s.state._shareGpx();
+    expect(s.state.state._isExportingGpx).toBe(true);
+    await s.state._shareGpx();
+    answer(Array(300).fill(5));
+    await first;
+    expect(s.lookupElevations).toHaveBeenCalledTimes(1);
+    expect(s.requests).toHaveLength(1);
+    expect(s.state.state._isExportingGpx).toBe(false);
+  });
+
+  it('is ready again after a failed export', async () => {
+    const s = summary({}, new Error('plus de place'));
+    await s.state._shareGpx();
+    expect(s.state.state._isExportingGpx).toBe(false);
+    await s.state._shareGpx();
+    expect(s.requests).toHaveLength(2);
+  });
+
+  it('writes each point’s time when the ride has them', async () => {
+    const times = [0, 1, 2].map((i) => Date.UTC(2025, 5, 14, 7, 30, i));
+    const s = summary({ times });
+    await s.state._shareGpx();
+    const text = new TextDecoder().decode(s.requests[0].files[0].bytes);
+    expect(text.match(/<time>[^<]+<\/time>/g)).toEqual(
+      times.map((t) => `<time>${new Date(t).toISOString()}</time>`),
+    );
+  });
+
+  it('closes the "Fichier GPX partagé !" bar when the share sheet opens, so it covers no button', async () => {
+    const s = summary();
+    const close = vi.fn();
+    s.bars.mockReturnValue(close);
+    await s.state._shareGpx();
+    s.state._showShareModal();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
   it('opens the share sheet with its own values', () => {
     const s = summary();
     s.state._showShareModal();

@@ -28,42 +28,56 @@ export interface RideSummaryDeps {
   openShareSheet(input: RideSummaryInput): void;
 }
 
-export class RideSummaryScreenState extends ScreenState<Record<string, never>> {
+export interface RideSummaryFields {
+  /** The GPX export runs (elevation lookup, then the share sheet): the button waits. */
+  _isExportingGpx: boolean;
+}
+
+export class RideSummaryScreenState extends ScreenState<RideSummaryFields> {
+  /** Closes the "Fichier GPX partagé !" bar, which would cover the share sheet's button. */
+  private _closeGpxBar: (() => void) | null = null;
+
   constructor(
     readonly input: RideSummaryInput,
     private readonly _deps: RideSummaryDeps,
   ) {
-    super({});
+    super({ _isExportingGpx: false });
   }
 
-  /** Exports the route as GPX through the share sheet. */
+  /** Exports the route as GPX through the share sheet; a press while it runs does nothing. */
   async _shareGpx(): Promise<void> {
     const { route, altitudes, startTime } = this.input;
-    if (route.length === 0) return;
+    if (route.length === 0 || this.state._isExportingGpx) return;
     const start = new Date(startTime);
+    this.setState({ _isExportingGpx: true });
     try {
       const elevations = await chooseGpxElevations(route, altitudes, this._deps.lookupElevations);
-      const bytes = new TextEncoder().encode(buildGpx(route, elevations, start));
+      const bytes = new TextEncoder().encode(buildGpx(route, elevations, start, this.input.times ?? null));
       await this._deps.share.shareFiles({
         files: [{ name: gpxFileName(start), mimeType: GPX_MIME_TYPE, bytes }],
         text: GPX_SHARE_TEXT,
         subject: gpxShareSubject(start),
       });
       if (this.mounted)
-        this._deps.showMessageBar('Fichier GPX partagé !', {
-          background: PALETTE.accent,
-          color: BAR_TEXT_COLOR,
-        });
+        this._closeGpxBar =
+          this._deps.showMessageBar('Fichier GPX partagé !', {
+            background: PALETTE.accent,
+            color: BAR_TEXT_COLOR,
+          }) ?? null;
     } catch (error) {
       if (this.mounted)
         this._deps.showMessageBar(`Erreur export GPX: ${String(error)}`, {
           background: ERROR_BAR_COLOR,
           color: BAR_TEXT_COLOR,
         });
+    } finally {
+      if (this.mounted) this.setState({ _isExportingGpx: false });
     }
   }
 
   _showShareModal(): void {
+    this._closeGpxBar?.();
+    this._closeGpxBar = null;
     this._deps.openShareSheet(this.input);
   }
 }

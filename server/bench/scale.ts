@@ -1,0 +1,238 @@
+// Scale benchmark of the radar network: N riders publishing presence as the app does (a share of
+// them live and moving along roads, the rest at home), R radars open at riders' viewports (a city
+// at zoom 10–13, a region at zoom 7–9), over the real server and its WebSocket protocol.
+//
+//   npm run bench:scale -- --riders 1000 --radars 1000 --seconds 60
+//
+// Prints what a radar receives per hour (every delta, and those inside its viewport), the
+// server's CPU share and memory, and the delay from a write to its arrival at the radars that
+// show it. The last line is exactly `deltas_per_radar_hour=<n> p99_ms=<n>`.
+import { fork, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
+import { fileURLToPath } from 'node:url';
+import {
+  clock,
+  HISTOGRAM_BUCKETS,
+  percentileOf,
+  pickCity,
+  radarViewport,
+  random,
+  type RadarCommand,
+  type RadarReport,
+  type RiderWrite,
+  type ServerCommand,
+  type ServerReport,
+} from './scale_shared';
+
+interface Options {
+  riders: number;
+  radars: number;
+  seconds: number;
+  /** Share of riders in live mode, moving. */
+  live: number;
+}
+
+/** The app publishes presence at most every 30 s. */
+const PRESENCE_INTERVAL_MS = 30_000;
+const TICK_MS = 100;
+/** Live riders ride at 80 km/h along a straight road from home. */
+const LIVE_SPEED_DEG_PER_MS = 80 / 3.6 / 111_000 / 1000;
+const DRAIN_MS = 5_000;
+const ACCOUNT_BATCH = 50;
+const WORKERS = Math.max(2, Math.min(12, os.cpus().length - 3));
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+
+function parseArgs(argv: string[]): Options {
+  const options: Options = { riders: 1000, radars: 1000, seconds: 60, live: 0.1 };
+  for (let i = 0; i < argv.length; i++) {
+    const name = argv[i].replace(/^--/, '') as keyof Options;
+    if (!(name in options))
+      throw new Error(`Unknown option ${argv[i]} (use --riders, --radars, --seconds, --live)`);
+    const value = Number(argv[++i]);
+    if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
+    options[name] = value;
+  }
+  return options;
+}
+
+function once<T>(child: ChildProcess, type: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`A bench process exited (${code})`));
+    const onMessage = (message: { type: string }) => {
+      if (message.type !== type) return;
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      resolve(message as T);
+    };
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+async function createAccounts(baseUrl: string, count: number): Promise<{ uid: string; token: string }[]> {
+  const out: { uid: string; token: string }[] = [];
+  for (let start = 0; start < count; start += ACCOUNT_BATCH) {
+    const batch = Array.from({ length: Math.min(ACCOUNT_BATCH, count - start) }, (_, k) =>
+      fetch(`${baseUrl}/auth/accounts`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ displayName: `Radar ${start + k}` }),
+      }).then(async (r) => {
+        if (!r.ok) throw new Error(`Account creation failed: ${r.status} ${await r.text()}`);
+        const body = (await r.json()) as { token: string; account: { uid: string } };
+        return { uid: body.account.uid, token: body.token };
+      }),
+    );
+    out.push(...(await Promise.all(batch)));
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const rand = random(20261220);
+  const server = fork(here('./scale_server.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const radarWorkers: ChildProcess[] = [];
+  try {
+    const { url } = await once<ServerReport & { type: 'ready' }>(server, 'ready');
+    const wsUrl = `${url.replace('http://', 'ws://')}/ws`;
+    console.log(
+      `Server ${url}; ${options.riders} riders (${options.live * 100} % live), ${options.radars} radars in ${WORKERS} workers, ${options.seconds} s`,
+    );
+
+    // Riders: homes around the cities; the live ones head off along a road.
+    const riders = Array.from({ length: options.riders }, (_, i) => {
+      const city = pickCity(rand);
+      const angle = rand() * 2 * Math.PI;
+      return {
+        uid: `rider${String(i).padStart(6, '0')}`,
+        homeLat: city.lat + (rand() - 0.5) * 0.4,
+        homeLng: city.lng + (rand() - 0.5) * 0.6,
+        live: rand() < options.live,
+        heading: { lat: Math.sin(angle), lng: Math.cos(angle) },
+        phaseMs: rand() * PRESENCE_INTERVAL_MS,
+      };
+    });
+    const writeAt = (r: (typeof riders)[number], elapsedMs: number): RiderWrite => ({
+      uid: r.uid,
+      lat: r.live ? r.homeLat + r.heading.lat * LIVE_SPEED_DEG_PER_MS * elapsedMs : r.homeLat,
+      lng: r.live ? r.homeLng + r.heading.lng * LIVE_SPEED_DEG_PER_MS * elapsedMs : r.homeLng,
+      isLive: r.live,
+    });
+    for (let i = 0; i < riders.length; i += 500) {
+      const written = once(server, 'written');
+      server.send({
+        type: 'writes',
+        writes: riders.slice(i, i + 500).map((r) => writeAt(r, 0)),
+        sentAt: 0,
+      } satisfies ServerCommand);
+      await written;
+    }
+
+    const accounts = await createAccounts(url, options.radars);
+    const shares = Array.from(
+      { length: WORKERS },
+      () => [] as { uid: string; token: string; viewport: ReturnType<typeof radarViewport> }[],
+    );
+    accounts.forEach((a, i) => shares[i % WORKERS].push({ ...a, viewport: radarViewport(rand) }));
+    const t0 = clock();
+    await Promise.all(
+      shares.map((share) => {
+        const worker = fork(here('./scale_radar_worker.ts'), [], {
+          execArgv: ['--import', 'tsx'],
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        });
+        radarWorkers.push(worker);
+        worker.on('message', (m: RadarReport) => {
+          if (m.type === 'error') console.error(`radar: ${m.message}`);
+        });
+        const ready = once(worker, 'ready');
+        worker.send({
+          type: 'init',
+          input: { wsUrl, radars: share, totalRiders: options.riders },
+        } satisfies RadarCommand);
+        return share.length === 0 ? Promise.resolve() : ready;
+      }),
+    );
+    console.log(
+      `${options.radars} radars have their first snapshot after ${((clock() - t0) / 1000).toFixed(1)} s`,
+    );
+
+    for (const w of radarWorkers) w.send({ type: 'measure' } satisfies RadarCommand);
+    const usage = async () => {
+      const u = once<{ cpuMicros: number; rssBytes: number }>(server, 'usage');
+      server.send({ type: 'usage' } satisfies ServerCommand);
+      return u;
+    };
+    const before = await usage();
+    const start = clock();
+    let maxRss = before.rssBytes;
+    let sent = 0;
+    // Each rider writes once per presence interval, at its own phase.
+    for (let tick = 0; tick * TICK_MS < options.seconds * 1000; tick++) {
+      const due = start + tick * TICK_MS;
+      const wait = due - clock();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      const from = tick * TICK_MS;
+      const to = from + TICK_MS;
+      const writes = riders
+        .filter((r) => {
+          const phase =
+            (r.phaseMs + PRESENCE_INTERVAL_MS - (from % PRESENCE_INTERVAL_MS)) % PRESENCE_INTERVAL_MS;
+          return phase < to - from;
+        })
+        .map((r) => writeAt(r, from));
+      if (writes.length > 0) {
+        server.send({ type: 'writes', writes, sentAt: clock() } satisfies ServerCommand);
+        sent += writes.length;
+      }
+      if (tick % 50 === 0) maxRss = Math.max(maxRss, (await usage()).rssBytes);
+    }
+    const writeSeconds = (clock() - start) / 1000;
+    await new Promise((r) => setTimeout(r, DRAIN_MS));
+    const after = await usage();
+    maxRss = Math.max(maxRss, after.rssBytes);
+
+    const reports = await Promise.all(
+      radarWorkers.map((w) => {
+        const r = once<RadarReport & { type: 'report' }>(w, 'report');
+        w.send({ type: 'report' } satisfies RadarCommand);
+        return r;
+      }),
+    );
+    const histogram = new Array<number>(HISTOGRAM_BUCKETS).fill(0);
+    let deltas = 0;
+    let inView = 0;
+    for (const r of reports) {
+      deltas += r.deltas;
+      inView += r.deltasInView;
+      r.histogram.forEach((n, i) => (histogram[i] += n));
+    }
+    const perRadarHour = (n: number) => (n / options.radars) * (3600 / writeSeconds);
+    const cpuShare = (after.cpuMicros - before.cpuMicros) / 1000 / ((clock() - start) * 1);
+    const p50 = percentileOf(histogram, 50);
+    const p99 = percentileOf(histogram, 99);
+    console.log(
+      `Presence writes: ${sent} in ${writeSeconds.toFixed(1)} s (${(sent / writeSeconds).toFixed(1)} per second)`,
+    );
+    console.log(
+      `Deltas per radar-hour: ${perRadarHour(deltas).toFixed(0)} received, ${perRadarHour(inView).toFixed(0)} inside the viewport`,
+    );
+    console.log(
+      `Server: CPU ${(cpuShare * 100).toFixed(0)} % of one core, memory up to ${(maxRss / 2 ** 20).toFixed(0)} MiB`,
+    );
+    console.log(`Write to radar (inside the viewport): p50 ${p50} ms, p99 ${p99} ms`);
+    console.log(`deltas_per_radar_hour=${perRadarHour(deltas).toFixed(0)} p99_ms=${p99}`);
+  } finally {
+    for (const w of radarWorkers) w.kill();
+    server.disconnect();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,123 @@
+// What the scale bench's processes share: messages, the riders' and radars' geography, the radar's
+// query, and a delay histogram that adds up across processes.
+import type { QuerySpec } from '@virolane/protocol';
+import { performance } from 'node:perf_hooks';
+
+/** Wall-clock milliseconds with sub-millisecond precision, comparable across processes. */
+export const clock = (): number => performance.timeOrigin + performance.now();
+
+export interface Viewport {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+  zoom: number;
+}
+
+/** Cities riders live around, with their weight in the population. */
+export const CITIES = [
+  { name: 'Paris', lat: 48.8566, lng: 2.3522, weight: 30 },
+  { name: 'Lyon', lat: 45.764, lng: 4.8357, weight: 12 },
+  { name: 'Marseille', lat: 43.2965, lng: 5.3698, weight: 12 },
+  { name: 'Toulouse', lat: 43.6047, lng: 1.4442, weight: 9 },
+  { name: 'Bordeaux', lat: 44.8378, lng: -0.5792, weight: 9 },
+  { name: 'Lille', lat: 50.6292, lng: 3.0573, weight: 8 },
+  { name: 'Nantes', lat: 47.2184, lng: -1.5536, weight: 8 },
+  { name: 'Strasbourg', lat: 48.5734, lng: 7.7521, weight: 6 },
+  { name: 'Rennes', lat: 48.1173, lng: -1.6778, weight: 6 },
+] as const;
+
+/** A small deterministic generator, so that runs compare. */
+export function random(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 0x1_0000_0000;
+  };
+}
+
+export function pickCity(rand: () => number): (typeof CITIES)[number] {
+  const total = CITIES.reduce((sum, c) => sum + c.weight, 0);
+  let at = rand() * total;
+  for (const city of CITIES) {
+    at -= city.weight;
+    if (at <= 0) return city;
+  }
+  return CITIES[0];
+}
+
+/** Degrees of latitude and longitude a map of 412 × 915 px covers at a zoom, around a latitude. */
+function spanAt(zoom: number, lat: number): { lat: number; lng: number } {
+  const lngPerPx = 360 / (256 * 2 ** zoom);
+  return { lng: 412 * lngPerPx, lat: 915 * lngPerPx * Math.cos((lat * Math.PI) / 180) };
+}
+
+/** Radars as riders open them: a city at zoom 10 to 13 (80 %), a region at zoom 7 to 9. */
+export function radarViewport(rand: () => number): Viewport {
+  const city = pickCity(rand);
+  const regional = rand() < 0.2;
+  const zoom = regional ? 7 + Math.floor(rand() * 3) : 10 + Math.floor(rand() * 4);
+  const span = spanAt(zoom, city.lat);
+  const lat = city.lat + (rand() - 0.5) * span.lat * 0.3;
+  const lng = city.lng + (rand() - 0.5) * span.lng * 0.3;
+  return {
+    south: lat - span.lat / 2,
+    north: lat + span.lat / 2,
+    west: lng - span.lng / 2,
+    east: lng + span.lng / 2,
+    zoom,
+  };
+}
+
+/** The radar's query for a viewport: today the whole riders collection, whatever it shows. */
+export function radarQueries(_viewport: Viewport): QuerySpec[] {
+  return [{ collection: 'users', filters: [] }];
+}
+
+export const inViewport = (v: Viewport, lat: number, lng: number): boolean =>
+  lat >= v.south && lat <= v.north && lng >= v.west && lng <= v.east;
+
+/** Delays in whole milliseconds, 0 to 60 s; the last bucket holds everything later. */
+export const HISTOGRAM_BUCKETS = 60_001;
+
+export function percentileOf(histogram: ArrayLike<number>, p: number): number {
+  let total = 0;
+  for (let i = 0; i < histogram.length; i++) total += histogram[i];
+  if (total === 0) return NaN;
+  const rank = Math.ceil((p / 100) * total);
+  let seen = 0;
+  for (let i = 0; i < histogram.length; i++) {
+    seen += histogram[i];
+    if (seen >= rank) return i;
+  }
+  return histogram.length - 1;
+}
+
+export interface RadarInput {
+  wsUrl: string;
+  radars: { uid: string; token: string; viewport: Viewport }[];
+  totalRiders: number;
+}
+
+export type RadarCommand =
+  { type: 'init'; input: RadarInput } | { type: 'measure' } | { type: 'report' } | { type: 'stop' };
+
+export type RadarReport =
+  | { type: 'ready' }
+  | { type: 'report'; deltas: number; deltasInView: number; histogram: number[] }
+  | { type: 'error'; message: string };
+
+export interface RiderWrite {
+  uid: string;
+  lat: number;
+  lng: number;
+  isLive: boolean;
+}
+
+export type ServerCommand = { type: 'writes'; writes: RiderWrite[]; sentAt: number } | { type: 'usage' };
+export type ServerReport =
+  | { type: 'ready'; url: string }
+  | { type: 'usage'; cpuMicros: number; rssBytes: number }
+  | { type: 'written' };

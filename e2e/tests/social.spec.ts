@@ -76,7 +76,15 @@ test('a friend request made on the radar, accepted, then a V that opens the conv
   await expect(card.getByText("Veut t'ajouter en ami")).toBeVisible();
   await card.getByRole('button', { name: 'Accepter Ana' }).click();
   await expect(bobPage.getByText('Aucune demande en attente.')).toBeVisible();
-  await bobPage.getByRole('tab', { name: 'AMIS' }).click();
+  // A swipe to the right goes back to the friends tab.
+  const pages = (await bobPage.locator('.friends-manager__viewport').boundingBox())!;
+  const y = pages.y + pages.height / 2;
+  await bobPage.mouse.move(pages.x + 60, y);
+  await bobPage.mouse.down();
+  await bobPage.mouse.move(pages.x + 200, y, { steps: 8 });
+  await bobPage.mouse.move(pages.x + pages.width - 20, y, { steps: 8 });
+  await bobPage.mouse.up();
+  await expect(bobPage.getByRole('tab', { name: 'AMIS' })).toHaveAttribute('aria-selected', 'true');
   await expect(bobPage.locator('.friends-manager__row', { hasText: 'Ana' })).toBeVisible();
 
   // Ana's sheet for Bob is now a friend's: "GARAGE", no "AJOUTER"; she sends a V.

@@ -168,3 +168,25 @@ it('answers other riders within 100 ms while one rider sends the heaviest writes
   expect(((await stored(own)).a as number[]).length).toBe(60_000);
   expect(Object.keys(await stored(hidden))).toHaveLength(20_000);
 });
+
+it('answers a burst of large and small messages from one rider in the order they were sent', async () => {
+  const path = `private/${heavy.uid}`;
+  const big = 'b'.repeat(200 * 1024);
+  const firstId = nextId;
+  for (let i = 0; i < 40; i++) {
+    const data = i % 2 === 0 ? { n: i, big } : { n: i };
+    heavy.raw.send({ type: 'set', id: nextId++, path, data });
+    if (i % 5 === 4) heavy.raw.send({ type: 'get', id: nextId++, path });
+  }
+  const order: number[] = [];
+  const seen: number[] = [];
+  while (order.length < nextId - firstId) {
+    const m = await heavy.raw.next(20_000);
+    if (typeof m.id !== 'number' || m.id < firstId) continue;
+    order.push(m.id);
+    if (m.type === 'result' && m.value !== null) seen.push((m.value as { data: { n: number } }).data.n);
+  }
+  expect(order).toEqual([...order].sort((a, b) => a - b));
+  // Each read saw exactly the writes sent before it.
+  expect(seen).toEqual([4, 9, 14, 19, 24, 29, 34, 39]);
+});

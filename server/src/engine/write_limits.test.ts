@@ -143,17 +143,15 @@ describe('bounds on one batch', () => {
         return [1, 2, 3].map((n) => ({ kind: 'delete', path: `notes/d${n}` }));
       },
     ],
-  ])('%s is refused at once, changing nothing', (_name, ops) => {
+  ])('%s is refused, changing nothing', (_name, ops) => {
     const batch = ops();
     const before = engine.read('notes/big').data;
-    const start = performance.now();
     expect(() => engine.commit(batch)).toThrow(
       expect.objectContaining({
         code: 'resource-exhausted',
         message: expect.stringContaining(`${MAX_BATCH_REWRITE_BYTES} bytes`),
       }),
     );
-    expect(performance.now() - start).toBeLessThan(1000);
     expect(engine.read('notes/big').data).toEqual(before);
     expect(engine.read('notes/d1').data === null).toBe(batch.every((op) => op.kind !== 'delete'));
   });

@@ -129,6 +129,9 @@ export class Session {
     // Reading a large message and carrying it out are two turns, so that other riders'
     // requests are answered in between; this connection's next frames wait their turn.
     this.#backlog = [];
+    // Reading stops meanwhile, so that a client cannot pile frames up faster than they are
+    // carried out (the frames already read wait in the backlog).
+    this.socket.pause();
     afterPendingInput(() => {
       if (!this.#closed) this.#handleParsed(message);
       this.#drainBacklog();
@@ -154,6 +157,7 @@ export class Session {
         return;
       }
     }
+    if (!this.#closed) this.socket.resume();
   }
 
   close(): void {

@@ -1,5 +1,6 @@
 // Base of every screen's state class: one state object, one redraw per setState, a mounted
 // flag that async steps check after each await, and listener handles cancelled on dispose.
+import type { PartHost } from './screen_part';
 
 export type Cancel = () => void;
 
@@ -32,6 +33,22 @@ export abstract class ScreenState<S extends object> {
   protected own(cancel: Cancel): Cancel {
     this._cancels.push(cancel);
     return cancel;
+  }
+
+  /** What this screen's parts see of it (see ScreenPart). */
+  protected partHost(): PartHost<S> {
+    const readState = () => this.state;
+    const isMounted = () => this.mounted;
+    return {
+      get state() {
+        return readState();
+      },
+      get mounted() {
+        return isMounted();
+      },
+      update: (patch) => this.setState(patch),
+      own: (cancel) => this.own(cancel),
+    };
   }
 
   subscribe = (notify: () => void): (() => void) => {

@@ -18,14 +18,7 @@ import { FakeTrackingHost } from '../../test_support/fake_foreground_tracking';
 import { LIVE_SERVICE_START } from '../../services/live_foreground_config';
 import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
 import { ScreenState } from '../../state/screen_state';
-import {
-  _finishAndArchiveTrip,
-  startLiveMode,
-  stopLiveMode,
-  type LiveTrackingDeps,
-  type LiveTrackingTarget,
-  type LiveTripFields,
-} from './radar_live_tracking';
+import { RadarLiveTracking, type LiveTrackingDeps, type LiveTripFields } from './radar_live_tracking';
 
 const T0 = new Date(2025, 5, 14, 9, 30).getTime();
 const MIN = 60_000;
@@ -49,7 +42,7 @@ function routeOf(km: number, side: 'above' | 'below' = 'above'): LatLng[] {
 const kmOf = (route: LatLng[]) => pathLengthMeters(route) / 1000;
 
 /** The radar as live mode sees it: a state with its trip fields and a publish log. */
-class FakeRadar extends ScreenState<LiveTripFields> implements LiveTrackingTarget {
+class FakeRadar extends ScreenState<LiveTripFields> {
   readonly events: string[] = [];
   constructor() {
     super({
@@ -63,8 +56,13 @@ class FakeRadar extends ScreenState<LiveTripFields> implements LiveTrackingTarge
       _unfinishedRidePrompt: false,
     });
   }
+  /** Stands for a state update of the radar. */
   update(patch: Partial<LiveTripFields>): void {
     this.setState(patch);
+  }
+  /** What live mode, as a part of this radar, sees of it. */
+  host() {
+    return this.partHost();
   }
   publishCurrentPosition(): void {
     this.events.push(`publish isLive=${this.state._isLive}`);
@@ -120,16 +118,18 @@ function setup(options: { account?: Account | null; failWrites?: boolean } = {})
       summaries.push(input);
       radar.events.push('summary');
     },
+    publishCurrentPosition: () => radar.publishCurrentPosition(),
   };
+  const live = new RadarLiveTracking(radar.host(), deps);
   const trips = async () => (await getDocs(collection(db, 'users', 'me', 'trips'))).docs.map((d) => d.data());
-  return { clock, radar, host, logs, summaries, deps, trips, added };
+  return { clock, radar, live, host, logs, summaries, deps, trips, added };
 }
 
 describe('starting live mode ("LIVE AMIS")', () => {
   it('sets live mode, the start time and a zero maximum, starts the service, then publishes', async () => {
     const t = setup();
     t.radar.update({ _maxSpeed: 50 });
-    await startLiveMode(t.radar, t.deps);
+    await t.live._startLiveMode();
     expect(t.radar.state).toMatchObject({ _isLive: true, _tripStartTime: T0, _maxSpeed: 0 });
     expect(t.radar.events).toEqual(['start 🔴 LIVE ACTIF', 'publish isLive=true']);
   });
@@ -137,7 +137,7 @@ describe('starting live mode ("LIVE AMIS")', () => {
   it('asks for the notification permission when it is not granted, and starts all the same when refused', async () => {
     const t = setup();
     t.host.permission = 'default';
-    await startLiveMode(t.radar, t.deps);
+    await t.live._startLiveMode();
     expect(t.radar.events).toEqual([
       'request notification permission',
       'start 🔴 LIVE ACTIF',
@@ -148,11 +148,11 @@ describe('starting live mode ("LIVE AMIS")', () => {
 
   it('on a second tap restarts the clock and maximum, keeps the points, and ignores the failed start', async () => {
     const t = setup();
-    await startLiveMode(t.radar, t.deps);
+    await t.live._startLiveMode();
     t.radar.append({ latitude: 44.8, longitude: -0.57 }, 10);
     t.radar.update({ _maxSpeed: 90 });
     t.clock.now = T0 + 5 * MIN;
-    await startLiveMode(t.radar, t.deps);
+    await t.live._startLiveMode();
     expect(t.radar.state).toMatchObject({ _isLive: true, _tripStartTime: T0 + 5 * MIN, _maxSpeed: 0 });
     expect(t.radar.state._tripPoints).toHaveLength(1);
     expect(t.radar.events.at(-1)).toBe('publish isLive=true');
@@ -165,7 +165,7 @@ describe('starting live mode ("LIVE AMIS")', () => {
       seen = p;
       return { success: true };
     };
-    await startLiveMode(t.radar, t.deps);
+    await t.live._startLiveMode();
     expect(seen).toEqual(LIVE_SERVICE_START);
     expect(LIVE_SERVICE_START).toMatchObject({
       serviceId: 256,
@@ -178,7 +178,7 @@ describe('starting live mode ("LIVE AMIS")', () => {
 describe('stopping live mode ("RENCONTRE")', () => {
   it('in public mode archives nothing, stops the service (an ignored failure) and republishes', async () => {
     const t = setup();
-    await stopLiveMode(t.radar, t.deps);
+    await t.live._stopLiveMode();
     expect(t.radar.events).toEqual(['stop', 'publish isLive=false']);
     expect(t.summaries).toEqual([]);
     expect(await t.trips()).toEqual([]);
@@ -187,12 +187,12 @@ describe('stopping live mode ("RENCONTRE")', () => {
 
   it('measures, shows and archives a ride, then resets and stops in that order', async () => {
     const t = setup();
-    await startLiveMode(t.radar, t.deps);
+    await t.live._startLiveMode();
     const route = routeOf(2.5);
     route.forEach((p, i) => t.radar.append(p, 100 + i * 10));
     t.radar.update({ _maxSpeed: 88 });
     t.clock.now = T0 + 10 * MIN + 30_000;
-    await stopLiveMode(t.radar, t.deps);
+    await t.live._stopLiveMode();
 
     expect(t.radar.events).toEqual([
       'start 🔴 LIVE ACTIF',
@@ -233,9 +233,9 @@ describe('stopping live mode ("RENCONTRE")', () => {
 
   it('drops a position that arrives while the archive write is pending, from both lists', async () => {
     const t = setup();
-    await startLiveMode(t.radar, t.deps);
+    await t.live._startLiveMode();
     for (const p of routeOf(1.5)) t.radar.append(p, 0);
-    const stopping = stopLiveMode(t.radar, t.deps);
+    const stopping = t.live._stopLiveMode();
     // The trip state is already empty; a service message appends while the write is pending.
     expect(t.radar.state._tripPoints).toEqual([]);
     t.radar.append({ latitude: 45, longitude: 1 }, 33);
@@ -252,7 +252,7 @@ describe('_finishAndArchiveTrip', () => {
     t.radar.update({ _isLive: true, _tripStartTime: over.startTime === undefined ? T0 : over.startTime });
     route.forEach((p) => t.radar.append(p, 0));
     t.clock.now = T0 + (over.durationMs ?? 20 * MIN);
-    await _finishAndArchiveTrip(t.radar, t.deps);
+    await t.live._finishAndArchiveTrip();
     return { ...t, stored: await t.trips() };
   }
 
@@ -316,7 +316,7 @@ describe('_finishAndArchiveTrip', () => {
       const t = setup({ account });
       t.radar.update({ _isLive: true, _tripStartTime: T0 });
       route.forEach((p) => t.radar.append(p, 0));
-      await _finishAndArchiveTrip(t.radar, t.deps);
+      await t.live._finishAndArchiveTrip();
       expect([t.summaries, await t.trips(), t.logs]).toEqual([[], [], []]);
     }
   });
@@ -325,7 +325,7 @@ describe('_finishAndArchiveTrip', () => {
     const t = setup({ failWrites: true });
     t.radar.update({ _isLive: true, _tripStartTime: T0 });
     routeOf(2).forEach((p) => t.radar.append(p, 0));
-    await _finishAndArchiveTrip(t.radar, t.deps);
+    await t.live._finishAndArchiveTrip();
     expect(t.summaries).toHaveLength(1);
     expect(t.logs).toEqual(['❌ Erreur archivage trajet : Error: réseau coupé']);
     expect(t.radar.state._tripPoints).toEqual([]);
@@ -336,7 +336,7 @@ describe('_finishAndArchiveTrip', () => {
     t.radar.update({ _isLive: true, _tripStartTime: T0 });
     routeOf(2).forEach((p) => t.radar.append(p, 0));
     t.radar.dispose();
-    await _finishAndArchiveTrip(t.radar, t.deps);
+    await t.live._finishAndArchiveTrip();
     expect(t.summaries).toEqual([]);
     expect(await t.trips()).toHaveLength(1);
   });

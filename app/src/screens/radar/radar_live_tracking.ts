@@ -9,6 +9,7 @@ import type { LatLng } from '../../lib/geo_distance';
 import { measureTrip, shouldArchive, shouldShowSummary, tripDocument } from '../../lib/trip_measurement';
 import { LIVE_SERVICE_START } from '../../services/live_foreground_config';
 import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
+import { ScreenPart } from '../../state/screen_part';
 
 /** The radar fields live mode reads and changes. */
 export interface LiveTripFields {
@@ -24,16 +25,6 @@ export interface LiveTripFields {
   _unfinishedRidePrompt: boolean;
 }
 
-/** The radar screen state as live mode sees it. */
-export interface LiveTrackingTarget {
-  readonly mounted: boolean;
-  readonly state: Readonly<LiveTripFields>;
-  /** One state update. */
-  update(patch: Partial<LiveTripFields>): void;
-  /** Publishes `_currentPosition` at once when there is one, without waiting for the write. */
-  publishCurrentPosition(): void;
-}
-
 export interface LiveTrackingDeps {
   db: Database;
   auth: AuthPort;
@@ -43,6 +34,8 @@ export interface LiveTrackingDeps {
   log: (line: string) => void;
   /** Pushes the ride summary over the radar without waiting for it to close. */
   openRideSummary: (input: RideSummaryInput) => void;
+  /** Publishes `_currentPosition` at once when there is one, without waiting for the write. */
+  publishCurrentPosition: () => void;
 }
 
 /** Asks for the notification permission when needed (the answer does not matter), then starts the service. */
@@ -78,108 +71,108 @@ export async function _stopLiveForegroundService(
   }
 }
 
-/** Every tap on "LIVE AMIS". */
-export async function startLiveMode(target: LiveTrackingTarget, deps: LiveTrackingDeps): Promise<void> {
-  // The points are kept: a tap while already live restarts only the clock and the maximum speed.
-  target.update({ _isLive: true, _tripStartTime: deps.now(), _maxSpeed: 0 });
-  await _startLiveForegroundService(deps.foregroundTracking, deps.log, {
-    ownerUid: deps.auth.currentAccount()?.uid ?? null,
-  });
-  target.publishCurrentPosition();
-}
-
-/**
- * At start-up: a ride the rider left unfinished (a reload, a crash, a killed page) goes on.
- * The trip comes back from the stored route, the task carries on its chrono and distance, and
- * the rider is asked whether to go on or to finish now.
- */
-export async function resumeUnfinishedRide(
-  target: LiveTrackingTarget,
-  deps: LiveTrackingDeps,
-): Promise<void> {
-  const host = deps.foregroundTracking;
-  const account = deps.auth.currentAccount();
-  if (!host || !account) return;
-  const ride = await host.unfinishedRide();
-  // Another rider's ride on this phone is not this rider's to resume.
-  if (!ride || (ride.ownerUid !== null && ride.ownerUid !== account.uid) || !target.mounted) return;
-  if (target.state._isLive) return;
-  deps.log(`📍 Trajet non terminé repris (${(ride.distanceMeters / 1000).toFixed(1)} km)`);
-  target.update({
-    _isLive: true,
-    _tripStartTime: ride.startTime,
-    _maxSpeed: ride.maxSpeedKmh,
-    _tripPoints: ride.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
-    _tripAltitudes: [...ride.altitudes],
-    _tripTimes: [...ride.times],
-    _unfinishedRidePrompt: true,
-  });
-  // A service still running (the radar re-created in the same page) just carries on.
-  if (!(await host.isRunningService())) {
-    await _startLiveForegroundService(host, deps.log, { resume: ride, ownerUid: account.uid });
-  }
-  target.publishCurrentPosition();
-}
-
-/** Every tap on "RENCONTRE". */
-export async function stopLiveMode(target: LiveTrackingTarget, deps: LiveTrackingDeps): Promise<void> {
-  if (target.state._isLive) await _finishAndArchiveTrip(target, deps);
-  // Positions that came in during the archive write belong to no trip: both lists start empty.
-  target.update({
-    _isLive: false,
-    _tripStartTime: null,
-    _tripPoints: [],
-    _tripAltitudes: [],
-    _tripTimes: [],
-    _unfinishedRidePrompt: false,
-  });
-  await _stopLiveForegroundService(deps.foregroundTracking, deps.log);
-  target.publishCurrentPosition();
-}
-
-/** Measures the trip, shows it when over 100 m, empties it, and archives it from 1 km on. */
-export async function _finishAndArchiveTrip(
-  target: LiveTrackingTarget,
-  deps: LiveTrackingDeps,
-): Promise<void> {
-  const account = deps.auth.currentAccount();
-  const s = target.state;
-  if (!account || s._tripPoints.length === 0) return;
-
-  const trip = measureTrip(
-    {
-      points: s._tripPoints,
-      altitudes: s._tripAltitudes,
-      times: s._tripTimes,
-      startTime: s._tripStartTime,
-      maxSpeed: s._maxSpeed,
-    },
-    deps.now(),
-  );
-
-  if (target.mounted && shouldShowSummary(trip.distanceKm)) {
-    deps.openRideSummary({
-      route: trip.route,
-      altitudes: trip.altitudes.length > 0 ? trip.altitudes : null,
-      times: trip.times,
-      distanceKm: trip.distanceKm,
-      durationMs: trip.durationMs,
-      avgSpeed: trip.avgSpeed,
-      maxSpeed: trip.maxSpeed,
-      startTime: trip.start ?? trip.end,
+/** Live mode over the radar's trip fields. */
+export class RadarLiveTracking extends ScreenPart<LiveTripFields, LiveTrackingDeps> {
+  /** Every tap on "LIVE AMIS". */
+  async _startLiveMode(): Promise<void> {
+    // The points are kept: a tap while already live restarts only the clock and the maximum speed.
+    this.update({ _isLive: true, _tripStartTime: this.deps.now(), _maxSpeed: 0 });
+    await _startLiveForegroundService(this.deps.foregroundTracking, this.deps.log, {
+      ownerUid: this.deps.auth.currentAccount()?.uid ?? null,
     });
+    this.deps.publishCurrentPosition();
   }
 
-  target.update({ _tripPoints: [], _tripAltitudes: [], _tripTimes: [], _tripStartTime: null, _maxSpeed: 0 });
-
-  if (!shouldArchive(trip.distanceKm)) {
-    deps.log(`⚠️ Trajet trop court (${trip.distanceKm.toFixed(2)} km), non archivé.`);
-    return;
+  /**
+   * At start-up: a ride the rider left unfinished (a reload, a crash, a killed page) goes on.
+   * The trip comes back from the stored route, the task carries on its chrono and distance, and
+   * the rider is asked whether to go on or to finish now.
+   */
+  async _resumeUnfinishedRide(): Promise<void> {
+    const host = this.deps.foregroundTracking;
+    const account = this.deps.auth.currentAccount();
+    if (!host || !account) return;
+    const ride = await host.unfinishedRide();
+    // Another rider's ride on this phone is not this rider's to resume.
+    if (!ride || (ride.ownerUid !== null && ride.ownerUid !== account.uid) || !this.mounted) return;
+    if (this.state._isLive) return;
+    this.deps.log(`📍 Trajet non terminé repris (${(ride.distanceMeters / 1000).toFixed(1)} km)`);
+    this.update({
+      _isLive: true,
+      _tripStartTime: ride.startTime,
+      _maxSpeed: ride.maxSpeedKmh,
+      _tripPoints: ride.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
+      _tripAltitudes: [...ride.altitudes],
+      _tripTimes: [...ride.times],
+      _unfinishedRidePrompt: true,
+    });
+    // A service still running (the radar re-created in the same page) just carries on.
+    if (!(await host.isRunningService())) {
+      await _startLiveForegroundService(host, this.deps.log, { resume: ride, ownerUid: account.uid });
+    }
+    this.deps.publishCurrentPosition();
   }
-  try {
-    await addDoc(collection(deps.db, collectionPath(tripsCollection, account.uid)), tripDocument(trip));
-    deps.log(`✅ Trajet archivé : ${trip.distanceKm.toFixed(1)} km`);
-  } catch (error) {
-    deps.log(`❌ Erreur archivage trajet : ${String(error)}`);
+
+  /** Every tap on "RENCONTRE". */
+  async _stopLiveMode(): Promise<void> {
+    if (this.state._isLive) await this._finishAndArchiveTrip();
+    // Positions that came in during the archive write belong to no trip: both lists start empty.
+    this.update({
+      _isLive: false,
+      _tripStartTime: null,
+      _tripPoints: [],
+      _tripAltitudes: [],
+      _tripTimes: [],
+      _unfinishedRidePrompt: false,
+    });
+    await _stopLiveForegroundService(this.deps.foregroundTracking, this.deps.log);
+    this.deps.publishCurrentPosition();
+  }
+
+  /** Measures the trip, shows it when over 100 m, empties it, and archives it from 1 km on. */
+  async _finishAndArchiveTrip(): Promise<void> {
+    const account = this.deps.auth.currentAccount();
+    const s = this.state;
+    if (!account || s._tripPoints.length === 0) return;
+
+    const trip = measureTrip(
+      {
+        points: s._tripPoints,
+        altitudes: s._tripAltitudes,
+        times: s._tripTimes,
+        startTime: s._tripStartTime,
+        maxSpeed: s._maxSpeed,
+      },
+      this.deps.now(),
+    );
+
+    if (this.mounted && shouldShowSummary(trip.distanceKm)) {
+      this.deps.openRideSummary({
+        route: trip.route,
+        altitudes: trip.altitudes.length > 0 ? trip.altitudes : null,
+        times: trip.times,
+        distanceKm: trip.distanceKm,
+        durationMs: trip.durationMs,
+        avgSpeed: trip.avgSpeed,
+        maxSpeed: trip.maxSpeed,
+        startTime: trip.start ?? trip.end,
+      });
+    }
+
+    this.update({ _tripPoints: [], _tripAltitudes: [], _tripTimes: [], _tripStartTime: null, _maxSpeed: 0 });
+
+    if (!shouldArchive(trip.distanceKm)) {
+      this.deps.log(`⚠️ Trajet trop court (${trip.distanceKm.toFixed(2)} km), non archivé.`);
+      return;
+    }
+    try {
+      await addDoc(
+        collection(this.deps.db, collectionPath(tripsCollection, account.uid)),
+        tripDocument(trip),
+      );
+      this.deps.log(`✅ Trajet archivé : ${trip.distanceKm.toFixed(1)} km`);
+    } catch (error) {
+      this.deps.log(`❌ Erreur archivage trajet : ${String(error)}`);
+    }
   }
 }

@@ -4,6 +4,8 @@ import type { Account } from '../../platform/auth';
 import { database, Timestamp, type Database } from '../../platform/database';
 import { MemoryPreferences } from '../../platform/preferences';
 import { RadarPings } from './radar_pings';
+import { initialRadarState } from './radar_state_model';
+import { TestPartHost } from '../../test_support/part_host';
 import type { RadarDeps } from './radar_ports';
 import { ManualSchedule, RecordingSocialPresenter } from '../../test_support/radar_social_harness';
 import { FakeAuth } from '../../test_support/fake_auth';
@@ -30,7 +32,7 @@ function pingsFor(account: Account | null) {
   const ui = new RecordingSocialPresenter();
   const clock = new ManualSchedule();
   const logs: string[] = [];
-  let mounted = true;
+  const host = new TestPartHost(initialRadarState());
   let subscription: (() => void) | null = null;
   const deps: RadarDeps = {
     db,
@@ -44,10 +46,9 @@ function pingsFor(account: Account | null) {
     log: (line) => logs.push(line),
     schedule: clock.schedule,
   };
-  const pings = new RadarPings({
-    deps,
+  const pings = new RadarPings(host, {
+    radar: deps,
     ui: ui as unknown as RecordingPresenter,
-    isMounted: () => mounted,
     setPingsSubscription: (cancel) => (subscription = cancel),
   });
   return {
@@ -55,7 +56,7 @@ function pingsFor(account: Account | null) {
     ui,
     clock,
     logs,
-    unmount: () => (mounted = false),
+    unmount: () => (host.mounted = false),
     get subscription() {
       return subscription;
     },

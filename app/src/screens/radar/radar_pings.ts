@@ -10,6 +10,8 @@ import {
 import { collection, onSnapshot, query, where } from '../../platform/database';
 import { markSaluteReceived, writeReceivedConversation, writeSalute } from '../../social/salutes';
 import type { SocialDeps } from '../../social/social_deps';
+import { ScreenPart, type PartHost } from '../../state/screen_part';
+import type { RadarState } from './radar_state_model';
 import type { RadarDeps, RadarPresenter } from './radar_ports';
 import type { PingBubbleHandle, PingBubbleRequest } from './radar_social_ports';
 
@@ -25,38 +27,40 @@ export const realSchedule: Schedule = (delayMs, run) => {
   return () => clearTimeout(timer);
 };
 
-/** What the salutes part needs of the radar state. */
-export interface RadarPingsHost {
-  readonly deps: RadarDeps;
+/** What the salutes part needs besides the radar state. */
+export interface RadarPingsDeps {
+  readonly radar: RadarDeps;
   readonly ui: RadarPresenter;
-  isMounted(): boolean;
   /** Keeps the listener handle as the radar's `_pingsSubscription`. */
   setPingsSubscription(cancel: (() => void) | null): void;
 }
 
-export class RadarPings {
+export class RadarPings extends ScreenPart<RadarState, RadarPingsDeps> {
   /** Bubbles on screen with the timers that remove them. */
   private readonly _bubbles = new Map<PingBubbleHandle, () => void>();
   private _stopListening: (() => void) | null = null;
 
-  constructor(private readonly _host: RadarPingsHost) {}
+  constructor(host: PartHost<RadarState>, deps: RadarPingsDeps) {
+    super(host, deps);
+    this.own(() => this.dispose());
+  }
 
   private get _socialDeps(): SocialDeps {
-    const { db, auth, log } = this._host.deps;
+    const { db, auth, log } = this.deps.radar;
     return { db, auth, log };
   }
 
   private get _schedule(): Schedule {
-    return this._host.deps.schedule ?? realSchedule;
+    return this.deps.radar.schedule ?? realSchedule;
   }
 
   async _sendPing(uid: string, name: string): Promise<void> {
-    const { deps } = this._host;
+    const deps = this.deps.radar;
     const account = deps.auth.currentAccount();
     if (!account) return;
     try {
       await writeSalute(this._socialDeps, account, { uid, name });
-      if (!this._host.isMounted()) return;
+      if (!this.mounted) return;
       this._showBubble({ title: PING_SENT_TITLE, text: `V envoyé à ${name} ! ✌️` }, PING_SENT_BUBBLE_MS);
     } catch (error) {
       deps.log(`❌ Erreur Ping : ${String(error)}`);
@@ -64,7 +68,7 @@ export class RadarPings {
   }
 
   _listenForPings(): void {
-    const { deps } = this._host;
+    const deps = this.deps.radar;
     const account = deps.auth.currentAccount();
     if (!account || this._stopListening) return;
     // The permission and the push token are the radar's push registration's
@@ -86,12 +90,12 @@ export class RadarPings {
       },
     );
     this._stopListening = stop;
-    this._host.setPingsSubscription(stop);
+    this.deps.setPingsSubscription(stop);
   }
 
   async _showPingNotification(pingId: string, senderName: string, senderUid: string): Promise<void> {
-    if (!this._host.isMounted()) return;
-    const { deps, ui } = this._host;
+    if (!this.mounted) return;
+    const { radar: deps, ui } = this.deps;
     const account = deps.auth.currentAccount();
     try {
       if (account) {
@@ -100,7 +104,7 @@ export class RadarPings {
       markSaluteReceived(this._socialDeps, pingId).catch((error: unknown) =>
         deps.log(`❌ Erreur Ping : ${String(error)}`),
       );
-      if (!this._host.isMounted()) return;
+      if (!this.mounted) return;
       ui.clearMessageBars();
       const bubble = this._showBubble(
         {
@@ -124,7 +128,7 @@ export class RadarPings {
 
   /** Shows a bubble that its own timer removes unless its close button or a tap did first. */
   private _showBubble(request: PingBubbleRequest, lifetimeMs: number): PingBubbleHandle {
-    const shown = this._host.ui.showPingBubble(request);
+    const shown = this.deps.ui.showPingBubble(request);
     const cancel = this._schedule(lifetimeMs, () => this._removeBubble(shown));
     this._bubbles.set(shown, cancel);
     return shown;
@@ -140,7 +144,7 @@ export class RadarPings {
   dispose(): void {
     this._stopListening?.();
     this._stopListening = null;
-    this._host.setPingsSubscription(null);
+    this.deps.setPingsSubscription(null);
     for (const bubble of [...this._bubbles.keys()]) this._removeBubble(bubble);
   }
 }

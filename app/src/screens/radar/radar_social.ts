@@ -5,30 +5,29 @@ import { blockMessageBar, blockRider, blockSucceeded } from '../../social/blocki
 import { friendRequestMessageBar, sendFriendRequest } from '../../social/friend_requests';
 import { reportText } from '../../social/reporting';
 import type { SocialDeps } from '../../social/social_deps';
+import { ScreenPart } from '../../state/screen_part';
+import type { RadarState } from './radar_state_model';
 import type { RadarDeps, RadarPresenter } from './radar_ports';
 import { readRiderProfile } from './rider_profile';
 
-/** What the profile part needs of the radar state. */
-export interface RadarSocialHost {
-  readonly deps: RadarDeps;
+/** What the profile part needs besides the radar state. */
+export interface RadarSocialDeps {
+  readonly radar: RadarDeps;
   readonly ui: RadarPresenter;
-  isMounted(): boolean;
   /** "ENVOYER UN ✌" after the sheet closed. */
   sendPing(uid: string, name: string): Promise<void>;
   /** Recentres the map after a block. */
   determinePosition(): Promise<void>;
 }
 
-export class RadarSocial {
-  constructor(private readonly _host: RadarSocialHost) {}
-
+export class RadarSocial extends ScreenPart<RadarState, RadarSocialDeps> {
   private get _socialDeps(): SocialDeps {
-    const { db, auth, log } = this._host.deps;
+    const { db, auth, log } = this.deps.radar;
     return { db, auth, log };
   }
 
   _showRiderProfile(rider: DocumentData & { uid: string }, isFriend: boolean): void {
-    const { ui } = this._host;
+    const { ui } = this.deps;
     const profile = readRiderProfile(rider, isFriend);
     const sheet = ui.openRiderProfileSheet(profile, {
       onAdd: () => {
@@ -37,7 +36,7 @@ export class RadarSocial {
       },
       onPing: () => {
         sheet.close();
-        void this._host.sendPing(profile.uid, profile.name);
+        void this.deps.sendPing(profile.uid, profile.name);
       },
       onGarage: () => {
         sheet.close();
@@ -50,11 +49,11 @@ export class RadarSocial {
   async _sendFriendRequest(uid: string): Promise<void> {
     const result = await sendFriendRequest(this._socialDeps, uid);
     const bar = friendRequestMessageBar(result);
-    if (bar && this._host.isMounted()) this._host.ui.showMessageBar(bar.text, { background: bar.background });
+    if (bar && this.mounted) this.deps.ui.showMessageBar(bar.text, { background: bar.background });
   }
 
   _showBlockOptions(uid: string, name: string): void {
-    const sheet = this._host.ui.openBlockSheet(name, {
+    const sheet = this.deps.ui.openBlockSheet(name, {
       onBlockOnly: () => this._blockUser(uid, name, false),
       onBlockAndReport: () => {
         sheet.close();
@@ -64,7 +63,7 @@ export class RadarSocial {
   }
 
   _showReportForm(uid: string, name: string): void {
-    this._host.ui.openReportForm(name, async (message) => {
+    this.deps.ui.openReportForm(name, async (message) => {
       // A blank text does nothing; the form stays open.
       if (reportText(message) === null) return;
       await this._blockUser(uid, name, true, { message });
@@ -78,11 +77,11 @@ export class RadarSocial {
     { message }: { message?: string } = {},
   ): Promise<void> {
     const result = await blockRider(this._socialDeps, { uid, name, report, message });
-    if (!blockSucceeded(result) || !this._host.isMounted()) return;
-    const { ui } = this._host;
+    if (!blockSucceeded(result) || !this.mounted) return;
+    const { ui } = this.deps;
     ui.closeAllLayers();
     const bar = blockMessageBar(result);
     if (bar) ui.showMessageBar(bar.text, { background: bar.background });
-    await this._host.determinePosition();
+    await this.deps.determinePosition();
   }
 }

@@ -1,0 +1,223 @@
+// The rider's own position on the radar: the permission and the first fix, the continuous
+// listener, the tracking task's positions, the trip's points, and the presence publication
+// (throttled while the radar tab shows and no tracking service runs).
+import type { PositionFix } from '../../platform/location';
+import { isTrackableFix } from '../../lib/fix_plausibility';
+import { ScreenPart } from '../../state/screen_part';
+import type { CameraController, RadarDeps, RadarPresenter } from './radar_ports';
+import { presenceWriteDue, removePrecisePosition, writePresence } from './radar_presence';
+import type { RadarState } from './radar_state_model';
+
+/** Zoom of the camera when the radar centres on the rider or the home town. */
+export const CENTRE_ZOOM = 10;
+/** The continuous listener delivers a fix only after the phone moved this far. */
+export const LOCATION_DISTANCE_FILTER_METERS = 5;
+const MS_TO_KMH = 3.6;
+export const NO_FIX_MESSAGE = "Localisation en cours d'acquisition...";
+export const NO_FIX_MESSAGE_MS = 2000;
+export const NO_FIX_MESSAGE_BACKGROUND = '#333333';
+/** Shown instead when the rider refused the location: waiting would not help. */
+export const LOCATION_REFUSED_MESSAGE =
+  'Localisation refusée : autorise-la dans les réglages du navigateur ou du téléphone pour te voir sur le radar.';
+/** Long enough to read the way out. */
+export const LOCATION_REFUSED_MESSAGE_MS = 6000;
+
+export interface RadarPositionDeps {
+  radar: RadarDeps;
+  ui: RadarPresenter;
+  camera: CameraController;
+  /** Rebuilds the markers from the riders last received. */
+  updateMarkers(): Promise<void>;
+}
+
+export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
+  /** Local clock (ms) of the last throttled position write. */
+  _lastLocationWrite: number | null = null;
+  /** Whether positions/<uid> may hold a precise position that live mode left behind. */
+  _precisePositionMayExist = true;
+
+  private get _uid(): string | null {
+    return this.deps.radar.auth.currentAccount()?.uid ?? null;
+  }
+
+  /** A message of the tracking task: publish its position and, in live mode, extend the trip. */
+  _onReceiveLiveTaskData(data: unknown): void {
+    if (typeof data !== 'object' || data === null || Array.isArray(data) || !this.mounted) return;
+    const message = data as Record<string, unknown>;
+    if (message.type !== 'position') return;
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+    const lat = num(message.lat);
+    const lng = num(message.lng);
+    if (lat === null || lng === null) return;
+    void this._updateFirestoreLocationFromCoords(lat, lng);
+    if (this.mounted && this.state._isLive) {
+      this._appendTripPoint({ latitude: lat, longitude: lng, altitude: num(message.alt) ?? 0 });
+    }
+  }
+
+  /**
+   * Appends a fix to the trip, its altitude and time in the same update; a GPS jump or a poor
+   * fix is left out. True when it was kept.
+   */
+  _appendTripPoint(
+    fix: { latitude: number; longitude: number; altitude: number; accuracy?: number },
+    patch: Partial<RadarState> = {},
+  ): boolean {
+    const s = this.state;
+    const now = this.deps.radar.now();
+    const i = s._tripPoints.length - 1;
+    const previous = i < 0 ? null : { ...s._tripPoints[i], timeMs: s._tripTimes[i] ?? now };
+    if (!isTrackableFix(previous, { ...fix, timeMs: now, accuracyMeters: fix.accuracy })) return false;
+    this.update({
+      ...patch,
+      _tripPoints: [...s._tripPoints, { latitude: fix.latitude, longitude: fix.longitude }],
+      _tripAltitudes: [...s._tripAltitudes, fix.altitude],
+      _tripTimes: [...s._tripTimes, now],
+    });
+    return true;
+  }
+
+  /** Publishes `_currentPosition` at once, unthrottled; without one, still drops the precise position. */
+  _publishCurrentPosition(): void {
+    const fix = this.state._currentPosition;
+    if (fix) {
+      void this._updateFirestoreLocation(fix);
+    } else if (!this.state._isLive) {
+      void this._dropPrecisePosition();
+    }
+  }
+
+  /** Asks for the location permission, then centres the map (the "recenter" button). */
+  async _determinePosition(): Promise<void> {
+    const { location } = this.deps.radar;
+    try {
+      let permission = await location.checkPermission();
+      if (permission === 'deniedForever') return;
+      if (permission === 'denied') {
+        permission = await location.requestPermission();
+        if (permission === 'denied' || permission === 'deniedForever') return;
+      }
+      if (!this.mounted) return;
+      const home = this.state._homeLocation;
+      if (!this.state._isLive && home) {
+        this.deps.camera.move(home, CENTRE_ZOOM);
+        return;
+      }
+      if (!(await location.isLocationServiceEnabled())) return;
+      const fix = await location.getCurrentPosition();
+      if (!this.mounted) return;
+      this.update({ _currentPosition: fix });
+      void this.deps.updateMarkers();
+      this.deps.camera.move(fix, CENTRE_ZOOM);
+    } catch (error) {
+      this.deps.radar.log(`⚠️ [DEBUG] Erreur localisation : ${String(error)}`);
+    }
+  }
+
+  /** Starts the continuous position listener. */
+  _setupLocationUpdates(): void {
+    const stop = this.deps.radar.location.watchPosition(
+      { distanceFilterMeters: LOCATION_DISTANCE_FILTER_METERS },
+      (fix) => this._onPositionFix(fix),
+      // An error does not end the listener.
+      (error) => this.deps.radar.log(`⚠️ [DEBUG] Erreur localisation : ${String(error)}`),
+    );
+    this.own(stop);
+  }
+
+  _onPositionFix(fix: PositionFix): void {
+    this.deps.radar.log(`📍 GPS REÇU : ${fix.latitude}, ${fix.longitude}`);
+    if (!this.mounted) return;
+    const s = this.state;
+    // A jump still moves the rider's own position; it only stays out of the trip.
+    const patch: Partial<RadarState> = { _currentPosition: fix };
+    const kept =
+      s._isLive &&
+      s._isListeningRiders &&
+      this._appendTripPoint(fix, { ...patch, _maxSpeed: Math.max(s._maxSpeed, fix.speed * MS_TO_KMH) });
+    if (!kept) this.update(patch);
+    void this.deps.updateMarkers();
+    if (!s._isListeningRiders) return;
+    void this._isTrackingServiceRunning().then((running) => {
+      if (running || !this.mounted) return;
+      const now = this.deps.radar.now();
+      if (!presenceWriteDue(this._lastLocationWrite, now)) return;
+      this._lastLocationWrite = now;
+      void this._updateFirestoreLocation(fix);
+    });
+  }
+
+  private async _isTrackingServiceRunning(): Promise<boolean> {
+    const host = this.deps.radar.foregroundTracking;
+    if (!host) return false;
+    try {
+      return await host.isRunningService();
+    } catch {
+      return false;
+    }
+  }
+
+  _updateFirestoreLocation(fix: PositionFix): Promise<void> {
+    return this._updateFirestoreLocationFromCoords(fix.latitude, fix.longitude);
+  }
+
+  /** Publishes presence; the precise position only reaches the rider's friends, in live mode. */
+  async _updateFirestoreLocationFromCoords(latitude: number, longitude: number): Promise<void> {
+    const { auth, db, log } = this.deps.radar;
+    const account = auth.currentAccount();
+    if (!account) return;
+    const s = this.state;
+    const presence = { isLive: s._isLive, homeCity: s._homeCity, homeLocation: s._homeLocation };
+    const removePrecise = !presence.isLive && this._precisePositionMayExist;
+    if (presence.isLive) this._precisePositionMayExist = true;
+    try {
+      await writePresence(db, account, { latitude, longitude }, presence, removePrecise);
+      if (removePrecise && !this.state._isLive) this._precisePositionMayExist = false;
+    } catch (error) {
+      log(`❌ Erreur Firestore Location : ${String(error)}`);
+    }
+  }
+
+  private async _dropPrecisePosition(): Promise<void> {
+    const uid = this._uid;
+    if (!uid || !this._precisePositionMayExist) return;
+    try {
+      await removePrecisePosition(this.deps.radar.db, uid);
+      if (!this.state._isLive) this._precisePositionMayExist = false;
+    } catch (error) {
+      this.deps.radar.log(`❌ Erreur Firestore Location : ${String(error)}`);
+    }
+  }
+
+  /** The "toggle_me" button. */
+  async _toggleShowMe(): Promise<void> {
+    const showMe = !this.state._showMe;
+    this.update({ _showMe: showMe });
+    if (showMe && !this.state._currentPosition && !this.state._homeLocation) {
+      try {
+        const fix = await this.deps.radar.location.getCurrentPosition();
+        if (!this.mounted) return;
+        this.update({ _currentPosition: fix });
+        await this.deps.updateMarkers();
+      } catch {
+        const refused = await this._locationRefused();
+        if (!this.mounted) return;
+        this.deps.ui.showMessageBar(refused ? LOCATION_REFUSED_MESSAGE : NO_FIX_MESSAGE, {
+          durationMs: refused ? LOCATION_REFUSED_MESSAGE_MS : NO_FIX_MESSAGE_MS,
+          background: NO_FIX_MESSAGE_BACKGROUND,
+        });
+      }
+      return;
+    }
+    await this.deps.updateMarkers();
+  }
+
+  private async _locationRefused(): Promise<boolean> {
+    try {
+      const permission = await this.deps.radar.location.checkPermission();
+      return permission === 'denied' || permission === 'deniedForever';
+    } catch {
+      return false;
+    }
+  }
+}

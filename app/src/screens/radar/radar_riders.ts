@@ -1,0 +1,171 @@
+// The other riders on the radar: the users listener (stopped and restarted with the tab), the
+// rider's home town, friends, their precise positions and the blocked riders, and the markers
+// rebuilt from all of them.
+import {
+  collectionPath,
+  documentPath,
+  friendsCollection,
+  usersCollection,
+  type DocumentData,
+} from '@virolane/protocol';
+import { collection, doc, getDoc, getDocs, onSnapshot } from '../../platform/database';
+import type { Cancel } from '../../state/screen_state';
+import { ScreenPart, type PartHost } from '../../state/screen_part';
+import { BlockedUsers } from './radar_blocked_users';
+import { FriendPositions } from './radar_friend_positions';
+import { buildRadarMarkers, reuseUnchangedMarkers, type RiderDoc } from './radar_markers';
+import type { CameraController, RadarDeps } from './radar_ports';
+import { latLngOf, riderDocsOf, type RadarState } from './radar_state_model';
+
+export interface RadarRidersDeps {
+  radar: RadarDeps;
+  /** Its zoom decides how markers spread. */
+  camera: CameraController;
+}
+
+export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
+  _ridersSubscription: Cancel | null = null;
+  private readonly _friendPositions: FriendPositions;
+  private readonly _blockedUsers: BlockedUsers;
+
+  constructor(host: PartHost<RadarState>, deps: RadarRidersDeps) {
+    super(host, deps);
+    this._friendPositions = new FriendPositions(deps.radar.db, (positions) => {
+      if (!this.mounted) return;
+      this.update({ _friendPositions: positions });
+      void this._updateRidersMarkers(this.state._riderDocs);
+    });
+    this.own(() => this._friendPositions.stop());
+    this._blockedUsers = new BlockedUsers(deps.radar.db, deps.radar.log, () => {
+      if (this.mounted) void this._updateRidersMarkers(this.state._riderDocs);
+    });
+    this.own(() => this._blockedUsers.stop());
+    this.own(() => this._ridersSubscription?.());
+  }
+
+  private get _uid(): string | null {
+    return this.deps.radar.auth.currentAccount()?.uid ?? null;
+  }
+
+  /** Loads the home town from the rider's document once. */
+  async _loadUserHomeCity(): Promise<void> {
+    const uid = this._uid;
+    if (!uid) return;
+    try {
+      const snapshot = await getDoc(doc(this.deps.radar.db, documentPath(usersCollection, uid)));
+      if (!snapshot.exists() || !this.mounted) return;
+      this._takeHomeTown(snapshot.data() ?? {}, true);
+    } catch (error) {
+      this.deps.radar.log(`⚠️ [DEBUG] Erreur chargement commune : ${String(error)}`);
+    }
+  }
+
+  /** Takes the home town from the rider's own document; `replaceCity` clears an absent one. */
+  private _takeHomeTown(data: DocumentData, replaceCity: boolean): void {
+    const patch: Partial<RadarState> = {};
+    const city = typeof data.homeCity === 'string' ? data.homeCity : null;
+    if (city !== null || replaceCity) patch._homeCity = city;
+    // A rider who never published presence has only the town picked in the search.
+    const home = latLngOf(data.homeLocation) ?? latLngOf(data.homeCityLocation);
+    if (home) patch._homeLocation = home;
+    if (patch._homeCity !== this.state._homeCity || home) this.update(patch);
+  }
+
+  /** Listens to the whole users collection; the shell calls it when the radar tab is selected. */
+  startRidersSubscription(): void {
+    const { db, log } = this.deps.radar;
+    this.update({ _isListeningRiders: true });
+    this._ridersSubscription?.();
+    this._ridersSubscription = onSnapshot(
+      collection(db, collectionPath(usersCollection)),
+      (snapshot) => {
+        if (!this.mounted) return;
+        const docs = riderDocsOf(snapshot);
+        // A home-town change made elsewhere reaches the radar through the rider's own document,
+        // so later presence writes do not bring the previous one back.
+        const own = this._uid === null ? undefined : docs.find((d) => d.id === this._uid);
+        if (own) this._takeHomeTown(own.data, false);
+        this.update({ _riderDocs: docs });
+        void this._updateRidersMarkers(docs);
+      },
+      (error) => log(`❌ Erreur écoute riders : ${String(error)}`),
+    );
+    log('📡 Écoute des riders ACTIVÉE');
+  }
+
+  /** The shell calls it when another tab is selected; the last markers stay. */
+  stopRidersSubscription(): void {
+    this.update({ _isListeningRiders: false });
+    this._ridersSubscription?.();
+    this._ridersSubscription = null;
+    this.deps.radar.log('🛑 Écoute des riders COUPÉE (Économie)');
+  }
+
+  _listenForFriends(): void {
+    const uid = this._uid;
+    if (!uid) return;
+    const stop = onSnapshot(
+      doc(this.deps.radar.db, documentPath(friendsCollection, uid)),
+      (snapshot) => {
+        if (!snapshot.exists() || !this.mounted) return;
+        const uids = snapshot.get('uids');
+        const friendUids = Array.isArray(uids) ? uids.filter((u): u is string => typeof u === 'string') : [];
+        this.update({ _friendUids: friendUids });
+        this._friendPositions.follow(friendUids);
+      },
+      (error) => this.deps.radar.log(`❌ Erreur écoute amis : ${String(error)}`),
+    );
+    this.own(stop);
+  }
+
+  /** Follows `blockedUsers` in the rider's owner-only document; a change rebuilds the markers. */
+  _listenForBlockedUsers(): void {
+    this._blockedUsers.listen(this._uid);
+  }
+
+  /** Rebuilds `_markers` from the given rider documents and the current state. */
+  async _updateRidersMarkers(documents: readonly RiderDoc[]): Promise<void> {
+    const { auth, now } = this.deps.radar;
+    const account = auth.currentAccount();
+    // Until the blocked list is known, no rider is drawn who might be on it.
+    if (!this._blockedUsers.loaded) {
+      this._listenForBlockedUsers();
+      await this._blockedUsers.ready;
+    }
+    const blockedUsers = this._blockedUsers.uids;
+    if (!this.mounted) return;
+    const s = this.state;
+    const markers = buildRadarMarkers({
+      docs: documents,
+      ownUid: account?.uid ?? null,
+      ownPhotoUrl: account?.photoURL ?? '',
+      blockedUsers,
+      friendUids: s._friendUids,
+      friendPositions: s._friendPositions,
+      filterMode: s._filterMode,
+      selectedFilterItems: s._selectedFilterItems,
+      genderFilter: s._genderFilter,
+      showMe: s._showMe,
+      currentPosition: s._currentPosition,
+      homeLocation: s._homeLocation,
+      isLive: s._isLive,
+      zoom: this.deps.camera.zoom,
+      nowMs: now(),
+    });
+    this.update({ _markers: reuseUnchangedMarkers(this.state._markers, markers) });
+  }
+
+  /** Reads the whole users collection once and rebuilds from it. */
+  async _reloadRiders(): Promise<void> {
+    try {
+      const snapshot = await getDocs(collection(this.deps.radar.db, collectionPath(usersCollection)));
+      if (!this.mounted) return;
+      const docs = riderDocsOf(snapshot);
+      this.update({ _riderDocs: docs });
+      await this._updateRidersMarkers(docs);
+    } catch (error) {
+      // The filter is set; the markers follow at the next snapshot or fix.
+      this.deps.radar.log(`⚠️ [DEBUG] Erreur lecture riders : ${String(error)}`);
+    }
+  }
+}

@@ -35,25 +35,43 @@ export const showMessageBar: ShowMessageBar = (text, options = {}) => {
   return () => toast.dismiss(id);
 };
 
-// Height kept free at the bottom by the shell's tab bar, while it is shown.
-let bottomBarHeight = 0;
+// Height kept free at the bottom while the shell is shown: its tab bar, plus the controls of
+// the selected tab that a bar must not cover (the radar's buttons and mode switch).
+const clearances = new Map<object, number>();
+let bottomInset = 0;
 const insetSubscribers = new Set<() => void>();
 const subscribeInset = (notify: () => void) => {
   insetSubscribers.add(notify);
   return () => insetSubscribers.delete(notify);
 };
-const getInset = () => bottomBarHeight;
+const getInset = () => bottomInset;
+
+/** Keeps `heightPx` free below the message bars while `active`; released on unmount. */
+function useBottomClearance(heightPx: number, active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    const owner = {};
+    const update = () => {
+      bottomInset = [...clearances.values()].reduce((sum, px) => sum + px, 0);
+      insetSubscribers.forEach((notify) => notify());
+    };
+    clearances.set(owner, heightPx);
+    update();
+    return () => {
+      clearances.delete(owner);
+      update();
+    };
+  }, [heightPx, active]);
+}
 
 /** Called by the tab shell: message bars float above its bar while it is mounted. */
 export function useMessageBarAboveBottomBar(heightPx: number): void {
-  useEffect(() => {
-    bottomBarHeight = heightPx;
-    insetSubscribers.forEach((notify) => notify());
-    return () => {
-      bottomBarHeight = 0;
-      insetSubscribers.forEach((notify) => notify());
-    };
-  }, [heightPx]);
+  useBottomClearance(heightPx, true);
+}
+
+/** Called by a tab whose bottom controls must stay free: bars float above them while it is selected. */
+export function useMessageBarAboveControls(heightPx: number, selected: boolean): void {
+  useBottomClearance(heightPx, selected);
 }
 
 const noLayers = () => () => {};

@@ -16,7 +16,7 @@ import { useAppServices } from '../../app_services';
 import { DEFAULT_MAP_POINT } from '../../data/default_map_point';
 import { useNavigator, type AppNavigator } from '../../navigation/navigation_context';
 import type { Route } from '../../navigation/navigator';
-import { showMessageBar } from '../../navigation/message_bar';
+import { showMessageBar, useMessageBarAboveControls } from '../../navigation/message_bar';
 import { BackgroundGlow } from '../../widgets/background_glow/background_glow';
 import { DarkMap } from '../../widgets/dark_map/dark_map';
 import { DarkMapController } from '../../widgets/dark_map/dark_map_controller';
@@ -39,6 +39,11 @@ import { radarSocialPresenter } from './radar_social_presenter';
 import { UnfinishedRideSheet } from './unfinished_ride_sheet';
 import './radar_screen.css';
 
+/**
+ * What message bars leave free above the radar's bottom: the button column (120 px from the
+ * bottom, 40 + 12 + 56 px high) with a little room, so that no bar covers a button or the switch.
+ */
+const RADAR_CONTROLS_CLEARANCE_PX = 236;
 const TRIP_LINE_COLOR = 'rgba(0, 188, 212, 0.6)';
 const TRIP_LINE_WIDTH = 4;
 /** The map's own rounding of its centre, far below a pixel. */
@@ -169,6 +174,8 @@ export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
 
 function RadarView({ radar, controller }: { radar: RadarScreenState; controller: DarkMapController }) {
   const s = useScreenState(radar);
+  // The riders listener runs exactly while the radar tab is the selected tab.
+  useMessageBarAboveControls(RADAR_CONTROLS_CLEARANCE_PX, s._isListeningRiders);
   const onRiderTap = useCallback(
     (riderId: string | null) => riderId && radar._onRiderMarkerTap(riderId),
     [radar],

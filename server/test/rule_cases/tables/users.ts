@@ -2,6 +2,16 @@ import { GeoPoint, serverTimestamp } from '@virolane/protocol';
 import type { RuleCase, RuleTable } from '../rule_case';
 
 const lea = { uid: 'lea', displayName: 'Léa' };
+/** A bike as the garage stores it. */
+const garageBike = {
+  id: '1700000000000',
+  model: 'Yamaha MT-07',
+  photoUrl: 'https://files.example/bikes/lea/1700000000000.jpg',
+  year: '2021',
+  status: 'Actuelle',
+  insta: '@lea',
+  tiktok: '',
+};
 const privateValues = {
   location: new GeoPoint(44.8, -0.6),
   fcmToken: 'token-lea',
@@ -70,6 +80,38 @@ export const table: RuleTable = {
         homeLocation: new GeoPoint(44.84, -0.58),
       },
       allowed: true,
+    },
+    {
+      name: 'the owner updates the garage: bikes, active bike and its model, handles and gender',
+      rider: 'lea',
+      op: 'update',
+      path: 'users/lea',
+      data: {
+        bikes: [garageBike],
+        activeBikeId: garageBike.id,
+        bikeModel: garageBike.model,
+        displayName: 'Léa Ride',
+        insta: '@lea',
+        tiktok: '',
+        gender: null,
+      },
+      allowed: true,
+    },
+    {
+      name: 'the owner moves the home town',
+      rider: 'lea',
+      op: 'update',
+      path: 'users/lea',
+      data: { homeCity: 'Lyon (69002)', homeLocation: new GeoPoint(45.76, 4.83) },
+      allowed: true,
+    },
+    {
+      name: "another rider cannot rewrite the rider's bikes",
+      rider: 'marc',
+      op: 'update',
+      path: 'users/lea',
+      data: { bikes: [], activeBikeId: null, bikeModel: 'Moto' },
+      allowed: false,
     },
     {
       name: 'another rider cannot set it',

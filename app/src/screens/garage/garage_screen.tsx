@@ -44,9 +44,11 @@ export interface GarageScreenProps {
   riderUid?: string;
   /** What the caller knows of the rider's name; the screen shows the document's. */
   riderName?: string;
+  /** The own garage: what must end before the rider signs out (a live ride). */
+  beforeSignOut?: () => Promise<void> | undefined;
 }
 
-export function GarageScreen({ riderUid }: GarageScreenProps) {
+export function GarageScreen({ riderUid, beforeSignOut }: GarageScreenProps) {
   const services = useAppServices();
   const garage = useOwnedState(
     () =>
@@ -56,6 +58,7 @@ export function GarageScreen({ riderUid }: GarageScreenProps) {
           auth: services.backend.auth,
           preferences: services.preferences,
           showMessageBar,
+          beforeSignOut: async () => await beforeSignOut?.(),
         },
         riderUid,
       ),

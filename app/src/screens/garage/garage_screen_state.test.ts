@@ -62,6 +62,35 @@ describe('the own garage', () => {
     expect(t.auth.listenerCount).toBe(0);
   });
 
+  it('ends what must end before signing out, and signs out even when that fails', async () => {
+    const t = garage();
+    const order: string[] = [];
+    const signOut = t.auth.signOut.bind(t.auth);
+    t.auth.signOut = async () => {
+      order.push('signOut');
+      await signOut();
+    };
+    const state = new GarageScreenState(
+      {
+        db: t.w.db,
+        auth: t.auth,
+        preferences: t.preferences,
+        showMessageBar: t.showMessageBar,
+        beforeSignOut: async () => {
+          order.push('live ride ended');
+          throw new Error('archive failed');
+        },
+        log: () => {},
+      },
+      undefined,
+    );
+    states.push(state);
+    state.start();
+    await state._signOut();
+    expect(order).toEqual(['live ride ended', 'signOut']);
+    expect(state.state._user).toBeNull();
+  });
+
   it.each([
     ['never written', null, true],
     ['turned off before', false, false],

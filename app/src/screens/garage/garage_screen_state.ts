@@ -28,6 +28,8 @@ export interface GarageDeps {
   auth: AuthPort;
   preferences: PreferencesPort;
   showMessageBar: ShowMessageBar;
+  /** Awaited before signing out (the radar ends a live ride); a failure does not hold it back. */
+  beforeSignOut?: () => Promise<void>;
   log?: (line: string) => void;
 }
 
@@ -150,6 +152,11 @@ export class GarageScreenState extends ScreenState<GarageFields> {
   }
 
   async _signOut(): Promise<void> {
+    try {
+      await this._deps.beforeSignOut?.();
+    } catch (error) {
+      this._log(`⚠️ Fin du live avant déconnexion : ${String(error)}`);
+    }
     // The garage's own listeners go first, so none of them hears the signed-out refusals.
     this._followProfile(null);
     try {

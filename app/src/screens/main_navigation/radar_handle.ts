@@ -4,6 +4,8 @@
 export interface RidersSubscriptionControl {
   startRidersSubscription(): void;
   stopRidersSubscription(): void;
+  /** Before a sign-out: a live ride ends as "RENCONTRE" ends it (archived, not live any more). */
+  endLiveRideBeforeSignOut?(): Promise<void>;
 }
 
 export class RadarHandle {

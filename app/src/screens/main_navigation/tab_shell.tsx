@@ -29,7 +29,7 @@ export default function TabShell({
     <PaddockScreen key="paddock" />,
     <FriendsManagerScreen key="friends" />,
     <DiscoveryScreen key="discovery" />,
-    <GarageScreen key="garage" />,
+    <GarageScreen key="garage" beforeSignOut={() => state._radarKey.current?.endLiveRideBeforeSignOut?.()} />,
   ];
   return (
     <div className="main-navigation">

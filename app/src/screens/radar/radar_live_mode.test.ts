@@ -184,6 +184,28 @@ describe('live mode on the radar', () => {
     expect(t.radar.state._tripStartTime).toBe(T0 + 60_000);
   });
 
+  it('before a sign-out, a live ride is archived and live mode ends; in public mode nothing happens', async () => {
+    const t = setup();
+    await settle();
+    await t.radar.endLiveRideBeforeSignOut();
+    expect(t.tracking.calls).toEqual([]);
+
+    await t.radar._startLiveMode();
+    for (let i = 0; i <= 20; i++) {
+      t.clock.now = T0 + i * 10_000;
+      t.location.emit({ latitude: 45 + i * 0.001, longitude: 5, altitude: 100, speed: 20 });
+      await settle(1);
+    }
+    await t.radar.endLiveRideBeforeSignOut();
+    await settle();
+    expect(t.tracking.calls).toEqual(['start', 'stop']);
+    expect(t.tracking.running).toBe(false);
+    expect(t.radar.state._isLive).toBe(false);
+    expect(t.presence().at(-1)).toBe(false);
+    expect(await t.trips()).toHaveLength(1);
+    expect((await getDoc(doc(t.db, 'positions', 'me'))).exists()).toBe(false);
+  });
+
   it('a disposed radar leaves the service running', async () => {
     const t = setup();
     await settle();

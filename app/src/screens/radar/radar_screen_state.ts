@@ -163,6 +163,14 @@ export class RadarScreenState extends ScreenState<RadarState> {
     return this._live._startLiveMode();
   }
 
+  /**
+   * Before a sign-out: a live ride is finished and archived, live mode goes off and the service
+   * stops, so that the rider is not left live for friends and the next rider inherits no ride.
+   */
+  async endLiveRideBeforeSignOut(): Promise<void> {
+    if (this.state._isLive) await this._stopLiveMode();
+  }
+
   /** Every tap on "RENCONTRE". */
   _stopLiveMode(): Promise<void> {
     return this._live._stopLiveMode();

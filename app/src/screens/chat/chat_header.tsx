@@ -55,8 +55,13 @@ export function ChatHeader({ state, fields, onBack }: ChatHeaderProps) {
   };
 
   const openConvoySheet = () => {
+    // One tap, one convoy: taps while it is being made are ignored.
+    let creating = false;
     const sheet = showInviteFriendsSelector(navigator, state, async (friendUid, friendName) => {
+      if (creating) return;
+      creating = true;
       const result = await createGroupWith(state, friendUid, friendName);
+      creating = false;
       if (!state.mounted) return;
       if (result.kind === 'created') {
         sheet.close();

@@ -1,7 +1,7 @@
 // The live message list, laid out from the bottom: the newest message sits just above the input
 // bar and older ones scroll upwards. Only the rows on screen are drawn, so a long conversation
 // opens and scrolls as fast as a short one.
-import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { MdStar } from 'react-icons/md';
 import { bubbleText, groupLabel, type ChatMessage } from './chat_messages';
@@ -16,6 +16,7 @@ export interface ChatMessageListProps {
 
 /** A first guess of a row's height; rows are measured once drawn. */
 const ESTIMATED_ROW_PX = 56;
+const estimateSize = () => ESTIMATED_ROW_PX;
 /** Within this distance of the bottom, new messages keep the list at the bottom. */
 const STICK_TO_BOTTOM_PX = 80;
 
@@ -43,11 +44,13 @@ function LoadedMessageList({
   const atBottom = useRef(true);
   const shownCount = useRef(0);
   const count = messages.length;
+  // Stable between redraws: a new key function makes the virtualiser lay out every row again.
+  const getItemKey = useCallback((index: number) => messages[index].id, [messages]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_ROW_PX,
-    getItemKey: (index) => messages[index].id,
+    estimateSize,
+    getItemKey,
     overscan: 8,
     // Opens at the bottom: the newest messages first.
     initialOffset: () => count * ESTIMATED_ROW_PX,

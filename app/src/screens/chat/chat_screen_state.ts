@@ -195,33 +195,47 @@ export class ChatScreenState extends ScreenState<ChatFields> {
     const { db } = this._deps;
     const messages = collection(db, CHATS_COLLECTION, this.params.chatId, MESSAGES_COLLECTION);
     // The newest messages first, so that a long conversation shows at once; the whole
-    // conversation follows and replaces them.
+    // conversation is asked once they are drawn (asked together, the large answer would hold
+    // the small one back) and replaces them.
     let complete = false;
+    let listening = false;
     const head = new MessageList();
-    const stopHead = onSnapshot(
+    const listenAll = () => {
+      if (listening || !this.mounted) return;
+      listening = true;
+      this.own(
+        onSnapshot(
+          query(messages, orderBy('timestamp', 'desc')),
+          (snapshot) => {
+            this._list.apply(snapshot.docChanges());
+            if (!complete) {
+              complete = true;
+              stopHead?.();
+            }
+            this.setState({ messages: this._list.oldestFirst(), complete: true });
+          },
+          (error) => this._log(`❌ Erreur messages : ${String(error)}`),
+        ),
+      );
+    };
+    let stopHead: (() => void) | null = null;
+    const stop = onSnapshot(
       query(messages, orderBy('timestamp', 'desc'), limit(FIRST_MESSAGES)),
       (snapshot) => {
         if (complete) return;
         head.apply(snapshot.docChanges());
         this.setState({ messages: head.oldestFirst() });
+        listenAll();
       },
-      (error) => this._log(`❌ Erreur messages : ${String(error)}`),
+      (error) => {
+        this._log(`❌ Erreur messages : ${String(error)}`);
+        listenAll();
+      },
     );
-    this.own(stopHead);
-    this.own(
-      onSnapshot(
-        query(messages, orderBy('timestamp', 'desc')),
-        (snapshot) => {
-          this._list.apply(snapshot.docChanges());
-          if (!complete) {
-            complete = true;
-            stopHead();
-          }
-          this.setState({ messages: this._list.oldestFirst(), complete: true });
-        },
-        (error) => this._log(`❌ Erreur messages : ${String(error)}`),
-      ),
-    );
+    // A store that answers at once may have delivered everything already.
+    if (complete) stop();
+    else stopHead = stop;
+    this.own(stop);
     if (this.rideId !== null) {
       this.own(
         onSnapshot(

@@ -98,7 +98,12 @@ function CreateRideSheet({ route }: { route: Route<void> }) {
       <span className="create-ride__label">POINT DE RENDEZ-VOUS</span>
       {s.placePosition === null ? (
         <div className="create-ride__search">
-          <_CitySearchWidget onCitySelected={form._onCitySelected} saveAsHomeCity={false} />
+          {/* The form opens on its title; the search takes the focus after a place is cleared. */}
+          <_CitySearchWidget
+            onCitySelected={form._onCitySelected}
+            saveAsHomeCity={false}
+            autoFocus={s.placeLabel !== ''}
+          />
         </div>
       ) : (
         <div className="create-ride__place">

@@ -13,9 +13,15 @@ import './city_search.css';
 export interface CitySearchWidgetProps {
   onCitySelected: OnCitySelected;
   saveAsHomeCity: boolean;
+  /** Takes the keyboard focus when shown (default true); off in a form that starts elsewhere. */
+  autoFocus?: boolean;
 }
 
-export function CitySearchWidget({ onCitySelected, saveAsHomeCity }: CitySearchWidgetProps) {
+export function CitySearchWidget({
+  onCitySelected,
+  saveAsHomeCity,
+  autoFocus = true,
+}: CitySearchWidgetProps) {
   const services = useAppServices();
   // The state keeps the first callback it is given; the ref lets it call the latest one.
   const onSelectedRef = useRef(onCitySelected);
@@ -46,7 +52,7 @@ export function CitySearchWidget({ onCitySelected, saveAsHomeCity }: CitySearchW
         <input
           className="city-search__input"
           type="text"
-          autoFocus
+          autoFocus={autoFocus}
           enterKeyHint="search"
           autoComplete="off"
           placeholder="Rechercher une ville..."

@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openEngine, type Engine } from '@virolane/server/engine';
+import type { ReactNode } from 'react';
+import { AppServicesContext, type AppServices } from '../../app_services';
+import { NavigatorContext, type AppNavigator } from '../../navigation/navigation_context';
+import { Navigator, type HistoryPort } from '../../navigation/navigator';
+import { database } from '../../platform/database';
+import { FakeAuth } from '../../test_support/fake_auth';
+import { Leaderboard } from './leaderboard';
+
+const noHistory: HistoryPort = {
+  pushState: () => {},
+  replaceState: () => {},
+  go: () => {},
+  onPopState: () => () => {},
+};
+
+let engine: Engine;
+afterEach(() => {
+  cleanup();
+  engine?.close();
+});
+
+async function renderBoard(kind: 'organizers' | 'friends', seed: (e: Engine) => Promise<void>) {
+  engine = openEngine({ file: ':memory:' });
+  await seed(engine);
+  const navigator: AppNavigator = new Navigator<ReactNode>(noHistory);
+  const services = {
+    backend: {
+      kind: 'local',
+      db: database(engine),
+      auth: new FakeAuth({ uid: 'lea', displayName: 'Léa', photoURL: null }),
+    },
+  } as unknown as AppServices;
+  render(
+    <AppServicesContext.Provider value={services}>
+      <NavigatorContext.Provider value={navigator}>
+        <Leaderboard kind={kind} />
+      </NavigatorContext.Provider>
+    </AppServicesContext.Provider>,
+  );
+  return navigator;
+}
+
+describe('Leaderboard', () => {
+  it('ranks organisers with their counts; the own row opens nothing, another opens that garage', async () => {
+    const navigator = await renderBoard('organizers', async (e) => {
+      await e.setDocument('users/lea', { displayName: 'Léa', homeCity: 'Lyon (69002)' });
+      await e.setDocument('users/marc', { displayName: 'Marc' });
+      for (const organizerId of ['marc', 'lea', 'marc']) await e.addDocument('rides', { organizerId });
+      await e.addDocument('rides', { organizerId: 'ghost' }); // no rider document: placeholder row
+    });
+    const rows = await screen.findAllByRole('listitem');
+    await within(rows[0]).findByText('Marc');
+    await within(rows[1]).findByText('Léa');
+    expect(rows.map((r) => r.textContent)).toEqual([
+      expect.stringContaining('2 sorties'),
+      expect.stringContaining('1 sortie'),
+      'Rider #31 sortie',
+    ]);
+    expect(within(rows[1]).getByText('Lyon (69002)')).toBeTruthy();
+    expect(within(rows[1]).queryByRole('button')).toBeNull();
+    expect(within(rows[2]).queryByRole('button')).toBeNull();
+    fireEvent.click(within(rows[0]).getByRole('button'));
+    expect(navigator.layers).toHaveLength(1);
+  });
+
+  it.each([
+    ['organizers', "Aucune sortie créée pour l'instant", 'Propose des balades pour apparaître ici !'],
+    ['friends', "Aucun ami pour l'instant", 'Ajoute des potes pour voir le classement !'],
+  ] as const)('%s: an empty source shows its texts', async (kind, title, hint) => {
+    await renderBoard(kind, async () => {});
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(hint)).toBeTruthy();
+  });
+
+  it('says when no ride names an organiser', async () => {
+    await renderBoard('organizers', async (e) => void (await e.addDocument('rides', { organizerId: '' })));
+    expect(await screen.findByText("Aucun organisateur pour l'instant")).toBeTruthy();
+  });
+});

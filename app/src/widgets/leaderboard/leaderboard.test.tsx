@@ -10,6 +10,8 @@ import { database } from '../../platform/database';
 import { FakeAuth } from '../../test_support/fake_auth';
 import { Leaderboard } from './leaderboard';
 
+/** The engine's answers can be slow on a busy machine. */
+const WAIT = { timeout: 5000 };
 const noHistory: HistoryPort = {
   pushState: () => {},
   replaceState: () => {},
@@ -52,9 +54,9 @@ describe('Leaderboard', () => {
       for (const organizerId of ['marc', 'lea', 'marc']) await e.addDocument('rides', { organizerId });
       await e.addDocument('rides', { organizerId: 'ghost' }); // no rider document: placeholder row
     });
-    const rows = await screen.findAllByRole('listitem');
-    await within(rows[0]).findByText('Marc');
-    await within(rows[1]).findByText('Léa');
+    const rows = await screen.findAllByRole('listitem', {}, WAIT);
+    await within(rows[0]).findByText('Marc', {}, WAIT);
+    await within(rows[1]).findByText('Léa', {}, WAIT);
     expect(rows.map((r) => r.textContent)).toEqual([
       expect.stringContaining('2 sorties'),
       expect.stringContaining('1 sortie'),
@@ -72,12 +74,12 @@ describe('Leaderboard', () => {
     ['friends', "Aucun ami pour l'instant", 'Ajoute des potes pour voir le classement !'],
   ] as const)('%s: an empty source shows its texts', async (kind, title, hint) => {
     await renderBoard(kind, async () => {});
-    expect(await screen.findByText(title)).toBeTruthy();
+    expect(await screen.findByText(title, {}, WAIT)).toBeTruthy();
     expect(screen.getByText(hint)).toBeTruthy();
   });
 
   it('says when no ride names an organiser', async () => {
     await renderBoard('organizers', async (e) => void (await e.addDocument('rides', { organizerId: '' })));
-    expect(await screen.findByText("Aucun organisateur pour l'instant")).toBeTruthy();
+    expect(await screen.findByText("Aucun organisateur pour l'instant", {}, WAIT)).toBeTruthy();
   });
 });

@@ -51,12 +51,14 @@ describe('Leaderboard', () => {
     const navigator = await renderBoard('organizers', async (e) => {
       await e.setDocument('users/lea', { displayName: 'Léa', homeCity: 'Lyon (69002)' });
       await e.setDocument('users/marc', { displayName: 'Marc' });
-      for (const organizerId of ['marc', 'lea', 'marc']) await e.addDocument('rides', { organizerId });
-      await e.addDocument('rides', { organizerId: 'ghost' }); // no rider document: placeholder row
+      // Read in id order: equal counts keep the order their organisers first appear in.
+      const organizers = ['marc', 'lea', 'marc', 'ghost']; // ghost has no rider document
+      for (const [i, organizerId] of organizers.entries())
+        await e.setDocument(`rides/r${i}`, { organizerId });
     });
-    const rows = await screen.findAllByRole('listitem', {}, WAIT);
-    await within(rows[0]).findByText('Marc', {}, WAIT);
-    await within(rows[1]).findByText('Léa', {}, WAIT);
+    await screen.findByText('Marc', {}, WAIT);
+    await screen.findByText('Léa', {}, WAIT);
+    const rows = screen.getAllByRole('listitem');
     expect(rows.map((r) => r.textContent)).toEqual([
       expect.stringContaining('2 sorties'),
       expect.stringContaining('1 sortie'),

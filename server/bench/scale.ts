@@ -32,8 +32,9 @@ interface Options {
   live: number;
 }
 
-/** The app publishes presence at most every 30 s. */
+/** A live rider publishes presence every 30 s; one at home only to stay online, every 5 min. */
 const PRESENCE_INTERVAL_MS = 30_000;
+const HOME_PRESENCE_INTERVAL_MS = 300_000;
 const TICK_MS = 100;
 /** Live riders ride at 80 km/h along a straight road from home. */
 const LIVE_SPEED_DEG_PER_MS = 80 / 3.6 / 111_000 / 1000;
@@ -113,9 +114,11 @@ async function main(): Promise<void> {
         homeLng: city.lng + (rand() - 0.5) * 0.6,
         live: rand() < options.live,
         heading: { lat: Math.sin(angle), lng: Math.cos(angle) },
-        phaseMs: rand() * PRESENCE_INTERVAL_MS,
       };
     });
+    const intervalOf = (r: (typeof riders)[number]) =>
+      r.live ? PRESENCE_INTERVAL_MS : HOME_PRESENCE_INTERVAL_MS;
+    const phases = riders.map((r) => rand() * intervalOf(r));
     const writeAt = (r: (typeof riders)[number], elapsedMs: number): RiderWrite => ({
       uid: r.uid,
       lat: r.live ? r.homeLat + r.heading.lat * LIVE_SPEED_DEG_PER_MS * elapsedMs : r.homeLat,
@@ -171,7 +174,7 @@ async function main(): Promise<void> {
     const start = clock();
     let maxRss = before.rssBytes;
     let sent = 0;
-    // Each rider writes once per presence interval, at its own phase.
+    // Each rider writes once per its presence interval, at its own phase.
     for (let tick = 0; tick * TICK_MS < options.seconds * 1000; tick++) {
       const due = start + tick * TICK_MS;
       const wait = due - clock();
@@ -179,9 +182,9 @@ async function main(): Promise<void> {
       const from = tick * TICK_MS;
       const to = from + TICK_MS;
       const writes = riders
-        .filter((r) => {
-          const phase =
-            (r.phaseMs + PRESENCE_INTERVAL_MS - (from % PRESENCE_INTERVAL_MS)) % PRESENCE_INTERVAL_MS;
+        .filter((r, i) => {
+          const interval = intervalOf(r);
+          const phase = (phases[i] + interval - (from % interval)) % interval;
           return phase < to - from;
         })
         .map((r) => writeAt(r, from));

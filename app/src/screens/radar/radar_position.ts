@@ -5,7 +5,14 @@ import type { PositionFix } from '../../platform/location';
 import { isTrackableFix } from '../../lib/fix_plausibility';
 import { ScreenPart } from '../../state/screen_part';
 import type { CameraController, RadarDeps, RadarPresenter } from './radar_ports';
-import { presenceWriteDue, removePrecisePosition, writePresence } from './radar_presence';
+import {
+  publishedPresence,
+  removePrecisePosition,
+  throttledPresenceDue,
+  writePresence,
+  type LastPresence,
+  type PresenceState,
+} from './radar_presence';
 import type { RadarState } from './radar_state_model';
 
 /** Zoom of the camera when the radar centres on the rider or the home town. */
@@ -33,6 +40,8 @@ export interface RadarPositionDeps {
 export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
   /** Local clock (ms) of the last throttled position write. */
   _lastLocationWrite: number | null = null;
+  /** The last presence write, throttled or not; null after a failed one. */
+  _lastPresence: LastPresence | null = null;
   /** Whether positions/<uid> may hold a precise position that live mode left behind. */
   _precisePositionMayExist = true;
 
@@ -141,7 +150,10 @@ export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
     void this._isTrackingServiceRunning().then((running) => {
       if (running || !this.mounted) return;
       const now = this.deps.radar.now();
-      if (!presenceWriteDue(this._lastLocationWrite, now)) return;
+      const account = this.deps.radar.auth.currentAccount();
+      if (!account) return;
+      const next = publishedPresence(account, this._presenceState());
+      if (!throttledPresenceDue(this._lastPresence, this._lastLocationWrite, next, now)) return;
       this._lastLocationWrite = now;
       void this._updateFirestoreLocation(fix);
     });
@@ -166,16 +178,27 @@ export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
     const { auth, db, log } = this.deps.radar;
     const account = auth.currentAccount();
     if (!account) return;
-    const s = this.state;
-    const presence = { isLive: s._isLive, homeCity: s._homeCity, homeLocation: s._homeLocation };
+    const presence = this._presenceState();
     const removePrecise = !presence.isLive && this._precisePositionMayExist;
     if (presence.isLive) this._precisePositionMayExist = true;
+    const written: LastPresence = {
+      atMs: this.deps.radar.now(),
+      presence: publishedPresence(account, presence),
+    };
+    this._lastPresence = written;
     try {
       await writePresence(db, account, { latitude, longitude }, presence, removePrecise);
       if (removePrecise && !this.state._isLive) this._precisePositionMayExist = false;
     } catch (error) {
+      // The next due fix tries again instead of waiting for the refresh.
+      if (this._lastPresence === written) this._lastPresence = null;
       log(`❌ Erreur Firestore Location : ${String(error)}`);
     }
+  }
+
+  private _presenceState(): PresenceState {
+    const s = this.state;
+    return { isLive: s._isLive, homeCity: s._homeCity, homeLocation: s._homeLocation };
   }
 
   private async _dropPrecisePosition(): Promise<void> {

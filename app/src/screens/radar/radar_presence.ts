@@ -12,6 +12,7 @@ import {
   type WriteData,
 } from '../../platform/database';
 import type { LatLng } from '../../lib/geo_distance';
+import { ONLINE_WINDOW_MINUTES } from './radar_markers';
 
 /** Throttled position writes are spaced by more than this many whole seconds. */
 export const PRESENCE_MIN_INTERVAL_SECONDS = 29;
@@ -19,6 +20,67 @@ export const PRESENCE_MIN_INTERVAL_SECONDS = 29;
 /** True when no write happened yet or at least 30 whole seconds passed since the last one. */
 export function presenceWriteDue(lastWriteMs: number | null, nowMs: number): boolean {
   return lastWriteMs === null || Math.floor((nowMs - lastWriteMs) / 1000) > PRESENCE_MIN_INTERVAL_SECONDS;
+}
+
+/**
+ * A rider out of live mode is drawn blurred around the home town, so a fix moves nothing on
+ * anybody's radar: the document is rewritten only when what others see changes, or before the
+ * online dot could go out (lastSeen older than half the online window).
+ */
+export const PRESENCE_REFRESH_MS = (ONLINE_WINDOW_MINUTES * 60_000) / 2;
+
+/** What another rider's radar shows of a presence write. */
+export interface PublishedPresence {
+  isLive: boolean;
+  homeCity: string | null;
+  homeLocation: LatLng | null;
+  displayName: string;
+  photoUrl: string;
+}
+
+/** The last presence write: when (local clock, ms) and what. */
+export interface LastPresence {
+  atMs: number;
+  presence: PublishedPresence;
+}
+
+export function publishedPresence(account: Account, state: PresenceState): PublishedPresence {
+  return {
+    isLive: state.isLive,
+    homeCity: state.homeCity,
+    homeLocation: state.homeLocation,
+    displayName: account.displayName || DEFAULT_RIDER_NAME,
+    photoUrl: account.photoURL || '',
+  };
+}
+
+function samePoint(a: LatLng | null, b: LatLng | null): boolean {
+  return a === b || (a !== null && b !== null && a.latitude === b.latitude && a.longitude === b.longitude);
+}
+
+function samePresence(a: PublishedPresence, b: PublishedPresence): boolean {
+  return (
+    a.isLive === b.isLive &&
+    a.homeCity === b.homeCity &&
+    samePoint(a.homeLocation, b.homeLocation) &&
+    a.displayName === b.displayName &&
+    a.photoUrl === b.photoUrl
+  );
+}
+
+/**
+ * Whether a fix on the throttled path is written: at most one every 30 s, and out of live mode
+ * only when a radar would show a change. Live riders keep the cadence for their friends.
+ */
+export function throttledPresenceDue(
+  last: LastPresence | null,
+  lastThrottledWriteMs: number | null,
+  next: PublishedPresence,
+  nowMs: number,
+): boolean {
+  if (!presenceWriteDue(lastThrottledWriteMs, nowMs)) return false;
+  if (last === null || next.isLive) return true;
+  return !samePresence(last.presence, next) || nowMs - last.atMs >= PRESENCE_REFRESH_MS;
 }
 
 export interface PresenceState {

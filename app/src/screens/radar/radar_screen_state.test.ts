@@ -9,21 +9,25 @@ import { disposeRadars, radarOnEngine, settle, T0 } from '../../test_support/rad
 afterEach(disposeRadars);
 
 describe('presence publishing', () => {
-  it('publishes the first fix, not one 29.9 s later, and one 30 s later', async () => {
+  it('publishes the first fix of a live rider, not one 29.9 s later, and one 30 s later', async () => {
     const t = radarOnEngine();
     t.radar.start();
     await settle();
+    await t.radar._startLiveMode();
+    // No tracking service runs: the radar's own fixes carry the live cadence.
+    t.tracking.running = false;
+    const before = t.presenceWrites().length;
     t.location.emit({ latitude: 45, longitude: 5 });
     await settle();
-    expect(t.presenceWrites()).toHaveLength(1);
+    expect(t.presenceWrites()).toHaveLength(before + 1);
     t.clock.now = T0 + 29_900;
     t.location.emit({ latitude: 45.001, longitude: 5 });
     await settle();
-    expect(t.presenceWrites()).toHaveLength(1);
+    expect(t.presenceWrites()).toHaveLength(before + 1);
     t.clock.now = T0 + 30_000;
     t.location.emit({ latitude: 45.002, longitude: 5 });
     await settle();
-    expect(t.presenceWrites()).toHaveLength(2);
+    expect(t.presenceWrites()).toHaveLength(before + 2);
     expect(t.radar._lastLocationWrite).toBe(T0 + 30_000);
   });
 

@@ -1,7 +1,8 @@
 // Conversations between riders: Ana proposes a meeting point (town search, then the map picker),
 // Bob sees "Accepter" and accepts, both cards turn "VALIDÉ" with "Lancer le guidage", and the list
 // shows "✅ RDV Accepté !"; on the web the navigation sheet offers only Apple Maps and the web map.
-// Then a convoy made from a one-to-one conversation with a friend, who writes in it.
+// Then a convoy made from a one-to-one conversation with a friend, who writes in it, and leaving
+// the one-to-one conversation; and a ride conversation, where only the organiser sets the point.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -178,6 +179,22 @@ test('a convoy made from a one-to-one conversation with a friend', async ({ brow
     await convoyRow.click();
     const message = a.page.getByTestId('chat-message').filter({ hasText: 'Je suis de la partie' });
     await expect(message).toContainText('CARA');
+
+    // Leaving the one-to-one conversation removes it for Ana only: Bob's stays, marked as left.
+    await a.page.getByRole('button', { name: 'Retour' }).click();
+    await a.page.getByTestId('paddock-row').filter({ hasText: 'BOB' }).click({ button: 'right' });
+    await expect(a.page.getByText('Veux-tu supprimer la discussion avec Bob ?')).toBeVisible();
+    await a.page.getByRole('button', { name: 'SUPPRIMER' }).click();
+    await expect(a.page.getByTestId('paddock-row').filter({ hasText: 'BOB' })).toHaveCount(0);
+    await expect(a.page.getByTestId('paddock-row').filter({ hasText: name })).toBeVisible();
+    const b = await openAs(browser, bob, { width: 360, height: 640 });
+    try {
+      await expect(b.page.getByTestId('paddock-row').filter({ hasText: 'RIDER PARTI' })).toContainText(
+        "L'utilisateur a quitté la discussion",
+      );
+    } finally {
+      await b.context.close();
+    }
   } finally {
     await a.context.close();
     await c.context.close();

@@ -10,7 +10,7 @@ import {
   type WireValue,
 } from './codec_values';
 import { checkCollectionPath, parseDocumentPath } from './paths';
-import type { QueryFilter, QuerySpec } from './query';
+import { MAX_IN_VALUES, type QueryFilter, type QuerySpec } from './query';
 import {
   StoreError,
   type DocumentChangeData,
@@ -91,7 +91,11 @@ const querySpecShape = z
     filters: z
       .array(
         z
-          .object({ field: fieldPathShape, op: z.enum(['==', 'array-contains', '>']), value: z.unknown() })
+          .object({
+            field: fieldPathShape,
+            op: z.enum(['==', 'array-contains', '>', 'in']),
+            value: z.unknown(),
+          })
           .strict(),
       )
       .max(MAX_FILTERS),
@@ -210,6 +214,7 @@ function checkFilterValues(filters: QueryFilter[]): void {
     throw new StoreError('invalid-argument', `Filter ${i}: ${why}`);
   };
   let arrayContains = 0;
+  let inFilters = 0;
   filters.forEach((f, i) => {
     if (f.op === 'array-contains') {
       if (++arrayContains > 1) refuse(i, 'a query takes one array-contains filter at most');
@@ -217,5 +222,14 @@ function checkFilterValues(filters: QueryFilter[]): void {
     }
     if (f.op === '>' && typeof f.value === 'number' && Number.isNaN(f.value))
       refuse(i, '> takes no NaN value');
+    if (f.op === 'in') {
+      if (++inFilters > 1) refuse(i, 'a query takes one in filter at most');
+      const values = f.value;
+      if (!Array.isArray(values) || values.length === 0 || values.length > MAX_IN_VALUES) {
+        refuse(i, `in takes a list of 1 to ${MAX_IN_VALUES} values`);
+      } else if (values.some(isNullOrNaN)) {
+        refuse(i, 'in takes no null or NaN value');
+      }
+    }
   });
 }

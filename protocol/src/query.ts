@@ -1,6 +1,10 @@
 import type { DocumentValue } from './values';
 
-export type FilterOp = '==' | 'array-contains' | '>';
+/** `in`: the field equals one of the values, a list of at most `MAX_IN_VALUES` (Firestore's limit). */
+export type FilterOp = '==' | 'array-contains' | '>' | 'in';
+
+/** Most values an `in` filter may list. */
+export const MAX_IN_VALUES = 30;
 
 export interface QueryFilter {
   /** Field path; dots separate the keys of nested maps. */

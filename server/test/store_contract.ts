@@ -279,6 +279,25 @@ export function describeStoreContract(name: string, open: () => Promise<OpenedSt
             s.runQuery({ collection: c, filters: [{ field: 'a', op: 'array-contains', value: null }] }),
         ],
         ['> NaN', (s, c) => s.runQuery({ collection: c, filters: [{ field: 'a', op: '>', value: NaN }] })],
+        ...(
+          [
+            ['in an empty list', [{ field: 'a', op: 'in', value: [] }]],
+            ['in 31 values', [{ field: 'a', op: 'in', value: Array.from({ length: 31 }, (_, i) => i) }]],
+            ['in a value that is no list', [{ field: 'a', op: 'in', value: 'x' }]],
+            ['in a list holding null', [{ field: 'a', op: 'in', value: ['x', null] }]],
+            ['in a list holding NaN', [{ field: 'a', op: 'in', value: [1, NaN] }]],
+            [
+              'two in filters',
+              [
+                { field: 'a', op: 'in', value: [1] },
+                { field: 'b', op: 'in', value: [1] },
+              ],
+            ],
+          ] as [string, QuerySpec['filters']][]
+        ).map(([name, filters]): [string, (s: DocumentStore, c: string) => Promise<unknown>] => [
+          name,
+          (s, c) => s.runQuery({ collection: c, filters }),
+        ]),
       ])('refuses %s with invalid-argument and writes nothing', async (_name, act) => {
         const collection = fresh('bad');
         await expect(act(store, collection)).rejects.toMatchObject({ code: 'invalid-argument' });
@@ -540,6 +559,40 @@ export function describeStoreContract(name: string, open: () => Promise<OpenedSt
           },
           ['b'],
         ],
+        [
+          'in on strings',
+          { filters: [{ field: 'name', op: 'in', value: ['Eve', 'Bob', 'Zed'] }] },
+          ['b', 'e'],
+        ],
+        [
+          'in matches each kind by value: 30 the integer as the double, "40" the string',
+          { filters: [{ field: 'age', op: 'in', value: [30.0, 41, '40', 25] }] },
+          ['a', 'c', 'e'],
+        ],
+        [
+          'in on a dotted field',
+          { filters: [{ field: 'rdv.status', op: 'in', value: ['accepted', 'refused'] }] },
+          ['b'],
+        ],
+        [
+          'in with array-contains',
+          {
+            filters: [
+              { field: 'name', op: 'in', value: ['Ana', 'Dan', 'Bob'] },
+              { field: 'tags', op: 'array-contains', value: 'x' },
+            ],
+          },
+          ['a', 'd'],
+        ],
+        [
+          'in, orderBy desc and limit',
+          {
+            filters: [{ field: 'name', op: 'in', value: ['Ana', 'Bob'] }],
+            orderBy: { field: 'seen', direction: 'desc' },
+            limit: 2,
+          },
+          ['b', 'f'],
+        ],
       ])('%s', async (_name, spec, expected) => {
         expect(ids(await store.runQuery({ collection, ...spec }))).toEqual(expected);
       });
@@ -706,6 +759,29 @@ export function describeStoreContract(name: string, open: () => Promise<OpenedSt
           path: `${collection}/c2`,
           data: { p: ['me'], t: 20, x: 1 },
         });
+        unsubscribe();
+      });
+
+      it('an in listener hears a document enter, move between its values and leave', async () => {
+        const collection = fresh('users');
+        await seed(collection, { a: { cell: 'c1' }, b: { cell: 'c9' } });
+        const { rec, unsubscribe } = listenQuery({
+          collection,
+          filters: [{ field: 'cell', op: 'in', value: ['c1', 'c2'] }],
+        });
+        expect(ids(await rec.nth(1))).toEqual(['a']);
+        const steps: [() => Promise<unknown>, string[], string[]][] = [
+          [() => store.updateDocument(`${collection}/b`, { cell: 'c2' }), ['a', 'b'], ['added b -1->1']],
+          [() => store.updateDocument(`${collection}/a`, { cell: 'c2' }), ['a', 'b'], ['modified a 0->0']],
+          [() => store.updateDocument(`${collection}/a`, { cell: 'c3' }), ['b'], ['removed a 0->-1']],
+        ];
+        let n = 1;
+        for (const [act, expectedIds, expectedChanges] of steps) {
+          await act();
+          const snap = await rec.nth(++n);
+          expect(ids(snap)).toEqual(expectedIds);
+          expect(changeList(snap)).toEqual(expectedChanges);
+        }
         unsubscribe();
       });
 

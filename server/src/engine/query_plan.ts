@@ -40,6 +40,8 @@ function matchesFilter(data: DocumentData, filter: QueryFilter): boolean {
       return valuesEqual(value, filter.value);
     case 'array-contains':
       return Array.isArray(value) && value.some((e) => valuesEqual(e, filter.value));
+    case 'in':
+      return Array.isArray(filter.value) && filter.value.some((v) => valuesEqual(value, v));
     case '>':
       // Range filters compare within one kind only, and never match null or NaN.
       if (filter.value === null || isNaNValue(filter.value) || isNaNValue(value)) return false;

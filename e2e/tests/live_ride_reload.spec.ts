@@ -78,10 +78,8 @@ test('a reload in the middle of a live ride loses nothing', async ({ browser }) 
     await moveTo(i);
     await page.waitForTimeout(STEP_MS);
   }
-  // The stored ride is written every few seconds: let one more write happen.
+  // The stored ride is written every few seconds, the last fixes included.
   await page.waitForTimeout(5_500);
-  await moveTo(STEPS_BEFORE + 0.2);
-  await page.waitForTimeout(1_000);
 
   await page.reload();
   // The ride goes on by itself; the rider is offered to finish it instead.

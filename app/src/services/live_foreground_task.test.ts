@@ -24,8 +24,14 @@ function fakeContext() {
   let handler: LiveTaskHandler | null = null;
   let now = START;
   const rideStore = memoryLiveRideStore();
+  const timers: { at: number; callback: () => void; cancelled: boolean }[] = [];
   const context: LiveTaskContext = {
     rideStore,
+    schedule(callback, ms) {
+      const timer = { at: now + ms, callback, cancelled: false };
+      timers.push(timer);
+      return () => (timer.cancelled = true);
+    },
     now: () => now,
     watchPosition(listener, options) {
       onFix = listener;
@@ -44,6 +50,15 @@ function fakeContext() {
   return {
     context,
     rideStore,
+    /** Moves the clock to START + ms and runs the timers due by then. */
+    runTimersTo(ms: number) {
+      now = START + ms;
+      for (const t of timers.splice(0)) {
+        if (t.cancelled) continue;
+        if (t.at <= now) t.callback();
+        else timers.push(t);
+      }
+    },
     sent,
     texts,
     watches,
@@ -200,6 +215,22 @@ describe('LiveTaskHandler: durable ride', () => {
       lastFix: { altitude: 12, speed: 15 },
     });
     expect(fake.rideStore.record!.distanceMeters).toBeCloseTo(60, 6);
+  });
+
+  it('stores the last fixes within 5 s even when no fix follows them', async () => {
+    const fake = await started();
+    await flush();
+    fake.fixAt(1_000, { latitude: 44.8 });
+    fake.fixAt(3_000, { latitude: 44.8 + north(30) });
+    await flush();
+    expect(fake.rideStore.record!.points).toHaveLength(0);
+    fake.runTimersTo(4_900);
+    await flush();
+    expect(fake.rideStore.record!.points).toHaveLength(0);
+    fake.runTimersTo(5_000);
+    await flush();
+    expect(fake.rideStore.record!.points).toHaveLength(2);
+    expect(fake.rideStore.record!.savedAt).toBe(START + 5_000);
   });
 
   it('carries on a stored ride: its chrono, distance and route go on', async () => {

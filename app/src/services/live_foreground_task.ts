@@ -14,6 +14,8 @@ export const LIVE_MESSAGE_INTERVAL_SECONDS = 30;
 export const LIVE_POSITION_DISTANCE_FILTER_METERS = 5;
 /** The ride is written to durable storage at most this often (and at its start). */
 export const LIVE_SAVE_INTERVAL_MS = 5_000;
+/** A write due while the previous one still runs is tried again this much later. */
+const LIVE_SAVE_RETRY_MS = 500;
 
 const MS_PER_SECOND = 1000;
 const MS_PER_MINUTE = 60 * MS_PER_SECOND;
@@ -61,6 +63,8 @@ export interface LiveTaskContext {
   setTaskHandler(handler: LiveTaskHandler): void;
   /** Durable storage of the running ride; absent where the host has none. */
   rideStore?: LiveRideStore;
+  /** Runs `callback` once after `ms`; returns its cancellation. Absent: no deferred writes. */
+  schedule?(callback: () => void, ms: number): () => void;
 }
 
 export interface LiveTaskStartOptions {
@@ -102,6 +106,8 @@ export class LiveTaskHandler {
   /** Clock time (ms) of the last write to the ride store. */
   private _lastSavedAt: number | null = null;
   private _saving = false;
+  /** Cancels the write scheduled for fixes kept since the last one. */
+  private _cancelPendingSave: (() => void) | null = null;
   private _stopped = false;
   /** Store operations run one after the other, so a clear never lands before a pending save. */
   private _storeQueue: Promise<void> = Promise.resolve();
@@ -175,7 +181,20 @@ export class LiveTaskHandler {
         speed: fix.speed,
       });
     }
-    if (this._lastSavedAt === null || now - this._lastSavedAt >= LIVE_SAVE_INTERVAL_MS) this._save(now);
+    this._requestSave(now);
+  }
+
+  /** Stores the ride now when a write is due, else once it is: every kept fix is stored within the interval. */
+  private _requestSave(now: number): void {
+    const due = this._lastSavedAt === null || now - this._lastSavedAt >= LIVE_SAVE_INTERVAL_MS;
+    if (due && this._save(now)) return;
+    const schedule = this._context.schedule;
+    if (!schedule || this._cancelPendingSave !== null || this._stopped) return;
+    const wait = due ? LIVE_SAVE_RETRY_MS : this._lastSavedAt! + LIVE_SAVE_INTERVAL_MS - now;
+    this._cancelPendingSave = schedule(() => {
+      this._cancelPendingSave = null;
+      if (!this._stopped) this._requestSave(this._context.now());
+    }, wait);
   }
 
   private _showFigures(now: number): void {
@@ -186,10 +205,13 @@ export class LiveTaskHandler {
     );
   }
 
-  /** Writes the ride to the store without waiting; skipped while the previous write runs. */
-  private _save(now: number): void {
+  /** Writes the ride to the store without waiting; false while the previous write still runs. */
+  private _save(now: number): boolean {
     const store = this._context.rideStore;
-    if (!store || this._saving || this._startTime === null) return;
+    if (!store || this._startTime === null) return true;
+    if (this._saving) return false;
+    this._cancelPendingSave?.();
+    this._cancelPendingSave = null;
     this._saving = true;
     this._lastSavedAt = now;
     const record: LiveRideRecord = {
@@ -210,6 +232,7 @@ export class LiveTaskHandler {
       .finally(() => {
         this._saving = false;
       });
+    return true;
   }
 
   /** The service's periodic event: nothing to do. */
@@ -224,6 +247,8 @@ export class LiveTaskHandler {
   /** Ends the run: the listener is cancelled and the stored ride removed. */
   async onDestroy(): Promise<void> {
     this._stopped = true;
+    this._cancelPendingSave?.();
+    this._cancelPendingSave = null;
     const subscription = this._positionSubscription;
     if (subscription) {
       await subscription();

@@ -16,6 +16,9 @@ export interface WorkerScope {
   now(): number;
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  /** One-shot timers for the task's deferred writes; absent: none. */
+  setTimeout?(callback: () => void, ms: number): unknown;
+  clearTimeout?(handle: unknown): void;
   /** Ends the worker once the task is destroyed. */
   close(): void;
   /** Durable storage of the running ride. */
@@ -43,6 +46,13 @@ export function runLiveTaskWorker(scope: WorkerScope): void {
       handler = h;
     },
     rideStore: scope.rideStore,
+    schedule:
+      scope.setTimeout && scope.clearTimeout
+        ? (callback, ms) => {
+            const handle = scope.setTimeout!(callback, ms);
+            return () => scope.clearTimeout!(handle);
+          }
+        : undefined,
   });
 
   // Envelopes are handled one at a time, in order, like the service's own event loop.

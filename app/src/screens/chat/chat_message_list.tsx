@@ -58,13 +58,22 @@ function LoadedMessageList({
 
   // The newest message stays just above the input bar when the list grows while at the bottom
   // (and on opening); a rider reading older messages is left where they are.
+  // Older messages arriving above (the whole conversation after its newest ones) leave the
+  // rows being read where they are.
+  const firstId = count > 0 ? messages[0].id : null;
+  const shownFirstId = useRef<string | null>(null);
   useLayoutEffect(() => {
     const grew = count > shownCount.current;
     const opened = shownCount.current === 0;
+    const prepended = !opened && firstId !== shownFirstId.current;
+    // Rows not drawn yet count as their estimate.
+    const addedPx = (count - shownCount.current) * ESTIMATED_ROW_PX;
     shownCount.current = count;
+    shownFirstId.current = firstId;
     if (count > 0 && grew && (opened || atBottom.current))
       virtualizer.scrollToIndex(count - 1, { align: 'end' });
-  }, [count, virtualizer]);
+    else if (grew && prepended && scrollRef.current) scrollRef.current.scrollTop += addedPx;
+  }, [count, firstId, virtualizer]);
 
   const own = state.ownUid;
   const organizerId = state.kind === 'ride' ? (fields.ride?.organizerId ?? null) : null;

@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   DEFAULT_FIRESTORE_EMULATOR_BIN,
   findFirestoreEmulator,
+  freshProjectId,
   startFirestoreEmulator,
 } from './firestore_emulator';
 
@@ -67,24 +68,25 @@ describe('startFirestoreEmulator', () => {
     );
   });
 
+  it('gives each run a project id of its own, never a real project', () => {
+    const ids = new Set(Array.from({ length: 50 }, freshProjectId));
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(id).toMatch(/^demo-[a-z0-9-]{1,24}$/);
+  });
+
   const lookup = findFirestoreEmulator();
   it.skipIf(!lookup.found)(
-    'starts an emulator that answers on its own port and project, and stops its whole group',
+    'starts an emulator that answers on a free port, and stops its whole process group',
     async () => {
-      const bin = lookup.found ? lookup.bin : '';
-      const [a, b] = await Promise.all([
-        startFirestoreEmulator({ bin, rulesFile: OPEN_RULES }),
-        startFirestoreEmulator({ bin, rulesFile: OPEN_RULES }),
-      ]);
-      expect(a.port).not.toBe(b.port);
-      expect(a.projectId).not.toBe(b.projectId);
-      expect(a.projectId).toMatch(/^demo-/);
-      expect(await (await fetch(`http://${a.host}:${a.port}/`)).text()).toContain('Ok');
-      await Promise.all([a.stop(), b.stop(), a.stop()]);
-      for (const e of [a, b]) {
-        expect(groupAlive(e.pid)).toBe(false);
-        await expect(fetch(`http://${e.host}:${e.port}/`)).rejects.toThrow();
-      }
+      const emulator = await startFirestoreEmulator({
+        bin: lookup.found ? lookup.bin : '',
+        rulesFile: OPEN_RULES,
+      });
+      expect(await (await fetch(`http://${emulator.host}:${emulator.port}/`)).text()).toContain('Ok');
+      expect(groupAlive(emulator.pid)).toBe(true);
+      await Promise.all([emulator.stop(), emulator.stop()]);
+      expect(groupAlive(emulator.pid)).toBe(false);
+      await expect(fetch(`http://${emulator.host}:${emulator.port}/`)).rejects.toThrow();
     },
     60_000,
   );

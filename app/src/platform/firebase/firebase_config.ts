@@ -16,7 +16,7 @@ export const FIREBASE_VAPID_KEY_SETTING = 'VITE_FIREBASE_VAPID_KEY';
 /** Host of the Firebase emulators (e.g. "127.0.0.1"); when set, every service talks to them. */
 export const FIREBASE_EMULATOR_HOST_SETTING = 'VITE_FIREBASE_EMULATOR_HOST';
 
-/** Emulator ports, the same as in firebase/firebase.json. */
+/** Emulator ports, the same as in the root firebase.json. */
 export const FIREBASE_EMULATOR_PORTS = { auth: 9099, firestore: 8085, storage: 9199 } as const;
 
 export type FirebaseWebOptions = { -readonly [K in keyof typeof FIREBASE_REQUIRED_SETTINGS]: string };
@@ -55,7 +55,7 @@ export function readFirebaseSettings(env: Record<string, unknown>): FirebaseSett
   const emulatorHost = text(env, FIREBASE_EMULATOR_HOST_SETTING);
   if (emulatorHost !== null && /[:/]/.test(emulatorHost)) {
     throw new FirebaseConfigError(
-      `${FIREBASE_EMULATOR_HOST_SETTING} takes a host name only, such as 127.0.0.1 (the ports are fixed in firebase/firebase.json): "${emulatorHost}"`,
+      `${FIREBASE_EMULATOR_HOST_SETTING} takes a host name only, such as 127.0.0.1 (the ports are fixed in firebase.json): "${emulatorHost}"`,
     );
   }
   return {

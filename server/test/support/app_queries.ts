@@ -153,18 +153,39 @@ export function scanSourceQueries(): ScanResult {
     }
   };
 
+  const isCall = (node: ts.Node | undefined, name: string): node is ts.CallExpression =>
+    node !== undefined &&
+    ts.isCallExpression(node) &&
+    ts.isIdentifier(node.expression) &&
+    node.expression.text === name;
+
+  /** The initializer of the local constant an identifier names, if it is one. */
+  const constInitializer = (id: ts.Identifier): ts.Expression | undefined => {
+    const declaration = checker.getSymbolAtLocation(id)?.valueDeclaration;
+    if (!declaration || !ts.isVariableDeclaration(declaration) || !declaration.initializer) return undefined;
+    return ts.getCombinedNodeFlags(declaration) & ts.NodeFlags.Const ? declaration.initializer : undefined;
+  };
+
   /** query(collection(db, …segments), where(…), orderBy(…), limit(…)) in the app. */
   const appQuery = (call: ts.CallExpression): SourceQuery => {
-    const [source, ...constraints] = call.arguments;
-    if (
-      !source ||
-      !ts.isCallExpression(source) ||
-      !ts.isIdentifier(source.expression) ||
-      source.expression.text !== 'collection'
-    ) {
-      return fail(call, 'the collection of');
-    }
-    const query: SourceQuery = { where: at(call), collectionId: UNKNOWN_COLLECTION, filters: [] };
+    const [first, ...constraints] = call.arguments;
+    // The source, through constants: collection(…), or a query(…) whose constraints apply too.
+    let source: ts.Expression | undefined = first;
+    while (source && ts.isIdentifier(source)) source = constInitializer(source);
+    if (isCall(source, 'query'))
+      return withConstraints({ ...appQuery(source), where: at(call) }, constraints);
+    if (!isCall(source, 'collection')) return fail(call, 'the collection of');
+    const query = withConstraints(
+      { where: at(call), collectionId: UNKNOWN_COLLECTION, filters: [] },
+      constraints,
+    );
+    query.collectionId = collectionOf(source.arguments[source.arguments.length - 1], query);
+    return query;
+  };
+
+  /** The query with where(…), orderBy(…) and limit(…) constraints added. */
+  const withConstraints = (base: SourceQuery, constraints: readonly ts.Expression[]): SourceQuery => {
+    const query: SourceQuery = { ...base, filters: [...base.filters] };
     for (const c of constraints) {
       if (!ts.isCallExpression(c) || !ts.isIdentifier(c.expression)) return fail(c, 'the constraint');
       const [a, b] = c.arguments;
@@ -184,7 +205,6 @@ export function scanSourceQueries(): ScanResult {
           return fail(c, 'the constraint');
       }
     }
-    query.collectionId = collectionOf(source.arguments[source.arguments.length - 1], query);
     return query;
   };
 

@@ -24,15 +24,28 @@ async function clearDocuments(emulator: RunningEmulator): Promise<void> {
 export async function emulatorBackend(bin: string): Promise<RuleBackend> {
   const emulator = await startFirestoreEmulator({ bin, rulesFile: FIRESTORE_RULES_FILE });
   const clients = emulatorClients(emulator);
+  // Each case's riders get SDK instances of their own, ended at the next reset: an instance
+  // carried over would bring its cache of the earlier case's documents, and a listen stream the
+  // emulator garbled once keeps its instance waiting a minute before it listens again.
+  const caseInstances: { close(): Promise<void> }[] = [];
+  const endCase = async () => {
+    await Promise.all(caseInstances.splice(0).map((i) => i.close()));
+  };
   return {
     async reset(docs: Readonly<Record<string, DocumentData>>) {
+      await endCase();
       await clearDocuments(emulator);
       const writes = Object.entries(docs).map(([path, data]) => ({ kind: 'set' as const, path, data }));
       if (writes.length > 0) await clients.admin.writeBatch(writes);
     },
-    storeFor: (rider) => (rider === null ? clients.anonymous : clients.rider(rider)),
+    storeFor: (rider) => {
+      const instance = clients.fresh(rider);
+      caseInstances.push(instance);
+      return instance.store;
+    },
     stored: async (path) => (await clients.admin.getDocument(path)).data,
     async close() {
+      await endCase();
       await clients.close();
       await emulator.stop();
     },

@@ -20,6 +20,11 @@ export interface EmulatorClients {
   rider(uid: string): FirestoreDocumentStore;
   /** Another SDK instance signed in as `uid`, with a cache and connection of its own. */
   separateRider(uid: string): FirestoreDocumentStore;
+  /**
+   * A new SDK instance for `uid` (null: signed out) that nothing else uses, and how to end it:
+   * for work that must not meet what an earlier instance cached or left in progress.
+   */
+  fresh(uid: string | null): { store: FirestoreDocumentStore; close(): Promise<void> };
   /** The adapter without a signed-in rider. */
   readonly anonymous: FirestoreDocumentStore;
   /** The adapter that rules do not apply to. */
@@ -34,7 +39,11 @@ let instances = 0;
 
 export function emulatorClients(emulator: RunningEmulator): EmulatorClients {
   const opened: { app: FirebaseApp; db: Firestore }[] = [];
-  const open = (token: { user_id: string } | string | null): FirestoreDocumentStore => {
+  const end = async ({ app, db }: { app: FirebaseApp; db: Firestore }) => {
+    await terminate(db);
+    await deleteApp(app);
+  };
+  const openInstance = (token: { user_id: string } | string | null) => {
     instances += 1;
     const app = initializeApp(
       { projectId: emulator.projectId, apiKey: 'demo-key' },
@@ -47,8 +56,12 @@ export function emulatorClients(emulator: RunningEmulator): EmulatorClients {
       emulator.port,
       token === null ? {} : { mockUserToken: token },
     );
-    opened.push({ app, db });
-    return new FirestoreDocumentStore(db);
+    return { app, db };
+  };
+  const open = (token: { user_id: string } | string | null): FirestoreDocumentStore => {
+    const instance = openInstance(token);
+    opened.push(instance);
+    return new FirestoreDocumentStore(instance.db);
   };
   const riders = new Map<string, FirestoreDocumentStore>();
   return {
@@ -61,13 +74,14 @@ export function emulatorClients(emulator: RunningEmulator): EmulatorClients {
       return store;
     },
     separateRider: (uid) => open({ user_id: uid }),
+    fresh(uid) {
+      const instance = openInstance(uid === null ? null : { user_id: uid });
+      return { store: new FirestoreDocumentStore(instance.db), close: () => end(instance) };
+    },
     anonymous: open(null),
     admin: open(ADMIN_TOKEN),
     async close() {
-      for (const { app, db } of opened.splice(0)) {
-        await terminate(db);
-        await deleteApp(app);
-      }
+      for (const instance of opened.splice(0)) await end(instance);
     },
   };
 }

@@ -9,6 +9,7 @@ import { ChatHeader } from './chat_header';
 import { ChatInputBar } from './chat_input_bar';
 import { ChatMessageList } from './chat_message_list';
 import { ChatScreenState, type ChatParams } from './chat_screen_state';
+import { updateRdvStatus } from './meeting_points';
 import { RdvCard } from './rdv_card';
 import { openNavigation, proposeRdv } from './rdv_sheets';
 import './chat_screen.css';
@@ -46,7 +47,7 @@ export function ChatScreen(params: ChatParams) {
             rdvData={message.rdvData!}
             isMine={isMine}
             messageId={message.id}
-            onAccept={(id) => void state._updateRDVStatus(id)}
+            onAccept={(id) => void updateRdvStatus(state, id)}
             onNavigate={(lat, lon) => void openNavigation(navigator, state, lat, lon)}
           />
         )}

@@ -35,7 +35,7 @@ import {
 } from './chat_documents';
 import { chatKindOf, otherRiderOf, rideIdOf, unreadTargetOf, type ChatKind } from './chat_kind';
 import { MessageList, type ChatMessage, type RdvData } from './chat_messages';
-import { navigationLinks, type NavigationHosts } from './navigation_links';
+import type { NavigationHosts } from './navigation_links';
 
 export const CANCELLED_RIDE_TEXT = '🚫 Cette balade est annulée, on ne peut plus écrire.';
 /** A ride conversation that nobody has joined yet has no document: nothing can be written to it. */
@@ -90,17 +90,6 @@ export interface ChatDeps {
   random: () => number;
   log?: (line: string) => void;
 }
-
-export type NavOptionKind = 'waze' | 'googleMaps' | 'appleMaps' | 'web';
-
-/** One row of the navigation sheet. */
-export interface NavOption {
-  kind: NavOptionKind;
-  label: string;
-  url: string;
-}
-
-export const ACCEPTED_RDV_PREVIEW = '✅ RDV Accepté !';
 
 function stringOr(value: unknown, fallback: string | null): string | null {
   return typeof value === 'string' ? value : fallback;
@@ -372,45 +361,6 @@ export class ChatScreenState extends ScreenState<ChatFields> {
     this._log(`❌ Erreur envoi : ${String(error)}`);
     if (this.mounted)
       this._deps.showMessageBar(SEND_FAILED_TEXT, { background: ERROR_BAR_COLOR, color: '#fff' });
-  }
-
-  /** Marks a proposal accepted, then tells the conversation list. Failures are only logged. */
-  async _updateRDVStatus(messageId: string): Promise<void> {
-    try {
-      await updateDoc(doc(collection(this.chatRef, MESSAGES_COLLECTION), messageId), {
-        'rdvData.status': RDV_STATUS_ACCEPTED,
-      });
-      await updateDoc(this.chatRef, { lastMessage: ACCEPTED_RDV_PREVIEW });
-    } catch (error) {
-      this._log(`❌ Erreur RDV : ${String(error)}`);
-    }
-  }
-
-  /**
-   * The navigation sheet's rows for a point: Waze and Google Maps only when the phone can open
-   * their links. Null when the screen was closed while asking.
-   */
-  async _navigationOptions(lat: number, lon: number): Promise<NavOption[] | null> {
-    const links = navigationLinks(lat, lon, this._deps.hosts);
-    const canWaze = await this._deps.links.canOpen(links.waze);
-    const canGoogle = await this._deps.links.canOpen(links.googleNavigation);
-    if (!this.mounted) return null;
-    const options: NavOption[] = [];
-    if (canWaze) options.push({ kind: 'waze', label: 'Waze', url: links.waze });
-    if (canGoogle) options.push({ kind: 'googleMaps', label: 'Google Maps', url: links.googleNavigation });
-    options.push({ kind: 'appleMaps', label: 'Apple Maps', url: links.appleMaps });
-    options.push({ kind: 'web', label: 'Navigateur Web', url: links.webMap });
-    return options;
-  }
-
-  /** Opens a row's link; Apple Maps only after checking it can be. */
-  async _openNavOption(option: NavOption): Promise<void> {
-    const { links } = this._deps;
-    if (option.kind === 'appleMaps') {
-      if (await links.canOpen(option.url)) await links.open(option.url);
-      return;
-    }
-    void links.open(option.url, option.kind === 'web' ? 'externalApplication' : 'platformDefault');
   }
 
   /** The headset button: the ride's voice channel in another application. */

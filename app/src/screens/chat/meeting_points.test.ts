@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from '../../platform/database';
 import { rdvPlaceName } from './chat_messages';
+import { navigationOptions, openNavOption, updateRdvStatus } from './meeting_points';
 import { BOB, chatWorld, type ChatWorld } from '../../test_support/chat_harness';
 
 const DIRECT = { chatId: 'alice_bob', chatTitle: 'Bob', isGroupChat: false };
@@ -23,7 +24,7 @@ describe('accepting a proposal', () => {
     await world.chat(DIRECT)._sendMessage({ rdvData: RDV });
     const chatBefore = (await getDoc(doc(world.db, 'chats', 'alice_bob'))).data()!;
     const [proposal] = (await getDocs(collection(world.db, 'chats', 'alice_bob', 'messages'))).docs;
-    await world.chat(DIRECT, BOB)._updateRDVStatus(proposal.id);
+    await updateRdvStatus(world.chat(DIRECT, BOB), proposal.id);
     const message = (await getDoc(proposal.ref)).data()!;
     expect(message.rdvData).toEqual({ ...RDV, status: 'accepted' });
     const chat = (await getDoc(doc(world.db, 'chats', 'alice_bob'))).data()!;
@@ -35,7 +36,7 @@ describe('accepting a proposal', () => {
 
 describe('navigation hand-off', () => {
   it('offers only Apple Maps and the web map where app links cannot be opened', async () => {
-    const options = await world.chat(DIRECT)._navigationOptions(45, 5);
+    const options = await navigationOptions(world.chat(DIRECT), 45, 5);
     expect(options?.map((o) => o.label)).toEqual(['Apple Maps', 'Navigateur Web']);
     expect(world.links.asked).toEqual([
       'waze://?ll=45.0,5.0&navigate=yes',
@@ -45,7 +46,7 @@ describe('navigation hand-off', () => {
 
   it('offers the four in order on a phone with both apps', async () => {
     world.links.openable = new Set(['https:', 'waze:', 'google.navigation:']);
-    const options = await world.chat(DIRECT)._navigationOptions(44.837789, -0.57918);
+    const options = await navigationOptions(world.chat(DIRECT), 44.837789, -0.57918);
     expect(options?.map((o) => [o.label, o.url])).toEqual([
       ['Waze', 'waze://?ll=44.837789,-0.57918&navigate=yes'],
       ['Google Maps', 'google.navigation:q=44.837789,-0.57918&mode=d'],
@@ -56,18 +57,18 @@ describe('navigation hand-off', () => {
 
   it('gives nothing once the screen is closed while asking', async () => {
     const chat = world.chat(DIRECT);
-    const pending = chat._navigationOptions(45, 5);
+    const pending = navigationOptions(chat, 45, 5);
     chat.dispose();
     expect(await pending).toBeNull();
   });
 
   it('opens Apple Maps only after checking, and the web map in the browser', async () => {
     const chat = world.chat(DIRECT);
-    const options = (await chat._navigationOptions(45, 5))!;
+    const options = (await navigationOptions(chat, 45, 5))!;
     world.links.openable = new Set();
-    await chat._openNavOption(options[0]);
+    await openNavOption(chat, options[0]);
     expect(world.links.opened).toEqual([]);
-    await chat._openNavOption(options[1]);
+    await openNavOption(chat, options[1]);
     expect(world.links.opened).toEqual([
       { url: 'https://maps.web.test/maps/search/?api=1&query=45.0,5.0', mode: 'externalApplication' },
     ]);

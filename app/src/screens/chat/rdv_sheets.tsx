@@ -7,7 +7,8 @@ import type { AppNavigator } from '../../navigation/navigation_context';
 import { whiteAt } from '../../theme/palette';
 import { CitySearchWidget } from '../../widgets/city_search/city_search_widget';
 import { pickMeetingPoint } from '../../widgets/location_picker/location_picker_view';
-import type { ChatScreenState, NavOption, NavOptionKind } from './chat_screen_state';
+import type { ChatScreenState } from './chat_screen_state';
+import { navigationOptions, openNavOption, type NavOption, type NavOptionKind } from './meeting_points';
 
 /**
  * _proposeRDV: the town search, then the map picker. The sheet gives way to the picker (a sheet
@@ -57,7 +58,7 @@ export async function openNavigation(
   lat: number,
   lon: number,
 ): Promise<void> {
-  const options = await state._navigationOptions(lat, lon);
+  const options = await navigationOptions(state, lat, lon);
   if (options === null) return;
   const sheet = navigator.openSheet(() => (
     <div className="nav-sheet">
@@ -68,7 +69,7 @@ export async function openNavigation(
           option={option}
           onTap={() => {
             sheet.close();
-            void state._openNavOption(option);
+            void openNavOption(state, option);
           }}
         />
       ))}

@@ -1,0 +1,61 @@
+// Meeting points in a conversation: accepting a proposal, and the navigation apps a point is
+// handed to.
+import { collection, doc, updateDoc } from '../../platform/database';
+import { MESSAGES_COLLECTION, RDV_STATUS_ACCEPTED } from './chat_documents';
+import type { ChatScreenState } from './chat_screen_state';
+import { navigationLinks } from './navigation_links';
+
+export const ACCEPTED_RDV_PREVIEW = '✅ RDV Accepté !';
+
+export type NavOptionKind = 'waze' | 'googleMaps' | 'appleMaps' | 'web';
+
+/** One row of the navigation sheet. */
+export interface NavOption {
+  kind: NavOptionKind;
+  label: string;
+  url: string;
+}
+
+/** _updateRDVStatus: marks a proposal accepted, then tells the conversation list. Failures are only logged. */
+export async function updateRdvStatus(chat: ChatScreenState, messageId: string): Promise<void> {
+  try {
+    await updateDoc(doc(collection(chat.chatRef, MESSAGES_COLLECTION), messageId), {
+      'rdvData.status': RDV_STATUS_ACCEPTED,
+    });
+    await updateDoc(chat.chatRef, { lastMessage: ACCEPTED_RDV_PREVIEW });
+  } catch (error) {
+    chat.log(`❌ Erreur RDV : ${String(error)}`);
+  }
+}
+
+/**
+ * The navigation sheet's rows for a point: Waze and Google Maps only when the phone can open
+ * their links. Null when the screen was closed while asking.
+ */
+export async function navigationOptions(
+  chat: ChatScreenState,
+  lat: number,
+  lon: number,
+): Promise<NavOption[] | null> {
+  const { links, hosts } = chat.deps;
+  const urls = navigationLinks(lat, lon, hosts);
+  const canWaze = await links.canOpen(urls.waze);
+  const canGoogle = await links.canOpen(urls.googleNavigation);
+  if (!chat.mounted) return null;
+  const options: NavOption[] = [];
+  if (canWaze) options.push({ kind: 'waze', label: 'Waze', url: urls.waze });
+  if (canGoogle) options.push({ kind: 'googleMaps', label: 'Google Maps', url: urls.googleNavigation });
+  options.push({ kind: 'appleMaps', label: 'Apple Maps', url: urls.appleMaps });
+  options.push({ kind: 'web', label: 'Navigateur Web', url: urls.webMap });
+  return options;
+}
+
+/** Opens a row's link; Apple Maps only after checking it can be. */
+export async function openNavOption(chat: ChatScreenState, option: NavOption): Promise<void> {
+  const { links } = chat.deps;
+  if (option.kind === 'appleMaps') {
+    if (await links.canOpen(option.url)) await links.open(option.url);
+    return;
+  }
+  void links.open(option.url, option.kind === 'web' ? 'externalApplication' : 'platformDefault');
+}

@@ -2,7 +2,9 @@
 // screen's state through a host, checks `mounted` after every await, and hands what it starts
 // to `own` so that the screen's dispose() stops it. The screen state makes its parts and keeps
 // the orchestration; each part keeps one concern (Bluesky's convo agent is the model).
-import type { Cancel } from './screen_state';
+
+/** Stops something a screen or a part started. */
+export type Cancel = () => void;
 
 /** What a screen hands each of its parts. */
 export interface PartHost<S extends object> {

@@ -1,8 +1,8 @@
 // Base of every screen's state class: one state object, one redraw per setState, a mounted
 // flag that async steps check after each await, and listener handles cancelled on dispose.
-import type { PartHost } from './screen_part';
+import type { Cancel, PartHost } from './screen_part';
 
-export type Cancel = () => void;
+export type { Cancel } from './screen_part';
 
 export abstract class ScreenState<S extends object> {
   private _state: S;

@@ -10,7 +10,7 @@ import type {
   SocialSheetHandle,
 } from '../screens/radar/radar_social_ports';
 import type { RiderProfileView } from '../screens/radar/rider_profile';
-import type { Schedule } from '../screens/radar/radar_pings';
+import type { Schedule } from '../screens/radar/radar_ports';
 
 export class RecordedSheet implements SocialSheetHandle {
   isOpen = true;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openEngine } from './engine';
+import { openEngine } from './index';
 
 const MB = 1024 * 1024;
 

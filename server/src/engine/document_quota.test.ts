@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { arrayUnion } from '@virolane/protocol';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openEngine, type Engine } from './engine';
+import { openEngine, type Engine } from './index';
 
 const QUOTA = 10_000;
 const dir = mkdtempSync(join(tmpdir(), 'virolane-quota-'));

@@ -13,7 +13,7 @@ import {
 } from '@virolane/protocol';
 import { afterAll, describe, expect, it } from 'vitest';
 import { describeStoreContract } from '../../test/store_contract';
-import { openEngine, type Engine, type WriteChange } from './engine';
+import { openEngine, type Engine, type WriteChange } from './index';
 
 const dirs: string[] = [];
 function tempFile(): string {

@@ -12,18 +12,13 @@ import {
   parseDocumentPath,
   StoreError,
   Timestamp,
-  type BatchWrite,
   type DocumentData,
   type DocumentSnapshotData,
-  type DocumentStore,
-  type QueryResult,
   type QuerySpec,
   type StoredDocument,
-  type Unsubscribe,
   type WriteData,
 } from '@virolane/protocol';
 import { applyWrite, type WriteOp } from './apply_write';
-import { cloneDocument } from './clone';
 import { DEFAULT_CACHE_BYTES, DocumentCache } from './document_cache';
 import { autoId } from './ids';
 import { QueryPlan, type CachedDocument } from './query_plan';
@@ -35,7 +30,6 @@ import {
   MAX_BATCH_REWRITE_BYTES,
   MAX_DOCUMENT_FIELDS,
 } from './write_limits';
-import { listenDocumentOf, listenQueryOf } from './store_listeners';
 
 export type { WriteOp } from './apply_write';
 export type { EngineDocumentChange } from './query_view';
@@ -127,7 +121,8 @@ function later(error: unknown): void {
   });
 }
 
-export class Engine implements DocumentStore {
+/** The engine's synchronous core; `Engine` (engine_store.ts) adds the DocumentStore operations. */
+export class EngineCore {
   private readonly sql: SqliteDocuments;
   private readonly now: () => Timestamp;
   private readonly newId: () => string;
@@ -537,55 +532,4 @@ export class Engine implements DocumentStore {
     this.cache.clear();
     this.sql.close();
   }
-
-  // ---- DocumentStore: the same operations as promises, with copies the caller may keep ----
-
-  async getDocument(path: string): Promise<DocumentSnapshotData> {
-    const snapshot = this.read(path);
-    return { ...snapshot, data: snapshot.data && cloneDocument(snapshot.data) };
-  }
-
-  async runQuery(query: QuerySpec): Promise<StoredDocument[]> {
-    return this.query(query).map((d) => ({ ...d, data: cloneDocument(d.data) }));
-  }
-
-  async setDocument(path: string, data: WriteData, options?: { merge?: boolean }): Promise<void> {
-    this.write({ kind: 'set', path, data, merge: options?.merge ?? false });
-  }
-
-  async updateDocument(path: string, data: WriteData): Promise<void> {
-    this.write({ kind: 'update', path, data });
-  }
-
-  async addDocument(collectionPath: string, data: WriteData): Promise<string> {
-    return this.write({ kind: 'add', collection: collectionPath, data }).id;
-  }
-
-  async deleteDocument(path: string): Promise<void> {
-    this.write({ kind: 'delete', path });
-  }
-
-  async writeBatch(writes: readonly BatchWrite[]): Promise<void> {
-    this.commit(writes);
-  }
-
-  listenDocument(
-    path: string,
-    onNext: (snapshot: DocumentSnapshotData) => void,
-    onError: (error: StoreError) => void,
-  ): Unsubscribe {
-    return listenDocumentOf(this, path, onNext, onError);
-  }
-
-  listenQuery(
-    query: QuerySpec,
-    onNext: (result: QueryResult) => void,
-    onError: (error: StoreError) => void,
-  ): Unsubscribe {
-    return listenQueryOf(this, query, onNext, onError);
-  }
-}
-
-export function openEngine(options: EngineOptions): Engine {
-  return new Engine(options);
 }

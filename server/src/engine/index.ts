@@ -1,6 +1,6 @@
+export { Engine, openEngine } from './engine_store';
 export {
-  Engine,
-  openEngine,
+  EngineCore,
   type EngineOptions,
   type WriteOp,
   type WriteOptions,

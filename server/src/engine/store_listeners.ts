@@ -9,14 +9,14 @@ import {
   type Unsubscribe,
 } from '@virolane/protocol';
 import { cloneChange, cloneDocument } from './clone';
-import type { DocumentSubscription, Engine, QuerySubscription } from './engine';
+import type { DocumentSubscription, EngineCore, QuerySubscription } from './engine';
 
 function asStoreError(error: unknown): StoreError {
   return error instanceof StoreError ? error : new StoreError('internal', String(error));
 }
 
 export function listenDocumentOf(
-  engine: Engine,
+  engine: EngineCore,
   path: string,
   onNext: (snapshot: DocumentSnapshotData) => void,
   onError: (error: StoreError) => void,
@@ -46,7 +46,7 @@ export function listenDocumentOf(
 }
 
 export function listenQueryOf(
-  engine: Engine,
+  engine: EngineCore,
   query: QuerySpec,
   onNext: (result: QueryResult) => void,
   onError: (error: StoreError) => void,

@@ -1,6 +1,6 @@
 import { arrayRemove, arrayUnion, serverTimestamp, type WriteData } from '@virolane/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openEngine, type Engine, type WriteOp } from './engine';
+import { openEngine, type Engine, type WriteOp } from './index';
 import { MAX_BATCH_REWRITE_BYTES, MAX_DOCUMENT_FIELDS, MAX_WRITE_TRANSFORMS } from './write_limits';
 
 let engine: Engine;

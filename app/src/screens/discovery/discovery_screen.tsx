@@ -4,6 +4,7 @@ import { MdAdd, MdFilterList } from 'react-icons/md';
 import { useAppServices } from '../../app_services';
 import { showMessageBar } from '../../navigation/message_bar';
 import { useNavigator, type AppNavigator } from '../../navigation/navigation_context';
+import { openGarage } from '../garage/open_garage';
 import { BackgroundGlow } from '../../widgets/background_glow/background_glow';
 import { _buildTop20Organisateurs } from '../../widgets/leaderboard/leaderboard';
 import { openChat } from '../chat/open_chat';
@@ -105,7 +106,7 @@ export function DiscoveryScreen() {
       </div>
       <div className="discovery-screen__page" role="tabpanel">
         {_tabIndex === TAB_TOP20 ? (
-          _buildTop20Organisateurs()
+          _buildTop20Organisateurs((riderUid, riderName) => openGarage(navigator, { riderUid, riderName }))
         ) : (
           <RideList key={_tabIndex} cancelledTab={_tabIndex === TAB_ANNULEES} screen={state} />
         )}

@@ -34,6 +34,7 @@ export function FriendsManagerScreen() {
 }
 
 function FriendsManagerView({ state }: { state: FriendsManagerScreenState }) {
+  const navigator = useNavigator();
   const s = useScreenState(state);
   const [emblaRef, embla] = useEmblaCarousel({ loop: false, align: 'start', skipSnaps: false });
   const onSelect = useCallback(() => {
@@ -76,7 +77,7 @@ function FriendsManagerView({ state }: { state: FriendsManagerScreenState }) {
             {_buildRequestsList(state)}
           </section>
           <section className="friends-manager__page" aria-label="TOP 20">
-            {_buildLeaderboard()}
+            {_buildLeaderboard((riderUid, riderName) => openGarage(navigator, { riderUid, riderName }))}
           </section>
         </div>
       </div>

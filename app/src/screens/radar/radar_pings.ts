@@ -12,15 +12,13 @@ import { markSaluteReceived, writeReceivedConversation, writeSalute } from '../.
 import type { SocialDeps } from '../../social/social_deps';
 import { ScreenPart, type PartHost } from '../../state/screen_part';
 import type { RadarState } from './radar_state_model';
-import type { RadarDeps, RadarPresenter } from './radar_ports';
+import type { RadarDeps, RadarPresenter, Schedule } from './radar_ports';
 import type { PingBubbleHandle, PingBubbleRequest } from './radar_social_ports';
 
 /** The sender's confirmation stays this long, the addressee's notification this long. */
 export const PING_SENT_BUBBLE_MS = 4000;
 export const PING_RECEIVED_BUBBLE_MS = 8000;
 export const PING_SENT_TITLE = 'SYSTÈME';
-
-export type Schedule = (delayMs: number, run: () => void) => () => void;
 
 export const realSchedule: Schedule = (delayMs, run) => {
   const timer = setTimeout(run, delayMs);

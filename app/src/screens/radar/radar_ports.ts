@@ -11,10 +11,12 @@ import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input
 import type { FilterMode, Gender } from './radar_markers';
 import type { ForegroundNotifier } from './radar_notifications';
 import type { PartnerView } from './spotlight_partner';
-import type { Schedule } from './radar_pings';
 import type { RadarSocialPresenter } from './radar_social_ports';
 
 /** Moves the map's camera and tells its zoom. */
+/** Runs `run` after `delayMs`; the returned function cancels it. Timers are passed in so tests control them. */
+export type Schedule = (delayMs: number, run: () => void) => () => void;
+
 export interface CameraController {
   readonly zoom: number;
   move(center: LatLng, zoom: number): void;

@@ -2,8 +2,6 @@
 // read anew whenever its tab content is mounted.
 import { MdEmojiEvents } from 'react-icons/md';
 import { useAppServices } from '../../app_services';
-import { useNavigator } from '../../navigation/navigation_context';
-import { openGarage } from '../../screens/garage/open_garage';
 import { useOwnedState } from '../../state/use_owned_state';
 import { useScreenState } from '../../state/use_screen_state';
 import {
@@ -35,17 +33,20 @@ const TEXTS: Record<
   },
 };
 
+/** Opens a ranked rider's garage; the embedding screen knows how. */
+export type OpenRider = (riderUid: string, riderName: string) => void;
+
 /** The rides feed's "TOP 20": organisers by rides proposed. */
-export function _buildTop20Organisateurs() {
-  return <Leaderboard kind="organizers" />;
+export function _buildTop20Organisateurs(onOpenRider: OpenRider) {
+  return <Leaderboard kind="organizers" onOpenRider={onOpenRider} />;
 }
 
 /** The friends screen's "TOP 20": riders by number of friends. */
-export function _buildLeaderboard() {
-  return <Leaderboard kind="friends" />;
+export function _buildLeaderboard(onOpenRider: OpenRider) {
+  return <Leaderboard kind="friends" onOpenRider={onOpenRider} />;
 }
 
-export function Leaderboard({ kind }: { kind: LeaderboardKind }) {
+export function Leaderboard({ kind, onOpenRider }: { kind: LeaderboardKind; onOpenRider: OpenRider }) {
   const { backend } = useAppServices();
   const board = useOwnedState(
     () => new LeaderboardState(backend.db, kind),
@@ -75,15 +76,30 @@ export function Leaderboard({ kind }: { kind: LeaderboardKind }) {
   return (
     <ol className="leaderboard" aria-label="Classement TOP 20">
       {content.entries.map((entry, index) => (
-        <LeaderboardRow key={entry.uid} kind={kind} entry={entry} rank={index + 1} />
+        <LeaderboardRow
+          key={entry.uid}
+          kind={kind}
+          entry={entry}
+          rank={index + 1}
+          onOpenRider={onOpenRider}
+        />
       ))}
     </ol>
   );
 }
 
-function LeaderboardRow({ kind, entry, rank }: { kind: LeaderboardKind; entry: RankEntry; rank: number }) {
+function LeaderboardRow({
+  kind,
+  entry,
+  rank,
+  onOpenRider,
+}: {
+  kind: LeaderboardKind;
+  entry: RankEntry;
+  rank: number;
+  onOpenRider: OpenRider;
+}) {
   const { backend } = useAppServices();
-  const navigator = useNavigator();
   const row = useOwnedState(
     () => new RankedRiderState(backend.db, entry.uid),
     (s) => void s.start(),
@@ -133,11 +149,7 @@ function LeaderboardRow({ kind, entry, rank }: { kind: LeaderboardKind; entry: R
   return (
     <li className={`leaderboard__card${medal ? ' leaderboard__card--medal' : ''}`} style={style}>
       {tappable ? (
-        <button
-          type="button"
-          className="leaderboard__row"
-          onClick={() => openGarage(navigator, { riderUid: entry.uid, riderName: rider.name })}
-        >
+        <button type="button" className="leaderboard__row" onClick={() => onOpenRider(entry.uid, rider.name)}>
           {body}
         </button>
       ) : (

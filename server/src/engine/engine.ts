@@ -16,7 +16,6 @@ import {
   type DocumentSnapshotData,
   type QuerySpec,
   type StoredDocument,
-  type WriteData,
 } from '@virolane/protocol';
 import { applyWrite, type WriteOp } from './apply_write';
 import { DEFAULT_CACHE_BYTES, DocumentCache } from './document_cache';

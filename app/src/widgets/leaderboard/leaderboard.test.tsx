@@ -2,23 +2,13 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openEngine, type Engine } from '@virolane/server/engine';
-import type { ReactNode } from 'react';
 import { AppServicesContext, type AppServices } from '../../app_services';
-import { NavigatorContext, type AppNavigator } from '../../navigation/navigation_context';
-import { Navigator, type HistoryPort } from '../../navigation/navigator';
 import { database } from '../../platform/database';
 import { FakeAuth } from '../../test_support/fake_auth';
 import { Leaderboard } from './leaderboard';
 
 /** The engine's answers can be slow on a busy machine. */
 const WAIT = { timeout: 5000 };
-const noHistory: HistoryPort = {
-  pushState: () => {},
-  replaceState: () => {},
-  go: () => {},
-  onPopState: () => () => {},
-};
-
 let engine: Engine;
 afterEach(() => {
   cleanup();
@@ -28,7 +18,8 @@ afterEach(() => {
 async function renderBoard(kind: 'organizers' | 'friends', seed: (e: Engine) => Promise<void>) {
   engine = openEngine({ file: ':memory:' });
   await seed(engine);
-  const navigator: AppNavigator = new Navigator<ReactNode>(noHistory);
+  /** The riders whose garage a row opened, as [uid, name]. */
+  const opened: [string, string][] = [];
   const services = {
     backend: {
       kind: 'local',
@@ -38,17 +29,15 @@ async function renderBoard(kind: 'organizers' | 'friends', seed: (e: Engine) => 
   } as unknown as AppServices;
   render(
     <AppServicesContext.Provider value={services}>
-      <NavigatorContext.Provider value={navigator}>
-        <Leaderboard kind={kind} />
-      </NavigatorContext.Provider>
+      <Leaderboard kind={kind} onOpenRider={(uid, name) => opened.push([uid, name])} />
     </AppServicesContext.Provider>,
   );
-  return navigator;
+  return opened;
 }
 
 describe('Leaderboard', () => {
   it('ranks organisers with their counts; the own row opens nothing, another opens that garage', async () => {
-    const navigator = await renderBoard('organizers', async (e) => {
+    const opened = await renderBoard('organizers', async (e) => {
       await e.setDocument('users/lea', { displayName: 'Léa', homeCity: 'Lyon (69002)' });
       await e.setDocument('users/marc', { displayName: 'Marc' });
       // Read in id order: equal counts keep the order their organisers first appear in.
@@ -68,7 +57,7 @@ describe('Leaderboard', () => {
     expect(within(rows[1]).queryByRole('button')).toBeNull();
     expect(within(rows[2]).queryByRole('button')).toBeNull();
     fireEvent.click(within(rows[0]).getByRole('button'));
-    expect(navigator.layers).toHaveLength(1);
+    expect(opened).toEqual([['marc', 'Marc']]);
   });
 
   it.each([

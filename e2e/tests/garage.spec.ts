@@ -89,6 +89,8 @@ async function dragHandle(page: Page, from: string, toAbove: string) {
   await page.mouse.move(start.x + start.width / 2, start.y - 10, { steps: 4 });
   await page.mouse.move(start.x + start.width / 2, end.y + 10, { steps: 12 });
   await page.mouse.up();
+  // The drag library swallows clicks for 50 ms after a drop; a rider's next tap comes later.
+  await page.waitForTimeout(100);
 }
 
 test('a rider fills the garage, reopens a trip, changes the profile and signs out', async ({ browser }) => {
@@ -163,6 +165,24 @@ test('a rider fills the garage, reopens a trip, changes the profile and signs ou
   await expect
     .poll(async () => ((await users(ana.uid)).bikes as { model: string }[]).map((b) => b.model))
     .toEqual(['Ducati 916', 'Yamaha MT-07']);
+  stored = await users(ana.uid);
+  expect(stored.bikeModel).toBe('Yamaha MT-07');
+
+  // Editing keeps the bike's photo; activating and deleting move the active badge and the model.
+  await mt07.getByRole('button', { name: /^Yamaha MT-07/ }).click();
+  await expect(page.getByText('MODIFIER LA BÉCANE')).toBeVisible();
+  await page.getByLabel('ANNÉE').fill('2022');
+  await page.getByRole('button', { name: 'ENREGISTRER LES MODIFS' }).click();
+  await expect(page.getByText('MODIFIER LA BÉCANE')).toBeHidden();
+  await expect(mt07.getByText('2022')).toBeVisible();
+  await expect(picture).toHaveAttribute('src', /\/storage\/objects\/bikes\//);
+  await ducati.getByRole('button', { name: 'Rendre Ducati 916 active' }).click();
+  await expect(ducati.getByText('ACTIF')).toBeVisible();
+  await expect(mt07.getByText('ACTUELLE')).toBeVisible();
+  await expect.poll(async () => (await users(ana.uid)).bikeModel).toBe('Ducati 916');
+  await ducati.getByRole('button', { name: 'Supprimer Ducati 916' }).click();
+  await expect(ducati).toHaveCount(0);
+  await expect(mt07.getByText('ACTIF')).toBeVisible();
   stored = await users(ana.uid);
   expect(stored.bikeModel).toBe('Yamaha MT-07');
 

@@ -13,7 +13,8 @@ beforeEach(async () => {
     botToken: discord.token,
     guildId: discord.guildId,
     inviteBaseUrl: 'https://invite.example/',
-    timeoutMs: 500,
+    // Generous: a loaded machine must not turn a slow answer into a failure.
+    timeoutMs: 10_000,
   });
 });
 afterEach(() => discord.close());
@@ -71,7 +72,14 @@ describe('DiscordVoiceService', () => {
 
   it('gives up on a call that never answers, as a retryable time-out', async () => {
     discord.hangNext(1);
-    await expect(service.createChannel('virolane-slow')).rejects.toMatchObject({
+    const impatient = new DiscordVoiceService({
+      apiUrl: discord.apiUrl,
+      botToken: discord.token,
+      guildId: discord.guildId,
+      inviteBaseUrl: 'https://invite.example',
+      timeoutMs: 300,
+    });
+    await expect(impatient.createChannel('virolane-slow')).rejects.toMatchObject({
       retryable: true,
       message: expect.stringContaining('time-out'),
     });

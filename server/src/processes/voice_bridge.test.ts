@@ -24,7 +24,7 @@ beforeEach(async () => {
       botToken: discord.token,
       guildId: discord.guildId,
       inviteBaseUrl: 'https://discord.gg',
-      timeoutMs: 300,
+      timeoutMs: 10_000,
     }),
     log,
     retry: fastRetry,

@@ -243,8 +243,11 @@ test.describe('partner spotlight', () => {
     );
     expect(hit).toBe(louUid);
     await page.mouse.click(spot.x, spot.y);
-    await page.waitForTimeout(500);
+    // The rider's profile opens, not the partner's sheet.
+    await expect(page.locator(`.profile-sheet[data-rider="${louUid}"]`)).toBeVisible();
     await expect(page.getByText('SPOTLIGHT PARTENAIRE')).toBeHidden();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.profile-sheet')).toBeHidden();
     // The spotlight is still there, and still opens its own sheet.
     await page.locator('.spotlight-marker').dispatchEvent('click');
     await expect(page.getByText('SPOTLIGHT PARTENAIRE')).toBeVisible();

@@ -2,7 +2,10 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
-export default defineConfig({
+/** `vite build --mode e2e` adds the browser tests' check pages; the app's own build ships without them. */
+const E2E_MODE = 'e2e';
+
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   envPrefix: 'VITE_',
   // `npm run dev`: the backend's routes go to the local backend started beside Vite. Prefixes
@@ -22,9 +25,11 @@ export default defineConfig({
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        authCheck: fileURLToPath(new URL('./auth-check.html', import.meta.url)),
-        mapCheck: fileURLToPath(new URL('./map-check.html', import.meta.url)),
+        ...(mode === E2E_MODE && {
+          authCheck: fileURLToPath(new URL('./auth-check.html', import.meta.url)),
+          mapCheck: fileURLToPath(new URL('./map-check.html', import.meta.url)),
+        }),
       },
     },
   },
-});
+}));

@@ -8,3 +8,4 @@ export * from './codec';
 export * from './changes';
 export * from './wire';
 export * from './schema';
+export * from './durations';

@@ -1,8 +1,7 @@
 // Texts of the ride summary and the share card.
+import { MS_PER_MINUTE } from '@virolane/protocol';
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
-
-const MS_PER_MINUTE = 60_000;
 
 /** Whole hours, "h ", then the minutes within the hour on two digits: 0h 42, 2h 05. */
 export function _formatDuration(durationMs: number): string {

@@ -1,5 +1,6 @@
 // Measuring a finished trip and the document that archives it.
 import {
+  MS_PER_MINUTE,
   documentSize,
   encodeWriteData,
   MAX_CLIENT_MESSAGE_BYTES,
@@ -14,8 +15,6 @@ import { simplifiedIndices } from './route_simplification';
 export const SUMMARY_MIN_DISTANCE_KM = 0.1;
 /** Trips from this length on are archived. */
 export const ARCHIVE_MIN_DISTANCE_KM = 1.0;
-
-const MS_PER_MINUTE = 60_000;
 
 export interface TripRecording {
   points: readonly LatLng[];

@@ -2,6 +2,7 @@
 // worker on the web), follows the position, keeps the notification's chronometer and distance
 // up to date and sends the interface at most one position message every 30 seconds.
 // Pure TypeScript: everything it touches comes through LiveTaskContext.
+import { MS_PER_HOUR, MS_PER_MINUTE, MS_PER_SECOND } from '@virolane/protocol';
 import { distanceBetween } from '../lib/geo_distance';
 import { isTrackableFix, type TimedFix } from '../lib/fix_plausibility';
 import type { LiveRideRecord, LiveRideStore } from './live_ride_record';
@@ -17,9 +18,6 @@ export const LIVE_SAVE_INTERVAL_MS = 5_000;
 /** A write due while the previous one still runs is tried again this much later. */
 const LIVE_SAVE_RETRY_MS = 500;
 
-const MS_PER_SECOND = 1000;
-const MS_PER_MINUTE = 60 * MS_PER_SECOND;
-const MS_PER_HOUR = 60 * MS_PER_MINUTE;
 const MS_TO_KMH = 3.6;
 
 /** A position fix as the task receives it. */

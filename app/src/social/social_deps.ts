@@ -1,6 +1,7 @@
 // What the shared social operations need: the database, the signed-in account, a log line sink.
 import type { AuthPort } from '../platform/auth';
 import type { Database } from '../platform/database';
+import { PALETTE } from '../theme/palette';
 
 export interface SocialDeps {
   db: Database;
@@ -21,8 +22,8 @@ export interface SocialMessageBar {
 
 /** Colours of the message bars (Material green, orange and red accent; the palette's cyan). */
 export const MESSAGE_BAR_COLORS = {
-  green: '#4CAF50',
-  orange: '#FF9800',
-  cyan: '#00BCD4',
+  green: PALETTE.green,
+  orange: PALETTE.orange,
+  cyan: PALETTE.cyan,
   redAccent: '#FF5252',
 } as const;

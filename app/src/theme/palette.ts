@@ -23,6 +23,17 @@ export const PALETTE = {
   voice: '#5865F2',
   /** Map background until tiles arrive. */
   mapBackground: '#E0E0E0',
+  white: '#FFFFFF',
+  /** Blocking, cancellation, a high pace and error message bars. */
+  red: '#F44336',
+  /** Message bars of a failed request. */
+  failureRed: '#D32F2F',
+  /** Success, a calm pace and friendship. */
+  green: '#4CAF50',
+  /** Pending states and a brisk pace. */
+  orange: '#FF9800',
+  /** Neutral message bars. */
+  neutralBar: '#333333',
 } as const;
 
 /** White at the given opacity (0..1), as the screens' "24 % white" texts and icons. */

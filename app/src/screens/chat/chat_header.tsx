@@ -51,7 +51,7 @@ export function ChatHeader({ state, fields, onBack }: ChatHeaderProps) {
       uid,
     );
     const bar = friendRequestMessageBar(result);
-    if (bar && state.mounted) showMessageBar(bar.text, { background: bar.background, color: '#fff' });
+    if (bar && state.mounted) showMessageBar(bar.text, { background: bar.background, color: PALETTE.white });
   };
 
   const openConvoySheet = () => {
@@ -66,9 +66,9 @@ export function ChatHeader({ state, fields, onBack }: ChatHeaderProps) {
       if (result.kind === 'created') {
         sheet.close();
         onBack();
-        showMessageBar(convoyReadyText(result.name), { background: PALETTE.cyan, color: '#fff' });
+        showMessageBar(convoyReadyText(result.name), { background: PALETTE.cyan, color: PALETTE.white });
       } else if (result.kind === 'failed') {
-        showMessageBar(CONVOY_FAILED_TEXT, { background: '#F44336', color: '#fff' });
+        showMessageBar(CONVOY_FAILED_TEXT, { background: PALETTE.red, color: PALETTE.white });
       }
     });
   };

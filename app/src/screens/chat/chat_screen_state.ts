@@ -36,6 +36,7 @@ import {
 import { chatKindOf, otherRiderOf, rideIdOf, unreadTargetOf, type ChatKind } from './chat_kind';
 import { MessageList, type ChatMessage, type RdvData } from './chat_messages';
 import type { NavigationHosts } from './navigation_links';
+import { PALETTE } from '../../theme/palette';
 
 export const CANCELLED_RIDE_TEXT = '🚫 Cette balade est annulée, on ne peut plus écrire.';
 /** A ride conversation that nobody has joined yet has no document: nothing can be written to it. */
@@ -46,7 +47,7 @@ const NOT_OPEN_CODES: readonly string[] = ['not-found', 'permission-denied'];
 /** How many of the newest messages are asked first, before the whole conversation. */
 export const FIRST_MESSAGES = 40;
 export const SEND_FAILED_TEXT = '❌ Message non envoyé, réessaie.';
-export const ERROR_BAR_COLOR = '#F44336';
+export const ERROR_BAR_COLOR = PALETTE.red;
 
 export interface ChatParams {
   chatId: string;
@@ -360,7 +361,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
   private _failed(error: unknown): void {
     this._log(`❌ Erreur envoi : ${String(error)}`);
     if (this.mounted)
-      this._deps.showMessageBar(SEND_FAILED_TEXT, { background: ERROR_BAR_COLOR, color: '#fff' });
+      this._deps.showMessageBar(SEND_FAILED_TEXT, { background: ERROR_BAR_COLOR, color: PALETTE.white });
   }
 
   /** The headset button: the ride's voice channel in another application. */

@@ -13,6 +13,7 @@ import { CANCEL_FAILED_TEXT, CANCELLED_BAR_TEXT, cancelRide, groupMembers } from
 import { DEFAULT_SENDER_NAME } from './chat_documents';
 import type { ChatScreenState } from './chat_screen_state';
 import { useLiveDocument } from './live_document';
+import { PALETTE } from '../../theme/palette';
 
 function stringField(data: Record<string, unknown> | null | undefined, field: string): string | null {
   const value = data?.[field];
@@ -257,7 +258,7 @@ async function blockUserFromChat(
   if (!state.mounted) return;
   if (blockSucceeded(result)) navigator.closeAll();
   const bar = blockMessageBar(result);
-  if (bar) showMessageBar(bar.text, { background: bar.background, color: '#fff' });
+  if (bar) showMessageBar(bar.text, { background: bar.background, color: PALETTE.white });
 }
 
 /** _deleteRide: the organiser's cancellation, with its compulsory reason. */
@@ -299,7 +300,7 @@ export function CancelRideDialog({
                 setBusy(false);
                 if (result === 'cancelled' && state.mounted) onCancelled();
                 else if (result === 'failed' && state.mounted)
-                  showMessageBar(CANCEL_FAILED_TEXT, { background: '#F44336', color: '#fff' });
+                  showMessageBar(CANCEL_FAILED_TEXT, { background: PALETTE.red, color: PALETTE.white });
               }}
             >
               ANNULER LA SORTIE

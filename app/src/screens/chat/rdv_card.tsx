@@ -15,9 +15,10 @@ import { DarkMap } from '../../widgets/dark_map/dark_map';
 import type { MapMarker } from '../../widgets/dark_map/dark_map_types';
 import { RDV_STATUS_ACCEPTED } from './chat_documents';
 import { rdvPlaceName, type RdvData } from './chat_messages';
+import { PALETTE } from '../../theme/palette';
 
 export const RDV_ACCEPTED_COLOR = '#22C55E';
-export const RDV_PENDING_COLOR = '#FF4500';
+export const RDV_PENDING_COLOR = PALETTE.accent;
 export const RDV_MAP_ZOOM = 15;
 
 export interface RdvCardProps {

@@ -9,6 +9,7 @@ import { CitySearchWidget } from '../../widgets/city_search/city_search_widget';
 import { pickMeetingPoint } from '../../widgets/location_picker/location_picker_view';
 import type { ChatScreenState } from './chat_screen_state';
 import { navigationOptions, openNavOption, type NavOption, type NavOptionKind } from './meeting_points';
+import { PALETTE } from '../../theme/palette';
 
 /**
  * _proposeRDV: the town search, then the map picker. The sheet gives way to the picker (a sheet
@@ -45,9 +46,9 @@ export function proposeRdv(navigator: AppNavigator, state: ChatScreenState): voi
 }
 
 const NAV_LOOK: Record<NavOptionKind, { color: string; icon: ReactNode }> = {
-  waze: { color: '#00BCD4', icon: <MdDirectionsCar size={22} /> },
-  googleMaps: { color: '#4CAF50', icon: <MdMap size={22} /> },
-  appleMaps: { color: '#FFFFFF', icon: <FaApple size={22} /> },
+  waze: { color: PALETTE.cyan, icon: <MdDirectionsCar size={22} /> },
+  googleMaps: { color: PALETTE.green, icon: <MdMap size={22} /> },
+  appleMaps: { color: PALETTE.white, icon: <FaApple size={22} /> },
   web: { color: whiteAt(0.54), icon: <MdLanguage size={22} /> },
 };
 

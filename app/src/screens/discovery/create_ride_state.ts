@@ -7,6 +7,7 @@ import { addDoc, collection, serverTimestamp, Timestamp, type Database } from '.
 import { DEFAULT_RIDER_NAME, RIDE_STATUS_OPEN } from '../../data/ride_documents';
 import type { PlacePosition } from '../../widgets/city_search/city_search_state';
 import { ScreenState } from '../../state/screen_state';
+import { PALETTE } from '../../theme/palette';
 
 export type RideLevel = 'Tranquille' | 'Dynamique' | 'Moto GP';
 
@@ -18,18 +19,33 @@ export interface PaceLevel {
 }
 
 export const PACE_LEVELS: readonly PaceLevel[] = [
-  { name: 'Tranquille', description: 'Balade pépère, débutants bienvenus', icon: 'leaf', color: '#4CAF50' },
-  { name: 'Dynamique', description: 'Rythme soutenu, bonnes trajectoires', icon: 'bolt', color: '#FF9800' },
-  { name: 'Moto GP', description: 'Rythme très rapide, gros niveau requis', icon: 'speed', color: '#F44336' },
+  {
+    name: 'Tranquille',
+    description: 'Balade pépère, débutants bienvenus',
+    icon: 'leaf',
+    color: PALETTE.green,
+  },
+  {
+    name: 'Dynamique',
+    description: 'Rythme soutenu, bonnes trajectoires',
+    icon: 'bolt',
+    color: PALETTE.orange,
+  },
+  {
+    name: 'Moto GP',
+    description: 'Rythme très rapide, gros niveau requis',
+    icon: 'speed',
+    color: PALETTE.red,
+  },
 ];
 
 export const DAY_MS = 86_400_000;
 /** The last day the date picker offers, counted from now. */
 export const MAX_DAYS_AHEAD_MS = 31_536_000_000;
 export const PUBLISHED_TEXT = '🚀 Balade publiée !';
-export const PUBLISHED_COLOR = '#4CAF50';
+export const PUBLISHED_COLOR = PALETTE.green;
 export const PUBLISH_FAILED_TEXT = '❌ Publication impossible, vérifie ta connexion et réessaie.';
-export const PUBLISH_FAILED_COLOR = '#D32F2F';
+export const PUBLISH_FAILED_COLOR = PALETTE.failureRed;
 
 export interface CreateRideFields {
   title: string;

@@ -8,6 +8,7 @@ import { rideChatId } from '../../data/ride_documents';
 import { ScreenState } from '../../state/screen_state';
 import { _joinRide } from './join_ride';
 import { stringField, type ListedRide } from './listed_ride';
+import { PALETTE } from '../../theme/palette';
 
 export const TAB_SORTIES = 0;
 export const TAB_ANNULEES = 1;
@@ -16,8 +17,8 @@ export type DiscoveryTab = typeof TAB_SORTIES | typeof TAB_ANNULEES | typeof TAB
 
 export const JOINED_TEXT = '🔥 Tu as rejoint la balade !';
 export const JOIN_FAILED_TEXT = '❌ Impossible de rejoindre la balade, réessaie.';
-export const VOICE_COLOR = '#5865F2';
-export const FAILURE_COLOR = '#D32F2F';
+export const VOICE_COLOR = PALETTE.voice;
+export const FAILURE_COLOR = PALETTE.failureRed;
 
 export interface DiscoveryFields {
   _tabIndex: DiscoveryTab;

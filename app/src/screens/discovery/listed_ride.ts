@@ -1,6 +1,6 @@
 // A ride as the feed lists it, and the pure rules of the two lists: which rides each tab keeps,
 // their order, the empty texts and what a card shows.
-import { Timestamp, type DocumentData, type DocumentValue } from '@virolane/protocol';
+import { MS_PER_MINUTE, Timestamp, type DocumentData, type DocumentValue } from '@virolane/protocol';
 import { departmentOfPlace } from '../../data/departements';
 import { DEFAULT_PLACE_NAME, DEFAULT_RIDER_NAME, RIDE_STATUS_CANCELLED } from '../../data/ride_documents';
 import { formatDayMonthTime } from '../../lib/ride_date_format';
@@ -14,7 +14,6 @@ export const RIDE_LIST_WINDOW_MS = 86_400_000;
 export const REMOVAL_DELAY_MS = 28_800_000;
 
 const HOUR_MS = 3_600_000;
-const MINUTE_MS = 60_000;
 
 export function stringField(data: DocumentData, field: string): string | undefined {
   const value = data[field];
@@ -90,7 +89,7 @@ export function removalCountdown(cancelledAtMs: number, nowMs: number): string {
   if (remaining < 0) return 'Suppression imminente';
   const hours = Math.trunc(remaining / HOUR_MS);
   if (hours >= 1) return `Suppression dans ${hours}h`;
-  return `Suppression dans ${Math.trunc(remaining / MINUTE_MS)}min`;
+  return `Suppression dans ${Math.trunc(remaining / MS_PER_MINUTE)}min`;
 }
 
 export type LevelTint = 'red' | 'orange' | 'green';

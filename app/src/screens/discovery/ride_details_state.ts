@@ -4,6 +4,7 @@ import type { AuthPort } from '../../platform/auth';
 import { doc, onSnapshot, type Database } from '../../platform/database';
 import { ScreenState } from '../../state/screen_state';
 import { requestVoiceChannel } from './voice_channel_request';
+import { PALETTE } from '../../theme/palette';
 
 export const VOICE_REQUEST_FAILED_TEXT = '❌ Impossible de demander le salon vocal, réessaie.';
 
@@ -56,7 +57,8 @@ export class RideDetailsState extends ScreenState<RideDetailsFields> {
       await requestVoiceChannel(this._deps.db, uid, this.rideId, ride);
     } catch (error) {
       this._log(`❌ Erreur Firestore salon vocal : ${String(error)}`);
-      if (this.mounted) this._deps.showMessageBar(VOICE_REQUEST_FAILED_TEXT, { background: '#D32F2F' });
+      if (this.mounted)
+        this._deps.showMessageBar(VOICE_REQUEST_FAILED_TEXT, { background: PALETTE.failureRed });
     } finally {
       this.setState({ _requestingVoice: false });
     }

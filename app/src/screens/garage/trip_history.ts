@@ -1,6 +1,6 @@
 // The garage's trip history: the rider's last trips, newest first, five at a time or all, each
 // reopened on the ride summary.
-import { collectionPath, tripsCollection } from '@virolane/protocol';
+import { MS_PER_MINUTE, collectionPath, tripsCollection } from '@virolane/protocol';
 import {
   collection,
   GeoPoint,
@@ -87,7 +87,7 @@ export function tripSummaryInput(data: DocumentData): RideSummaryInput | null {
     altitudes: null,
     ...(times ? { times } : {}),
     distanceKm,
-    durationMs: minutes * 60_000,
+    durationMs: minutes * MS_PER_MINUTE,
     avgSpeed: storedAvg ?? (minutes >= 1 ? distanceKm / (minutes / 60) : 0),
     maxSpeed: numberOf(data.maxSpeed) ?? 0,
     startTime: millisOf(data.startTime) ?? end,

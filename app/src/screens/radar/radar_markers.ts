@@ -1,28 +1,28 @@
 // Turns rider documents into the radar's marker list: filters, the online window, blurring
 // around the home town (precise only for live friends) and spreading on rings.
-import { GeoPoint, Timestamp, type DocumentData } from '@virolane/protocol';
+import { MS_PER_MINUTE, GeoPoint, Timestamp, type DocumentData } from '@virolane/protocol';
 import type { LatLng } from '../../lib/geo_distance';
 import { blurPoint, SpotSpreader, spreadUnit } from '../../lib/radar_spread';
 import { fnv1a32 } from '../../lib/uid_hash';
 import { DEFAULT_MAP_POINT } from '../../data/default_map_point';
 import { SPOTLIGHT_IMAGE_PATH, SPOTLIGHT_KEY, SPOTLIGHT_POINT } from './spotlight_partner';
+import { PALETTE } from '../../theme/palette';
 
 export type FilterMode = 'all' | 'friends' | 'brand' | 'model' | 'gender';
 export type Gender = 'man' | 'woman';
 
-export const CYAN = '#00BCD4';
-export const ACCENT = '#FF4500';
+export const CYAN = PALETTE.cyan;
+export const ACCENT = PALETTE.accent;
 
-export const RIDER_MARKER_SIZE = 130;
+export const RIDER_MARKER_SIZE_PX = 130;
 /**
  * The spotlight stays last in the list but is drawn below the riders: in Lyon the blurred
  * riders sit a few pixels from it, and a tap on one of them must open the rider.
  */
 export const SPOTLIGHT_LAYER = -1;
-export const SPOTLIGHT_MARKER_SIZE = 120;
+export const SPOTLIGHT_MARKER_SIZE_PX = 120;
 /** A rider is online when last seen less than this many whole minutes ago. */
 export const ONLINE_WINDOW_MINUTES = 10;
-const MS_PER_MINUTE = 60_000;
 
 export interface RiderDoc {
   id: string;
@@ -132,8 +132,8 @@ export function buildRadarMarkers(input: MarkerInputs): RadarMarker[] {
     markers.push({
       key: null,
       point,
-      width: RIDER_MARKER_SIZE,
-      height: RIDER_MARKER_SIZE,
+      width: RIDER_MARKER_SIZE_PX,
+      height: RIDER_MARKER_SIZE_PX,
       content: {
         kind: 'rider',
         color: input.isLive ? CYAN : ACCENT,
@@ -159,8 +159,8 @@ export function buildRadarMarkers(input: MarkerInputs): RadarMarker[] {
     markers.push({
       key: `rider_${id}`,
       point,
-      width: RIDER_MARKER_SIZE,
-      height: RIDER_MARKER_SIZE,
+      width: RIDER_MARKER_SIZE_PX,
+      height: RIDER_MARKER_SIZE_PX,
       content: {
         kind: 'rider',
         color: precise ? CYAN : ACCENT,
@@ -175,8 +175,8 @@ export function buildRadarMarkers(input: MarkerInputs): RadarMarker[] {
   markers.push({
     key: SPOTLIGHT_KEY,
     point: SPOTLIGHT_POINT,
-    width: SPOTLIGHT_MARKER_SIZE,
-    height: SPOTLIGHT_MARKER_SIZE,
+    width: SPOTLIGHT_MARKER_SIZE_PX,
+    height: SPOTLIGHT_MARKER_SIZE_PX,
     content: { kind: 'spotlight', imagePath: SPOTLIGHT_IMAGE_PATH },
     layer: SPOTLIGHT_LAYER,
   });

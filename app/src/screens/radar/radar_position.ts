@@ -14,6 +14,7 @@ import {
   type PresenceState,
 } from './radar_presence';
 import type { RadarState } from './radar_state_model';
+import { PALETTE } from '../../theme/palette';
 
 /** Zoom of the camera when the radar centres on the rider or the home town. */
 export const CENTRE_ZOOM = 10;
@@ -22,7 +23,7 @@ export const LOCATION_DISTANCE_FILTER_METERS = 5;
 const MS_TO_KMH = 3.6;
 export const NO_FIX_MESSAGE = "Localisation en cours d'acquisition...";
 export const NO_FIX_MESSAGE_MS = 2000;
-export const NO_FIX_MESSAGE_BACKGROUND = '#333333';
+export const NO_FIX_MESSAGE_BACKGROUND = PALETTE.neutralBar;
 /** Shown instead when the rider refused the location: waiting would not help. */
 export const LOCATION_REFUSED_MESSAGE =
   'Localisation refusée : autorise-la dans les réglages du navigateur ou du téléphone pour te voir sur le radar.';

@@ -1,6 +1,12 @@
 // Presence publishing: the rider's document in users (without the precise position) and, in
 // live mode, the precise position in positions/<uid>, readable by the rider's friends only.
-import { DEFAULT_RIDER_NAME, documentPath, positionsCollection, usersCollection } from '@virolane/protocol';
+import {
+  MS_PER_MINUTE,
+  DEFAULT_RIDER_NAME,
+  documentPath,
+  positionsCollection,
+  usersCollection,
+} from '@virolane/protocol';
 import type { Account } from '../../platform/auth';
 import {
   deleteDoc,
@@ -27,7 +33,7 @@ export function presenceWriteDue(lastWriteMs: number | null, nowMs: number): boo
  * anybody's radar: the document is rewritten only when what others see changes, or before the
  * online dot could go out (lastSeen older than half the online window).
  */
-export const PRESENCE_REFRESH_MS = (ONLINE_WINDOW_MINUTES * 60_000) / 2;
+export const PRESENCE_REFRESH_MS = (ONLINE_WINDOW_MINUTES * MS_PER_MINUTE) / 2;
 
 /** What another rider's radar shows of a presence write. */
 export interface PublishedPresence {

@@ -45,7 +45,7 @@ import './radar_screen.css';
  */
 const RADAR_CONTROLS_CLEARANCE_PX = 236;
 const TRIP_LINE_COLOR = 'rgba(0, 188, 212, 0.6)';
-const TRIP_LINE_WIDTH = 4;
+const TRIP_LINE_WIDTH_PX = 4;
 /** The map's own rounding of its centre, far below a pixel. */
 const CAMERA_TOLERANCE_DEGREES = 1e-6;
 
@@ -216,7 +216,7 @@ function RadarView({ radar, controller }: { radar: RadarScreenState; controller:
   const lines = useMemo<MapPolyline[]>(
     () =>
       s._isLive && s._tripPoints.length > 0
-        ? [{ points: s._tripPoints, strokeWidth: TRIP_LINE_WIDTH, color: TRIP_LINE_COLOR }]
+        ? [{ points: s._tripPoints, strokeWidth: TRIP_LINE_WIDTH_PX, color: TRIP_LINE_COLOR }]
         : [],
     [s._isLive, s._tripPoints],
   );

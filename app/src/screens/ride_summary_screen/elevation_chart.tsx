@@ -4,8 +4,8 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { LatLng } from '../../lib/geo_distance';
 import { useScreenState } from '../../state/use_screen_state';
 import {
-  CHART_LEFT_MARGIN,
-  CHART_TOP_MARGIN,
+  CHART_LEFT_MARGIN_PX,
+  CHART_TOP_MARGIN_PX,
   cumulativeDistancesKm,
   elevationChartGeometry,
   formatClimbAndDescent,
@@ -14,7 +14,7 @@ import {
 import { ElevationProfileState, type ElevationLookup } from './elevation_profile_state';
 import { useOwnedState } from '../../state/use_owned_state';
 
-export const ELEVATION_CHART_HEIGHT = 140;
+export const ELEVATION_CHART_HEIGHT_PX = 140;
 const TEAL = '#5BC0C0';
 
 export function ElevationChartPro({
@@ -68,7 +68,7 @@ export function ElevationChartWidget({
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
-  const height = ELEVATION_CHART_HEIGHT;
+  const height = ELEVATION_CHART_HEIGHT_PX;
   const geometry = width > 0 ? elevationChartGeometry(distances, elevations, width, height) : null;
 
   return (
@@ -78,13 +78,13 @@ export function ElevationChartWidget({
           <ElevationPainter geometry={geometry} width={width} height={height} />
           <div
             className="elevation-chart__ele-labels"
-            style={{ top: CHART_TOP_MARGIN, bottom: CHART_TOP_MARGIN }}
+            style={{ top: CHART_TOP_MARGIN_PX, bottom: CHART_TOP_MARGIN_PX }}
           >
             {geometry.elevationLabels.map((label, i) => (
               <span key={i}>{label}</span>
             ))}
           </div>
-          <div className="elevation-chart__dist-labels" style={{ left: CHART_LEFT_MARGIN }}>
+          <div className="elevation-chart__dist-labels" style={{ left: CHART_LEFT_MARGIN_PX }}>
             {geometry.distanceLabels.map((label, i) => (
               <span key={i}>{label}</span>
             ))}

@@ -7,8 +7,8 @@ import { roundHalfAwayFromZero } from '../../lib/number_format';
 export const ELEVATION_LOOKUP_MAX_POINTS = 500;
 export const CHART_SAMPLE_COUNT = 60;
 export const CHART_MIN_RANGE_METERS = 10;
-export const CHART_LEFT_MARGIN = 36;
-export const CHART_TOP_MARGIN = 24;
+export const CHART_LEFT_MARGIN_PX = 36;
+export const CHART_TOP_MARGIN_PX = 24;
 
 /** Recorded altitudes look real: not empty, not all near 0, and a spread above 3 m. */
 export function altitudesAreUsable(
@@ -133,19 +133,19 @@ export function elevationChartGeometry(
   const minEle = Math.min(...eles);
   const range = Math.max(Math.max(...eles) - minEle, CHART_MIN_RANGE_METERS);
 
-  const plotW = width - CHART_LEFT_MARGIN;
-  const plotH = height - CHART_TOP_MARGIN;
-  const x = (dist: number) => CHART_LEFT_MARGIN + (dist / total) * plotW;
-  const y = (ele: number) => CHART_TOP_MARGIN + plotH * (1 - (ele - minEle) / range);
+  const plotW = width - CHART_LEFT_MARGIN_PX;
+  const plotH = height - CHART_TOP_MARGIN_PX;
+  const x = (dist: number) => CHART_LEFT_MARGIN_PX + (dist / total) * plotW;
+  const y = (ele: number) => CHART_TOP_MARGIN_PX + plotH * (1 - (ele - minEle) / range);
 
   const grid: Line[] = [];
   for (let i = 1; i <= 3; i++) {
-    const gy = CHART_TOP_MARGIN + plotH * (1 - i / 3);
-    grid.push({ x1: CHART_LEFT_MARGIN, y1: gy, x2: width, y2: gy });
+    const gy = CHART_TOP_MARGIN_PX + plotH * (1 - i / 3);
+    grid.push({ x1: CHART_LEFT_MARGIN_PX, y1: gy, x2: width, y2: gy });
   }
   for (let i = 1; i <= 4; i++) {
-    const gx = CHART_LEFT_MARGIN + (plotW * i) / 4;
-    grid.push({ x1: gx, y1: CHART_TOP_MARGIN, x2: gx, y2: height - CHART_TOP_MARGIN });
+    const gx = CHART_LEFT_MARGIN_PX + (plotW * i) / 4;
+    grid.push({ x1: gx, y1: CHART_TOP_MARGIN_PX, x2: gx, y2: height - CHART_TOP_MARGIN_PX });
   }
 
   const points = samples.map((s) => ({ x: x(s.dist), y: y(s.ele) }));
@@ -157,6 +157,6 @@ export function elevationChartGeometry(
     total,
     grid,
     points,
-    area: [...points, { x: CHART_LEFT_MARGIN + plotW, y: height }, { x: CHART_LEFT_MARGIN, y: height }],
+    area: [...points, { x: CHART_LEFT_MARGIN_PX + plotW, y: height }, { x: CHART_LEFT_MARGIN_PX, y: height }],
   };
 }

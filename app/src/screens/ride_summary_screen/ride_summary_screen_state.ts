@@ -16,9 +16,9 @@ import {
 import type { RideSummaryInput } from './ride_summary_input';
 
 /** Material red, the background of error bars. */
-export const ERROR_BAR_COLOR = '#F44336';
+export const ERROR_BAR_COLOR = PALETTE.red;
 /** White text on the coloured bars. */
-export const BAR_TEXT_COLOR = '#FFFFFF';
+export const BAR_TEXT_COLOR = PALETTE.white;
 
 export interface RideSummaryDeps {
   lookupElevations: ElevationLookup;

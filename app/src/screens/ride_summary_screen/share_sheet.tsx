@@ -5,13 +5,13 @@ import { useAppServices } from '../../app_services';
 import { showMessageBar } from '../../navigation/message_bar';
 import type { AppNavigator } from '../../navigation/navigation_context';
 import type { Route } from '../../navigation/navigator';
-import { ShareRideCard, CARD_WIDTH } from '../../widgets/share_ride_card/share_ride_card';
+import { ShareRideCard, CARD_WIDTH_PX } from '../../widgets/share_ride_card/share_ride_card';
 import { useScreenState } from '../../state/use_screen_state';
 import type { RideSummaryInput } from './ride_summary_input';
 import { ShareSheetState, type CardCapture } from './share_sheet_state';
 import { useOwnedState } from '../../state/use_owned_state';
 
-const CARD_MARGIN = 16;
+const CARD_MARGIN_PX = 16;
 
 export function openShareSheet(navigator: AppNavigator, input: RideSummaryInput): void {
   navigator.openSheet((route) => <ShareSheet input={input} route={route} />);
@@ -34,7 +34,7 @@ export function ShareSheet({ input, route }: { input: RideSummaryInput; route: R
   const [available, setAvailable] = useState(0);
   useLayoutEffect(() => {
     const area = areaRef.current!;
-    const measure = () => setAvailable(area.clientWidth - 2 * CARD_MARGIN);
+    const measure = () => setAvailable(area.clientWidth - 2 * CARD_MARGIN_PX);
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(area);
@@ -64,7 +64,7 @@ export function ShareSheet({ input, route }: { input: RideSummaryInput; route: R
       </div>
       <div ref={areaRef} className="share-sheet__preview">
         {available > 0 && (
-          <div className="share-sheet__card" style={{ margin: CARD_MARGIN }}>
+          <div className="share-sheet__card" style={{ margin: CARD_MARGIN_PX }}>
             <ShareRideCard
               ref={cardRef}
               route={input.route}
@@ -74,7 +74,7 @@ export function ShareSheet({ input, route }: { input: RideSummaryInput; route: R
               maxSpeed={input.maxSpeed}
               startTime={input.startTime}
               photo={photo}
-              width={Math.min(available, CARD_WIDTH)}
+              width={Math.min(available, CARD_WIDTH_PX)}
             />
           </div>
         )}

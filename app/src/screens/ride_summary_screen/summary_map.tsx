@@ -6,6 +6,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { MdSportsScore } from 'react-icons/md';
 import type { LatLng } from '../../lib/geo_distance';
+import { PALETTE } from '../../theme/palette';
 
 export const SUMMARY_FIT_PADDING_PX = 50;
 /** Where the map looks when the route has no point: the middle of France. */
@@ -54,7 +55,7 @@ export function SummaryMap({ route, tiles }: { route: readonly LatLng[]; tiles: 
 
     if (route.length > 0) {
       L.polyline(route.map(toLeaflet), {
-        color: '#FF4500',
+        color: PALETTE.accent,
         weight: 4,
         opacity: 1,
         lineCap: 'round',

@@ -9,6 +9,7 @@ import { DarkMap } from './dark_map';
 import { DarkMapController } from './dark_map_controller';
 import type { MapCamera } from './dark_map_types';
 import { tileSourceFrom } from './tile_source';
+import { PALETTE } from '../../theme/palette';
 
 interface CameraEvent {
   camera: MapCamera;
@@ -39,7 +40,7 @@ function MapCheck({
       <button
         type="button"
         onClick={() => setMoved((m) => !m)}
-        style={{ padding: 12, background: '#ff4500' }}
+        style={{ padding: 12, background: PALETTE.accent }}
       >
         Déplacer le marqueur
       </button>
@@ -59,12 +60,12 @@ function MapCheck({
               content: (
                 <div
                   data-testid="marker-content"
-                  style={{ width: 40, height: 40, borderRadius: 20, background: '#00BCD4' }}
+                  style={{ width: 40, height: 40, borderRadius: 20, background: PALETTE.cyan }}
                 />
               ),
             },
           ]}
-          lines={[{ points: [START, MOVED], strokeWidth: 4, color: '#FF4500' }]}
+          lines={[{ points: [START, MOVED], strokeWidth: 4, color: PALETTE.accent }]}
           onCameraChange={(camera, hasGesture) => window.mapCheck.events.push({ camera, hasGesture })}
         />
       </div>

@@ -2,13 +2,13 @@
 import type { LatLng } from '../../lib/geo_distance';
 import { routePathData, routePathPoints } from './route_path_geometry';
 
-export const ROUTE_PATH_SIZE = 320;
+export const ROUTE_PATH_SIZE_PX = 320;
 
 /** 320 × 320, or less on either side where its parent has less room. */
 export function RoutePath({
   route,
-  width = ROUTE_PATH_SIZE,
-  height = ROUTE_PATH_SIZE,
+  width = ROUTE_PATH_SIZE_PX,
+  height = ROUTE_PATH_SIZE_PX,
 }: {
   route: readonly LatLng[];
   width?: number;

@@ -2,7 +2,7 @@
 // statistics. Asks for 1080 × 810; the sheet lays it out at the width it has.
 import { forwardRef, useEffect, useState } from 'react';
 import type { LatLng } from '../../lib/geo_distance';
-import { RoutePath, ROUTE_PATH_SIZE } from '../route_path/route_path';
+import { RoutePath, ROUTE_PATH_SIZE_PX } from '../route_path/route_path';
 import {
   _formatDuration,
   formatDistanceKm,
@@ -12,8 +12,8 @@ import {
 import { StatChip } from '../stat_chip/stat_chip';
 import './share_ride_card.css';
 
-export const CARD_WIDTH = 1080;
-export const CARD_HEIGHT = 810;
+export const CARD_WIDTH_PX = 1080;
+export const CARD_HEIGHT_PX = 810;
 /** The route box's distances from the card's edges. */
 const ROUTE_BOX = { side: 48, top: 140, bottom: 72 };
 
@@ -53,19 +53,19 @@ export const ShareRideCard = forwardRef<HTMLDivElement, ShareRideCardProps>(func
   ref,
 ) {
   const photoUrl = usePhotoUrl(photo);
-  const cardWidth = Math.min(width, CARD_WIDTH);
+  const cardWidth = Math.min(width, CARD_WIDTH_PX);
   const routeBoxW = cardWidth - 2 * ROUTE_BOX.side;
-  const routeBoxH = CARD_HEIGHT - ROUTE_BOX.top - ROUTE_BOX.bottom;
+  const routeBoxH = CARD_HEIGHT_PX - ROUTE_BOX.top - ROUTE_BOX.bottom;
   // 320 × 320 at most, each side limited by the box on its own.
-  const routeW = Math.max(0, Math.min(ROUTE_PATH_SIZE, routeBoxW));
-  const routeH = Math.max(0, Math.min(ROUTE_PATH_SIZE, routeBoxH));
+  const routeW = Math.max(0, Math.min(ROUTE_PATH_SIZE_PX, routeBoxW));
+  const routeH = Math.max(0, Math.min(ROUTE_PATH_SIZE_PX, routeBoxH));
 
   return (
     // The captured layer is the ground: the card's rounded corners show it in the image.
     <div
       ref={ref}
       className="share-card-ground"
-      style={{ width: cardWidth, height: CARD_HEIGHT }}
+      style={{ width: cardWidth, height: CARD_HEIGHT_PX }}
       data-testid="share-card"
     >
       <div className="share-card">

@@ -87,6 +87,15 @@ test('a friend request made on the radar, accepted, then a V that opens the conv
   await expect(bobPage.getByRole('tab', { name: 'AMIS' })).toHaveAttribute('aria-selected', 'true');
   await expect(bobPage.locator('.friends-manager__row', { hasText: 'Ana' })).toBeVisible();
 
+  // The TOP 20 reads the public friend counts: both riders, one friend each.
+  await bobPage.getByRole('tab', { name: 'TOP 20' }).click();
+  const board = bobPage.getByRole('list', { name: 'Classement TOP 20' });
+  for (const name of ['Ana', 'Bob']) {
+    await expect(board.getByRole('listitem').filter({ hasText: name })).toContainText('1 ami');
+  }
+  await expect(board.getByRole('listitem')).toHaveCount(2);
+  await bobPage.getByRole('tab', { name: 'AMIS' }).click();
+
   // Ana's sheet for Bob is now a friend's: "GARAGE", no "AJOUTER"; she sends a V.
   await marker(anaPage, bobUid).click();
   await expect(sheet.getByRole('button', { name: 'GARAGE' })).toBeVisible();

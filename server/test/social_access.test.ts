@@ -14,6 +14,7 @@ import { FriendPositions } from '../../app/src/screens/radar/radar_friend_positi
 import { refusal } from './support/riders';
 import { startTestServer, type Rider } from './support/test_server';
 import { FakeAuth } from '../../app/src/test_support/fake_auth';
+import { LeaderboardState } from '../../app/src/widgets/leaderboard/leaderboard_state';
 
 const t = await startTestServer();
 afterAll(() => t.close());
@@ -47,6 +48,10 @@ describe('friend requests and friends lists', () => {
     expect(stored(`friends/${bob.uid}`)).toEqual({ uids: [ana.uid] });
     expect(stored(`friends/${ana.uid}`)).toEqual({ uids: [bob.uid] });
     expect(stored(`friend_requests/${id}`)).toBeNull();
+    expect([stored(`friend_counts/${ana.uid}`), stored(`friend_counts/${bob.uid}`)]).toEqual([
+      { count: 1 },
+      { count: 1 },
+    ]);
     // Accepting again changes nothing and is not refused.
     expect(await acceptFriendRequest(bob.deps, bob.uid, { id, fromUid: ana.uid })).toBe(true);
     expect(stored(`friends/${ana.uid}`)).toEqual({ uids: [bob.uid] });
@@ -85,11 +90,71 @@ describe('friend requests and friends lists', () => {
     await endFriendship(ana.deps, ana.uid, bob.uid);
     expect(stored(`friends/${ana.uid}`)).toEqual({ uids: [] });
     expect(stored(`friends/${bob.uid}`)).toEqual({ uids: [] });
+    expect([stored(`friend_counts/${ana.uid}`), stored(`friend_counts/${bob.uid}`)]).toEqual([
+      { count: 0 },
+      { count: 0 },
+    ]);
     await expect.poll(() => seen.at(-1), WAIT).toEqual([]);
     await expect.poll(() => tripsError?.code, WAIT).toBe('permission-denied');
     stopTrips();
     positions.stop();
     expect(await refusal(bob.store.getDocument(`positions/${ana.uid}`))).toBe('permission-denied');
+  });
+});
+
+describe('friend counts', () => {
+  it('the friends TOP 20 reads the public counts through the rules, never the private lists', async () => {
+    const lea = rider('Lea');
+    const max = rider('Max');
+    await sendFriendRequest(lea.deps, max.uid);
+    expect(
+      await acceptFriendRequest(max.deps, max.uid, { id: `${lea.uid}_${max.uid}`, fromUid: lea.uid }),
+    ).toBe(true);
+    const board = new LeaderboardState(max.db, 'friends', () => {});
+    await board.start();
+    const content = board.state.content;
+    const entries = content.kind === 'entries' ? content.entries : [];
+    expect(entries).toEqual(
+      expect.arrayContaining([
+        { uid: lea.uid, count: 1 },
+        { uid: max.uid, count: 1 },
+      ]),
+    );
+    expect(await refusal(max.store.runQuery({ collection: 'friends', filters: [] }))).toBe(
+      'permission-denied',
+    );
+  });
+
+  it('a count out of step with its list never blocks a friendship: it is left as it was', async () => {
+    const lea = rider('Lea');
+    const max = rider('Max');
+    // Written outside the app: a list of two without its count.
+    await t.server.engine.setDocument(`friends/${lea.uid}`, { uids: ['zoe', 'kim'] });
+    await sendFriendRequest(lea.deps, max.uid);
+    const logs: string[] = [];
+    const deps = { ...max.deps, log: (l: string) => logs.push(l) };
+    expect(await acceptFriendRequest(deps, max.uid, { id: `${lea.uid}_${max.uid}`, fromUid: lea.uid })).toBe(
+      true,
+    );
+    expect(stored(`friends/${lea.uid}`)).toEqual({ uids: ['zoe', 'kim', max.uid] });
+    expect(stored(`friend_counts/${max.uid}`)).toEqual({ count: 1 });
+    expect(stored(`friend_counts/${lea.uid}`)).toBeNull();
+    expect(logs).toEqual([expect.stringMatching(/^⚠️ Nombre d'amis hors d'usage/)]);
+
+    // Ending it still takes Max out of Lea's list, the count that cannot follow left alone.
+    await t.server.engine.setDocument(`friend_counts/${lea.uid}`, { count: 7 });
+    await endFriendship(deps, max.uid, lea.uid);
+    expect(stored(`friends/${lea.uid}`)).toEqual({ uids: ['zoe', 'kim'] });
+    expect(stored(`friend_counts/${lea.uid}`)).toEqual({ count: 7 });
+    expect(stored(`friend_counts/${max.uid}`)).toEqual({ count: 0 });
+  });
+
+  it("a stranger cannot write a rider's count", async () => {
+    const lea = rider('Lea');
+    const eve = rider('Eve');
+    const write = setDoc(doc(eve.db, 'friend_counts', lea.uid), { count: 99 });
+    expect(await refusal(write)).toBe('permission-denied');
+    expect(stored(`friend_counts/${lea.uid}`)).toBeNull();
   });
 });
 

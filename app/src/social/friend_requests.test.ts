@@ -28,6 +28,7 @@ function deps(account: Account | null = ANA, store: DocumentStore = engine): Soc
 
 const requests = () => engine.query({ collection: 'friend_requests', filters: [] });
 const friendsOf = (uid: string) => engine.read(`friends/${uid}`).data;
+const countOf = (uid: string) => engine.read(`friend_counts/${uid}`).data;
 
 beforeEach(() => {
   engine = openEngine({ file: ':memory:' });
@@ -100,15 +101,37 @@ describe('accepting and declining', () => {
     expect(await acceptFriendRequest(deps(), 'ana', { id: 'bob_ana', fromUid: 'bob' })).toBe(true);
     expect(friendsOf('ana')).toEqual({ uids: ['bob'] });
     expect(friendsOf('bob')).toEqual({ uids: ['ana'] });
+    expect([countOf('ana'), countOf('bob')]).toEqual([{ count: 1 }, { count: 1 }]);
     expect(requests()).toEqual([]);
+  });
+
+  it("raises both counts from the own list and the sender's public count", async () => {
+    await engine.setDocument('friends/ana', { uids: ['zoe', 'max'] });
+    await engine.setDocument('friend_counts/bob', { count: 4 });
+    expect(await acceptFriendRequest(deps(), 'ana', { id: 'bob_ana', fromUid: 'bob' })).toBe(true);
+    expect([countOf('ana'), countOf('bob')]).toEqual([{ count: 3 }, { count: 5 }]);
+  });
+
+  it('writes nothing when a step fails: the request stays to be accepted again', async () => {
+    const failing = {
+      getDocument: (p: string) => engine.getDocument(p),
+      writeBatch: () => Promise.reject(new Error('offline')),
+    } as Pick<DocumentStore, 'getDocument' | 'writeBatch'> as DocumentStore;
+    expect(await acceptFriendRequest(deps(ANA, failing), 'ana', { id: 'bob_ana', fromUid: 'bob' })).toBe(
+      false,
+    );
+    expect(logs).toEqual(['❌ Erreur acceptation demande : Error: offline']);
+    expect([friendsOf('ana'), countOf('ana'), requests().length]).toEqual([null, null, 1]);
   });
 
   it('changes nothing when accepted twice', async () => {
     await engine.setDocument('friends/bob', { uids: ['zoe'] });
+    await engine.setDocument('friend_counts/bob', { count: 1 });
     await acceptFriendRequest(deps(), 'ana', { id: 'bob_ana', fromUid: 'bob' });
     expect(await acceptFriendRequest(deps(), 'ana', { id: 'bob_ana', fromUid: 'bob' })).toBe(true);
     expect(friendsOf('ana')).toEqual({ uids: ['bob'] });
     expect(friendsOf('bob')).toEqual({ uids: ['zoe', 'ana'] });
+    expect([countOf('ana'), countOf('bob')]).toEqual([{ count: 1 }, { count: 2 }]);
   });
 
   it('declining deletes the request and nothing else', async () => {
@@ -126,6 +149,16 @@ describe('endFriendship', () => {
     await endFriendship(deps(), 'ana', 'bob');
     expect(friendsOf('ana')).toEqual({ uids: ['zoe'] });
     expect(friendsOf('bob')).toEqual({ uids: [] });
+  });
+
+  it('lowers both counts with the lists', async () => {
+    await engine.setDocument('friends/ana', { uids: ['bob', 'zoe'] });
+    await engine.setDocument('friend_counts/ana', { count: 2 });
+    await engine.setDocument('friends/bob', { uids: ['ana', 'max'] });
+    await engine.setDocument('friend_counts/bob', { count: 2 });
+    await endFriendship(deps(), 'ana', 'bob');
+    expect([countOf('ana'), countOf('bob')]).toEqual([{ count: 1 }, { count: 1 }]);
+    expect(logs).toEqual([]);
   });
 
   it("still removes the friend's entry when the own list is missing, and logs the other", async () => {

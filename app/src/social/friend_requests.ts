@@ -21,7 +21,15 @@ import {
   serverTimestamp,
   setDoc,
   where,
+  writeBatch,
 } from '../platform/database';
+import {
+  commitWithTheirCount,
+  friendCountRef,
+  friendsRef,
+  readFriendCount,
+  storedFriendUids,
+} from './friend_counts';
 import { logOf, MESSAGE_BAR_COLORS, type SocialDeps, type SocialMessageBar } from './social_deps';
 
 export type FriendRequestResult =
@@ -86,9 +94,9 @@ export interface PendingRequest {
 }
 
 /**
- * Accepts a request addressed to `ownUid`: each rider enters the other's friends list, then the
- * request goes. Each step waits for the previous one; a failure stops the later ones (the
- * request then stays listed and can be accepted again without harm).
+ * Accepts a request addressed to `ownUid`: each rider enters the other's friends list, both
+ * public counts follow, and the request goes, all in one batch (a failure changes nothing and
+ * the request stays listed, to be accepted again). Accepting twice changes nothing.
  */
 export async function acceptFriendRequest(
   deps: SocialDeps,
@@ -96,21 +104,23 @@ export async function acceptFriendRequest(
   request: PendingRequest,
 ): Promise<boolean> {
   const { db } = deps;
+  const log = logOf(deps);
   try {
-    await setDoc(
-      doc(db, documentPath(friendsCollection, ownUid)),
-      { uids: arrayUnion(request.fromUid) },
-      { merge: true },
-    );
-    await setDoc(
-      doc(db, documentPath(friendsCollection, request.fromUid)),
-      { uids: arrayUnion(ownUid) },
-      { merge: true },
-    );
-    await deleteDoc(doc(db, documentPath(friendRequestsCollection, request.id)));
+    const own = storedFriendUids((await getDoc(friendsRef(db, ownUid))).data());
+    // Friendship is symmetric: when the sender is new in the own list, the own uid is new in theirs.
+    const adding = !own.includes(request.fromUid);
+    const theirCount = adding ? await readFriendCount(db, request.fromUid) : 0;
+    await commitWithTheirCount((withTheirCount) => {
+      const batch = writeBatch(db)
+        .set(friendsRef(db, ownUid), { uids: arrayUnion(request.fromUid) }, { merge: true })
+        .set(friendsRef(db, request.fromUid), { uids: arrayUnion(ownUid) }, { merge: true });
+      if (adding) batch.set(friendCountRef(db, ownUid), { count: own.length + 1 });
+      if (adding && withTheirCount) batch.set(friendCountRef(db, request.fromUid), { count: theirCount + 1 });
+      return batch.delete(doc(db, documentPath(friendRequestsCollection, request.id)));
+    }, log);
     return true;
   } catch (error) {
-    logOf(deps)(`❌ Erreur acceptation demande : ${String(error)}`);
+    log(`❌ Erreur acceptation demande : ${String(error)}`);
     return false;
   }
 }

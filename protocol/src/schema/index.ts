@@ -3,6 +3,7 @@
 // Adding a collection: one file here, exported below and listed in ALL_COLLECTIONS.
 import { chatsCollection, messagesCollection } from './chats';
 import type { CollectionSchema } from './collection';
+import { friendCountsCollection } from './friend_counts';
 import { friendRequestsCollection } from './friend_requests';
 import { friendsCollection } from './friends';
 import { pingsCollection } from './pings';
@@ -21,6 +22,7 @@ export * from './positions';
 export * from './private';
 export * from './trips';
 export * from './friends';
+export * from './friend_counts';
 export * from './friend_requests';
 export * from './pings';
 export * from './chats';
@@ -33,6 +35,7 @@ export const ALL_COLLECTIONS: readonly CollectionSchema[] = [
   privateCollection,
   tripsCollection,
   friendsCollection,
+  friendCountsCollection,
   friendRequestsCollection,
   pingsCollection,
   chatsCollection,

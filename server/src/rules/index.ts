@@ -5,6 +5,7 @@ import { RuleSet } from './rule_set';
 import type { DocumentReader, PathRule } from './types';
 import { chatsMessagingWriteRule } from './chat_messaging';
 import { chatsReadRule } from './chats';
+import { friendCountsRule } from './friend_counts';
 import { friendRequestsRule } from './friend_requests';
 import { friendsRule } from './friends';
 import { oneToOneChatsRule } from './one_to_one_chats';
@@ -26,6 +27,7 @@ export const COLLECTION_RULES: readonly PathRule[] = [
   chatsReadRule,
   friendRequestsRule,
   friendsRule,
+  friendCountsRule,
   pingsRule,
   reportsRule,
   oneToOneChatsRule,

@@ -1,5 +1,5 @@
 // The "Potes" tab: "MES POTES" with its three tabs (tap or swipe): friends, requests, top 20.
-import { useCallback, useEffect, useState } from 'react';
+import { Fragment, useCallback, useEffect, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { MdChatBubble, MdCheck, MdClose, MdRemoveCircleOutline } from 'react-icons/md';
 import { DEFAULT_RIDER_NAME } from '@virolane/protocol';
@@ -77,7 +77,9 @@ function FriendsManagerView({ state }: { state: FriendsManagerScreenState }) {
             {_buildRequestsList(state)}
           </section>
           <section className="friends-manager__page" aria-label="TOP 20">
-            {_buildLeaderboard((riderUid, riderName) => openGarage(navigator, { riderUid, riderName }))}
+            <Fragment key={s._leaderboardShows}>
+              {_buildLeaderboard((riderUid, riderName) => openGarage(navigator, { riderUid, riderName }))}
+            </Fragment>
           </section>
         </div>
       </div>

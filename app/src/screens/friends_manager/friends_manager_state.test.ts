@@ -138,4 +138,14 @@ describe('tabs', () => {
     state.selectTab(index);
     expect(state.state._tabIndex).toBe(shown);
   });
+
+  it('counts each opening of "TOP 20", so that the board is read anew each time', () => {
+    const { state } = screen();
+    state.selectTab(2);
+    state.selectTab(2);
+    expect(state.state._leaderboardShows).toBe(1);
+    state.selectTab(0);
+    state.selectTab(2);
+    expect(state.state._leaderboardShows).toBe(2);
+  });
 });

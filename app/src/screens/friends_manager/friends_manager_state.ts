@@ -31,6 +31,8 @@ export type FriendsListStatus =
 
 export interface FriendsManagerFields {
   _tabIndex: number;
+  /** How many times "TOP 20" was opened: the board is read anew each time it is shown. */
+  _leaderboardShows: number;
   _friendsStatus: FriendsListStatus;
   /** The friends' uids in array order. */
   _friendUids: readonly string[];
@@ -58,6 +60,7 @@ export class FriendsManagerScreenState extends ScreenState<FriendsManagerFields>
   ) {
     super({
       _tabIndex: FRIENDS_TAB,
+      _leaderboardShows: 0,
       _friendsStatus: 'noDocument',
       _friendUids: [],
       _requests: null,
@@ -84,7 +87,9 @@ export class FriendsManagerScreenState extends ScreenState<FriendsManagerFields>
   /** A tab tapped or swiped to. */
   selectTab(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= TAB_LABELS.length) return;
-    if (index !== this.state._tabIndex) this.setState({ _tabIndex: index });
+    if (index === this.state._tabIndex) return;
+    const shows = this.state._leaderboardShows + (index === LEADERBOARD_TAB ? 1 : 0);
+    this.setState({ _tabIndex: index, _leaderboardShows: shows });
   }
 
   private _listenToFriends(uid: string): void {

@@ -60,6 +60,27 @@ describe('Leaderboard', () => {
     expect(opened).toEqual([['marc', 'Marc']]);
   });
 
+  it('ranks riders by friends with 1 ami / 2 amis; a missing rider is a plain placeholder row', async () => {
+    const opened = await renderBoard('friends', async (e) => {
+      await e.setDocument('users/lea', { displayName: 'Léa' });
+      await e.setDocument('users/marc', { displayName: 'Marc', homeCity: 'Lyon (69002)' });
+      await e.setDocument('friend_counts/lea', { count: 1 });
+      await e.setDocument('friend_counts/marc', { count: 2 });
+      await e.setDocument('friend_counts/ghost', { count: 1 });
+    });
+    await screen.findByText('Marc', {}, WAIT);
+    await screen.findByText('Léa', {}, WAIT);
+    const rows = screen.getAllByRole('listitem');
+    // Read in id order: ghost (no rider document) comes before Léa at the same count.
+    expect(rows.map((r) => r.textContent)).toEqual(['MMarcLyon (69002)2 amis', 'Rider #21 ami', 'LLéa1 ami']);
+    expect(rows[1].className).not.toContain('leaderboard__placeholder--card');
+    expect(within(rows[1]).queryByRole('button')).toBeNull();
+    // Léa is the signed-in rider: her row opens nothing; Marc's opens his garage.
+    expect(within(rows[2]).queryByRole('button')).toBeNull();
+    fireEvent.click(within(rows[0]).getByRole('button'));
+    expect(opened).toEqual([['marc', 'Marc']]);
+  });
+
   it.each([
     ['organizers', "Aucune sortie créée pour l'instant", 'Propose des balades pour apparaître ici !'],
     ['friends', "Aucun ami pour l'instant", 'Ajoute des potes pour voir le classement !'],

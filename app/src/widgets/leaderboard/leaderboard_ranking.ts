@@ -1,5 +1,5 @@
 // The two "TOP 20" rankings: organisers by rides proposed, riders by friends. Counted on the
-// phone from one read of the whole source collection.
+// phone from one read of the whole source collection (rides, or the public friend counts).
 import type { DocumentData } from '@virolane/protocol';
 
 export interface RankEntry {
@@ -21,11 +21,14 @@ export function countOrganizers(rides: readonly DocumentData[]): RankEntry[] {
   return [...counts].map(([uid, count]) => ({ uid, count }));
 }
 
-/** The number of friends in each rider's friends document; riders without any are left out. */
-export function countFriends(friendDocs: readonly { id: string; data: DocumentData }[]): RankEntry[] {
-  return friendDocs
-    .map(({ id, data }) => ({ uid: id, count: Array.isArray(data.uids) ? data.uids.length : 0 }))
-    .filter((entry) => entry.count > 0);
+/**
+ * Each rider's public friend count (friend_counts/<uid>; the friends lists themselves are
+ * private); riders without any, or whose count is not a whole number, are left out.
+ */
+export function countFriends(countDocs: readonly { id: string; data: DocumentData }[]): RankEntry[] {
+  return countDocs
+    .map(({ id, data }) => ({ uid: id, count: data.count }))
+    .filter((entry): entry is RankEntry => Number.isInteger(entry.count) && (entry.count as number) > 0);
 }
 
 /** Highest count first (equal counts keep their first-appearance order), at most 20. */

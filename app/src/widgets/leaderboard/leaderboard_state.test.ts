@@ -1,7 +1,7 @@
 import type { DocumentData } from '@virolane/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openEngine, type Engine } from '@virolane/server/engine';
-import { database } from '../../platform/database';
+import { database, type DocumentStore } from '../../platform/database';
 import { countLabel, medalColor, rowOpensGarage } from './leaderboard_ranking';
 import { LeaderboardState, RankedRiderState } from './leaderboard_state';
 
@@ -56,12 +56,25 @@ describe('organisers board', () => {
 });
 
 describe('friends board', () => {
-  it('ranks by number of friends and leaves out empty lists', async () => {
+  it('keeps the 20 riders with the most friends, from the public counts', async () => {
     const content = await board('friends', async (e) => {
-      await e.setDocument('friends/lea', { uids: ['marc'] });
-      await e.setDocument('friends/marc', { uids: ['lea', 'zoe'] });
-      await e.setDocument('friends/zoe', { uids: [] });
-      await e.setDocument('friends/eve', {});
+      // Rider r has r + 1 friends.
+      for (let r = 0; r < 25; r++) await e.setDocument(`friend_counts/rider${r}`, { count: r + 1 });
+    });
+    const entries = content.kind === 'entries' ? content.entries : [];
+    expect(entries).toHaveLength(20);
+    expect(entries[0]).toEqual({ uid: 'rider24', count: 25 });
+    expect(entries[19]).toEqual({ uid: 'rider5', count: 6 });
+  });
+
+  it('ranks by count, leaves out riders without friends, and never reads the private lists', async () => {
+    const content = await board('friends', async (e) => {
+      await e.setDocument('friend_counts/lea', { count: 1 });
+      await e.setDocument('friend_counts/marc', { count: 2 });
+      await e.setDocument('friend_counts/zoe', { count: 0 });
+      await e.setDocument('friend_counts/eve', {});
+      // A friends list never counts: only its owner may read it.
+      await e.setDocument('friends/max', { uids: ['lea', 'marc', 'zoe'] });
     });
     expect(content).toEqual({
       kind: 'entries',
@@ -72,10 +85,26 @@ describe('friends board', () => {
     });
   });
 
-  it('shows the empty texts when nobody has a friend', async () => {
-    expect(
-      (await board('friends', async (e) => void (await e.setDocument('friends/zoe', { uids: [] })))).kind,
-    ).toBe('emptySource');
+  it.each([
+    ['no count at all', {}],
+    ['only empty counts', { 'friend_counts/zoe': { count: 0 } }],
+  ])('shows the empty texts with %s', async (_name, docs: Record<string, DocumentData>) => {
+    const content = await board('friends', async (e) => {
+      for (const [path, data] of Object.entries(docs)) await e.setDocument(path, data);
+    });
+    expect(content.kind).toBe('emptySource');
+  });
+
+  it('keeps showing progress when the counts cannot be read', async () => {
+    engine = openEngine({ file: ':memory:' });
+    const refusing = {
+      runQuery: () => Promise.reject(new Error('permission-denied')),
+    } as unknown as DocumentStore;
+    const logs: string[] = [];
+    const state = new LeaderboardState(database(refusing), 'friends', (l) => logs.push(l));
+    await state.start();
+    expect(state.state.content.kind).toBe('loading');
+    expect(logs).toEqual(['❌ Erreur Firestore classement friend_counts : Error: permission-denied']);
   });
 });
 

@@ -1,10 +1,10 @@
-// A leaderboard's state: one read of its source collection, counted and ranked, and one read of
-// each ranked rider's document for the row.
+// A leaderboard's state: one read of its source collection (rides, or the public friend counts),
+// counted and ranked, and one read of each ranked rider's document for the row.
 import {
   collectionPath,
   DEFAULT_RIDER_NAME,
   documentPath,
-  friendsCollection,
+  friendCountsCollection,
   ridesCollection,
   usersCollection,
   type DocumentData,
@@ -39,7 +39,7 @@ export class LeaderboardState extends ScreenState<LeaderboardFields> {
   }
 
   async start(): Promise<void> {
-    const source = collectionPath(this.kind === 'organizers' ? ridesCollection : friendsCollection);
+    const source = collectionPath(this.kind === 'organizers' ? ridesCollection : friendCountsCollection);
     let docs: { id: string; data: DocumentData }[];
     try {
       const snapshot = await getDocs(collection(this._db, source));

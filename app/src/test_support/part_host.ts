@@ -6,11 +6,15 @@ import type { Cancel } from '../state/screen_state';
 export class TestPartHost<S extends object> implements PartHost<S> {
   mounted = true;
   readonly owned: Cancel[] = [];
+  /** Every update the part made while mounted, in order. */
+  readonly updates: Partial<S>[] = [];
 
   constructor(public state: S) {}
 
   update(patch: Partial<S>): void {
-    if (this.mounted) this.state = { ...this.state, ...patch };
+    if (!this.mounted) return;
+    this.updates.push(patch);
+    this.state = { ...this.state, ...patch };
   }
 
   own(cancel: Cancel): Cancel {

@@ -5,6 +5,8 @@ import type { AuthPort } from '../../platform/auth';
 import { doc, setDoc, type Database } from '../../platform/database';
 import { PREF_NOTIFICATIONS_ENABLED, type PreferencesPort } from '../../platform/preferences';
 import type { PushMessage, PushMessagingPort } from '../../platform/push_messaging';
+import { ScreenPart } from '../../state/screen_part';
+import type { RadarState } from './radar_state_model';
 
 /** The channel push messages shown in the foreground are posted on. */
 export const HIGH_IMPORTANCE_CHANNEL = Object.freeze({
@@ -61,12 +63,7 @@ export interface RadarNotificationsDeps {
   notifications: ForegroundNotifier | null;
   db: Database;
   auth: AuthPort;
-  /** False once the radar screen is removed. */
-  isMounted(): boolean;
-  /** The radar's state update of `_notificationsEnabled`. */
-  setNotificationsEnabled(enabled: boolean): void;
-  /** Hands the foreground listener to the radar, whose disposal cancels it. */
-  own(cancel: () => void): void;
+  /** Ids of the notifications shown; the process-wide sequence when absent. */
   ids?: PushNotificationIds;
   log?: (line: string) => void;
 }
@@ -76,66 +73,71 @@ export function saveFcmToken(db: Database, uid: string, token: string): Promise<
   return setDoc(doc(db, documentPath(privateCollection, uid)), { fcmToken: token }, { merge: true });
 }
 
-/** Reads `notifications_enabled` (true when absent) and registers for push when it is on. */
-export async function _loadNotificationSettings(deps: RadarNotificationsDeps): Promise<void> {
-  const log = deps.log ?? console.log;
-  let enabled = true;
-  try {
-    enabled = (await deps.preferences.getBool(PREF_NOTIFICATIONS_ENABLED)) ?? true;
-  } catch (error) {
-    log(`⚠️ Préférences illisibles : ${String(error)}`);
+/** Push registration and foreground messages, for the radar. */
+export class RadarNotifications extends ScreenPart<RadarState, RadarNotificationsDeps> {
+  /** Reads `notifications_enabled` (true when absent) and registers for push when it is on. */
+  async _loadNotificationSettings(): Promise<void> {
+    const deps = this.deps;
+    const log = deps.log ?? console.log;
+    let enabled = true;
+    try {
+      enabled = (await deps.preferences.getBool(PREF_NOTIFICATIONS_ENABLED)) ?? true;
+    } catch (error) {
+      log(`⚠️ Préférences illisibles : ${String(error)}`);
+    }
+    if (!this.mounted) return;
+    this.update({ _notificationsEnabled: enabled });
+    if (enabled) void this._setupNotifications();
   }
-  if (!deps.isMounted()) return;
-  deps.setNotificationsEnabled(enabled);
-  if (enabled) void _setupNotifications(deps);
-}
 
-/** Permission, token, then foreground messages shown as local notifications. */
-export async function _setupNotifications(deps: RadarNotificationsDeps): Promise<void> {
-  const log = deps.log ?? console.log;
-  const ids = deps.ids ?? sharedIds;
-  const { push, notifications } = deps;
-  if (push === null) {
-    log('⚠️ Pas de canal de notifications sur ce backend');
-    return;
-  }
-  try {
-    const permission = await push.requestPermission();
-    if (permission !== 'granted') {
-      log(`⚠️ Notifications refusées (${permission})`);
+  /** Permission, token, then foreground messages shown as local notifications. */
+  async _setupNotifications(): Promise<void> {
+    const deps = this.deps;
+    const log = deps.log ?? console.log;
+    const ids = deps.ids ?? sharedIds;
+    const { push, notifications } = deps;
+    if (push === null) {
+      log('⚠️ Pas de canal de notifications sur ce backend');
       return;
     }
-  } catch (error) {
-    log(`❌ Erreur permission notifications : ${String(error)}`);
-    return;
-  }
-
-  try {
-    const token = await push.getToken();
-    const account = deps.auth.currentAccount();
-    if (token !== null && token !== '' && account !== null) {
-      await saveFcmToken(deps.db, account.uid, token);
-      log('✅ Jeton de notification enregistré');
+    try {
+      const permission = await push.requestPermission();
+      if (permission !== 'granted') {
+        log(`⚠️ Notifications refusées (${permission})`);
+        return;
+      }
+    } catch (error) {
+      log(`❌ Erreur permission notifications : ${String(error)}`);
+      return;
     }
-  } catch (error) {
-    // The token is retried at the next start; messages can still be shown meanwhile.
-    log(`❌ Erreur jeton de notification : ${String(error)}`);
-  }
 
-  if (!deps.isMounted()) return;
-  deps.own(
-    push.onForegroundMessage((message) => {
-      if (!hasNotificationPart(message) || notifications === null) return;
-      notifications
-        .show({
-          id: ids.next(),
-          title: message.title ?? '',
-          body: message.body ?? '',
-          channel: HIGH_IMPORTANCE_CHANNEL,
-        })
-        .catch((error: unknown) => log(`❌ Erreur affichage notification : ${String(error)}`));
-    }),
-  );
+    try {
+      const token = await push.getToken();
+      const account = deps.auth.currentAccount();
+      if (token !== null && token !== '' && account !== null) {
+        await saveFcmToken(deps.db, account.uid, token);
+        log('✅ Jeton de notification enregistré');
+      }
+    } catch (error) {
+      // The token is retried at the next start; messages can still be shown meanwhile.
+      log(`❌ Erreur jeton de notification : ${String(error)}`);
+    }
+
+    if (!this.mounted) return;
+    this.own(
+      push.onForegroundMessage((message) => {
+        if (!hasNotificationPart(message) || notifications === null) return;
+        notifications
+          .show({
+            id: ids.next(),
+            title: message.title ?? '',
+            body: message.body ?? '',
+            channel: HIGH_IMPORTANCE_CHANNEL,
+          })
+          .catch((error: unknown) => log(`❌ Erreur affichage notification : ${String(error)}`));
+      }),
+    );
+  }
 }
 
 /** Data-only messages (no title, no body) carry no notification to show. */

@@ -4,18 +4,17 @@
 //
 // Live tracking plugs in through _registerLiveTaskReceiver, _initLiveForegroundTask,
 // _onReceiveLiveTaskData, _startLiveMode and _stopLiveMode; the profile and push setup
-// through _loadNotificationSettings, _checkHomeCity and _showMandatorySetup.
+// through _loadNotificationSettings and _checkHomeCity.
 import type { DocumentData } from '@virolane/protocol';
 import type { PositionFix } from '../../platform/location';
 import { LIVE_FOREGROUND_OPTIONS } from '../../services/live_foreground_config';
 import { ScreenState, type Cancel } from '../../state/screen_state';
 import type { PlacePosition } from '../../widgets/city_search/city_search_state';
-import { _checkHomeCity } from './profile_setup/mandatory_setup';
-import type { SetupStep } from './profile_setup/profile_completeness';
+import { RadarProfileCheck } from './profile_setup/mandatory_setup';
 import { RadarFilters } from './radar_filters';
 import { RadarLiveTracking } from './radar_live_tracking';
 import type { RiderDoc } from './radar_markers';
-import { _loadNotificationSettings } from './radar_notifications';
+import { RadarNotifications } from './radar_notifications';
 import { RadarPings } from './radar_pings';
 import type { CameraController, RadarDeps, RadarPresenter } from './radar_ports';
 import { RadarPosition } from './radar_position';
@@ -51,6 +50,8 @@ export class RadarScreenState extends ScreenState<RadarState> {
   private readonly _social: RadarSocial;
   private readonly _pings: RadarPings;
   private readonly _spotlight: RadarSpotlight;
+  private readonly _notifications: RadarNotifications;
+  private readonly _profileCheck: RadarProfileCheck;
   private _started = false;
 
   constructor(
@@ -91,6 +92,15 @@ export class RadarScreenState extends ScreenState<RadarState> {
       determinePosition: () => this._determinePosition(),
     });
     this._spotlight = new RadarSpotlight(host, { radar: deps, ui });
+    this._notifications = new RadarNotifications(host, {
+      preferences: deps.preferences,
+      push: deps.push ?? null,
+      notifications: deps.notifications ?? null,
+      db,
+      auth,
+      log,
+    });
+    this._profileCheck = new RadarProfileCheck(host, { db, auth, log });
   }
 
   // ---- lifecycle -------------------------------------------------------------------------
@@ -184,34 +194,13 @@ export class RadarScreenState extends ScreenState<RadarState> {
   // ---- profile and notification hooks ----------------------------------------------------
 
   /** Reads `notifications_enabled` (true when absent) and, when on, registers for push. */
-  protected async _loadNotificationSettings(): Promise<void> {
-    await _loadNotificationSettings({
-      preferences: this.deps.preferences,
-      push: this.deps.push ?? null,
-      notifications: this.deps.notifications ?? null,
-      db: this.deps.db,
-      auth: this.deps.auth,
-      isMounted: () => this.mounted,
-      setNotificationsEnabled: (enabled) => this.setState({ _notificationsEnabled: enabled }),
-      own: (cancel) => this.own(cancel),
-      log: this.deps.log,
-    });
+  protected _loadNotificationSettings(): Promise<void> {
+    return this._notifications._loadNotificationSettings();
   }
 
   /** The mandatory profile check after the first frame. */
-  protected async _checkHomeCity(): Promise<void> {
-    await _checkHomeCity({
-      db: this.deps.db,
-      auth: this.deps.auth,
-      isMounted: () => this.mounted,
-      showMandatorySetup: (step) => this._showMandatorySetup(step),
-      log: this.deps.log,
-    });
-  }
-
-  /** Asks the view to open the setup sheet at the given step. */
-  protected _showMandatorySetup(step: SetupStep): void {
-    this.setState({ _mandatorySetupStep: step });
+  protected _checkHomeCity(): Promise<void> {
+    return this._profileCheck._checkHomeCity();
   }
 
   /** The town picked on the setup's last step (already stored); the sheet closes. */

@@ -2,28 +2,31 @@
 import { documentPath, usersCollection } from '@virolane/protocol';
 import type { AuthPort } from '../../../platform/auth';
 import { doc, getDoc, type Database } from '../../../platform/database';
-import { initialSetupStep, isProfileComplete, type SetupStep } from './profile_completeness';
+import { ScreenPart } from '../../../state/screen_part';
+import type { RadarState } from '../radar_state_model';
+import { initialSetupStep, isProfileComplete } from './profile_completeness';
 
 export interface CheckHomeCityDeps {
   db: Database;
   auth: AuthPort;
-  /** False once the radar screen is removed. */
-  isMounted(): boolean;
-  showMandatorySetup(initialStep: SetupStep): void;
   log?: (line: string) => void;
 }
 
-/** Run once after the radar's first frame: opens the setup for an incomplete profile. */
-export async function _checkHomeCity(deps: CheckHomeCityDeps): Promise<void> {
-  const account = deps.auth.currentAccount();
-  if (account === null) return;
-  let data;
-  try {
-    data = (await getDoc(doc(deps.db, documentPath(usersCollection, account.uid)))).data();
-  } catch (error) {
-    (deps.log ?? console.log)(`❌ Erreur lecture profil : ${String(error)}`);
-    return;
+export class RadarProfileCheck extends ScreenPart<RadarState, CheckHomeCityDeps> {
+  /** Run once after the radar's first frame: opens the setup for an incomplete profile. */
+  async _checkHomeCity(): Promise<void> {
+    const deps = this.deps;
+    const account = deps.auth.currentAccount();
+    if (account === null) return;
+    let data;
+    try {
+      data = (await getDoc(doc(deps.db, documentPath(usersCollection, account.uid)))).data();
+    } catch (error) {
+      (deps.log ?? console.log)(`❌ Erreur lecture profil : ${String(error)}`);
+      return;
+    }
+    if (isProfileComplete(data) || !this.mounted) return;
+    // The view opens the setup sheet at this step.
+    this.update({ _mandatorySetupStep: initialSetupStep(data) });
   }
-  if (isProfileComplete(data) || !deps.isMounted()) return;
-  deps.showMandatorySetup(initialSetupStep(data));
 }

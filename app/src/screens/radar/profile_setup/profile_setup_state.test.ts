@@ -12,7 +12,9 @@ import {
 } from '../../../platform/database';
 import type { HttpClient } from '../../../platform/http';
 import { CitySearchState } from '../../../widgets/city_search/city_search_state';
-import { _checkHomeCity } from './mandatory_setup';
+import { RadarProfileCheck } from './mandatory_setup';
+import { TestPartHost } from '../../../test_support/part_host';
+import { initialRadarState } from '../radar_state_model';
 import type { SetupStep } from './profile_completeness';
 import { ProfileSetupState } from './profile_setup_state';
 import { FakeAuth } from '../../../test_support/fake_auth';
@@ -31,15 +33,12 @@ function world(store: DocumentStore = openEngine({ file: ':memory:' })) {
 async function checkWith(data: DocumentData | null, mounted = true): Promise<SetupStep | null> {
   const { db, auth } = world();
   if (data) await setDoc(doc(db, 'users', RIDER.uid), data);
-  let opened: SetupStep | null = null;
-  await _checkHomeCity({
-    db,
-    auth,
-    isMounted: () => mounted,
-    showMandatorySetup: (step) => (opened = step),
-    log: () => {},
-  });
-  return opened;
+  const host = new TestPartHost(initialRadarState());
+  const check = new RadarProfileCheck(host, { db, auth, log: () => {} });
+  const running = check._checkHomeCity();
+  host.mounted = mounted;
+  await running;
+  return host.state._mandatorySetupStep;
 }
 
 describe('_checkHomeCity', () => {
@@ -58,9 +57,9 @@ describe('_checkHomeCity', () => {
   it('does nothing once the radar is gone or without a rider', async () => {
     expect(await checkWith(null, false)).toBeNull();
     const { db } = world();
-    const show = vi.fn();
-    await _checkHomeCity({ db, auth: new FakeAuth(null), isMounted: () => true, showMandatorySetup: show });
-    expect(show).not.toHaveBeenCalled();
+    const host = new TestPartHost(initialRadarState());
+    await new RadarProfileCheck(host, { db, auth: new FakeAuth(null) })._checkHomeCity();
+    expect(host.updates).toEqual([]);
   });
 });
 

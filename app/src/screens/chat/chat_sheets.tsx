@@ -1,5 +1,6 @@
 // The sheets and dialogs of the conversation header: the convoy sheet, the members sheet, the
 // block sheet and report form of a one-to-one chat, and the organiser's cancellation dialog.
+import { documentPath, friendsCollection, usersCollection } from '@virolane/protocol';
 import { useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { MdAdd, MdChevronRight } from 'react-icons/md';
@@ -45,7 +46,7 @@ function ConvoySheet({
   onPick: (uid: string, name: string) => void;
 }) {
   const own = state.ownUid;
-  const friends = useLiveDocument(state.deps.db, `friends/${own ?? '-'}`);
+  const friends = useLiveDocument(state.deps.db, documentPath(friendsCollection, own ?? '-'));
   const uids = Array.isArray(friends?.uids)
     ? friends.uids.filter((u): u is string => typeof u === 'string')
     : [];
@@ -73,7 +74,7 @@ function FriendRow({
   uid: string;
   onPick: (uid: string, name: string) => void;
 }) {
-  const user = useLiveDocument(state.deps.db, `users/${uid}`);
+  const user = useLiveDocument(state.deps.db, documentPath(usersCollection, uid));
   if (user === undefined) return null;
   const name = stringField(user, 'displayName');
   return (
@@ -126,7 +127,7 @@ function MemberRow({
   uid: string;
   onOpen: (name: string) => void;
 }) {
-  const user = useLiveDocument(state.deps.db, `users/${uid}`);
+  const user = useLiveDocument(state.deps.db, documentPath(usersCollection, uid));
   if (user === undefined) return null;
   const name = stringField(user, 'displayName') ?? DEFAULT_SENDER_NAME;
   const bike = stringField(user, 'bikeModel');

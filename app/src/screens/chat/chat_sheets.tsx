@@ -13,7 +13,7 @@ import { openGarage } from '../garage/open_garage';
 import { CANCEL_FAILED_TEXT, CANCELLED_BAR_TEXT, cancelRide, groupMembers } from './chat_admin';
 import { DEFAULT_SENDER_NAME } from './chat_documents';
 import type { ChatScreenState } from './chat_screen_state';
-import { useLiveDocument } from './live_document';
+import { useLiveDocument } from '../../state/live_document';
 import { PALETTE } from '../../theme/palette';
 
 function stringField(data: Record<string, unknown> | null | undefined, field: string): string | null {

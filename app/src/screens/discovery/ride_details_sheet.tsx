@@ -11,7 +11,7 @@ import { openGarage } from '../garage/open_garage';
 import { useOwnedState } from '../../state/use_owned_state';
 import { useScreenState } from '../../state/use_screen_state';
 import { stringField } from './listed_ride';
-import { LiveDocumentState } from './live_document';
+import { LiveDocumentState } from '../../state/live_document';
 import { bikeLabelOf, rideDetailsView, voiceSectionOf, type VoiceSection } from './ride_details';
 import { RideDetailsState } from './ride_details_state';
 import './ride_details_sheet.css';

@@ -3,42 +3,27 @@
 // shows "✅ RDV Accepté !"; on the web the navigation sheet offers only Apple Maps and the web map.
 // Then a convoy made from a one-to-one conversation with a friend, who writes in it, and leaving
 // the one-to-one conversation; and a ride conversation, where only the organiser sets the point.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { serverTimestamp } from '@virolane/protocol';
-import { startServer, type RunningServer } from '../../server/src/server';
 import { riderDocument } from '../bench/radar_harness';
 import { startFakeGeocoder, type FakeGeocoder } from '../fakes/geocoder';
 import { createSignedRider, startSignedIn, type SignedRider } from '../support/signed_in';
+import { inProcessServer, NO_TILES } from '../support/in_process_server';
 
 const HOME = { latitude: 44.837789, longitude: -0.57918 };
 
-let server: RunningServer;
-let dataDir: string;
 let geocoder: FakeGeocoder;
 
 test.beforeAll(async () => {
   geocoder = await startFakeGeocoder();
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'virolane-chat-'));
-  server = await startServer({
-    dataDir,
-    host: '127.0.0.1',
-    port: 0,
-    appSettings: {
-      // No tile service in tests: the maps show their plain background.
-      VITE_TILE_URL_TEMPLATE: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
-      VITE_GEOCODING_URL: geocoder.url,
-    },
-  });
 });
-
 test.afterAll(async () => {
-  await server?.close();
   await geocoder?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
+const server = inProcessServer('chat', () => ({
+  VITE_TILE_URL_TEMPLATE: NO_TILES.VITE_TILE_URL_TEMPLATE,
+  VITE_GEOCODING_URL: geocoder.url,
+}));
 
 async function openAs(
   browser: Browser,

@@ -1,44 +1,29 @@
 // The own garage end to end: a rider adds a bike with a photo and sees it active with its
 // picture, adds a second one and moves it first by its handle, reopens a past trip on the ride
 // summary, changes the pseudonym and the home town, and signs out; the next rider starts clean.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { GeoPoint, Timestamp } from '@virolane/protocol';
-import { startServer, type RunningServer } from '../../server/src/server';
 import { riderDocument } from '../bench/radar_harness';
 import { startFakeGeocoder, type FakeGeocoder } from '../fakes/geocoder';
 import { createAccountInChooser, openChooser, sessionOf } from '../support/app_shell';
 import { createSignedRider, startSignedIn, type SignedRider } from '../support/signed_in';
+import { inProcessServer, NO_SERVICE_URL, NO_TILES } from '../support/in_process_server';
 
 const HOME = { latitude: 44.837789, longitude: -0.57918 };
 
-let server: RunningServer;
-let dataDir: string;
 let geocoder: FakeGeocoder;
 
 test.beforeAll(async () => {
   geocoder = await startFakeGeocoder();
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'virolane-garage-'));
-  server = await startServer({
-    dataDir,
-    host: '127.0.0.1',
-    port: 0,
-    appSettings: {
-      VITE_TILE_URL_TEMPLATE: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
-      VITE_SUMMARY_TILE_URL_TEMPLATE: 'http://127.0.0.1:9/{z}/{x}/{y}{r}.png',
-      VITE_ELEVATION_URL: 'http://127.0.0.1:9',
-      VITE_GEOCODING_URL: geocoder.url,
-    },
-  });
 });
-
 test.afterAll(async () => {
-  await server?.close();
   await geocoder?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
+const server = inProcessServer('garage', () => ({
+  ...NO_TILES,
+  VITE_ELEVATION_URL: NO_SERVICE_URL,
+  VITE_GEOCODING_URL: geocoder.url,
+}));
 
 async function openAs(
   browser: Browser,

@@ -1,15 +1,13 @@
 // A live ride end to end: Ana taps "LIVE AMIS" and rides 2 km north; her friend Bob's radar
 // shows her in cyan at her precise position; "RENCONTRE" opens the ride summary, the GPX download
 // holds the route, the trip is stored, and Bob no longer sees a precise position.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { GeoPoint } from '@virolane/protocol';
-import { startServer, type RunningServer } from '../../server/src/server';
 import { riderDocument } from '../bench/radar_harness';
 import { startFakeElevation, type FakeElevation } from '../fakes/elevation';
 import { createSignedRider, startSignedIn, type SignedRider } from '../support/signed_in';
+import { inProcessServer, NO_TILES } from '../support/in_process_server';
 
 const VIEWPORT = { width: 390, height: 844 };
 /** The colour of live friends on the radar. */
@@ -25,31 +23,15 @@ const STEP_DEGREES = 0.00045;
 const STEP_MS = 1_600;
 const SPEED_MS = 15;
 
-let server: RunningServer;
-let dataDir: string;
 let elevation: FakeElevation;
 
 test.beforeAll(async () => {
   elevation = await startFakeElevation();
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'virolane-live-'));
-  server = await startServer({
-    dataDir,
-    host: '127.0.0.1',
-    port: 0,
-    appSettings: {
-      // No tile service in tests: the maps show their plain background.
-      VITE_TILE_URL_TEMPLATE: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
-      VITE_SUMMARY_TILE_URL_TEMPLATE: 'http://127.0.0.1:9/{z}/{x}/{y}{r}.png',
-      VITE_ELEVATION_URL: elevation.url,
-    },
-  });
 });
-
 test.afterAll(async () => {
-  await server?.close();
   await elevation?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
+const server = inProcessServer('live', () => ({ ...NO_TILES, VITE_ELEVATION_URL: elevation.url }));
 
 async function openAs(
   browser: Browser,

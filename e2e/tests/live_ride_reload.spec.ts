@@ -1,14 +1,11 @@
 // A live ride survives a reload: Ana rides 1.5 km, the page reloads, the ride goes on from its
 // stored route (the notification shows the true figures), and "RENCONTRE" then summarises and
 // archives the whole route. After the stop no live notification is left.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { GeoPoint } from '@virolane/protocol';
-import { startServer, type RunningServer } from '../../server/src/server';
 import { riderDocument } from '../bench/radar_harness';
 import { createSignedRider, startSignedIn } from '../support/signed_in';
+import { inProcessServer, NO_SERVICE_URL, NO_TILES } from '../support/in_process_server';
 
 const HOME = { latitude: 44.837789, longitude: -0.57918 };
 const START = { latitude: 45.087789, longitude: -0.37918 };
@@ -18,27 +15,7 @@ const STEP_MS = 1_600;
 const STEPS_BEFORE = 30;
 const STEPS_AFTER = 10;
 
-let server: RunningServer;
-let dataDir: string;
-
-test.beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'virolane-reload-'));
-  server = await startServer({
-    dataDir,
-    host: '127.0.0.1',
-    port: 0,
-    appSettings: {
-      VITE_TILE_URL_TEMPLATE: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
-      VITE_SUMMARY_TILE_URL_TEMPLATE: 'http://127.0.0.1:9/{z}/{x}/{y}{r}.png',
-      VITE_ELEVATION_URL: 'http://127.0.0.1:9',
-    },
-  });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
-});
+const server = inProcessServer('reload', () => ({ ...NO_TILES, VITE_ELEVATION_URL: NO_SERVICE_URL }));
 
 /** The texts of the live notifications the service worker shows. */
 function liveNotifications(page: Page): Promise<string[]> {

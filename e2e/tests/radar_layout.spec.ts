@@ -1,30 +1,11 @@
 // Every radar control is reachable on the smallest common phone (360 × 640) as on a large one
 // (412 × 915): nothing overlaps another control, nothing leaves the screen, and the location
 // message bar leaves the buttons and the mode switch free.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from '../../server/src/server';
 import { createSignedRider, startSignedIn } from '../support/signed_in';
+import { inProcessServer, NO_TILES } from '../support/in_process_server';
 
-let server: RunningServer;
-let dataDir: string;
-
-test.beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'virolane-layout-'));
-  server = await startServer({
-    dataDir,
-    host: '127.0.0.1',
-    port: 0,
-    appSettings: { VITE_TILE_URL_TEMPLATE: 'http://127.0.0.1:9/{z}/{x}/{y}.png' },
-  });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
-});
+const server = inProcessServer('layout', () => ({ VITE_TILE_URL_TEMPLATE: NO_TILES.VITE_TILE_URL_TEMPLATE }));
 
 interface Box {
   x: number;

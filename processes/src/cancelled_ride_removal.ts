@@ -1,5 +1,6 @@
 // Removes cancelled rides 8 hours after their cancellation, with their conversation and its
 // messages. The ride goes last: a run stopped half-way finds the ride again and finishes next time.
+import { MS_PER_HOUR } from '@virolane/protocol';
 import type { ProcessLog, ProcessStore } from './process_store';
 import {
   CANCELLED_STATUS,
@@ -11,7 +12,7 @@ import {
 } from './ride_documents';
 
 /** How long a cancelled ride stays listed before it is removed; the app counts down to it. */
-export const CANCELLED_RIDE_LIFETIME_MS = 8 * 60 * 60 * 1000;
+export const CANCELLED_RIDE_LIFETIME_MS = 8 * MS_PER_HOUR;
 
 /** Messages deleted per call, so that a huge conversation never becomes one huge write. */
 const MESSAGE_BATCH = 400;

@@ -12,12 +12,12 @@ import {
   type ProcessLog,
   type VoiceService,
 } from '@virolane/processes';
-import type { DocumentData } from '@virolane/protocol';
+import { MS_PER_MINUTE, type DocumentData } from '@virolane/protocol';
 import type { Engine } from '../engine';
 import { engineProcessStore } from './engine_process_store';
 import type { ProcessSettings } from './process_settings';
 
-export const REMOVAL_INTERVAL_MS = 5 * 60 * 1000;
+export const REMOVAL_INTERVAL_MS = 5 * MS_PER_MINUTE;
 
 export interface RunningProcesses {
   stop(): Promise<void>;

@@ -31,14 +31,17 @@ function start(input: RadarInput): void {
       getToken: () => radar.token,
       WebSocket: WebSocket as unknown as WebSocketConstructor,
     });
-    let first = true;
-    for (const query of radarQueries(radar.viewport)) {
+    const queries = radarQueries(radar.viewport, radar.uid);
+    let waiting = queries.length;
+    for (const query of queries) {
+      let first = true;
       store.listenQuery(
         query,
         (result: QueryResult) => {
+          // A radar is ready once each of its queries gave its first snapshot.
           if (first) {
             first = false;
-            if (++ready === input.radars.length) send({ type: 'ready' });
+            if (--waiting === 0 && ++ready === input.radars.length) send({ type: 'ready' });
             return;
           }
           if (!measuring) return;

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../src/server';
-import type { ServerCommand, ServerReport } from './scale_shared';
+import { benchRadarCells, type ServerCommand, type ServerReport } from './scale_shared';
 
 const send = (report: ServerReport) => process.send!(report);
 
@@ -31,6 +31,7 @@ async function main(): Promise<void> {
           status: 'ready',
           homeCity: 'Ville',
           homeLocation: new GeoPoint(w.lat, w.lng),
+          radarCells: benchRadarCells(w.uid, w.lat, w.lng),
           isLive: w.isLive,
           lastSeen: serverTimestamp(),
           benchSentAt: command.sentAt,

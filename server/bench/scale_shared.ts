@@ -1,6 +1,9 @@
 // What the scale bench's processes share: messages, the riders' and radars' geography, the radar's
 // query, and a delay histogram that adds up across processes.
-import type { QuerySpec } from '@virolane/protocol';
+import { radarCellsOf, type QuerySpec } from '@virolane/protocol';
+import { blurPoint } from '../../app/src/lib/radar_spread';
+import { fnv1a32 } from '../../app/src/lib/uid_hash';
+import { radarListenQueries } from '../../app/src/screens/radar/radar_viewport';
 import { performance } from 'node:perf_hooks';
 
 /** Wall-clock milliseconds with sub-millisecond precision, comparable across processes. */
@@ -71,9 +74,14 @@ export function radarViewport(rand: () => number): Viewport {
   };
 }
 
-/** The radar's query for a viewport: today the whole riders collection, whatever it shows. */
-export function radarQueries(_viewport: Viewport): QuerySpec[] {
-  return [{ collection: 'users', filters: [] }];
+/** The radar's queries for a viewport, as the app makes them (the radar's own uid, no friends). */
+export function radarQueries(viewport: Viewport, uid: string): QuerySpec[] {
+  return radarListenQueries(viewport, viewport.zoom, [uid]);
+}
+
+/** The radar cells a rider's presence write carries, as the app computes them. */
+export function benchRadarCells(uid: string, homeLat: number, homeLng: number): Record<string, string> {
+  return radarCellsOf(blurPoint({ latitude: homeLat, longitude: homeLng }, fnv1a32(uid)));
 }
 
 export const inViewport = (v: Viewport, lat: number, lng: number): boolean =>

@@ -1,7 +1,7 @@
 // Doubles for the radar state's tests: a scripted location port, a recording presenter, a
 // camera, a store wrapper that records writes, the engine on a test clock, the radar's
 // dependencies with quiet defaults, and a radar over all of them.
-import type { DocumentStore, WriteData } from '@virolane/protocol';
+import type { CellBounds, DocumentStore, WriteData } from '@virolane/protocol';
 import { openEngine } from '@virolane/server/engine';
 import type { Account } from '../platform/auth';
 import { FakeAuth } from './fake_auth';
@@ -32,6 +32,8 @@ export const ME = { uid: 'me', displayName: 'Max', photoURL: null };
 
 export class FakeCamera implements CameraController {
   moves: { center: LatLng; zoom: number }[] = [];
+  /** The area shown; null listens to every rider, as a radar whose map is not shown yet. */
+  bounds: CellBounds | null = null;
   constructor(public zoom = 13) {}
   move(center: LatLng, zoom: number) {
     this.moves.push({ center, zoom });

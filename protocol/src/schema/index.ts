@@ -28,6 +28,7 @@ export * from './pings';
 export * from './chats';
 export * from './rides';
 export * from './reports';
+export * from './radar_cells';
 
 export const ALL_COLLECTIONS: readonly CollectionSchema[] = [
   usersCollection,

@@ -30,6 +30,8 @@ export const usersCollection = defineCollection('users/{uid}', {
   homeLocation: field.geoPoint(),
   /** Home-town coordinates picked in the home-town search; fallback of `homeLocation`. */
   homeCityLocation: field.geoPoint(),
+  /** Cell ids of the blurred display position, `c0` finest (see radar_cells); set by presence. */
+  radarCells: field.stringMap(),
   gender: field.optionalOneOf(GENDERS),
   /** The pseudonym was chosen in the mandatory setup. */
   isUsernameSet: field.boolean(),

@@ -1,15 +1,47 @@
 // users/<uid>: every signed-in rider reads riders' documents; only the rider writes their own.
 // What must not be world-readable never enters them: the precise position lives in
 // positions/<uid>, the push token and the blocked riders in private/<uid>.
-import { USERS_WITHHELD_FIELDS, usersCollection } from '@virolane/protocol';
+import {
+  DEFAULT_HOME_POINT,
+  GeoPoint,
+  radarCellsNearHome,
+  USERS_WITHHELD_FIELDS,
+  usersCollection,
+  valuesEqual,
+  type DocumentData,
+  type DocumentValue,
+} from '@virolane/protocol';
 import { defineRule } from './types';
+
+/** Where the radar draws the rider before the blur: as the app reads it. */
+function homeOf(data: DocumentData): GeoPoint | typeof DEFAULT_HOME_POINT {
+  for (const field of ['homeLocation', 'homeCityLocation']) {
+    if (data[field] instanceof GeoPoint) return data[field];
+  }
+  return DEFAULT_HOME_POINT;
+}
+
+/** Cells a write sets must be those of the home the document names; other writes leave them. */
+function radarCellsKept(before: DocumentData | null, after: DocumentData): boolean {
+  const cells = after.radarCells;
+  if (cells === undefined) return true;
+  if (
+    before !== null &&
+    before.radarCells !== undefined &&
+    valuesEqual(before.radarCells as DocumentValue, cells as DocumentValue)
+  )
+    return true;
+  return radarCellsNearHome(cells, homeOf(after));
+}
 
 export const usersRule = defineRule({
   match: usersCollection.path,
   read: ({ auth }) => auth !== null,
   query: ({ auth }) => auth !== null,
-  write: ({ auth, params, after }) =>
+  write: ({ auth, params, before, after }) =>
     auth !== null &&
     auth.uid === params.uid &&
-    (after === null || USERS_WITHHELD_FIELDS.every((field) => !Object.hasOwn(after, field))),
+    (after === null ||
+      (USERS_WITHHELD_FIELDS.every((field) => !Object.hasOwn(after, field)) &&
+        radarCellsKept(before, after))),
 });

@@ -1,5 +1,5 @@
 // What the radar state needs from outside: the ports, the camera and the sheets the view opens.
-import type { Unsubscribe } from '@virolane/protocol';
+import type { CellBounds, Unsubscribe } from '@virolane/protocol';
 import type { AuthPort } from '../../platform/auth';
 import type { Database } from '../../platform/database';
 import type { ForegroundTrackingHost } from '../../platform/foreground_tracking';
@@ -13,12 +13,14 @@ import type { ForegroundNotifier } from './radar_notifications';
 import type { PartnerView } from './spotlight_partner';
 import type { RadarSocialPresenter } from './radar_social_ports';
 
-/** Moves the map's camera and tells its zoom. */
 /** Runs `run` after `delayMs`; the returned function cancels it. Timers are passed in so tests control them. */
 export type Schedule = (delayMs: number, run: () => void) => () => void;
 
+/** Moves the map's camera and tells its zoom and, once shown, the area it shows. */
 export interface CameraController {
   readonly zoom: number;
+  /** Degrees shown; null or absent while no map is shown. */
+  readonly bounds?: CellBounds | null;
   move(center: LatLng, zoom: number): void;
 }
 

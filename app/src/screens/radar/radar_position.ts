@@ -199,7 +199,12 @@ export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
 
   private _presenceState(): PresenceState {
     const s = this.state;
-    return { isLive: s._isLive, homeCity: s._homeCity, homeLocation: s._homeLocation };
+    return {
+      isLive: s._isLive,
+      homeCity: s._homeCity,
+      homeLocation: s._homeLocation,
+      homeKnown: s._homeTownLoaded,
+    };
   }
 
   private async _dropPrecisePosition(): Promise<void> {

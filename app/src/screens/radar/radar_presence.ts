@@ -5,6 +5,7 @@ import {
   DEFAULT_RIDER_NAME,
   documentPath,
   positionsCollection,
+  radarCellsOf,
   usersCollection,
 } from '@virolane/protocol';
 import type { Account } from '../../platform/auth';
@@ -18,6 +19,9 @@ import {
   type WriteData,
 } from '../../platform/database';
 import type { LatLng } from '../../lib/geo_distance';
+import { blurPoint } from '../../lib/radar_spread';
+import { fnv1a32 } from '../../lib/uid_hash';
+import { DEFAULT_MAP_POINT } from '../../data/default_map_point';
 import { ONLINE_WINDOW_MINUTES } from './radar_markers';
 
 /** Throttled position writes are spaced by more than this many whole seconds. */
@@ -40,6 +44,7 @@ export interface PublishedPresence {
   isLive: boolean;
   homeCity: string | null;
   homeLocation: LatLng | null;
+  homeKnown: boolean;
   displayName: string;
   photoUrl: string;
 }
@@ -55,6 +60,7 @@ export function publishedPresence(account: Account, state: PresenceState): Publi
     isLive: state.isLive,
     homeCity: state.homeCity,
     homeLocation: state.homeLocation,
+    homeKnown: state.homeKnown === true || state.homeLocation !== null,
     displayName: account.displayName || DEFAULT_RIDER_NAME,
     photoUrl: account.photoURL || '',
   };
@@ -69,6 +75,7 @@ function samePresence(a: PublishedPresence, b: PublishedPresence): boolean {
     a.isLive === b.isLive &&
     a.homeCity === b.homeCity &&
     samePoint(a.homeLocation, b.homeLocation) &&
+    a.homeKnown === b.homeKnown &&
     a.displayName === b.displayName &&
     a.photoUrl === b.photoUrl
   );
@@ -93,6 +100,8 @@ export interface PresenceState {
   isLive: boolean;
   homeCity: string | null;
   homeLocation: LatLng | null;
+  /** The stored home town was read (a null `homeLocation` then means there is none). */
+  homeKnown?: boolean;
 }
 
 /** The users/<uid> merge: everything of presence but the precise position. */
@@ -106,6 +115,10 @@ export function presenceDocument(account: Account, state: PresenceState): WriteD
   if (state.homeLocation !== null) {
     data.homeLocation = new GeoPoint(state.homeLocation.latitude, state.homeLocation.longitude);
   }
+  // The cells of where others' radars draw the rider, so that they find the rider by viewport;
+  // left alone while the stored home town is not known yet.
+  const drawnAt = state.homeLocation ?? (state.homeKnown ? DEFAULT_MAP_POINT : null);
+  if (drawnAt !== null) data.radarCells = radarCellsOf(blurPoint(drawnAt, fnv1a32(account.uid)));
   data.isLive = state.isLive;
   data.lastSeen = serverTimestamp();
   return data;

@@ -1,21 +1,15 @@
 // The other riders on the radar: the users listener (stopped and restarted with the tab), the
 // rider's home town, friends, their precise positions and the blocked riders, and the markers
 // rebuilt from all of them.
-import {
-  collectionPath,
-  documentPath,
-  friendsCollection,
-  usersCollection,
-  type DocumentData,
-} from '@virolane/protocol';
-import { collection, doc, getDoc, getDocs, onSnapshot } from '../../platform/database';
-import type { Cancel } from '../../state/screen_state';
+import { documentPath, friendsCollection, usersCollection, type DocumentData } from '@virolane/protocol';
+import { collection, doc, getDoc, getDocs, onSnapshot, query, where } from '../../platform/database';
 import { ScreenPart, type PartHost } from '../../state/screen_part';
 import { BlockedUsers } from './radar_blocked_users';
 import { FriendPositions } from './radar_friend_positions';
 import { buildRadarMarkers, reuseUnchangedMarkers, type RiderDoc } from './radar_markers';
 import type { CameraController, RadarDeps } from './radar_ports';
 import { latLngOf, riderDocsOf, type RadarState } from './radar_state_model';
+import { mergeRiderDocs, radarListenQueries, RiderQueries } from './radar_viewport';
 
 export interface RadarRidersDeps {
   radar: RadarDeps;
@@ -24,7 +18,7 @@ export interface RadarRidersDeps {
 }
 
 export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
-  _ridersSubscription: Cancel | null = null;
+  private readonly _riderQueries: RiderQueries;
   private readonly _friendPositions: FriendPositions;
   private readonly _blockedUsers: BlockedUsers;
 
@@ -40,7 +34,39 @@ export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
       if (this.mounted) void this._updateRidersMarkers(this.state._riderDocs);
     });
     this.own(() => this._blockedUsers.stop());
-    this.own(() => this._ridersSubscription?.());
+    this._riderQueries = new RiderQueries(
+      deps.radar.db,
+      (docs) => this._onRiderDocs(docs),
+      (error) => deps.radar.log(`❌ Erreur écoute riders : ${String(error)}`),
+    );
+    this.own(() => this._riderQueries.stop());
+  }
+
+  /** Whether the riders are being listened to. */
+  get _ridersSubscription(): boolean {
+    return this._riderQueries.listening;
+  }
+
+  /** The queries for the camera's viewport, the rider and the friends. */
+  private _listenQueries() {
+    const uid = this._uid;
+    const uids = uid === null ? this.state._friendUids : [uid, ...this.state._friendUids];
+    return radarListenQueries(this.deps.camera.bounds ?? null, this.deps.camera.zoom, uids);
+  }
+
+  private _onRiderDocs(docs: RiderDoc[]): void {
+    if (!this.mounted) return;
+    // A home-town change made elsewhere reaches the radar through the rider's own document,
+    // so later presence writes do not bring the previous one back.
+    const own = this._uid === null ? undefined : docs.find((d) => d.id === this._uid);
+    if (own) this._takeHomeTown(own.data, false);
+    this.update({ _riderDocs: docs });
+    void this._updateRidersMarkers(docs);
+  }
+
+  /** The camera moved or the friends changed: listen to what the radar can now show. */
+  viewChanged(): void {
+    if (this._riderQueries.listening) this._riderQueries.listen(this._listenQueries());
   }
 
   private get _uid(): string | null {
@@ -53,8 +79,9 @@ export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
     if (!uid) return;
     try {
       const snapshot = await getDoc(doc(this.deps.radar.db, documentPath(usersCollection, uid)));
-      if (!snapshot.exists() || !this.mounted) return;
-      this._takeHomeTown(snapshot.data() ?? {}, true);
+      if (!this.mounted) return;
+      if (snapshot.exists()) this._takeHomeTown(snapshot.data() ?? {}, true);
+      this.update({ _homeTownLoaded: true });
     } catch (error) {
       this.deps.radar.log(`⚠️ [DEBUG] Erreur chargement commune : ${String(error)}`);
     }
@@ -71,33 +98,18 @@ export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
     if (patch._homeCity !== this.state._homeCity || home) this.update(patch);
   }
 
-  /** Listens to the whole users collection; the shell calls it when the radar tab is selected. */
+  /** Listens to the riders the viewport can show; the shell calls it when the radar tab is selected. */
   startRidersSubscription(): void {
-    const { db, log } = this.deps.radar;
     this.update({ _isListeningRiders: true });
-    this._ridersSubscription?.();
-    this._ridersSubscription = onSnapshot(
-      collection(db, collectionPath(usersCollection)),
-      (snapshot) => {
-        if (!this.mounted) return;
-        const docs = riderDocsOf(snapshot);
-        // A home-town change made elsewhere reaches the radar through the rider's own document,
-        // so later presence writes do not bring the previous one back.
-        const own = this._uid === null ? undefined : docs.find((d) => d.id === this._uid);
-        if (own) this._takeHomeTown(own.data, false);
-        this.update({ _riderDocs: docs });
-        void this._updateRidersMarkers(docs);
-      },
-      (error) => log(`❌ Erreur écoute riders : ${String(error)}`),
-    );
-    log('📡 Écoute des riders ACTIVÉE');
+    this._riderQueries.stop();
+    this._riderQueries.listen(this._listenQueries());
+    this.deps.radar.log('📡 Écoute des riders ACTIVÉE');
   }
 
   /** The shell calls it when another tab is selected; the last markers stay. */
   stopRidersSubscription(): void {
     this.update({ _isListeningRiders: false });
-    this._ridersSubscription?.();
-    this._ridersSubscription = null;
+    this._riderQueries.stop();
     this.deps.radar.log('🛑 Écoute des riders COUPÉE (Économie)');
   }
 
@@ -112,6 +124,7 @@ export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
         const friendUids = Array.isArray(uids) ? uids.filter((u): u is string => typeof u === 'string') : [];
         this.update({ _friendUids: friendUids });
         this._friendPositions.follow(friendUids);
+        this.viewChanged();
       },
       (error) => this.deps.radar.log(`❌ Erreur écoute amis : ${String(error)}`),
     );
@@ -155,12 +168,23 @@ export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
     this.update({ _markers: reuseUnchangedMarkers(this.state._markers, markers) });
   }
 
-  /** Reads the whole users collection once and rebuilds from it. */
+  /** Reads the riders the radar listens to once and rebuilds from them. */
   async _reloadRiders(): Promise<void> {
     try {
-      const snapshot = await getDocs(collection(this.deps.radar.db, collectionPath(usersCollection)));
+      const results = await Promise.all(
+        this._listenQueries().map(async (spec) =>
+          riderDocsOf(
+            await getDocs(
+              query(
+                collection(this.deps.radar.db, spec.collection),
+                ...spec.filters.map((f) => where(f.field, f.op, f.value)),
+              ),
+            ),
+          ),
+        ),
+      );
       if (!this.mounted) return;
-      const docs = riderDocsOf(snapshot);
+      const docs = mergeRiderDocs(results);
       this.update({ _riderDocs: docs });
       await this._updateRidersMarkers(docs);
     } catch (error) {

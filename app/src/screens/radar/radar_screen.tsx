@@ -132,6 +132,9 @@ export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
       get zoom() {
         return controller.zoom ?? INITIAL_ZOOM;
       },
+      get bounds() {
+        return controller.camera?.bounds ?? null;
+      },
       move: (center, zoom) => controller.move(center, zoom),
     };
     const state = new RadarScreenState(
@@ -237,6 +240,7 @@ function RadarView({ radar, controller }: { radar: RadarScreenState; controller:
     if (untouched) controller.move(home, INITIAL_ZOOM);
   }, [home, controller, initialCenter]);
 
+  const onCameraChange = useCallback(() => radar?.onCameraChanged(), [radar]);
   // The same element while markers and lines are unchanged: other state updates skip the map.
   const map = useMemo(
     () => (
@@ -246,11 +250,11 @@ function RadarView({ radar, controller }: { radar: RadarScreenState; controller:
         initialZoom={INITIAL_ZOOM}
         markers={markers}
         lines={lines}
-        onCameraChange={null}
+        onCameraChange={onCameraChange}
         interactive
       />
     ),
-    [controller, initialCenter, markers, lines],
+    [controller, initialCenter, markers, lines, onCameraChange],
   );
 
   const onChip = (chip: ChipSpec) => {

@@ -244,9 +244,14 @@ export class RadarScreenState extends ScreenState<RadarState> {
     return this._riders._loadUserHomeCity();
   }
 
-  /** Listens to the whole users collection; the shell calls it when the radar tab is selected. */
+  /** Listens to the riders the viewport can show; the shell calls it when the radar tab is selected. */
   startRidersSubscription(): void {
     this._riders.startRidersSubscription();
+  }
+
+  /** The map's camera moved: the riders listened to follow the viewport. */
+  onCameraChanged(): void {
+    this._riders.viewChanged();
   }
 
   /** The shell calls it when another tab is selected; the last markers stay. */

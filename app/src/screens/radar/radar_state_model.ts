@@ -22,6 +22,8 @@ export interface RadarState {
   _unfinishedRidePrompt: boolean;
   _homeCity: string | null;
   _homeLocation: LatLng | null;
+  /** The rider's stored home town was read once. */
+  _homeTownLoaded: boolean;
   _friendUids: string[];
   _notificationsEnabled: boolean;
   _riderDocs: RiderDoc[];
@@ -51,6 +53,7 @@ export function initialRadarState(): RadarState {
     _unfinishedRidePrompt: false,
     _homeCity: null,
     _homeLocation: null,
+    _homeTownLoaded: false,
     _friendUids: [],
     _notificationsEnabled: true,
     _riderDocs: [],

@@ -66,7 +66,12 @@ const MarkerPortal = memo(function MarkerPortal({
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
 const cameraOf = (map: L.Map): MapCamera => {
   const c = map.getCenter();
-  return { center: { latitude: c.lat, longitude: c.lng }, zoom: map.getZoom() };
+  const b = map.getBounds();
+  return {
+    center: { latitude: c.lat, longitude: c.lng },
+    zoom: map.getZoom(),
+    bounds: { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() },
+  };
 };
 
 function setHandlersEnabled(map: L.Map, enabled: boolean): void {

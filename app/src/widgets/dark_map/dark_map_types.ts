@@ -33,6 +33,8 @@ export interface MapPolyline {
 export interface MapCamera {
   center: LatLng;
   zoom: number;
+  /** Degrees the map shows; absent for a camera asked for before the map was shown. */
+  bounds?: { south: number; west: number; north: number; east: number };
 }
 
 export type CameraChangeListener = (camera: MapCamera, hasGesture: boolean) => void;

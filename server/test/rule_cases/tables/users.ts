@@ -1,4 +1,4 @@
-import { GeoPoint, serverTimestamp } from '@virolane/protocol';
+import { DEFAULT_HOME_POINT, GeoPoint, radarCellsOf, serverTimestamp } from '@virolane/protocol';
 import type { RuleCase, RuleTable } from '../rule_case';
 
 const lea = { uid: 'lea', displayName: 'Léa' };
@@ -18,9 +18,84 @@ const privateValues = {
   blockedUsers: ['marc'],
 };
 
+/** Bordeaux, and a display position the blur could give it (0.0108° away). */
+const bordeaux = new GeoPoint(44.84, -0.58);
+const bordeauxCells = radarCellsOf({ latitude: 44.84 - 0.0108, longitude: -0.58 });
+const lyonCells = radarCellsOf({ latitude: 45.76, longitude: 4.83 });
+
+const radarCellCases: RuleCase[] = [
+  {
+    name: 'the owner sets the radar cells of the home town',
+    rider: 'lea',
+    op: 'merge',
+    path: 'users/lea',
+    data: { homeLocation: bordeaux, radarCells: bordeauxCells },
+    allowed: true,
+  },
+  {
+    name: 'the owner cannot set radar cells far from the home town',
+    rider: 'lea',
+    op: 'merge',
+    path: 'users/lea',
+    data: { homeLocation: bordeaux, radarCells: lyonCells },
+    allowed: false,
+  },
+  {
+    name: 'the home town picked in the search counts when there is no home location',
+    rider: 'lea',
+    op: 'merge',
+    path: 'users/lea',
+    data: { homeCityLocation: bordeaux, radarCells: bordeauxCells },
+    allowed: true,
+  },
+  {
+    name: 'without a home town, the cells are those of the default place',
+    rider: 'lea',
+    op: 'merge',
+    path: 'users/lea',
+    data: { radarCells: radarCellsOf(DEFAULT_HOME_POINT) },
+    allowed: true,
+  },
+  {
+    name: 'without a home town, cells elsewhere are refused',
+    rider: 'lea',
+    op: 'merge',
+    path: 'users/lea',
+    data: { radarCells: lyonCells },
+    allowed: false,
+  },
+  {
+    name: 'the radar cells name every level',
+    rider: 'lea',
+    op: 'merge',
+    path: 'users/lea',
+    data: { homeLocation: bordeaux, radarCells: { c0: bordeauxCells.c0, c1: bordeauxCells.c1 } },
+    allowed: false,
+  },
+  {
+    name: 'a cell id names its own level',
+    rider: 'lea',
+    op: 'merge',
+    path: 'users/lea',
+    data: { homeLocation: bordeaux, radarCells: { ...bordeauxCells, c0: bordeauxCells.c1 } },
+    allowed: false,
+  },
+  {
+    name: 'moving the home town leaves the stored cells to the next presence write',
+    rider: 'ana',
+    op: 'update',
+    path: 'users/ana',
+    data: { homeCity: 'Lyon (69002)', homeLocation: new GeoPoint(45.76, 4.83) },
+    allowed: true,
+  },
+];
+
 export const table: RuleTable = {
   title: 'users/<uid>: read by every signed-in rider, written by its owner, never with private fields',
-  stored: { 'users/lea': lea },
+  stored: {
+    'users/lea': lea,
+    'users/ana': { uid: 'ana', homeLocation: bordeaux, radarCells: bordeauxCells },
+  },
   cases: [
     { name: 'a rider reads another rider', rider: 'marc', op: 'get', path: 'users/lea', allowed: true },
     { name: 'a rider lists every rider', rider: 'marc', op: 'query', path: 'users', allowed: true },
@@ -178,5 +253,6 @@ export const table: RuleTable = {
         allowed: false,
       },
     ]),
+    ...radarCellCases,
   ],
 };

@@ -125,6 +125,11 @@ export function query(source: CollectionReference | Query, ...constraints: Query
   return { type: 'query', db: source.db, spec };
 }
 
+/** A query already in the port's shape, e.g. one of several a screen merges. */
+export function queryOf(db: Database, spec: QuerySpec): Query {
+  return { type: 'query', db, spec: { ...spec, filters: [...spec.filters] } };
+}
+
 function specOf(source: CollectionReference | Query): QuerySpec {
   return source.type === 'collection' ? { collection: source.path, filters: [] } : source.spec;
 }

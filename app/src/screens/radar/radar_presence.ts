@@ -7,6 +7,7 @@ import {
   positionsCollection,
   radarCellsOf,
   usersCollection,
+  type DocumentData,
 } from '@virolane/protocol';
 import type { Account } from '../../platform/auth';
 import {
@@ -22,7 +23,7 @@ import type { LatLng } from '../../lib/geo_distance';
 import { blurPoint } from '../../lib/radar_spread';
 import { fnv1a32 } from '../../lib/uid_hash';
 import { DEFAULT_MAP_POINT } from '../../data/default_map_point';
-import { ONLINE_WINDOW_MINUTES } from './radar_markers';
+import { blurredHome, ONLINE_WINDOW_MINUTES } from './radar_markers';
 
 /** Throttled position writes are spaced by more than this many whole seconds. */
 export const PRESENCE_MIN_INTERVAL_SECONDS = 29;
@@ -94,6 +95,11 @@ export function throttledPresenceDue(
   if (!presenceWriteDue(lastThrottledWriteMs, nowMs)) return false;
   if (last === null || next.isLive) return true;
   return !samePresence(last.presence, next) || nowMs - last.atMs >= PRESENCE_REFRESH_MS;
+}
+
+/** The cells a rider document should carry: those of where the radar draws it (see blurredHome). */
+export function radarCellsOfDocument(uid: string, data: DocumentData): Record<string, string> {
+  return radarCellsOf(blurredHome(uid, data));
 }
 
 export interface PresenceState {

@@ -1,14 +1,21 @@
 // The other riders on the radar: the users listener (stopped and restarted with the tab), the
 // rider's home town, friends, their precise positions and the blocked riders, and the markers
 // rebuilt from all of them.
-import { documentPath, friendsCollection, usersCollection, type DocumentData } from '@virolane/protocol';
-import { collection, doc, getDoc, getDocs, onSnapshot, query, where } from '../../platform/database';
+import {
+  documentPath,
+  friendsCollection,
+  usersCollection,
+  valuesEqual,
+  type DocumentData,
+} from '@virolane/protocol';
+import { doc, getDoc, getDocs, onSnapshot, queryOf, updateDoc } from '../../platform/database';
 import { ScreenPart, type PartHost } from '../../state/screen_part';
 import { BlockedUsers } from './radar_blocked_users';
 import { FriendPositions } from './radar_friend_positions';
 import { buildRadarMarkers, reuseUnchangedMarkers, type RiderDoc } from './radar_markers';
 import type { CameraController, RadarDeps } from './radar_ports';
 import { latLngOf, riderDocsOf, type RadarState } from './radar_state_model';
+import { radarCellsOfDocument } from './radar_presence';
 import { mergeRiderDocs, radarListenQueries, RiderQueries } from './radar_viewport';
 
 export interface RadarRidersDeps {
@@ -19,6 +26,8 @@ export interface RadarRidersDeps {
 
 export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
   private readonly _riderQueries: RiderQueries;
+  /** The cells last put right, so that one answer is not written twice. */
+  private _cellsWritten: string | null = null;
   private readonly _friendPositions: FriendPositions;
   private readonly _blockedUsers: BlockedUsers;
 
@@ -59,9 +68,30 @@ export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
     // A home-town change made elsewhere reaches the radar through the rider's own document,
     // so later presence writes do not bring the previous one back.
     const own = this._uid === null ? undefined : docs.find((d) => d.id === this._uid);
-    if (own) this._takeHomeTown(own.data, false);
+    if (own) {
+      this._takeHomeTown(own.data, false);
+      void this._keepOwnCells(own.data);
+    }
     this.update({ _riderDocs: docs });
     void this._updateRidersMarkers(docs);
+  }
+
+  /**
+   * Others' radars find the rider by the cells of the rider's document: when they do not match
+   * its home town (never written, or the town changed in the garage), they are put right.
+   */
+  private async _keepOwnCells(data: DocumentData): Promise<void> {
+    const uid = this._uid;
+    if (uid === null) return;
+    const cells = radarCellsOfDocument(uid, data);
+    if (valuesEqual(data.radarCells ?? null, cells) || this._cellsWritten === JSON.stringify(cells)) return;
+    this._cellsWritten = JSON.stringify(cells);
+    try {
+      await updateDoc(doc(this.deps.radar.db, documentPath(usersCollection, uid)), { radarCells: cells });
+    } catch (error) {
+      this._cellsWritten = null;
+      this.deps.radar.log(`❌ Erreur Firestore Location : ${String(error)}`);
+    }
   }
 
   /** The camera moved or the friends changed: listen to what the radar can now show. */
@@ -173,14 +203,7 @@ export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
     try {
       const results = await Promise.all(
         this._listenQueries().map(async (spec) =>
-          riderDocsOf(
-            await getDocs(
-              query(
-                collection(this.deps.radar.db, spec.collection),
-                ...spec.filters.map((f) => where(f.field, f.op, f.value)),
-              ),
-            ),
-          ),
+          riderDocsOf(await getDocs(queryOf(this.deps.radar.db, spec))),
         ),
       );
       if (!this.mounted) return;

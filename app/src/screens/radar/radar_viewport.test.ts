@@ -3,11 +3,12 @@ import {
   MAX_IN_VALUES,
   MAX_RADAR_CELL_QUERIES,
   RADAR_CELL_SIZES_DEGREES,
+  radarCellsOf,
   type CellBounds,
   type StoredDocument,
 } from '@virolane/protocol';
 import { openEngine } from '@virolane/server/engine';
-import { database, doc, GeoPoint, setDoc, Timestamp } from '../../platform/database';
+import { database, doc, GeoPoint, getDoc, setDoc, Timestamp, updateDoc } from '../../platform/database';
 import type { LatLng } from '../../lib/geo_distance';
 import { blurPoint, positionKey } from '../../lib/radar_spread';
 import { fnv1a32 } from '../../lib/uid_hash';
@@ -289,6 +290,25 @@ describe('listening to the viewport’s cells', () => {
     expect(keys()).toContain('rider_stay');
     expect(keys()).toContain('rider_east');
     expect(keys()).not.toContain('rider_west');
+  });
+
+  it('puts the own cells right when they do not match the home town, as after a change in the garage', async () => {
+    const t = radarOnEngine();
+    const lyon = TOWNS[0];
+    await setDoc(doc(t.db, 'users', 'me'), {
+      uid: 'me',
+      homeLocation: new GeoPoint(lyon.latitude, lyon.longitude),
+    });
+    t.radar.start();
+    await settle();
+    const stored = async () => (await getDoc(doc(t.db, 'users', 'me'))).get('radarCells');
+    expect(await stored()).toEqual(radarCellsOf(blurPoint(lyon, fnv1a32('me'))));
+    const grenoble = TOWNS[2];
+    await updateDoc(doc(t.db, 'users', 'me'), {
+      homeLocation: new GeoPoint(grenoble.latitude, grenoble.longitude),
+    });
+    await settle();
+    expect(await stored()).toEqual(radarCellsOf(blurPoint(grenoble, fnv1a32('me'))));
   });
 
   it('hears a friend whose home is far away, to draw the friend live where the friend rides', async () => {

@@ -12,14 +12,7 @@ import {
   type QuerySpec,
   type Unsubscribe,
 } from '@virolane/protocol';
-import {
-  collection,
-  onSnapshot,
-  query,
-  where,
-  type Database,
-  type StoreError,
-} from '../../platform/database';
+import { onSnapshot, queryOf, type Database, type StoreError } from '../../platform/database';
 import { spreadUnit } from '../../lib/radar_spread';
 import type { RiderDoc } from './radar_markers';
 import { riderDocsOf } from './radar_state_model';
@@ -100,12 +93,8 @@ export class RiderQueries {
     const group: ListenGroup = { results: specs.map(() => null), cancels: [] };
     this._groups.push(group);
     specs.forEach((spec, i) => {
-      const source = query(
-        collection(this._db, spec.collection),
-        ...spec.filters.map((f) => where(f.field, f.op, f.value)),
-      );
       const cancel = onSnapshot(
-        source,
+        queryOf(this._db, spec),
         (snapshot) => {
           if (!this._groups.includes(group)) return;
           group.results[i] = riderDocsOf(snapshot);

@@ -74,6 +74,11 @@ test('a friend request made on the radar, accepted, then a V that opens the conv
   await bobPage.getByRole('tab', { name: 'REQUÊTES' }).click();
   const card = bobPage.locator('.friends-manager__card', { hasText: 'Ana' });
   await expect(card.getByText("Veut t'ajouter en ami")).toBeVisible();
+  // On a 360-pixel phone the line is read whole, beside the two round buttons.
+  await bobPage.setViewportSize({ width: 360, height: 640 });
+  const line = card.getByText("Veut t'ajouter en ami");
+  expect(await line.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  await bobPage.setViewportSize({ width: 412, height: 915 });
   await card.getByRole('button', { name: 'Accepter Ana' }).click();
   await expect(bobPage.getByText('Aucune demande en attente.')).toBeVisible();
   // A swipe to the right goes back to the friends tab.

@@ -163,7 +163,9 @@ function _buildRequestsList(state: FriendsManagerScreenState) {
                 <Avatar photoUrl={row.photoUrl} />
                 <div className="friends-manager__names">
                   <span className="friends-manager__name">{row.displayName ?? DEFAULT_RIDER_NAME}</span>
-                  <span className="friends-manager__sub">Veut t&apos;ajouter en ami</span>
+                  <span className="friends-manager__sub friends-manager__sub--wrap">
+                    Veut t&apos;ajouter en ami
+                  </span>
                 </div>
                 <button
                   type="button"

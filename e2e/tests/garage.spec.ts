@@ -147,6 +147,9 @@ test('a rider fills the garage, reopens a trip, changes the profile and signs ou
   await expect(ducati.getByText('EX-BÉCANE')).toBeVisible();
   await dragHandle(page, 'Ducati 916', 'Yamaha MT-07');
   await expect(garage.locator('[data-testid="bike-card"]').first()).toContainText('Ducati 916');
+  // A screen reader hears where the bike went, in French.
+  await expect(page.getByText('Ducati 916 posée en place 1 sur 2.')).toHaveCount(1);
+  await expect(page.getByText(/Draggable item/)).toHaveCount(0);
   await expect
     .poll(async () => ((await users(ana.uid)).bikes as { model: string }[]).map((b) => b.model))
     .toEqual(['Ducati 916', 'Yamaha MT-07']);

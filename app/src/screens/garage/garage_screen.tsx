@@ -28,6 +28,7 @@ import { BackgroundGlow } from '../../widgets/background_glow/background_glow';
 import { useOwnedState } from '../../state/use_owned_state';
 import { useScreenState } from '../../state/use_screen_state';
 import { BikeCard, SortableBikeCard, type BikeCardActions } from './bike_card';
+import { BIKE_REORDER_INSTRUCTIONS, bikeReorderAnnouncements } from './bike_reorder_announcements';
 import { addBikeSave, bikeFormOf, editBikeSave, emptyBikeForm } from './bike_form_state';
 import { _pickAndUploadImage } from './bike_photo';
 import { BikeSheet } from './bike_sheet';
@@ -306,7 +307,18 @@ function BikeList({ garage, s, profile, uid }: BodyProps) {
     void garage._reorderBikes(from, newIndex, shown);
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragEnd={onDragEnd}
+      accessibility={{
+        announcements: bikeReorderAnnouncements(
+          ids,
+          shown.map((bike) => bikeField(bike, 'model')),
+        ),
+        screenReaderInstructions: BIKE_REORDER_INSTRUCTIONS,
+      }}
+    >
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
         <div className="garage-bikes">
           {shown.map((bike, i) => (

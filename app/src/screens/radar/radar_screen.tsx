@@ -241,6 +241,8 @@ function RadarView({ radar, controller }: { radar: RadarScreenState; controller:
   }, [home, controller, initialCenter]);
 
   const onCameraChange = useCallback(() => radar?.onCameraChanged(), [radar]);
+  // The map is shown by now: the riders listened to follow its first viewport, not every rider.
+  useEffect(() => onCameraChange(), [onCameraChange]);
   // The same element while markers and lines are unchanged: other state updates skip the map.
   const map = useMemo(
     () => (

@@ -140,6 +140,21 @@ describe('cancellation', () => {
     });
   });
 
+  it('cancels a ride nobody joined yet, whose conversation does not exist', async () => {
+    await setDoc(doc(world.db, 'rides', 'r2'), {
+      organizerId: 'alice',
+      participants: ['alice'],
+      status: 'open',
+    });
+    const chat = world.chat({ chatId: 'ride_r2', chatTitle: 'Solo', isGroupChat: true });
+    expect(await cancelRide(chat, 'Pluie')).toBe('cancelled');
+    expect((await getDoc(doc(world.db, 'rides', 'r2'))).data()).toMatchObject({
+      status: 'cancelled',
+      cancelReason: 'Pluie',
+    });
+    expect((await getDoc(doc(world.db, 'chats', 'ride_r2'))).exists()).toBe(false);
+  });
+
   it('writes no notice when the ride cannot take the cancellation', async () => {
     await setDoc(doc(world.db, 'chats', 'ride_gone'), { participants: ['alice'], isGroup: true });
     const chat = world.chat({ chatId: 'ride_gone', chatTitle: 'X', isGroupChat: true });

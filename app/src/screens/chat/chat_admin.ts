@@ -144,20 +144,23 @@ export async function cancelRide(chat: ChatScreenState, reasonText: string): Pro
   if (reason === '' || chat.rideId === null) return 'blank';
   const { db } = chat.deps;
   try {
-    await writeBatch(db)
-      .set(doc(collection(chat.chatRef, MESSAGES_COLLECTION), newDocumentId()), {
-        senderId: CANCELLATION_SENDER_ID,
-        senderName: CANCELLATION_SENDER_NAME,
-        text: cancellationNotice(reason),
-        timestamp: serverTimestamp(),
-      })
-      .update(doc(db, RIDES_COLLECTION, chat.rideId), {
-        status: RIDE_STATUS_CANCELLED,
-        cancelReason: reason,
-        cancelledAt: serverTimestamp(),
-      })
-      .update(chat.chatRef, { lastMessage: CANCELLED_PREVIEW, lastMessageTime: serverTimestamp() })
-      .commit();
+    const batch = writeBatch(db).update(doc(db, RIDES_COLLECTION, chat.rideId), {
+      status: RIDE_STATUS_CANCELLED,
+      cancelReason: reason,
+      cancelledAt: serverTimestamp(),
+    });
+    // Until a rider joins there is no conversation, and nobody to tell: only the ride changes.
+    if ((await getDoc(chat.chatRef)).exists()) {
+      batch
+        .set(doc(collection(chat.chatRef, MESSAGES_COLLECTION), newDocumentId()), {
+          senderId: CANCELLATION_SENDER_ID,
+          senderName: CANCELLATION_SENDER_NAME,
+          text: cancellationNotice(reason),
+          timestamp: serverTimestamp(),
+        })
+        .update(chat.chatRef, { lastMessage: CANCELLED_PREVIEW, lastMessageTime: serverTimestamp() });
+    }
+    await batch.commit();
     return 'cancelled';
   } catch (error) {
     chat.log(`❌ Erreur annulation : ${String(error)}`);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from '../../platform/database';
-import type { DocumentStore } from '@virolane/protocol';
+import { StoreError, type DocumentStore } from '@virolane/protocol';
 import { database } from '../../platform/database';
 import {
   ChatScreenState,
@@ -188,6 +188,27 @@ describe('reading', () => {
     release();
     await settle();
     expect(chat.state.messages).toHaveLength(FIRST_MESSAGES + 5);
+    expect(chat.state.complete).toBe(true);
+    chat.dispose();
+  });
+
+  it('shows an empty conversation, not an endless spinner, when its messages are refused', async () => {
+    // The organiser's own ride before anybody joined: its conversation does not exist yet.
+    const store = world.store;
+    const refusing = new Proxy(store, {
+      get(target, key, receiver) {
+        if (key !== 'listenQuery') return Reflect.get(target, key, receiver) as unknown;
+        const listenQuery: DocumentStore['listenQuery'] = (_q, _next, onError) => {
+          queueMicrotask(() => onError(new StoreError('permission-denied', 'refused')));
+          return () => {};
+        };
+        return listenQuery;
+      },
+    });
+    const chat = new ChatScreenState(RIDE, { ...world.deps(), db: database(refusing) });
+    chat.start();
+    await settle();
+    expect(chat.state.messages).toEqual([]);
     expect(chat.state.complete).toBe(true);
     chat.dispose();
   });

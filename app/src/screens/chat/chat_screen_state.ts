@@ -204,7 +204,12 @@ export class ChatScreenState extends ScreenState<ChatFields> {
             }
             this.setState({ messages: this._list.oldestFirst(), complete: true });
           },
-          (error) => this._log(`❌ Erreur messages : ${String(error)}`),
+          (error) => {
+            this._log(`❌ Erreur messages : ${String(error)}`);
+            // Refused before any message came (a ride nobody joined has no conversation yet):
+            // an empty conversation rather than a spinner that never ends.
+            if (this.mounted && this.state.messages === null) this.setState({ messages: [], complete: true });
+          },
         ),
       );
     };

@@ -24,6 +24,12 @@ export function rideOf(chatId: string, get: DocumentReader): DocumentData | null
   return rideId === null ? null : get(documentPath(ridesCollection, rideId));
 }
 
+/** A rider of the ride reads its conversation and messages, even before joining it or its creation. */
+export function isRiderOfRide(auth: Auth, chatId: string, get: DocumentReader): boolean {
+  const ride = rideOf(chatId, get);
+  return auth !== null && ride !== null && uidsOf(ride.participants).includes(auth.uid);
+}
+
 export function isRideOrganizer(auth: Auth, ride: DocumentData | null): boolean {
   return auth !== null && ride !== null && ride.organizerId === auth.uid;
 }

@@ -3,7 +3,7 @@
 // conversation is also read by the ride's riders, whose join reads it before adding them.
 import { chatsCollection, type QuerySpec } from '@virolane/protocol';
 import { defineRule, type Auth, type DocumentReader } from './types';
-import { isMember, rideOf, uidsOf } from './chat_access';
+import { isMember, isRiderOfRide } from './chat_access';
 
 /**
  * A query every result of which lists the asking rider among its participants: participants
@@ -18,12 +18,6 @@ function asksOwnConversations(auth: Auth, query: QuerySpec): boolean {
       ((f.op === 'array-contains' && f.value === auth.uid) ||
         (f.op === '==' && Array.isArray(f.value) && f.value.includes(auth.uid))),
   );
-}
-
-/** A rider of the ride reads its conversation, even before joining it or its creation. */
-function isRiderOfRide(auth: Auth, chatId: string, get: DocumentReader): boolean {
-  const ride = rideOf(chatId, get);
-  return auth !== null && ride !== null && uidsOf(ride.participants).includes(auth.uid);
 }
 
 export const chatsReadRule = defineRule({

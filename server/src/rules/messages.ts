@@ -1,4 +1,5 @@
-// chats/<chatId>/messages/<id>: read and written by the conversation's members, as themselves.
+// chats/<chatId>/messages/<id>: read and written by the conversation's members, as themselves;
+// a ride conversation's messages are also read by the ride's riders.
 // The system senders are refused to riders, except the ride organiser's notices in the ride's
 // conversation (cancellation, voice channel); salute notices are the one-to-one rules' own.
 import {
@@ -9,7 +10,7 @@ import {
   Timestamp,
   type DocumentData,
 } from '@virolane/protocol';
-import { changedKeys, isMember, isRideOrganizer, onlyKeys, rideOf } from './chat_access';
+import { changedKeys, isMember, isRideOrganizer, isRiderOfRide, onlyKeys, rideOf } from './chat_access';
 import { defineRule, type Auth, type DocumentReader } from './types';
 
 const MESSAGE_FIELDS = ['senderId', 'senderName', 'text', 'rdvData', 'timestamp'];
@@ -76,8 +77,11 @@ function mayAccept(
 
 export const messagesRule = defineRule({
   match: messagesCollection.path,
-  read: ({ auth, params, get }) => memberOfChat(auth, params.chatId, get),
-  query: ({ auth, params, get }) => memberOfChat(auth, params.chatId, get),
+  // A ride's riders follow its conversation from the start, before it exists or they join it.
+  read: ({ auth, params, get }) =>
+    memberOfChat(auth, params.chatId, get) || isRiderOfRide(auth, params.chatId, get),
+  query: ({ auth, params, get }) =>
+    memberOfChat(auth, params.chatId, get) || isRiderOfRide(auth, params.chatId, get),
   write: ({ auth, kind, params, before, after, get }) => {
     if (kind === 'create') return after !== null && mayCreate(auth, params.chatId, after, get);
     if (kind === 'update')

@@ -19,6 +19,11 @@ export type RuleCase = {
   rider: CaseRider;
   /** True: the operation succeeds. False: it is refused and changes nothing. */
   allowed: boolean;
+  /**
+   * A refusal may also answer with these codes: where the rider may read every path the write
+   * names, the store says what is wrong (a missing document) instead of permission-denied.
+   */
+  alsoRefusedWith?: readonly string[];
   /** Documents stored before this case, on top of the table's `stored`. */
   given?: Readonly<Record<string, DocumentData>>;
 } & (

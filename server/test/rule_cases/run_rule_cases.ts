@@ -112,7 +112,7 @@ export function runRuleCases(
               return;
             }
             expect(outcome, 'expected a refusal').toBeInstanceOf(StoreError);
-            expect(REFUSALS).toContain((outcome as StoreError).code);
+            expect([...REFUSALS, ...(c.alsoRefusedWith ?? [])]).toContain((outcome as StoreError).code);
             expect(await Promise.all(touched.map((p) => backend.stored(p)))).toEqual(before);
           },
         );

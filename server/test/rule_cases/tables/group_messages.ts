@@ -115,6 +115,24 @@ export const table: RuleTable = {
       ],
       ['nobody deletes a message', ana, inConvoy, message('ana'), null, false],
     ]),
+    // A ride's riders read its messages whether or not they joined its conversation, and before
+    // it exists (r2 has no conversation yet); others do not.
+    ...(
+      [
+        ['ana', 'chats/ride_r2/messages', true],
+        ['cara', 'chats/ride_r2/messages', true],
+        ['cara', 'chats/ride_r1/messages', true],
+        ['eve', 'chats/ride_r1/messages', false],
+        ['bob', 'chats/ride_r2/messages', false],
+      ] as const
+    ).map(([rider, path, allowed]) => ({
+      name: `${rider} lists ${path}`,
+      rider,
+      op: 'query' as const,
+      path,
+      orderBy: byTime,
+      allowed,
+    })),
     ...([ana, cara, eve, null] as const).flatMap((rider) => {
       const allowed = rider === ana || rider === cara;
       return [
@@ -157,6 +175,8 @@ export const table: RuleTable = {
         { kind: 'update', path: 'chats/ride_r2', data: { lastMessage: 'Salut', lastMessageTime: T } },
       ],
       allowed: false,
+      // Ana rides r2, so she may read its conversation: she is told it does not exist yet.
+      alsoRefusedWith: ['not-found'],
     },
     {
       name: 'the organiser’s cancellation is the notice, the ride and the preview together',

@@ -2,7 +2,7 @@
 // of the conversations a rider takes part in (participants array-contains the rider). A ride's
 // conversation is also read by the ride's riders, whose join reads it before adding them.
 import { chatsCollection, type QuerySpec } from '@virolane/protocol';
-import { defineRule, type Auth, type DocumentReader } from './types';
+import { defineRule, type Auth } from './types';
 import { isMember, isRiderOfRide } from './chat_access';
 
 /**

@@ -6,3 +6,4 @@ export * from './retry';
 export * from './voice_service';
 export * from './discord_voice_service';
 export * from './voice_bridge';
+export * from './radar_cells_backfill';

@@ -2,22 +2,14 @@
 // spread markers falling on the same spot. All distances are in degrees.
 import type { LatLng } from './geo_distance';
 
-/** How far a blurred rider is pushed from the home town. */
-export const BLUR_RADIUS_DEGREES = 0.0108;
+// The blur itself is shared with the document schema (the rider's cells are computed from it).
+export { BLUR_RADIUS_DEGREES, blurPoint } from '@virolane/protocol';
 export const MARKERS_PER_RING = 5;
 /** 2π/5. */
 export const RING_ANGLE_STEP = (2 * Math.PI) / MARKERS_PER_RING;
 /** Ring radius at zoom 13; it doubles with every zoom level out. */
 export const SPREAD_UNIT_AT_ZOOM_13 = 6e-4;
 const SPREAD_REFERENCE_ZOOM = 13;
-
-/** Pushes a point by the blur radius in the direction `angle` (radians). */
-export function blurPoint(point: LatLng, angle: number): LatLng {
-  return {
-    latitude: point.latitude + BLUR_RADIUS_DEGREES * Math.cos(angle),
-    longitude: point.longitude + BLUR_RADIUS_DEGREES * Math.sin(angle),
-  };
-}
 
 /** The spread unit u for a camera zoom. */
 export function spreadUnit(zoom: number): number {

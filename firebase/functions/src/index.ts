@@ -7,6 +7,7 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import * as logger from 'firebase-functions/logger';
 import {
+  backfillRadarCells,
   DiscordVoiceService,
   VoiceBridge,
   removeExpiredCancelledRides,
@@ -62,5 +63,13 @@ export const voiceBridgeSync = onSchedule(
   { schedule: 'every 2 minutes', timeZone: 'Europe/Paris', secrets: [discordBotToken] },
   async () => {
     await bridge().sync();
+  },
+);
+
+/** Riders stored before documents carried the radar's cells get theirs; later passes find none to do. */
+export const radarCellsBackfill = onSchedule(
+  { schedule: 'every 24 hours', timeZone: 'Europe/Paris' },
+  async () => {
+    await backfillRadarCells(store, log);
   },
 );

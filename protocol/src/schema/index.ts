@@ -29,6 +29,7 @@ export * from './chats';
 export * from './rides';
 export * from './reports';
 export * from './radar_cells';
+export * from './radar_blur';
 
 export const ALL_COLLECTIONS: readonly CollectionSchema[] = [
   usersCollection,

@@ -1,6 +1,7 @@
 // The processes outside the app, run inside the local server: the removal of cancelled rides
 // and the voice-channel bridge. They write straight to the engine, as the hosted ones use the admin SDK.
 import {
+  backfillRadarCells,
   DiscordVoiceService,
   VoiceBridge,
   rideChangeConcernsBridge,
@@ -39,6 +40,11 @@ export function startProcesses(
   const now = options.now ?? Date.now;
   const tasks: PeriodicTask[] = [];
   const unsubscribes: (() => void)[] = [];
+
+  // Riders stored before documents carried the radar's cells get theirs once, at start-up.
+  const backfill = backfillRadarCells(store, log).catch((error: unknown) =>
+    log.error(`❌ Cellules du radar : ${error instanceof Error ? error.message : String(error)}`),
+  );
 
   if (settings.cancelledRideRemoval) {
     tasks.push(
@@ -89,6 +95,7 @@ export function startProcesses(
 
   return {
     async stop() {
+      await backfill;
       for (const unsubscribe of unsubscribes) unsubscribe();
       await Promise.all(tasks.map((t) => t.stop()));
     },

@@ -1,10 +1,9 @@
 // Turns rider documents into the radar's marker list: filters, the online window, blurring
 // around the home town (precise only for live friends) and spreading on rings.
-import { MS_PER_MINUTE, GeoPoint, Timestamp, type DocumentData } from '@virolane/protocol';
+import { blurredHomeOf, MS_PER_MINUTE, Timestamp, type DocumentData } from '@virolane/protocol';
 import type { LatLng } from '../../lib/geo_distance';
 import { blurPoint, SpotSpreader, spreadUnit } from '../../lib/radar_spread';
 import { fnv1a32 } from '../../lib/uid_hash';
-import { DEFAULT_MAP_POINT } from '../../data/default_map_point';
 import { SPOTLIGHT_IMAGE_PATH, SPOTLIGHT_KEY, SPOTLIGHT_POINT } from './spotlight_partner';
 import { PALETTE } from '../../theme/palette';
 
@@ -75,10 +74,6 @@ export interface MarkerInputs {
   nowMs: number;
 }
 
-function geoPointOf(value: unknown): LatLng | null {
-  return value instanceof GeoPoint ? { latitude: value.latitude, longitude: value.longitude } : null;
-}
-
 function stringOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -114,8 +109,7 @@ export function passesFilter(
 
 /** Where everybody but a live friend is drawn: around the home town. */
 export function blurredHome(id: string, data: DocumentData): LatLng {
-  const home = geoPointOf(data.homeLocation) ?? geoPointOf(data.homeCityLocation) ?? DEFAULT_MAP_POINT;
-  return blurPoint(home, fnv1a32(id));
+  return blurredHomeOf(id, data);
 }
 
 export function buildRadarMarkers(input: MarkerInputs): RadarMarker[] {

@@ -1,0 +1,49 @@
+import { backfillRadarCells } from '@virolane/processes';
+import {
+  blurredHomeOf,
+  GeoPoint,
+  radarCellsNearHome,
+  radarCellsOf,
+  DEFAULT_HOME_POINT,
+} from '@virolane/protocol';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openEngine, type Engine } from '../engine';
+import { engineProcessStore } from './engine_process_store';
+
+const silent = { info: () => undefined, error: () => undefined };
+const LYON = new GeoPoint(45.764, 4.8357);
+const PARIS = new GeoPoint(48.8566, 2.3522);
+
+let engine: Engine;
+beforeEach(() => {
+  engine = openEngine({ file: ':memory:' });
+});
+afterEach(() => engine.close());
+
+describe('backfillRadarCells', () => {
+  it('gives riders without cells those of where radars draw them, and leaves the others alone', async () => {
+    await engine.setDocument('users/ana', {
+      displayName: 'Ana',
+      homeLocation: LYON,
+      homeCityLocation: PARIS,
+    });
+    await engine.setDocument('users/bob', { displayName: 'Bob', homeCityLocation: PARIS });
+    await engine.setDocument('users/cara', { displayName: 'Cara' });
+    const own = { c0: 'x', c1: 'y', c2: 'z', c3: 'w' };
+    await engine.setDocument('users/dan', { displayName: 'Dan', homeLocation: LYON, radarCells: own });
+
+    expect(await backfillRadarCells(engineProcessStore(engine), silent)).toBe(3);
+
+    const cells = (uid: string) => engine.read(`users/${uid}`).data!.radarCells;
+    expect(cells('ana')).toEqual(radarCellsOf(blurredHomeOf('ana', { homeLocation: LYON })));
+    expect(cells('bob')).toEqual(radarCellsOf(blurredHomeOf('bob', { homeCityLocation: PARIS })));
+    expect(cells('cara')).toEqual(radarCellsOf(blurredHomeOf('cara', {})));
+    expect(cells('dan')).toEqual(own);
+    // What the rules ask of a rider's own write holds for these too.
+    expect(radarCellsNearHome(cells('ana'), LYON)).toBe(true);
+    expect(radarCellsNearHome(cells('cara'), DEFAULT_HOME_POINT)).toBe(true);
+    expect(engine.read('users/ana').data!.displayName).toBe('Ana');
+
+    expect(await backfillRadarCells(engineProcessStore(engine), silent)).toBe(0);
+  });
+});

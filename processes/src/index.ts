@@ -7,3 +7,4 @@ export * from './voice_service';
 export * from './discord_voice_service';
 export * from './voice_bridge';
 export * from './radar_cells_backfill';
+export * from './friend_counts_backfill';

@@ -5,6 +5,8 @@ import type { DocumentData, QuerySpec, StoredDocument, WriteData } from '@virola
 export interface ProcessStore {
   get(path: string): Promise<DocumentData | null>;
   query(spec: QuerySpec): Promise<StoredDocument[]>;
+  /** Creates or replaces a document. */
+  set(path: string, data: WriteData): Promise<void>;
   /** Updates named fields; fails when the document does not exist. */
   update(path: string, data: WriteData): Promise<void>;
   /** Removes the named top-level fields of an existing document; a missing document is left missing. */

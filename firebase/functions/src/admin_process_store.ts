@@ -79,6 +79,9 @@ export function adminProcessStore(db: Firestore): ProcessStore {
       const snapshot = await query.get();
       return snapshot.docs.map((d) => ({ id: d.id, path: d.ref.path, data: fromAdminData(d.data()) }));
     },
+    async set(path, data) {
+      await db.doc(path).set(toAdminData(data));
+    },
     async update(path, data) {
       await db.doc(path).update(toAdminData(data));
     },

@@ -7,6 +7,7 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import * as logger from 'firebase-functions/logger';
 import {
+  backfillFriendCounts,
   backfillRadarCells,
   DiscordVoiceService,
   VoiceBridge,
@@ -66,10 +67,11 @@ export const voiceBridgeSync = onSchedule(
   },
 );
 
-/** Riders stored before documents carried the radar's cells get theirs; later passes find none to do. */
-export const radarCellsBackfill = onSchedule(
-  { schedule: 'every 24 hours', timeZone: 'Europe/Paris' },
-  async () => {
-    await backfillRadarCells(store, log);
-  },
-);
+/**
+ * Riders stored before documents carried the radar's cells or a public friend count get theirs;
+ * later passes find none to do.
+ */
+export const dataBackfill = onSchedule({ schedule: 'every 24 hours', timeZone: 'Europe/Paris' }, async () => {
+  await backfillRadarCells(store, log);
+  await backfillFriendCounts(store, log);
+});

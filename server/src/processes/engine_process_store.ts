@@ -7,6 +7,7 @@ export function engineProcessStore(engine: Engine): ProcessStore {
   return {
     get: async (path) => (await engine.getDocument(path)).data,
     query: (spec) => engine.runQuery(spec),
+    set: (path, data) => engine.setDocument(path, data),
     update: (path, data) => engine.updateDocument(path, data),
     async deleteFields(path, fields) {
       // Read and rewrite in one synchronous step: nothing else runs in between on this engine.

@@ -1,6 +1,7 @@
 // The processes outside the app, run inside the local server: the removal of cancelled rides
 // and the voice-channel bridge. They write straight to the engine, as the hosted ones use the admin SDK.
 import {
+  backfillFriendCounts,
   backfillRadarCells,
   DiscordVoiceService,
   VoiceBridge,
@@ -41,10 +42,14 @@ export function startProcesses(
   const tasks: PeriodicTask[] = [];
   const unsubscribes: (() => void)[] = [];
 
-  // Riders stored before documents carried the radar's cells get theirs once, at start-up.
-  const backfill = backfillRadarCells(store, log).catch((error: unknown) =>
-    log.error(`❌ Cellules du radar : ${error instanceof Error ? error.message : String(error)}`),
-  );
+  // Riders stored before documents carried the radar's cells or a public friend count get
+  // theirs once, at start-up.
+  const failed = (what: string) => (error: unknown) =>
+    log.error(`❌ ${what} : ${error instanceof Error ? error.message : String(error)}`);
+  const backfill = Promise.all([
+    backfillRadarCells(store, log).catch(failed('Cellules du radar')),
+    backfillFriendCounts(store, log).catch(failed("Nombre d'amis")),
+  ]);
 
   if (settings.cancelledRideRemoval) {
     tasks.push(

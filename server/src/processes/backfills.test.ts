@@ -1,4 +1,4 @@
-import { backfillRadarCells } from '@virolane/processes';
+import { backfillFriendCounts, backfillRadarCells } from '@virolane/processes';
 import {
   blurredHomeOf,
   GeoPoint,
@@ -45,5 +45,20 @@ describe('backfillRadarCells', () => {
     expect(engine.read('users/ana').data!.displayName).toBe('Ana');
 
     expect(await backfillRadarCells(engineProcessStore(engine), silent)).toBe(0);
+  });
+});
+
+describe('backfillFriendCounts', () => {
+  it('gives each friends list without a public count its size, and keeps the counts there are', async () => {
+    await engine.setDocument('friends/ana', { uids: ['bob', 'cara'] });
+    await engine.setDocument('friends/bob', { uids: ['ana'] });
+    await engine.setDocument('friend_counts/bob', { count: 1 });
+    await engine.setDocument('friends/cara', {});
+
+    expect(await backfillFriendCounts(engineProcessStore(engine), silent)).toBe(2);
+
+    const count = (uid: string) => engine.read(`friend_counts/${uid}`).data;
+    expect([count('ana'), count('bob'), count('cara')]).toEqual([{ count: 2 }, { count: 1 }, { count: 0 }]);
+    expect(await backfillFriendCounts(engineProcessStore(engine), silent)).toBe(0);
   });
 });

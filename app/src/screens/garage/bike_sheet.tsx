@@ -1,11 +1,12 @@
 // The add and edit bike sheets: model search, status tiles, photo box, year and handles.
-import { MdAddAPhoto, MdCameraAlt, MdEdit, MdMusicNote } from 'react-icons/md';
+import { MdAddAPhoto, MdEdit } from 'react-icons/md';
 import { useRoute } from '../../navigation/navigation_context';
 import { BikeModelSearchWidget } from '../../widgets/bike_model_search/bike_model_search';
 import { useOwnedState } from '../../state/use_owned_state';
 import { useScreenState } from '../../state/use_screen_state';
 import type { BikeFormValues } from './bike_operations';
 import { BikeFormState, type BikeFormDeps } from './bike_form_state';
+import { SocialHandleFields } from './social_handle_fields';
 import { BIKE_STATUS_CURRENT, BIKE_STATUS_FORMER, type BikeStatus } from './garage_profile';
 
 export interface BikeSheetProps {
@@ -83,32 +84,7 @@ export function BikeSheet({ mode, initial, save, pickAndUploadImage }: BikeSheet
             onChange={(e) => form.setText('year', e.target.value)}
           />
         </label>
-        <label className="garage-field">
-          <span className="garage-field__label">INSTAGRAM</span>
-          <span className="garage-field__box">
-            <MdCameraAlt aria-hidden="true" />
-            <input
-              type="text"
-              placeholder="@pseudo"
-              autoComplete="off"
-              value={s.insta}
-              onChange={(e) => form.setText('insta', e.target.value)}
-            />
-          </span>
-        </label>
-        <label className="garage-field">
-          <span className="garage-field__label">TIKTOK</span>
-          <span className="garage-field__box">
-            <MdMusicNote aria-hidden="true" />
-            <input
-              type="text"
-              placeholder="@pseudo"
-              autoComplete="off"
-              value={s.tiktok}
-              onChange={(e) => form.setText('tiktok', e.target.value)}
-            />
-          </span>
-        </label>
+        <SocialHandleFields values={s} onChange={(network, value) => form.setText(network, value)} />
         <button
           type="button"
           className="garage-primary-button bike-sheet__save"

@@ -1,11 +1,12 @@
 // The profile settings sheet: pseudonym, profile handles and gender.
-import { MdCameraAlt, MdFemale, MdMale, MdMusicNote } from 'react-icons/md';
+import { MdFemale, MdMale } from 'react-icons/md';
 import type { IconType } from 'react-icons';
 import { useAppServices } from '../../app_services';
 import { useRoute } from '../../navigation/navigation_context';
 import { useOwnedState } from '../../state/use_owned_state';
 import { useScreenState } from '../../state/use_screen_state';
 import { ProfileSettingsState, type Gender } from './profile_settings_state';
+import { SocialHandleFields } from './social_handle_fields';
 
 const GENDER_TILES: { gender: Gender; label: string; icon: IconType }[] = [
   { gender: 'man', label: 'HOMME', icon: MdMale },
@@ -32,32 +33,7 @@ export function ProfileSettingsSheet({ uid }: { uid: string }) {
           onChange={(e) => sheet.setPseudo(e.target.value)}
         />
       </label>
-      <label className="garage-field">
-        <span className="garage-field__label">INSTAGRAM</span>
-        <span className="garage-field__box">
-          <MdCameraAlt aria-hidden="true" />
-          <input
-            type="text"
-            placeholder="@pseudo"
-            autoComplete="off"
-            value={s.insta}
-            onChange={(e) => sheet.setHandle('insta', e.target.value)}
-          />
-        </span>
-      </label>
-      <label className="garage-field">
-        <span className="garage-field__label">TIKTOK</span>
-        <span className="garage-field__box">
-          <MdMusicNote aria-hidden="true" />
-          <input
-            type="text"
-            placeholder="@pseudo"
-            autoComplete="off"
-            value={s.tiktok}
-            onChange={(e) => sheet.setHandle('tiktok', e.target.value)}
-          />
-        </span>
-      </label>
+      <SocialHandleFields values={s} onChange={(network, value) => sheet.setHandle(network, value)} />
       <p className="profile-settings__label">JE SUIS :</p>
       <div className="profile-settings__tiles" role="radiogroup" aria-label="Genre">
         {GENDER_TILES.map(({ gender, label, icon: Icon }) => (

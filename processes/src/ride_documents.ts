@@ -1,14 +1,24 @@
-// The ride fields the processes exchange with the app, and the ride conversation's paths.
-import { Timestamp, type DocumentData } from '@virolane/protocol';
+// The ride fields the processes exchange with the app, and the ride conversation's paths, from
+// the shared schema.
+import {
+  chatsCollection,
+  collectionPath,
+  documentPath,
+  messagesCollection,
+  rideChatId,
+  RIDE_CANCELLED,
+  ridesCollection,
+  Timestamp,
+  type DocumentData,
+} from '@virolane/protocol';
 
-export const RIDES = 'rides';
-export const CHATS = 'chats';
-export const MESSAGES = 'messages';
-export const CANCELLED_STATUS = 'cancelled';
+export const RIDES = collectionPath(ridesCollection);
+export const CANCELLED_STATUS = RIDE_CANCELLED;
 
-export const ridePath = (rideId: string): string => `${RIDES}/${rideId}`;
-export const rideChatPath = (rideId: string): string => `${CHATS}/ride_${rideId}`;
-export const rideMessagesPath = (rideId: string): string => `${rideChatPath(rideId)}/${MESSAGES}`;
+export const ridePath = (rideId: string): string => documentPath(ridesCollection, rideId);
+export const rideChatPath = (rideId: string): string => documentPath(chatsCollection, rideChatId(rideId));
+export const rideMessagesPath = (rideId: string): string =>
+  collectionPath(messagesCollection, rideChatId(rideId));
 
 /** The voice-channel fields; only the processes write the last two. */
 export const VOICE_FIELDS = {

@@ -25,6 +25,9 @@ const config: CapacitorConfig = {
     StatusBar: { style: 'DARK', backgroundColor: SCREEN_BACKGROUND, overlaysWebView: false },
     LocalNotifications: { smallIcon: 'ic_stat_virolane', iconColor: '#FF4500' },
     PushNotifications: { presentationOptions: ['alert', 'sound'] },
+    // Only Google is used: the other providers' libraries stay out of the APK (and with Facebook's,
+    // the advertising-id permission it brings).
+    SocialLogin: { providers: { google: true, facebook: false, apple: false, twitter: false } },
   },
 };
 

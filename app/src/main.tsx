@@ -25,7 +25,9 @@ async function start(): Promise<void> {
     initForegroundTaskPort: () => foregroundTracking.init(),
     async initHostedServices() {
       const settings = await loadSettings();
-      const backend = await createBackend(settings);
+      const backend = await createBackend(settings, {
+        signIn: { nativeGoogleAccountChooser: native?.googleAccountChooser },
+      });
       services = buildServices(settings, backend, { location, foregroundTracking, notifications, native });
     },
     async initDateFormatting() {

@@ -17,3 +17,18 @@ export interface AuthPort {
   signOut(): Promise<void>;
   updateDisplayName(displayName: string): Promise<void>;
 }
+
+/** The tokens of the Google account the rider chose. */
+export interface GoogleTokens {
+  idToken: string;
+  accessToken: string | null;
+}
+
+/**
+ * Google's own account chooser outside the page (on Android, where a sign-in pop-up cannot open);
+ * the hosted backend signs in with its tokens as a Google credential.
+ */
+export interface GoogleAccountChooser {
+  /** Resolves to the chosen account's tokens, or null when the rider cancels; failures carry French texts. */
+  chooseAccount(): Promise<GoogleTokens | null>;
+}

@@ -50,7 +50,14 @@ describe('backend selection', () => {
 
     const env = { VITE_FIREBASE_PROJECT_ID: 'virolane' };
     await createBackend(settings({ VITE_BACKEND: 'firebase' }), { loaders, env });
-    expect(loaders.firebase).toHaveBeenCalledWith(env);
+    expect(loaders.firebase).toHaveBeenCalledWith(env, {});
+  });
+
+  it('hands the native account chooser to the hosted backend only', async () => {
+    const { loaders } = setup();
+    const signIn = { nativeGoogleAccountChooser: () => ({ chooseAccount: async () => null }) };
+    await createBackend(settings({ VITE_BACKEND: 'firebase' }), { loaders, env: {}, signIn });
+    expect(loaders.firebase).toHaveBeenCalledWith({}, signIn);
   });
 
   it('refuses an unknown backend with the accepted values, loading nothing', async () => {

@@ -1,6 +1,7 @@
 // Chooses the hosted-service adapters at start-up from VITE_BACKEND. Each backend is loaded on
 // demand, so a build only downloads the client it runs (the Firebase SDK or the local one).
 import type { Backend } from './backend';
+import type { GoogleAccountChooser } from './auth';
 import type { AppSettings } from './settings';
 
 export const BACKEND_KINDS = ['local', 'firebase'] as const;
@@ -9,7 +10,15 @@ export type BackendKind = (typeof BACKEND_KINDS)[number];
 export interface BackendLoaders {
   local(settings: AppSettings): Promise<Backend>;
   /** Takes the build's environment, where the VITE_FIREBASE_* web configuration lives. */
-  firebase(env: Record<string, unknown>): Promise<Backend>;
+  firebase(env: Record<string, unknown>, options: HostedSignInOptions): Promise<Backend>;
+}
+
+export interface HostedSignInOptions {
+  /**
+   * In the Android app, Google's native account chooser for the given web client id replaces
+   * the pop-up, which cannot open in a WebView.
+   */
+  nativeGoogleAccountChooser?: (webClientId: string | null) => GoogleAccountChooser;
 }
 
 export interface BackendDeps {
@@ -17,6 +26,7 @@ export interface BackendDeps {
   env?: Record<string, unknown>;
   /** Replaces the default loaders (tests). */
   loaders?: Partial<BackendLoaders>;
+  signIn?: HostedSignInOptions;
 }
 
 export class BackendConfigError extends Error {
@@ -31,9 +41,9 @@ const DEFAULT_LOADERS: BackendLoaders = {
     const { createLocalBackend } = await import('./local/local_backend');
     return createLocalBackend(settings);
   },
-  async firebase(env) {
+  async firebase(env, options) {
     const { createFirebaseBackend } = await import('./firebase/firebase_backend');
-    return createFirebaseBackend(env);
+    return createFirebaseBackend(env, options);
   },
 };
 
@@ -49,6 +59,6 @@ export async function createBackend(settings: AppSettings, deps: BackendDeps = {
   const kind = backendKind(settings.VITE_BACKEND);
   const loaders = { ...DEFAULT_LOADERS, ...deps.loaders };
   return kind === 'firebase'
-    ? loaders.firebase(deps.env ?? (import.meta.env as Record<string, unknown>))
+    ? loaders.firebase(deps.env ?? (import.meta.env as Record<string, unknown>), deps.signIn ?? {})
     : loaders.local(settings);
 }

@@ -3,6 +3,7 @@
 import type { Backend } from '../backend';
 import { database } from '../database';
 import type { PushMessagingPort } from '../push_messaging';
+import type { HostedSignInOptions } from '../select_backend';
 import { initFirebase } from './firebase_app';
 import { FirebaseAuth } from './firebase_auth';
 import { FirebaseMessaging } from './firebase_messaging';
@@ -14,12 +15,16 @@ export interface FirebaseBackend extends Backend {
   readonly push: PushMessagingPort;
 }
 
-export function createFirebaseBackend(env: Record<string, unknown>): FirebaseBackend {
+export function createFirebaseBackend(
+  env: Record<string, unknown>,
+  signIn: HostedSignInOptions = {},
+): FirebaseBackend {
   const services = initFirebase(env);
+  const chooser = signIn.nativeGoogleAccountChooser?.(services.settings.googleWebClientId) ?? null;
   return {
     kind: 'firebase',
     db: database(new FirestoreDocumentStore(services.firestore)),
-    auth: new FirebaseAuth(services.auth),
+    auth: new FirebaseAuth(services.auth, chooser),
     storage: new FirebaseFileStorage(services.storage),
     push: new FirebaseMessaging(services.app, { vapidKey: services.settings.vapidKey }),
   };

@@ -32,17 +32,20 @@ describe('Firebase settings', () => {
         appId: '1:123:web:abc',
       },
       vapidKey: null,
+      googleWebClientId: null,
       emulatorHost: null,
     });
   });
 
-  it('reads the optional push key and emulator host', () => {
+  it('reads the optional push key, web client id and emulator host', () => {
     const settings = readFirebaseSettings({
       ...complete,
       VITE_FIREBASE_VAPID_KEY: 'BPub',
+      VITE_GOOGLE_WEB_CLIENT_ID: ' 123-abc.apps.googleusercontent.com ',
       VITE_FIREBASE_EMULATOR_HOST: '127.0.0.1',
     });
     expect(settings.vapidKey).toBe('BPub');
+    expect(settings.googleWebClientId).toBe('123-abc.apps.googleusercontent.com');
     expect(settings.emulatorHost).toBe('127.0.0.1');
   });
 

@@ -13,6 +13,12 @@ export const FIREBASE_REQUIRED_SETTINGS = {
 
 /** Push messaging's public key pair; without it the SDK uses its default key. */
 export const FIREBASE_VAPID_KEY_SETTING = 'VITE_FIREBASE_VAPID_KEY';
+/**
+ * The project's web OAuth client id (Authentication → Sign-in method → Google → Web SDK
+ * configuration). The Android app's native account chooser asks Google for an ID token made out to
+ * it, which Firebase Authentication then accepts; the web build does not need it.
+ */
+export const GOOGLE_WEB_CLIENT_ID_SETTING = 'VITE_GOOGLE_WEB_CLIENT_ID';
 /** Host of the Firebase emulators (e.g. "127.0.0.1"); when set, every service talks to them. */
 export const FIREBASE_EMULATOR_HOST_SETTING = 'VITE_FIREBASE_EMULATOR_HOST';
 
@@ -24,6 +30,7 @@ export type FirebaseWebOptions = { -readonly [K in keyof typeof FIREBASE_REQUIRE
 export interface FirebaseSettings {
   options: FirebaseWebOptions;
   vapidKey: string | null;
+  googleWebClientId: string | null;
   emulatorHost: string | null;
 }
 
@@ -61,6 +68,7 @@ export function readFirebaseSettings(env: Record<string, unknown>): FirebaseSett
   return {
     options: options as FirebaseWebOptions,
     vapidKey: text(env, FIREBASE_VAPID_KEY_SETTING),
+    googleWebClientId: text(env, GOOGLE_WEB_CLIENT_ID_SETTING),
     emulatorHost,
   };
 }

@@ -1,6 +1,7 @@
 // Every Android adapter, loaded together with the plugins by native_services.
 export { nativeForegroundTracking } from './native_foreground_tracking';
 export { nativeGallery } from './native_gallery';
+export { nativeGoogleAccountChooser } from './native_google_sign_in';
 export { nativeHttpClient } from './native_http';
 export { nativeLinkOpener } from './native_link_opener';
 export { nativeLocation } from './native_location';

@@ -2,6 +2,7 @@
 // so that the web build never downloads the plugins' code.
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
+import type { GoogleAccountChooser } from '../auth';
 import type { ForegroundTrackingHost } from '../foreground_tracking';
 import { createLiveTaskWorker } from '../foreground_tracking/browser_foreground_tracking';
 import { idbLiveRideStore } from '../foreground_tracking/idb_live_ride_store';
@@ -25,6 +26,8 @@ export interface NativePorts {
   push: PushMessagingPort;
   foregroundTracking: ForegroundTrackingHost;
   gallery: GalleryPort;
+  /** Google's native account chooser for the hosted backend, made out to its web client id. */
+  googleAccountChooser(webClientId: string | null): GoogleAccountChooser;
 }
 
 export function isNativePlatform(): boolean {
@@ -41,6 +44,7 @@ export async function loadNativePorts(): Promise<NativePorts> {
     { PushNotifications },
     { AppLauncher },
     { Camera },
+    { SocialLogin },
     adapters,
   ] = await Promise.all([
     import('@capacitor/preferences'),
@@ -51,6 +55,7 @@ export async function loadNativePorts(): Promise<NativePorts> {
     import('@capacitor/push-notifications'),
     import('@capacitor/app-launcher'),
     import('@capacitor/camera'),
+    import('@capgo/capacitor-social-login'),
     import('./native_adapters'),
   ]);
   const location = adapters.nativeLocation(Geolocation);
@@ -64,6 +69,7 @@ export async function loadNativePorts(): Promise<NativePorts> {
     links: adapters.nativeLinkOpener(AppLauncher),
     gallery: adapters.nativeGallery(Camera),
     push: adapters.nativePushMessaging(PushNotifications),
+    googleAccountChooser: (webClientId) => adapters.nativeGoogleAccountChooser(SocialLogin, webClientId),
     foregroundTracking: adapters.nativeForegroundTracking({
       // The plugin ships no script of its own: its native side is reached by name.
       backgroundGeolocation: registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),

@@ -10,7 +10,7 @@ import { browserLinkOpener } from './platform/link_opener';
 import type { LocalNotificationsPort } from './platform/local_notifications';
 import type { LocationPort } from './platform/location';
 import { browserPngRenderer } from './platform/png_renderer';
-import { browserPreferences } from './platform/preferences';
+import type { PreferencesPort } from './platform/preferences';
 import type { AppSettings } from './platform/settings';
 import type { NativePorts } from './platform/native/native_services';
 import { browserShare } from './platform/share';
@@ -20,6 +20,8 @@ export interface EarlyServices {
   location: LocationPort;
   foregroundTracking: ForegroundTrackingHost | null;
   notifications: LocalNotificationsPort;
+  /** Shared with the first screen, which reads and writes the slides' preference. */
+  preferences: PreferencesPort;
   /** The Android adapters, when the app runs inside the Android app. */
   native: NativePorts | null;
 }
@@ -30,7 +32,7 @@ export function buildServices(settings: AppSettings, backend: Backend, early: Ea
     // On Android the hosted backend's push goes through the native messaging plugin.
     backend: native && backend.kind === 'firebase' ? { ...backend, push: native.push } : backend,
     settings,
-    preferences: native?.preferences ?? browserPreferences(),
+    preferences: early.preferences,
     http: native?.http ?? fetchHttpClient(),
     notifications: early.notifications,
     location: early.location,

@@ -1,52 +1,63 @@
-// Entry point: the start-up sequence, then the application root.
+// Entry point: the first screen as soon as the page is ready, then the rest of the start-up
+// sequence, fetched once that screen is painted, which hands the application root to it.
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import type { AppServices } from './app_services';
-import { buildServices } from './browser_services';
-import { browserForegroundTracking } from './platform/foreground_tracking/browser_foreground_tracking';
-import { DEFAULT_NOTIFICATION_ICON, localNotifications } from './platform/local_notifications';
-import { browserLocation } from './platform/location';
-import { isNativePlatform, loadNativePorts } from './platform/native/native_services';
-import { createBackend } from './platform/select_backend';
-import { loadSettings } from './platform/settings';
+import { FirstScreen } from './first_screen';
+import { isNativePlatform } from './platform/native/native_platform';
+import { browserPreferences } from './platform/preferences';
+import { slidesUnfinished } from './screens/onboarding/onboarding_preference';
+import type { LaterStartUpSteps } from './app_start_up';
 import { documentReady, runStartUp } from './start_up';
-import { VirolaneApp } from './virolane_app';
 
-const SERVICE_WORKER_URL = '/sw.js';
+/** Longest wait for a paint: a page opened in the background draws no frames. */
+const PAINT_WAIT_MAX_MS = 100;
+
+/** Resolves once the frame under way has been painted (or after a short while without frames). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, PAINT_WAIT_MAX_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
 
 async function start(): Promise<void> {
-  const native = isNativePlatform() ? await loadNativePorts() : null;
-  const location = native?.location ?? browserLocation();
-  const foregroundTracking = native?.foregroundTracking ?? browserForegroundTracking(location);
-  const notifications = native?.notifications ?? localNotifications();
-  let services: AppServices | null = null;
+  const native = isNativePlatform()
+    ? await (await import('./platform/native/native_services')).loadNativePorts()
+    : null;
+  // One instance for the first screen and the app: without localStorage it lives in memory.
+  const preferences = native?.preferences ?? browserPreferences();
+  const log = (line: string) => console.log(line);
+  let later: Promise<LaterStartUpSteps> | null = null;
+  const laterSteps = () =>
+    (later ??= import('./app_start_up').then((m) => m.laterStartUpSteps(native, preferences)));
+  let showRoot!: (root: ReactNode) => void;
+  const root = new Promise<ReactNode>((resolve) => (showRoot = resolve));
 
   await runStartUp({
     platformReady: () => documentReady(),
-    initForegroundTaskPort: () => foregroundTracking.init(),
-    async initHostedServices() {
-      const settings = await loadSettings();
-      const backend = await createBackend(settings, {
-        signIn: { nativeGoogleAccountChooser: native?.googleAccountChooser },
-      });
-      services = buildServices(settings, backend, { location, foregroundTracking, notifications, native });
+    async showFirstScreen() {
+      const showSlides = await slidesUnfinished(preferences, log);
+      // Drawn at once, and painted before the rest of the app is fetched and run.
+      flushSync(() =>
+        createRoot(document.getElementById('root')!).render(
+          <FirstScreen preferences={preferences} showSlides={showSlides} root={root} />,
+        ),
+      );
+      await afterNextPaint();
     },
-    async initDateFormatting() {
-      // French is the only locale the app formats dates in; its data is loaded once here.
-      await import('date-fns/locale/fr');
-    },
-    async registerBackgroundMessageHandler() {
-      // On Android the messaging plugin receives background messages itself.
-      if (native) return;
-      // Without service workers (an insecure origin) there is no background delivery at all.
-      if (!('serviceWorker' in navigator)) {
-        console.warn('⚠️ Pas de service worker : messages en arrière-plan indisponibles');
-        return;
-      }
-      await navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: '/' });
-    },
-    initLocalNotifications: () => notifications.init({ defaultIcon: DEFAULT_NOTIFICATION_ICON }),
-    showRoot() {
-      createRoot(document.getElementById('root')!).render(<VirolaneApp services={services!} />);
+    initForegroundTaskPort: async () => (await laterSteps()).initForegroundTaskPort(),
+    initHostedServices: async () => (await laterSteps()).initHostedServices(),
+    initDateFormatting: async () => (await laterSteps()).initDateFormatting(),
+    registerBackgroundMessageHandler: async () => (await laterSteps()).registerBackgroundMessageHandler(),
+    initLocalNotifications: async () => (await laterSteps()).initLocalNotifications(),
+    async showRoot() {
+      showRoot((await laterSteps()).root());
     },
   });
 }

@@ -22,6 +22,7 @@ describe('runStartUp', () => {
     expect(log).toEqual(START_UP_ORDER.flatMap((name) => [`${name}:start`, `${name}:end`]));
     expect(START_UP_ORDER).toEqual([
       'platformReady',
+      'showFirstScreen',
       'initForegroundTaskPort',
       'initHostedServices',
       'initDateFormatting',
@@ -31,11 +32,12 @@ describe('runStartUp', () => {
     ]);
   });
 
-  it('a failing step stops the sequence: the root is never shown', async () => {
+  it('a failing step stops the sequence: the root is never shown, the first screen stays', async () => {
     const log: string[] = [];
     await expect(runStartUp(recordingSteps(log, 'initHostedServices'))).rejects.toThrow(
       'initHostedServices failed',
     );
+    expect(log).toContain('showFirstScreen:end');
     expect(log).not.toContain('showRoot:start');
     expect(log).not.toContain('initDateFormatting:start');
   });

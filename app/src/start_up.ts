@@ -1,9 +1,12 @@
 // The start-up sequence: each step awaited before the next, none guarded (a failure leaves
-// the root unshown and is reported on the console).
+// the root unshown and is reported on the console). The first screen comes right after the
+// platform: a new rider's slides need none of the services.
 
 export interface StartUpSteps {
   /** The page is ready for platform calls. */
   platformReady(): Promise<void>;
+  /** The first-run slides for a new rider (else the bare page) until the root is shown. */
+  showFirstScreen(): Promise<void>;
   /** The channel between the interface and the live tracking task. */
   initForegroundTaskPort(): Promise<void>;
   /** The hosted services selected by the settings. */
@@ -19,6 +22,7 @@ export interface StartUpSteps {
 
 export const START_UP_ORDER: readonly (keyof StartUpSteps)[] = [
   'platformReady',
+  'showFirstScreen',
   'initForegroundTaskPort',
   'initHostedServices',
   'initDateFormatting',

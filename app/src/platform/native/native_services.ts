@@ -1,7 +1,7 @@
 // The Android adapters behind the ports, loaded only when the app runs inside the Android app,
 // so that the web build never downloads the plugins' code.
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
-import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import type { GoogleAccountChooser } from '../auth';
 import type { ForegroundTrackingHost } from '../foreground_tracking';
 import { createLiveTaskWorker } from '../foreground_tracking/browser_foreground_tracking';
@@ -28,10 +28,6 @@ export interface NativePorts {
   gallery: GalleryPort;
   /** Google's native account chooser for the hosted backend, made out to its web client id. */
   googleAccountChooser(webClientId: string | null): GoogleAccountChooser;
-}
-
-export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform();
 }
 
 export async function loadNativePorts(): Promise<NativePorts> {

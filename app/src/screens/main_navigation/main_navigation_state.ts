@@ -16,7 +16,8 @@ import {
   type Database,
   type Unsubscribe,
 } from '../../platform/database';
-import { PREF_HAS_SEEN_ONBOARDING, type PreferencesPort } from '../../platform/preferences';
+import type { PreferencesPort } from '../../platform/preferences';
+import { recordSlidesFinished, slidesUnfinished } from '../onboarding/onboarding_preference';
 import { ScreenState } from '../../state/screen_state';
 import { RadarHandle } from './radar_handle';
 
@@ -82,22 +83,13 @@ export class MainNavigationState extends ScreenState<MainNavigationFields> {
   }
 
   async _checkOnboarding(): Promise<void> {
-    try {
-      const seen = await this._deps.preferences.getBool(PREF_HAS_SEEN_ONBOARDING);
-      if (seen !== true && this.mounted) this.setState({ _showOnboarding: true });
-    } catch (error) {
-      this._log(`⚠️ Préférence ${PREF_HAS_SEEN_ONBOARDING} illisible : ${String(error)}`);
-    }
+    if ((await slidesUnfinished(this._deps.preferences, this._log)) && this.mounted)
+      this.setState({ _showOnboarding: true });
   }
 
   _finishOnboarding = async (): Promise<void> => {
-    try {
-      await this._deps.preferences.setBool(PREF_HAS_SEEN_ONBOARDING, true);
-    } catch (error) {
-      this._log(`⚠️ Préférence ${PREF_HAS_SEEN_ONBOARDING} non enregistrée : ${String(error)}`);
-      return;
-    }
-    if (this.mounted) this.setState({ _showOnboarding: false });
+    if ((await recordSlidesFinished(this._deps.preferences, this._log)) && this.mounted)
+      this.setState({ _showOnboarding: false });
   };
 
   /** Tab i selected: redraw first, then start or stop the radar's riders listener. */

@@ -1,0 +1,63 @@
+// The start-up steps that come after the first screen, in a chunk of their own fetched while it
+// shows: the platform's ports, the hosted services, and the application root made from them.
+import type { ReactNode } from 'react';
+import type { AppServices } from './app_services';
+import { buildServices } from './browser_services';
+import { browserForegroundTracking } from './platform/foreground_tracking/browser_foreground_tracking';
+import { DEFAULT_NOTIFICATION_ICON, localNotifications } from './platform/local_notifications';
+import { browserLocation } from './platform/location';
+import type { NativePorts } from './platform/native/native_services';
+import type { PreferencesPort } from './platform/preferences';
+import { createBackend } from './platform/select_backend';
+import { loadSettings } from './platform/settings';
+import type { StartUpSteps } from './start_up';
+import { VirolaneApp } from './virolane_app';
+
+const SERVICE_WORKER_URL = '/sw.js';
+
+export type LaterStartUpSteps = Omit<StartUpSteps, 'platformReady' | 'showFirstScreen' | 'showRoot'> & {
+  /** The application root over the services; only once every step above has completed. */
+  root(): ReactNode;
+};
+
+export function laterStartUpSteps(
+  native: NativePorts | null,
+  preferences: PreferencesPort,
+): LaterStartUpSteps {
+  const location = native?.location ?? browserLocation();
+  const foregroundTracking = native?.foregroundTracking ?? browserForegroundTracking(location);
+  const notifications = native?.notifications ?? localNotifications();
+  let services: AppServices | null = null;
+  return {
+    initForegroundTaskPort: () => foregroundTracking.init(),
+    async initHostedServices() {
+      const settings = await loadSettings();
+      const backend = await createBackend(settings, {
+        signIn: { nativeGoogleAccountChooser: native?.googleAccountChooser },
+      });
+      services = buildServices(settings, backend, {
+        location,
+        foregroundTracking,
+        notifications,
+        preferences,
+        native,
+      });
+    },
+    async initDateFormatting() {
+      // French is the only locale the app formats dates in; its data is loaded once here.
+      await import('date-fns/locale/fr');
+    },
+    async registerBackgroundMessageHandler() {
+      // On Android the messaging plugin receives background messages itself.
+      if (native) return;
+      // Without service workers (an insecure origin) there is no background delivery at all.
+      if (!('serviceWorker' in navigator)) {
+        console.warn('⚠️ Pas de service worker : messages en arrière-plan indisponibles');
+        return;
+      }
+      await navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: '/' });
+    },
+    initLocalNotifications: () => notifications.init({ defaultIcon: DEFAULT_NOTIFICATION_ICON }),
+    root: () => <VirolaneApp services={services!} />,
+  };
+}

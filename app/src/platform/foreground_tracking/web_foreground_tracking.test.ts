@@ -2,10 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { LIVE_FOREGROUND_OPTIONS, LIVE_SERVICE_START } from '../../services/live_foreground_config';
 import type { LocalNotification, LocalNotificationsPort } from '../local_notifications';
 import type { LocationPort, PositionFix } from '../location';
-import { runLiveTaskWorker } from './live_task_runtime';
-import { WebForegroundTracking, type TaskWorker } from './web_foreground_tracking';
-import type { PageToWorker, WorkerToPage } from './worker_protocol';
-import { memoryLiveRideStore, type LiveRideStore } from '../../services/live_ride_record';
+import { WebForegroundTracking } from './web_foreground_tracking';
+import { memoryLiveRideStore } from '../../services/live_ride_record';
+import { InMemoryWorker } from '../../test_support/in_memory_task_worker';
 
 const START = Date.UTC(2025, 5, 14, 7, 30);
 // Each message hop is one timer; yielding to the timer queue many times in a row lets every
@@ -14,38 +13,13 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 1));
 };
 
-/** A worker whose body runs the real task runtime; messages are cloned and delivered later, as across threads. */
-class InMemoryWorker implements TaskWorker {
-  onmessage: ((event: { data: WorkerToPage }) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  terminated = false;
-  closed = false;
-  private _listener: ((m: PageToWorker) => void) | null = null;
-
-  constructor(now: () => number, silent = false, rideStore?: LiveRideStore) {
-    if (silent) return;
-    runLiveTaskWorker({
-      rideStore,
-      postMessage: (m) =>
-        setTimeout(() => !this.terminated && this.onmessage?.({ data: structuredClone(m) })),
-      onMessage: (l) => (this._listener = l),
-      now,
-      setInterval: (cb, ms) => setInterval(cb, ms),
-      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-      close: () => (this.closed = true),
-    });
-  }
-
-  postMessage(message: PageToWorker): void {
-    setTimeout(() => !this.terminated && this._listener?.(structuredClone(message)));
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-}
-
-function setup(options: { silentWorker?: boolean; rideStore?: ReturnType<typeof memoryLiveRideStore> } = {}) {
+function setup(
+  options: {
+    silentWorker?: boolean;
+    rideStore?: ReturnType<typeof memoryLiveRideStore>;
+    notificationId?: number;
+  } = {},
+) {
   let now = START;
   const rideStore = options.rideStore ?? memoryLiveRideStore();
   const workers: InMemoryWorker[] = [];
@@ -84,6 +58,7 @@ function setup(options: { silentWorker?: boolean; rideStore?: ReturnType<typeof 
     now: () => now,
     rideStore,
     answerTimeoutMs: 100,
+    notificationId: options.notificationId,
   });
   host.configure(LIVE_FOREGROUND_OPTIONS);
   const received: unknown[] = [];
@@ -164,6 +139,32 @@ describe('WebForegroundTracking', () => {
       [256, '🔴 LIVE ACTIF', '00:03 • 0 m', true],
       [256, '🔴 LIVE ACTIF', '01:05 • 0 m', true],
     ]);
+    expect(t.shown.map((n) => n.channel)).toEqual(
+      Array(3).fill({
+        id: 'live_tracking_channel',
+        name: 'Live Tracking',
+        description: 'Tracking GPS en arrière-plan (ex: avec Waze)',
+        importance: 'low',
+        priority: 'low',
+        smallIcon: '@mipmap/ic_launcher',
+      }),
+    );
+  });
+
+  it('shows, refreshes and removes the notification under the platform service’s id when it has one', async () => {
+    const t = setup({ notificationId: 28351 });
+    await t.host.init();
+    await t.host.startService(LIVE_SERVICE_START);
+    await settle();
+    await t.fix(3_000);
+    await t.host.stopService();
+    await t.host.stopService();
+    await settle();
+    expect(t.shown.map((n) => [n.id, n.body])).toEqual([
+      [28351, 'Enregistrement du trajet...'],
+      [28351, '00:03 • 0 m'],
+    ]);
+    expect(t.cancelled).toEqual([28351, 28351, 28351]);
   });
 
   it('stops: the task cancels its listener, the worker ends and the notification goes', async () => {

@@ -12,7 +12,7 @@ import type {
   ServiceRequestResult,
   TaskDataCallback,
 } from '../foreground_tracking';
-import type { LocalNotificationsPort } from '../local_notifications';
+import type { LocalNotificationsPort, NotificationChannel } from '../local_notifications';
 import type { LocationPort } from '../location';
 import type { PageToWorker, WorkerToPage } from './worker_protocol';
 
@@ -39,6 +39,40 @@ export interface WebForegroundTrackingDeps {
   rideStore: LiveRideStore;
   /** How long a start or stop may wait for the worker's answer. */
   answerTimeoutMs?: number;
+  /**
+   * The id the live notification is shown under: the service id, unless the platform's own
+   * service shows its notification under another id that this one is to replace.
+   */
+  notificationId?: number;
+}
+
+const IMPORTANCE: Record<number, NotificationChannel['importance']> = {
+  1: 'min',
+  2: 'low',
+  3: 'default',
+  4: 'high',
+  5: 'max',
+};
+const PRIORITY: Record<number, NotificationChannel['priority']> = {
+  [-2]: 'min',
+  [-1]: 'low',
+  0: 'default',
+  1: 'high',
+  2: 'max',
+};
+
+/** The live channel of the configured options, in the notifications port's terms. */
+export function liveChannel(options: LiveForegroundOptions): NotificationChannel {
+  const android = options.android;
+  return {
+    id: android.channelId,
+    name: android.channelName,
+    description: android.channelDescription,
+    importance: IMPORTANCE[android.channelImportance] ?? 'default',
+    priority: PRIORITY[android.priority] ?? 'default',
+    // No icon of its own: the app's.
+    smallIcon: '@mipmap/ic_launcher',
+  };
 }
 
 const DEFAULT_ANSWER_TIMEOUT_MS = 5_000;
@@ -75,7 +109,11 @@ export class WebForegroundTracking implements ForegroundTrackingHost {
   async init(): Promise<void> {
     if (this._service || this._starting) return;
     // Not awaited: the service worker that closes it is registered later in the start-up.
-    this._queueNotification(() => this._deps.notifications.cancel(LIVE_SERVICE_ID));
+    this._queueNotification(() => this._deps.notifications.cancel(this._notificationId(LIVE_SERVICE_ID)));
+  }
+
+  private _notificationId(serviceId: number): number {
+    return this._deps.notificationId ?? serviceId;
   }
 
   async unfinishedRide(): Promise<LiveRideRecord | null> {
@@ -153,7 +191,7 @@ export class WebForegroundTracking implements ForegroundTrackingHost {
     if (!service || this._starting) {
       // Nothing runs here, but a page that died mid-ride may have left its notification and
       // its stored ride: a stop ends both.
-      this._queueNotification(() => this._deps.notifications.cancel(LIVE_SERVICE_ID));
+      this._queueNotification(() => this._deps.notifications.cancel(this._notificationId(LIVE_SERVICE_ID)));
       await this._forgetRide();
       return failure('Aucun service de suivi en cours.');
     }
@@ -227,13 +265,16 @@ export class WebForegroundTracking implements ForegroundTrackingHost {
   }
 
   private _showNotification(params: LiveServiceStartParams, text: string): void {
-    // Shown only when the rider allows notifications; the tracking never waits for it.
+    // Shown only when the rider allows notifications; the tracking never waits for it. A start
+    // needs the options, so the channel is known here.
+    const channel = this._options ? liveChannel(this._options) : undefined;
     this._queueNotification(() =>
       this._deps.notifications.show({
-        id: params.serviceId,
+        id: this._notificationId(params.serviceId),
         title: params.notificationTitle,
         body: text,
         ongoing: true,
+        ...(channel ? { channel } : {}),
       }),
     );
   }
@@ -250,7 +291,9 @@ export class WebForegroundTracking implements ForegroundTrackingHost {
     service.worker.onmessage = null;
     service.worker.terminate();
     if (this._service === service) this._service = null;
-    this._queueNotification(() => this._deps.notifications.cancel(service.params.serviceId));
+    this._queueNotification(() =>
+      this._deps.notifications.cancel(this._notificationId(service.params.serviceId)),
+    );
   }
 }
 

@@ -1,11 +1,22 @@
 import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
+import { LIVE_FOREGROUND_OPTIONS, LIVE_SERVICE_START } from '../../services/live_foreground_config';
+import { memoryLiveRideStore } from '../../services/live_ride_record';
+import { InMemoryWorker } from '../../test_support/in_memory_task_worker';
+import type { LocalNotification } from '../local_notifications';
 import type { LocationPort } from '../location';
 import {
   backgroundLocation,
   LOCATION_REFUSED_TEXT,
   nativeForegroundTracking,
-  TRACKING_SERVICE_TEXT,
+  TRACKING_SERVICE_CHANNEL,
+  TRACKING_SERVICE_CHANNEL_ID,
+  TRACKING_SERVICE_NOTIFICATION_ID,
+  type NativeTrackingDeps,
 } from './native_foreground_tracking';
 
 type WatcherCallback = Parameters<BackgroundGeolocationPlugin['addWatcher']>[1];
@@ -55,7 +66,8 @@ describe('backgroundLocation', () => {
     send(at(45.8));
 
     expect(plugin.addWatcher.mock.calls[0][0]).toMatchObject({
-      backgroundMessage: TRACKING_SERVICE_TEXT,
+      backgroundTitle: '🔴 LIVE ACTIF',
+      backgroundMessage: 'Enregistrement du trajet...',
       requestPermissions: true,
       stale: false,
       distanceFilter: 5,
@@ -91,6 +103,7 @@ describe('nativeForegroundTracking', () => {
       const localNotifications = {
         checkPermissions: vi.fn(async () => ({ display: current })),
         requestPermissions: vi.fn(async () => ({ display: answer })),
+        createChannel: vi.fn(async () => undefined),
       };
       const host = nativeForegroundTracking({
         backgroundGeolocation: fakePlugin().plugin,
@@ -111,4 +124,108 @@ describe('nativeForegroundTracking', () => {
       expect(localNotifications.requestPermissions).toHaveBeenCalledTimes(asked);
     },
   );
+});
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 1));
+};
+
+describe('the live notification on Android', () => {
+  function run() {
+    const geolocation = fakePlugin();
+    const shown: LocalNotification[] = [];
+    const cancelled: number[] = [];
+    const createChannel = vi.fn<NativeTrackingDeps['localNotifications']['createChannel']>(
+      async () => undefined,
+    );
+    const host = nativeForegroundTracking({
+      backgroundGeolocation: geolocation.plugin,
+      localNotifications: {
+        checkPermissions: async () => ({ display: 'granted' }),
+        requestPermissions: async () => ({ display: 'granted' }),
+        createChannel,
+      },
+      location: base,
+      notifications: {
+        init: async () => undefined,
+        show: async (n) => void shown.push(n),
+        cancel: async (id) => void cancelled.push(id),
+      },
+      createWorker: () => new InMemoryWorker(() => Date.now()),
+      rideStore: memoryLiveRideStore(),
+    });
+    host.configure(LIVE_FOREGROUND_OPTIONS);
+    return { host, geolocation, shown, cancelled, createChannel };
+  }
+
+  it('is the tracking service’s own notification: opened with the live texts, then updated in place', async () => {
+    const t = run();
+    await t.host.startService(LIVE_SERVICE_START);
+    await settle();
+    t.geolocation.send(at(45.76));
+    t.geolocation.send(at(45.77));
+    await settle();
+
+    const serviceNotice = t.geolocation.plugin.addWatcher.mock.calls[0][0];
+    expect([serviceNotice.backgroundTitle, serviceNotice.backgroundMessage]).toEqual([
+      '🔴 LIVE ACTIF',
+      'Enregistrement du trajet...',
+    ]);
+    expect(t.shown.map((n) => n.id)).toEqual(Array(3).fill(TRACKING_SERVICE_NOTIFICATION_ID));
+    expect(t.shown[0]!.body).toBe('Enregistrement du trajet...');
+    // The figures (chrono • distance) replace the first text.
+    expect(t.shown.at(-1)!.body).toMatch(/^00:0\d • 0 m$/);
+    expect(t.shown.every((n) => n.ongoing && n.channel?.id === 'live_tracking_channel')).toBe(true);
+
+    await t.host.stopService();
+    await settle();
+    expect(t.geolocation.plugin.removeWatcher).toHaveBeenCalledWith({ id: 'watcher-1' });
+    expect(t.cancelled).toContain(TRACKING_SERVICE_NOTIFICATION_ID);
+  });
+
+  it('quiets and names the service’s channel', () => {
+    expect(run().createChannel).toHaveBeenCalledWith(TRACKING_SERVICE_CHANNEL);
+  });
+
+  it('uses the id and channel the installed plugin really shows its notification under', () => {
+    const root = dirname(
+      createRequire(import.meta.url).resolve('@capacitor-community/background-geolocation/package.json'),
+    );
+    const source = readFileSync(
+      join(
+        root,
+        'android/src/main/java/com/equimaps/capacitor_background_geolocation/BackgroundGeolocationService.java',
+      ),
+      'utf8',
+    );
+    expect(source).toMatch(new RegExp(`NOTIFICATION_ID = ${TRACKING_SERVICE_NOTIFICATION_ID};`));
+    expect(source).toMatch(/startForeground\(NOTIFICATION_ID, /);
+    // The channel is named after the service's package.
+    expect(source).toContain(`package ${TRACKING_SERVICE_CHANNEL_ID};`);
+  });
+
+  it('gives the service’s notification the app’s glyph and the channel’s name from the app’s resources', () => {
+    const root = dirname(
+      createRequire(import.meta.url).resolve('@capacitor-community/background-geolocation/package.json'),
+    );
+    const plugin = readFileSync(
+      join(
+        root,
+        'android/src/main/java/com/equimaps/capacitor_background_geolocation/BackgroundGeolocation.java',
+      ),
+      'utf8',
+    );
+    const res = fileURLToPath(new URL('../../../android/app/src/main/res', import.meta.url));
+    const strings = readFileSync(join(res, 'values/strings.xml'), 'utf8');
+    const value = (name: string) => {
+      expect(plugin).toContain(`"${name}"`);
+      return new RegExp(`<string name="${name}">([^<]*)</string>`).exec(strings)?.[1];
+    };
+    expect(value('capacitor_background_geolocation_notification_channel_name')).toBe(
+      TRACKING_SERVICE_CHANNEL.name,
+    );
+    const icon = value('capacitor_background_geolocation_notification_icon');
+    expect(icon).toBe('drawable/ic_stat_virolane');
+    expect(() => readFileSync(join(res, `${icon}.xml`))).not.toThrow();
+  });
 });

@@ -1,19 +1,34 @@
 // Live tracking on Android. The task runs in the same worker as on the web; what changes is
 // where its fixes come from and how the live notification is shown. Fixes come from the
 // background geolocation plugin, whose foreground service (type location) keeps them coming with
-// the screen off; the "🔴 LIVE ACTIF" notification with the ride's figures goes through the local
-// notifications plugin on the live channel.
+// the screen off. Android requires that service to show a notification: it is the "🔴 LIVE ACTIF"
+// one. The service opens it with the live texts, and the task's updates with the ride's figures
+// replace it in place (same notification id, through the local notifications plugin), so the
+// rider sees a single notification.
 import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { LIVE_NOTIFICATION_INITIAL_TEXT, LIVE_NOTIFICATION_TITLE } from '../../services/live_foreground_task';
 import type { LiveRideStore } from '../../services/live_ride_record';
 import type { NotificationPermissionState } from '../foreground_tracking';
 import { WebForegroundTracking, type TaskWorker } from '../foreground_tracking/web_foreground_tracking';
 import type { LocalNotificationsPort } from '../local_notifications';
 import { distanceFilter, type LocationPort, type PositionFix } from '../location';
 
-/** The plugin's own foreground-service notification, which Android requires while it tracks. */
-export const TRACKING_SERVICE_TITLE = 'Virolane';
-export const TRACKING_SERVICE_TEXT = 'Suivi de ta balade en cours';
+/**
+ * The id and channel under which the plugin's service shows its notification (NOTIFICATION_ID
+ * in its BackgroundGeolocationService, and its package name); a test reads them from its source.
+ */
+export const TRACKING_SERVICE_NOTIFICATION_ID = 28351;
+export const TRACKING_SERVICE_CHANNEL_ID = 'com.equimaps.capacitor_background_geolocation';
+/** The plugin's channel carries the notification only until the first update; it is kept quiet. */
+export const TRACKING_SERVICE_CHANNEL = {
+  id: TRACKING_SERVICE_CHANNEL_ID,
+  name: 'Live Tracking (démarrage)',
+  description: 'Le début du live, avant les premiers chiffres du trajet',
+  importance: 2,
+  vibration: false,
+  lights: false,
+} as const;
 export const LOCATION_REFUSED_TEXT =
   "Localisation refusée : autorise-la pour Virolane dans les réglages d'Android (Applications > Virolane > Autorisations).";
 
@@ -39,8 +54,8 @@ export function backgroundLocation(
       let stopped = false;
       const id = plugin.addWatcher(
         {
-          backgroundTitle: TRACKING_SERVICE_TITLE,
-          backgroundMessage: TRACKING_SERVICE_TEXT,
+          backgroundTitle: LIVE_NOTIFICATION_TITLE,
+          backgroundMessage: LIVE_NOTIFICATION_INITIAL_TEXT,
           requestPermissions: true,
           stale: false,
           distanceFilter: distanceFilterMeters,
@@ -67,7 +82,10 @@ function permissionState(display: string): NotificationPermissionState {
 
 export interface NativeTrackingDeps {
   backgroundGeolocation: Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>;
-  localNotifications: Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions'>;
+  localNotifications: Pick<
+    LocalNotificationsPlugin,
+    'checkPermissions' | 'requestPermissions' | 'createChannel'
+  >;
   /** The radar's location port (permissions and one-shot fixes). */
   location: LocationPort;
   notifications: LocalNotificationsPort;
@@ -81,6 +99,11 @@ export function nativeForegroundTracking(deps: NativeTrackingDeps): WebForegroun
     (status) => (lastPermission = permissionState(status.display)),
     () => undefined,
   );
+  // The plugin made its channel at launch with the default importance; Android lets an app lower
+  // it (unless the rider changed it), and names it.
+  void deps.localNotifications
+    .createChannel(TRACKING_SERVICE_CHANNEL)
+    .catch((error: unknown) => console.error('⚠️ Canal du service de suivi : ', error));
   return new WebForegroundTracking({
     createWorker: deps.createWorker,
     location: backgroundLocation(deps.backgroundGeolocation, deps.location),
@@ -98,5 +121,6 @@ export function nativeForegroundTracking(deps: NativeTrackingDeps): WebForegroun
     },
     now: () => Date.now(),
     rideStore: deps.rideStore,
+    notificationId: TRACKING_SERVICE_NOTIFICATION_ID,
   });
 }

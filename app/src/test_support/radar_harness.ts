@@ -169,7 +169,22 @@ export function radarOnEngine<H extends ForegroundTrackingHost = FakeTrackingHos
   );
   openRadars.push(radar);
   const presenceWrites = () => recorded.sets.filter((s) => s.path === 'users/me');
-  return { engine, db, recorded, clock, location, ui, camera, tracking, logs, links, radar, presenceWrites };
+  const positionWrites = () => recorded.sets.filter((s) => s.path === 'positions/me');
+  return {
+    engine,
+    db,
+    recorded,
+    clock,
+    location,
+    ui,
+    camera,
+    tracking,
+    logs,
+    links,
+    radar,
+    presenceWrites,
+    positionWrites,
+  };
 }
 
 /** Lets pending promise chains and the engine's listener deliveries run. */

@@ -47,7 +47,7 @@ function setup() {
 }
 
 describe('live mode on the radar', () => {
-  it('"RENCONTRE" in public mode archives nothing, stops the service (ignored failure) and republishes not live', async () => {
+  it('"RENCONTRE" in public mode archives nothing, stops the service (ignored failure) and leaves presence alone', async () => {
     const t = setup();
     await settle();
     t.location.emit({ latitude: 45, longitude: 5 });
@@ -56,7 +56,8 @@ describe('live mode on the radar', () => {
     await t.radar._stopLiveMode();
     await settle();
     expect(t.tracking.calls).toEqual(['stop']);
-    expect(t.presence().slice(before)).toEqual([false]);
+    // The rider was not live: nothing others see changes.
+    expect(t.presence().slice(before)).toEqual([]);
     expect(t.ui.summaries).toEqual([]);
     expect(await t.trips()).toEqual([]);
     expect(t.logs.filter((l) => l.includes('Trajet'))).toEqual([]);

@@ -9,6 +9,7 @@ import {
   publishedPresence,
   removePrecisePosition,
   throttledPresenceDue,
+  usersDocumentDue,
   writePresence,
   type LastPresence,
   type PresenceState,
@@ -41,7 +42,7 @@ export interface RadarPositionDeps {
 export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
   /** Local clock (ms) of the last throttled position write. */
   _lastLocationWrite: number | null = null;
-  /** The last presence write, throttled or not; null after a failed one. */
+  /** The last users document write, throttled or not; null after a failed one. */
   _lastPresence: LastPresence | null = null;
   /** Whether positions/<uid> may hold a precise position that live mode left behind. */
   _precisePositionMayExist = true;
@@ -174,25 +175,30 @@ export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
     return this._updateFirestoreLocationFromCoords(fix.latitude, fix.longitude);
   }
 
-  /** Publishes presence; the precise position only reaches the rider's friends, in live mode. */
+  /**
+   * Publishes presence: in live mode the precise position (for the rider's friends) on every
+   * call, the users document only when usersDocumentDue says a radar would show a change.
+   */
   async _updateFirestoreLocationFromCoords(latitude: number, longitude: number): Promise<void> {
     const { auth, db, log } = this.deps.radar;
     const account = auth.currentAccount();
     if (!account) return;
     const presence = this._presenceState();
     const removePrecise = !presence.isLive && this._precisePositionMayExist;
-    if (presence.isLive) this._precisePositionMayExist = true;
-    const written: LastPresence = {
+    const next: LastPresence = {
       atMs: this.deps.radar.now(),
       presence: publishedPresence(account, presence),
     };
-    this._lastPresence = written;
+    const writeUsers = usersDocumentDue(this._lastPresence, next.presence, next.atMs);
+    if (!writeUsers && !presence.isLive && !removePrecise) return;
+    if (presence.isLive) this._precisePositionMayExist = true;
+    if (writeUsers) this._lastPresence = next;
     try {
-      await writePresence(db, account, { latitude, longitude }, presence, removePrecise);
+      await writePresence(db, account, { latitude, longitude }, presence, removePrecise, writeUsers);
       if (removePrecise && !this.state._isLive) this._precisePositionMayExist = false;
     } catch (error) {
       // The next due fix tries again instead of waiting for the refresh.
-      if (this._lastPresence === written) this._lastPresence = null;
+      if (writeUsers && this._lastPresence === next) this._lastPresence = null;
       log(`❌ Erreur Firestore Location : ${String(error)}`);
     }
   }

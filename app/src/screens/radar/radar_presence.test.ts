@@ -14,11 +14,13 @@ import {
 } from '../../test_support/radar_harness';
 import { database } from '../../platform/database';
 import { MemoryPreferences } from '../../platform/preferences';
-import type { RiderMarkerContent } from './radar_markers';
+import { CYAN, type RiderMarkerContent } from './radar_markers';
 import {
   PRESENCE_REFRESH_MS,
   publishedPresence,
   throttledPresenceDue,
+  usersDocumentDue,
+  writePresence,
   type LastPresence,
 } from './radar_presence';
 import { RadarScreenState } from './radar_screen_state';
@@ -66,12 +68,42 @@ describe('throttledPresenceDue', () => {
   });
 });
 
+describe('usersDocumentDue', () => {
+  const home = publishedPresence(ANN, { isLive: false, homeCity: 'Lyon (69002)', homeLocation: HOME });
+  const live = { ...home, isLive: true };
+
+  it.each([
+    ['no write yet', null, live, 0, true],
+    ['a live rider 30 s later', { atMs: T0, presence: live }, live, 30_000, false],
+    [
+      'a live rider just under half the online window later',
+      { atMs: T0, presence: live },
+      live,
+      PRESENCE_REFRESH_MS - 1,
+      false,
+    ],
+    [
+      'a live rider half the online window later',
+      { atMs: T0, presence: live },
+      live,
+      PRESENCE_REFRESH_MS,
+      true,
+    ],
+    ['live mode beginning', { atMs: T0, presence: home }, live, 1_000, true],
+    ['live mode ending', { atMs: T0, presence: live }, home, 1_000, true],
+  ] as const)('%s: %s', (_name, last, next, afterMs, due) => {
+    expect(usersDocumentDue(last, next, T0 + afterMs)).toBe(due);
+  });
+});
+
 /**
  * Two riders' radars over one engine on one clock: Ann, whose presence is under test, and Obs,
- * her friend, whose radar is looked at. With `everyFix`, each of Ann's 30 s fixes is also
- * written unthrottled: the cadence before writes were limited to visible changes.
+ * her friend, whose radar is looked at. With `everyFix`, each of Ann's 30 s fixes also rewrites
+ * her users document: the cadence before writes were limited to visible changes. With
+ * `trackingTask`, her live fixes come from the foreground tracking task (unthrottled);
+ * otherwise from the radar's own location listener (throttled to 30 s).
  */
-function twoRiders(everyFix: boolean) {
+function twoRiders(everyFix: boolean, trackingTask: boolean) {
   const clock = { now: T0 };
   const engine = openEngine({ file: ':memory:', now: () => Timestamp.fromMillis(clock.now) });
   const recorded = recordingStore(engine);
@@ -97,7 +129,12 @@ function twoRiders(everyFix: boolean) {
   };
   const ann = radarOf(ANN, new FakeTrackingHost());
   const obs = radarOf(OBS, new FakeTrackingHost());
-  const annWrites = () => recorded.sets.filter((s) => s.path === 'users/ann').length;
+  const writesTo = (path: string) => recorded.sets.filter((s) => s.path === path).length;
+
+  async function startLive() {
+    await ann.radar._startLiveMode();
+    if (!trackingTask) ann.tracking.running = false;
+  }
 
   /** Ann's phone reports a fix: from the radar's listener, or from the tracking task when live. */
   async function annFix(point: LatLng) {
@@ -107,7 +144,11 @@ function twoRiders(everyFix: boolean) {
       ann.location.emit(point);
     }
     await settle();
-    if (everyFix) await ann.radar._updateFirestoreLocationFromCoords(point.latitude, point.longitude);
+    if (everyFix) {
+      const s = ann.radar.state;
+      const state = { isLive: s._isLive, homeCity: s._homeCity, homeLocation: s._homeLocation };
+      await writePresence(db, ANN, point, { ...state, homeKnown: s._homeTownLoaded }, false);
+    }
     await settle();
   }
 
@@ -126,20 +167,28 @@ function twoRiders(everyFix: boolean) {
     engine,
     ann,
     obs,
+    startLive,
     annFix,
     annOnObsRadar,
-    annWrites,
+    usersWrites: () => writesTo('users/ann'),
+    positionWrites: () => writesTo('positions/ann'),
     dispose: () => [ann, obs].forEach((r) => r.radar.dispose()),
   };
+}
+
+interface Seen {
+  second: number;
+  fix: LatLng;
+  ann: { point: LatLng; online: boolean; color: string } | null;
 }
 
 /**
  * Ann starts the app at home, stays there 20 minutes (the phone wobbling a few metres), rides
  * live for 10 minutes, stops and stays 15 minutes more; one fix every 30 s. Returns what Obs's
- * radar shows of her at every minute and how many times her document was written.
+ * radar shows of her after every fix and how many times her documents were written.
  */
-async function drive(everyFix: boolean) {
-  const t = twoRiders(everyFix);
+async function drive(everyFix: boolean, trackingTask: boolean) {
+  const t = twoRiders(everyFix, trackingTask);
   disposers.push(t.dispose);
   await setDoc(doc(database(t.engine), 'users', 'ann'), {
     uid: 'ann',
@@ -150,40 +199,49 @@ async function drive(everyFix: boolean) {
   t.obs.radar.start();
   t.ann.radar.start();
   await settle();
-  const seen: unknown[] = [];
+  const seen: Seen[] = [];
   const end = 45 * MINUTE;
   for (let elapsed = 0; elapsed <= end; elapsed += 30_000) {
     t.clock.now = T0 + elapsed;
-    if (elapsed === 20 * MINUTE) await t.ann.radar._startLiveMode();
+    if (elapsed === 20 * MINUTE) await t.startLive();
     if (elapsed === 30 * MINUTE) await t.ann.radar._stopLiveMode();
     await settle();
     const riding = elapsed >= 20 * MINUTE && elapsed < 30 * MINUTE;
     const step = elapsed / 30_000;
-    const point = riding
+    const fix = riding
       ? { latitude: HOME.latitude + 0.001 * step, longitude: HOME.longitude + 0.0005 * step }
       : { latitude: HOME.latitude + 0.00001 * (step % 3), longitude: HOME.longitude };
-    await t.annFix(point);
-    if (elapsed % MINUTE === 0) seen.push({ minute: elapsed / MINUTE, ann: await t.annOnObsRadar() });
+    await t.annFix(fix);
+    seen.push({ second: elapsed / 1000, fix, ann: await t.annOnObsRadar() });
   }
-  return { seen, writes: t.annWrites() };
+  return { seen, usersWrites: t.usersWrites(), positionWrites: t.positionWrites() };
 }
 
 const disposers: (() => void)[] = [];
 afterEach(() => disposers.splice(0).forEach((d) => d()));
 
 describe('presence written only when a radar would show a change', () => {
-  it('draws Ann on a friend’s radar alike at every minute through start, stay, live and stop', async () => {
-    const limited = await drive(false);
-    const reference = await drive(true);
-    expect(limited.seen).toEqual(reference.seen);
-    const ann = limited.seen as { minute: number; ann: { online: boolean; color: string } | null }[];
-    // The run shows what it is meant to: Ann online throughout, precise (cyan) while live only.
-    expect(ann.every((m) => m.ann?.online === true)).toBe(true);
-    expect(ann.filter((m) => m.ann?.color === '#00BCD4').map((m) => m.minute)).toEqual([
-      20, 21, 22, 23, 24, 25, 26, 27, 28, 29,
-    ]);
-    // 91 fixes: out of live mode one write every five minutes plus the changes, live every 30 s.
-    expect(reference.writes).toBeGreaterThanOrEqual(91);
-    expect(limited.writes).toBeLessThanOrEqual(35);
-  });
+  it.each([
+    ['the foreground tracking task', true],
+    ['the radar’s own location listener', false],
+  ])(
+    'draws Ann on a friend’s radar alike after every fix through start, stay, live and stop, live fixes from %s',
+    async (_source, trackingTask) => {
+      const limited = await drive(false, trackingTask);
+      const reference = await drive(true, trackingTask);
+      expect(limited.seen).toEqual(reference.seen);
+      // The run shows what it is meant to: Ann online throughout, precise (cyan) while live only,
+      // and her precise position following every 30 s fix of the ride.
+      expect(limited.seen.every((m) => m.ann?.online === true)).toBe(true);
+      const live = limited.seen.filter((m) => m.ann?.color === CYAN);
+      expect(live.map((m) => m.second)).toEqual(Array.from({ length: 20 }, (_, i) => 1200 + 30 * i));
+      for (const m of live) expect(m.ann!.point).toEqual(m.fix);
+      expect(new Set(live.map((m) => `${m.ann!.point.latitude}`)).size).toBe(20);
+      // 91 fixes: the users document once every five minutes plus the changes (start, live on
+      // and off), live or not; the precise position on every one of the 20 live fixes.
+      expect(reference.usersWrites).toBeGreaterThanOrEqual(91);
+      expect(limited.usersWrites).toBeLessThanOrEqual(15);
+      expect(limited.positionWrites).toBeGreaterThanOrEqual(20);
+    },
+  );
 });

@@ -34,8 +34,9 @@ export function presenceWriteDue(lastWriteMs: number | null, nowMs: number): boo
 }
 
 /**
- * A rider out of live mode is drawn blurred around the home town, so a fix moves nothing on
- * anybody's radar: the document is rewritten only when what others see changes, or before the
+ * The users document carries no position but the home town's (out of live mode the rider is
+ * drawn blurred around it; a live friend's precise position is in positions/<uid>), so a fix
+ * changes nothing of it: it is rewritten only when what others see changes, or before the
  * online dot could go out (lastSeen older than half the online window).
  */
 export const PRESENCE_REFRESH_MS = (ONLINE_WINDOW_MINUTES * MS_PER_MINUTE) / 2;
@@ -83,8 +84,17 @@ function samePresence(a: PublishedPresence, b: PublishedPresence): boolean {
 }
 
 /**
- * Whether a fix on the throttled path is written: at most one every 30 s, and out of live mode
- * only when a radar would show a change. Live riders keep the cadence for their friends.
+ * Whether the users document is written: when what others' radars draw of it changes, or before
+ * the online dot could go out. Live mode included: the precise position that moves lives in
+ * positions/<uid>, so a live rider's fixes change nothing of the users document.
+ */
+export function usersDocumentDue(last: LastPresence | null, next: PublishedPresence, nowMs: number): boolean {
+  return last === null || !samePresence(last.presence, next) || nowMs - last.atMs >= PRESENCE_REFRESH_MS;
+}
+
+/**
+ * Whether a fix on the throttled path is published: at most one every 30 s; in live mode every
+ * time, for the precise position friends see; otherwise only when the users document is due.
  */
 export function throttledPresenceDue(
   last: LastPresence | null,
@@ -93,8 +103,7 @@ export function throttledPresenceDue(
   nowMs: number,
 ): boolean {
   if (!presenceWriteDue(lastThrottledWriteMs, nowMs)) return false;
-  if (last === null || next.isLive) return true;
-  return !samePresence(last.presence, next) || nowMs - last.atMs >= PRESENCE_REFRESH_MS;
+  return next.isLive || usersDocumentDue(last, next, nowMs);
 }
 
 /** The cells a rider document should carry: those of where the radar draws it (see blurredHome). */
@@ -133,7 +142,8 @@ export function presenceDocument(account: Account, state: PresenceState): WriteD
 /**
  * Writes presence. In live mode the precise position is written first, so that a friend who
  * sees the live flag can already read it; out of live mode it is removed after the flag is
- * cleared (`removePrecise` false skips the removal when it is known not to exist).
+ * cleared (`removePrecise` false skips the removal when it is known not to exist). The users
+ * document is left alone when `writeUsers` is false (see usersDocumentDue).
  */
 export async function writePresence(
   db: Database,
@@ -141,6 +151,7 @@ export async function writePresence(
   point: LatLng,
   state: PresenceState,
   removePrecise: boolean,
+  writeUsers = true,
 ): Promise<void> {
   const position = doc(db, documentPath(positionsCollection, account.uid));
   if (state.isLive) {
@@ -149,9 +160,11 @@ export async function writePresence(
       updatedAt: serverTimestamp(),
     });
   }
-  await setDoc(doc(db, documentPath(usersCollection, account.uid)), presenceDocument(account, state), {
-    merge: true,
-  });
+  if (writeUsers) {
+    await setDoc(doc(db, documentPath(usersCollection, account.uid)), presenceDocument(account, state), {
+      merge: true,
+    });
+  }
   if (!state.isLive && removePrecise) await deleteDoc(position);
 }
 

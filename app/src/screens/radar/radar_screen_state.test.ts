@@ -16,19 +16,24 @@ describe('presence publishing', () => {
     await t.radar._startLiveMode();
     // No tracking service runs: the radar's own fixes carry the live cadence.
     t.tracking.running = false;
-    const before = t.presenceWrites().length;
+    const users = t.presenceWrites().length;
+    const before = t.positionWrites().length;
     t.location.emit({ latitude: 45, longitude: 5 });
     await settle();
-    expect(t.presenceWrites()).toHaveLength(before + 1);
+    expect(t.positionWrites()).toHaveLength(before + 1);
     t.clock.now = T0 + 29_900;
     t.location.emit({ latitude: 45.001, longitude: 5 });
     await settle();
-    expect(t.presenceWrites()).toHaveLength(before + 1);
+    expect(t.positionWrites()).toHaveLength(before + 1);
     t.clock.now = T0 + 30_000;
     t.location.emit({ latitude: 45.002, longitude: 5 });
     await settle();
-    expect(t.presenceWrites()).toHaveLength(before + 2);
+    expect(t.positionWrites()).toHaveLength(before + 2);
+    expect(t.positionWrites().at(-1)!.data.location).toEqual(new GeoPoint(45.002, 5));
     expect(t.radar._lastLocationWrite).toBe(T0 + 30_000);
+    // The users document was written once, when live mode began: the fixes change nothing in it.
+    expect(t.presenceWrites().slice(users)).toEqual([]);
+    expect(t.presenceWrites().at(-1)!.data.isLive).toBe(true);
   });
 
   it('writes presence without the precise position', async () => {

@@ -1,15 +1,18 @@
-// Scale benchmark of the radar network: N riders publishing presence as the app does (a share of
-// them live and moving along roads, the rest at home), R radars open at riders' viewports (a city
-// at zoom 10–13, a region at zoom 7–9), over the real server and its WebSocket protocol.
+// Scale benchmark of the radar network: N riders whose phones report a fix every 30 s (a share of
+// them live and moving along roads, the rest at home), each fix published by the app's own
+// presence code; R radars open at riders' viewports (a city at zoom 10–13, a region at zoom 7–9),
+// over the real server and its WebSocket protocol.
 //
 //   npm run bench:scale -- --riders 1000 --radars 1000 --seconds 60
 //
-// Prints what a radar receives per hour (every delta, and those inside its viewport), the
-// server's CPU share and memory, and the delay from a write to its arrival at the radars that
-// show it. The last line is exactly `deltas_per_radar_hour=<n> p99_ms=<n>`.
+// Prints what a radar receives per hour (every delta, and those inside its viewport; city and
+// region viewports apart), the server's CPU share and memory, and the delay from a write to its
+// arrival at the radars that show it. The last line is exactly
+// `deltas_per_radar_hour=<n> p99_ms=<n>`.
 import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { PRESENCE_REFRESH_MS } from '../../app/src/screens/radar/radar_presence';
 import {
   clock,
   HISTOGRAM_BUCKETS,
@@ -17,9 +20,11 @@ import {
   pickCity,
   radarViewport,
   random,
+  type BenchRider,
   type RadarCommand,
   type RadarReport,
-  type RiderWrite,
+  type RadarTally,
+  type RiderFix,
   type ServerCommand,
   type ServerReport,
 } from './scale_shared';
@@ -32,9 +37,8 @@ interface Options {
   live: number;
 }
 
-/** A live rider publishes presence every 30 s; one at home only to stay online, every 5 min. */
-const PRESENCE_INTERVAL_MS = 30_000;
-const HOME_PRESENCE_INTERVAL_MS = 300_000;
+/** Every rider's phone reports a fix every 30 s; the app decides what it publishes. */
+const FIX_INTERVAL_MS = 30_000;
 const TICK_MS = 100;
 /** Live riders ride at 80 km/h along a straight road from home. */
 const LIVE_SPEED_DEG_PER_MS = 80 / 3.6 / 111_000 / 1000;
@@ -104,8 +108,10 @@ async function main(): Promise<void> {
       `Server ${url}; ${options.riders} riders (${options.live * 100} % live), ${options.radars} radars in ${WORKERS} workers, ${options.seconds} s`,
     );
 
-    // Riders: homes around the cities; the live ones head off along a road.
-    const riders = Array.from({ length: options.riders }, (_, i) => {
+    // Riders: homes around the cities; the live ones head off along a road. The draws from
+    // `rand` keep their order, so that the radars' viewports are those of earlier runs.
+    const timing = random(7);
+    const homes = Array.from({ length: options.riders }, (_, i) => {
       const city = pickCity(rand);
       const angle = rand() * 2 * Math.PI;
       return {
@@ -116,22 +122,32 @@ async function main(): Promise<void> {
         heading: { lat: Math.sin(angle), lng: Math.cos(angle) },
       };
     });
-    const intervalOf = (r: (typeof riders)[number]) =>
-      r.live ? PRESENCE_INTERVAL_MS : HOME_PRESENCE_INTERVAL_MS;
-    const phases = riders.map((r) => rand() * intervalOf(r));
-    const writeAt = (r: (typeof riders)[number], elapsedMs: number): RiderWrite => ({
+    // The app has been open a while: the last users document write was at one of the last ten
+    // fixes, so that the refreshes are spread over the first 5 minutes as they would be later.
+    const refreshFixes = PRESENCE_REFRESH_MS / FIX_INTERVAL_MS;
+    const riders = homes.map((r) => {
+      const phase = rand() * FIX_INTERVAL_MS;
+      const lastWriteAtMs = phase - FIX_INTERVAL_MS * (1 + Math.floor(timing() * refreshFixes));
+      return { ...r, phase, lastWriteAtMs };
+    });
+    const fixAt = (r: (typeof riders)[number], atMs: number): RiderFix => ({
       uid: r.uid,
-      lat: r.live ? r.homeLat + r.heading.lat * LIVE_SPEED_DEG_PER_MS * elapsedMs : r.homeLat,
-      lng: r.live ? r.homeLng + r.heading.lng * LIVE_SPEED_DEG_PER_MS * elapsedMs : r.homeLng,
-      isLive: r.live,
+      lat: r.live ? r.homeLat + r.heading.lat * LIVE_SPEED_DEG_PER_MS * atMs : r.homeLat,
+      lng: r.live ? r.homeLng + r.heading.lng * LIVE_SPEED_DEG_PER_MS * atMs : r.homeLng,
+      atMs,
     });
     for (let i = 0; i < riders.length; i += 500) {
       const written = once(server, 'written');
-      server.send({
-        type: 'writes',
-        writes: riders.slice(i, i + 500).map((r) => writeAt(r, 0)),
-        sentAt: 0,
-      } satisfies ServerCommand);
+      const batch: BenchRider[] = riders
+        .slice(i, i + 500)
+        .map(({ uid, homeLat, homeLng, live, lastWriteAtMs }) => ({
+          uid,
+          homeLat,
+          homeLng,
+          live,
+          lastWriteAtMs,
+        }));
+      server.send({ type: 'riders', riders: batch } satisfies ServerCommand);
       await written;
     }
 
@@ -166,32 +182,25 @@ async function main(): Promise<void> {
 
     for (const w of radarWorkers) w.send({ type: 'measure' } satisfies RadarCommand);
     const usage = async () => {
-      const u = once<{ cpuMicros: number; rssBytes: number }>(server, 'usage');
+      const u = once<ServerReport & { type: 'usage' }>(server, 'usage');
       server.send({ type: 'usage' } satisfies ServerCommand);
       return u;
     };
     const before = await usage();
     const start = clock();
     let maxRss = before.rssBytes;
-    let sent = 0;
-    // Each rider writes once per its presence interval, at its own phase.
+    // Each rider's phone reports a fix every 30 s, at its own phase.
     for (let tick = 0; tick * TICK_MS < options.seconds * 1000; tick++) {
       const due = start + tick * TICK_MS;
       const wait = due - clock();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       const from = tick * TICK_MS;
-      const to = from + TICK_MS;
-      const writes = riders
-        .filter((r, i) => {
-          const interval = intervalOf(r);
-          const phase = (phases[i] + interval - (from % interval)) % interval;
-          return phase < to - from;
-        })
-        .map((r) => writeAt(r, from));
-      if (writes.length > 0) {
-        server.send({ type: 'writes', writes, sentAt: clock() } satisfies ServerCommand);
-        sent += writes.length;
+      const fixes: RiderFix[] = [];
+      for (const r of riders) {
+        const offset = (r.phase - (from % FIX_INTERVAL_MS) + FIX_INTERVAL_MS) % FIX_INTERVAL_MS;
+        if (offset < TICK_MS) fixes.push(fixAt(r, from + offset));
       }
+      if (fixes.length > 0) server.send({ type: 'fixes', fixes, sentAt: clock() } satisfies ServerCommand);
       if (tick % 50 === 0) maxRss = Math.max(maxRss, (await usage()).rssBytes);
     }
     const writeSeconds = (clock() - start) / 1000;
@@ -207,28 +216,47 @@ async function main(): Promise<void> {
       }),
     );
     const histogram = new Array<number>(HISTOGRAM_BUCKETS).fill(0);
-    let deltas = 0;
-    let inView = 0;
-    for (const r of reports) {
-      deltas += r.deltas;
-      inView += r.deltasInView;
-      r.histogram.forEach((n, i) => (histogram[i] += n));
-    }
-    const perRadarHour = (n: number) => (n / options.radars) * (3600 / writeSeconds);
+    const sum = (kind: 'city' | 'region'): RadarTally =>
+      reports.reduce(
+        (t, r) => ({
+          radars: t.radars + r[kind].radars,
+          deltas: t.deltas + r[kind].deltas,
+          deltasInView: t.deltasInView + r[kind].deltasInView,
+          listened: t.listened + r[kind].listened,
+        }),
+        { radars: 0, deltas: 0, deltasInView: 0, listened: 0 },
+      );
+    const city = sum('city');
+    const region = sum('region');
+    for (const r of reports) r.histogram.forEach((n, i) => (histogram[i] += n));
+    const perRadarHour = (n: number, radars: number) =>
+      radars === 0 ? 0 : (n / radars) * (3600 / writeSeconds);
     const cpuShare = (after.cpuMicros - before.cpuMicros) / 1000 / ((clock() - start) * 1);
     const p50 = percentileOf(histogram, 50);
     const p99 = percentileOf(histogram, 99);
+    const usersWrites = after.usersWrites - before.usersWrites;
+    const positionWrites = after.positionWrites - before.positionWrites;
     console.log(
-      `Presence writes: ${sent} in ${writeSeconds.toFixed(1)} s (${(sent / writeSeconds).toFixed(1)} per second)`,
+      `Presence writes in ${writeSeconds.toFixed(1)} s: ${usersWrites} users documents (${(usersWrites / writeSeconds).toFixed(1)} per second), ${positionWrites} precise positions`,
     );
+    const all = {
+      deltas: city.deltas + region.deltas,
+      deltasInView: city.deltasInView + region.deltasInView,
+    };
+    const line = (name: string, t: RadarTally) =>
+      console.log(
+        `  ${name} (${t.radars} radars): ${perRadarHour(t.deltas, t.radars).toFixed(0)} received, ${perRadarHour(t.deltasInView, t.radars).toFixed(0)} inside the viewport; ${(t.listened / Math.max(1, t.radars)).toFixed(0)} riders listened to per radar`,
+      );
     console.log(
-      `Deltas per radar-hour: ${perRadarHour(deltas).toFixed(0)} received, ${perRadarHour(inView).toFixed(0)} inside the viewport`,
+      `Deltas per radar-hour: ${perRadarHour(all.deltas, options.radars).toFixed(0)} received, ${perRadarHour(all.deltasInView, options.radars).toFixed(0)} inside the viewport`,
     );
+    line('city, zoom 10–13', city);
+    line('region, zoom 7–9', region);
     console.log(
       `Server: CPU ${(cpuShare * 100).toFixed(0)} % of one core, memory up to ${(maxRss / 2 ** 20).toFixed(0)} MiB`,
     );
     console.log(`Write to radar (inside the viewport): p50 ${p50} ms, p99 ${p99} ms`);
-    console.log(`deltas_per_radar_hour=${perRadarHour(deltas).toFixed(0)} p99_ms=${p99}`);
+    console.log(`deltas_per_radar_hour=${perRadarHour(all.deltas, options.radars).toFixed(0)} p99_ms=${p99}`);
   } finally {
     for (const w of radarWorkers) w.kill();
     server.disconnect();

@@ -1,6 +1,8 @@
 // One scale-bench worker: a share of the radars, each a WebSocket client through the app's
-// adapter with the radar's query for its viewport. Counts what each receives and how late.
-import { GeoPoint, type QueryResult } from '@virolane/protocol';
+// adapter with the radar's query for its viewport. Counts what each receives, whether the rider
+// is drawn inside the viewport (at the blurred home town, where the radar draws a rider), and how
+// late, for city and region viewports apart.
+import { blurredHomeOf, type QueryResult } from '@virolane/protocol';
 import WebSocket from 'ws';
 import {
   LocalDocumentStore,
@@ -10,17 +12,20 @@ import {
   clock,
   HISTOGRAM_BUCKETS,
   inViewport,
+  isCityViewport,
   radarQueries,
   type RadarCommand,
   type RadarInput,
   type RadarReport,
+  type RadarTally,
 } from './scale_shared';
 
 const send = (report: RadarReport) => process.send!(report);
 let stores: LocalDocumentStore[] = [];
 let measuring = false;
-let deltas = 0;
-let deltasInView = 0;
+const emptyTally = (): RadarTally => ({ radars: 0, deltas: 0, deltasInView: 0, listened: 0 });
+let city = emptyTally();
+let region = emptyTally();
 let histogram = new Array<number>(HISTOGRAM_BUCKETS).fill(0);
 
 function start(input: RadarInput): void {
@@ -32,6 +37,8 @@ function start(input: RadarInput): void {
       WebSocket: WebSocket as unknown as WebSocketConstructor,
     });
     const queries = radarQueries(radar.viewport, radar.uid);
+    const tally = () => (isCityViewport(radar.viewport) ? city : region);
+    const firstSeen = new Set<string>();
     let waiting = queries.length;
     for (const query of queries) {
       let first = true;
@@ -41,18 +48,23 @@ function start(input: RadarInput): void {
           // A radar is ready once each of its queries gave its first snapshot.
           if (first) {
             first = false;
-            if (--waiting === 0 && ++ready === input.radars.length) send({ type: 'ready' });
+            for (const d of result.docs) firstSeen.add(d.id);
+            if (--waiting === 0) {
+              tally().radars++;
+              tally().listened += firstSeen.size;
+              if (++ready === input.radars.length) send({ type: 'ready' });
+            }
             return;
           }
           if (!measuring) return;
           const now = clock();
+          const t = tally();
           for (const change of result.changes) {
-            deltas++;
-            const home = change.doc.data.homeLocation;
+            t.deltas++;
+            const drawn = blurredHomeOf(change.doc.id, change.doc.data);
             const sentAt = change.doc.data.benchSentAt;
-            if (!(home instanceof GeoPoint) || !inViewport(radar.viewport, home.latitude, home.longitude))
-              continue;
-            deltasInView++;
+            if (!inViewport(radar.viewport, drawn.latitude, drawn.longitude)) continue;
+            t.deltasInView++;
             if (typeof sentAt === 'number')
               histogram[Math.min(HISTOGRAM_BUCKETS - 1, Math.max(0, Math.round(now - sentAt)))]++;
           }
@@ -73,9 +85,9 @@ process.on('message', (command: RadarCommand) => {
       measuring = true;
       return;
     case 'report':
-      send({ type: 'report', deltas, deltasInView, histogram });
-      deltas = 0;
-      deltasInView = 0;
+      send({ type: 'report', city, region, histogram });
+      city = { ...emptyTally(), radars: city.radars, listened: city.listened };
+      region = { ...emptyTally(), radars: region.radars, listened: region.listened };
       histogram = new Array<number>(HISTOGRAM_BUCKETS).fill(0);
       return;
     case 'stop':

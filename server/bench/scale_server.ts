@@ -1,44 +1,113 @@
-// The server of the scale bench: the real local backend, and a channel on which the bench hands
-// it the riders' presence writes, applied as the server's own (the riders' sockets and rule
-// checks of their writes are not what the bench measures: the fan-out to radars is).
-import { GeoPoint, serverTimestamp } from '@virolane/protocol';
+// The server of the scale bench: the real local backend, and the riders' phones beside it. The
+// bench hands it each rider's fixes; what a fix publishes is decided and written by the app's own
+// presence code (the throttled path of the radar: at most one publication every 30 s, the users
+// document only when a radar would show a change, the precise position on every live one). The
+// riders' sockets and rule checks are not what the bench measures: the fan-out to radars is.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { DocumentStore, WriteData } from '@virolane/protocol';
+import type { Account } from '../../app/src/platform/auth';
+import { database } from '../../app/src/platform/database';
+import {
+  publishedPresence,
+  throttledPresenceDue,
+  usersDocumentDue,
+  writePresence,
+  type LastPresence,
+  type PresenceState,
+} from '../../app/src/screens/radar/radar_presence';
 import { startServer } from '../src/server';
-import { benchRadarCells, type ServerCommand, type ServerReport } from './scale_shared';
+import type { BenchRider, RiderFix, ServerCommand, ServerReport } from './scale_shared';
 
 const send = (report: ServerReport) => process.send!(report);
+
+interface Phone {
+  account: Account;
+  state: PresenceState;
+  last: LastPresence | null;
+  lastThrottledMs: number | null;
+}
+
+/**
+ * The engine with every users document write stamped with when the bench sent its fix, so that
+ * the radars can time the delivery; everything else passes through as the app wrote it.
+ */
+function stamped(store: DocumentStore, sentAt: number, counts: { users: number; positions: number }) {
+  const wrapped: DocumentStore = {
+    getDocument: (p) => store.getDocument(p),
+    runQuery: (q) => store.runQuery(q),
+    setDocument: (p: string, data: WriteData, options) => {
+      if (p.startsWith('positions/')) counts.positions++;
+      if (!p.startsWith('users/')) return store.setDocument(p, data, options);
+      counts.users++;
+      return store.setDocument(p, { ...data, benchSentAt: sentAt }, options);
+    },
+    updateDocument: (p, d) => store.updateDocument(p, d),
+    addDocument: (c, d) => store.addDocument(c, d),
+    deleteDocument: (p) => store.deleteDocument(p),
+    writeBatch: (w) => store.writeBatch(w),
+    listenDocument: (p, n, e) => store.listenDocument(p, n, e),
+    listenQuery: (q, n, e) => store.listenQuery(q, n, e),
+  };
+  return database(wrapped);
+}
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'virolane-scale-'));
   const server = await startServer({ dataDir, host: '127.0.0.1', port: 0 });
+  const phones = new Map<string, Phone>();
+  const counts = { users: 0, positions: 0 };
+
+  /** What the radar does with a fix on its throttled path (see RadarPosition._onPositionFix). */
+  function onFix(phone: Phone, fix: RiderFix, sentAt: number): Promise<void> | null {
+    const next = publishedPresence(phone.account, phone.state);
+    if (!throttledPresenceDue(phone.last, phone.lastThrottledMs, next, fix.atMs)) return null;
+    phone.lastThrottledMs = fix.atMs;
+    const writeUsers = usersDocumentDue(phone.last, next, fix.atMs);
+    if (writeUsers) phone.last = { atMs: fix.atMs, presence: next };
+    const db = stamped(server.engine, sentAt, counts);
+    const point = { latitude: fix.lat, longitude: fix.lng };
+    return writePresence(db, phone.account, point, phone.state, false, writeUsers);
+  }
+
   process.on('message', (command: ServerCommand) => {
     if (command.type === 'usage') {
       const cpu = process.cpuUsage();
-      send({ type: 'usage', cpuMicros: cpu.user + cpu.system, rssBytes: process.memoryUsage().rss });
+      send({
+        type: 'usage',
+        cpuMicros: cpu.user + cpu.system,
+        rssBytes: process.memoryUsage().rss,
+        usersWrites: counts.users,
+        positionWrites: counts.positions,
+      });
       return;
     }
-    for (const w of command.writes) {
-      server.engine.write({
-        kind: 'set',
-        path: `users/${w.uid}`,
-        merge: true,
-        data: {
-          uid: w.uid,
-          displayName: `Rider ${w.uid}`,
-          photoUrl: '',
-          status: 'ready',
-          homeCity: 'Ville',
-          homeLocation: new GeoPoint(w.lat, w.lng),
-          radarCells: benchRadarCells(w.uid, w.lat, w.lng),
-          isLive: w.isLive,
-          lastSeen: serverTimestamp(),
-          benchSentAt: command.sentAt,
-        },
+    if (command.type === 'riders') {
+      // Each rider has had the app open for a while: one full presence write now, taken as made
+      // when the rider's last one was.
+      const writes = command.riders.map((r: BenchRider) => {
+        const home = { latitude: r.homeLat, longitude: r.homeLng };
+        const phone: Phone = {
+          account: { uid: r.uid, displayName: `Rider ${r.uid}`, photoURL: null },
+          state: { isLive: r.live, homeCity: 'Ville (00000)', homeLocation: home, homeKnown: true },
+          last: null,
+          lastThrottledMs: null,
+        };
+        phones.set(r.uid, phone);
+        phone.last = { atMs: r.lastWriteAtMs, presence: publishedPresence(phone.account, phone.state) };
+        return writePresence(stamped(server.engine, 0, counts), phone.account, home, phone.state, false);
       });
+      void Promise.all(writes).then(() => send({ type: 'written' }));
+      return;
     }
-    send({ type: 'written' });
+    const writes: Promise<void>[] = [];
+    for (const fix of command.fixes) {
+      const phone = phones.get(fix.uid);
+      const written = phone ? onFix(phone, fix, command.sentAt) : null;
+      if (written) writes.push(written);
+    }
+    void Promise.all(writes).catch((error: unknown) => console.error(error));
   });
   process.on('disconnect', () => {
     void server

@@ -1,8 +1,6 @@
 // What the scale bench's processes share: messages, the riders' and radars' geography, the radar's
 // query, and a delay histogram that adds up across processes.
-import { radarCellsOf, type QuerySpec } from '@virolane/protocol';
-import { blurPoint } from '../../app/src/lib/radar_spread';
-import { fnv1a32 } from '../../app/src/lib/uid_hash';
+import type { QuerySpec } from '@virolane/protocol';
 import { radarListenQueries } from '../../app/src/screens/radar/radar_viewport';
 import { performance } from 'node:perf_hooks';
 
@@ -79,10 +77,8 @@ export function radarQueries(viewport: Viewport, uid: string): QuerySpec[] {
   return radarListenQueries(viewport, viewport.zoom, [uid]);
 }
 
-/** The radar cells a rider's presence write carries, as the app computes them. */
-export function benchRadarCells(uid: string, homeLat: number, homeLng: number): Record<string, string> {
-  return radarCellsOf(blurPoint({ latitude: homeLat, longitude: homeLng }, fnv1a32(uid)));
-}
+/** City viewports (zoom 10 and over) and region ones are reported apart. */
+export const isCityViewport = (v: Viewport): boolean => v.zoom >= 10;
 
 export const inViewport = (v: Viewport, lat: number, lng: number): boolean =>
   lat >= v.south && lat <= v.north && lng >= v.west && lng <= v.east;
@@ -112,20 +108,43 @@ export interface RadarInput {
 export type RadarCommand =
   { type: 'init'; input: RadarInput } | { type: 'measure' } | { type: 'report' } | { type: 'stop' };
 
+/** What one kind of radar (city or region viewports) received, summed over its radars. */
+export interface RadarTally {
+  radars: number;
+  deltas: number;
+  deltasInView: number;
+  /** Riders in the radars' first snapshots: those their queries cover. */
+  listened: number;
+}
+
 export type RadarReport =
   | { type: 'ready' }
-  | { type: 'report'; deltas: number; deltasInView: number; histogram: number[] }
+  | { type: 'report'; city: RadarTally; region: RadarTally; histogram: number[] }
   | { type: 'error'; message: string };
 
-export interface RiderWrite {
+/** A simulated rider: a home town that never moves, and whether the rider rides live. */
+export interface BenchRider {
+  uid: string;
+  homeLat: number;
+  homeLng: number;
+  live: boolean;
+  /** When the rider's users document was last written, on the bench's clock (ms, before 0). */
+  lastWriteAtMs: number;
+}
+
+/** A fix of a rider's phone, at `atMs` on the bench's clock (ms since its start). */
+export interface RiderFix {
   uid: string;
   lat: number;
   lng: number;
-  isLive: boolean;
+  atMs: number;
 }
 
-export type ServerCommand = { type: 'writes'; writes: RiderWrite[]; sentAt: number } | { type: 'usage' };
+export type ServerCommand =
+  | { type: 'riders'; riders: BenchRider[] }
+  | { type: 'fixes'; fixes: RiderFix[]; sentAt: number }
+  | { type: 'usage' };
 export type ServerReport =
   | { type: 'ready'; url: string }
-  | { type: 'usage'; cpuMicros: number; rssBytes: number }
+  | { type: 'usage'; cpuMicros: number; rssBytes: number; usersWrites: number; positionWrites: number }
   | { type: 'written' };

@@ -5,8 +5,8 @@
 //
 //   npm run bench:scale -- --riders 1000 --radars 1000 --seconds 60
 //
-// Prints what a radar receives per hour (every delta, and those inside its viewport; city and
-// region viewports apart), the server's CPU share and memory, and the delay from a write to its
+// Prints what a radar receives per hour (every delta, and those inside its viewport; by zoom, and
+// city and region viewports apart), the server's CPU share and memory, and the delay from a write to its
 // arrival at the radars that show it. The last line is exactly
 // `deltas_per_radar_hour=<n> p99_ms=<n>`.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -14,7 +14,10 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { PRESENCE_REFRESH_MS } from '../../app/src/screens/radar/radar_presence';
 import {
+  addTally,
+  CITY_ZOOM,
   clock,
+  emptyTally,
   HISTOGRAM_BUCKETS,
   percentileOf,
   pickCity,
@@ -216,18 +219,15 @@ async function main(): Promise<void> {
       }),
     );
     const histogram = new Array<number>(HISTOGRAM_BUCKETS).fill(0);
-    const sum = (kind: 'city' | 'region'): RadarTally =>
-      reports.reduce(
-        (t, r) => ({
-          radars: t.radars + r[kind].radars,
-          deltas: t.deltas + r[kind].deltas,
-          deltasInView: t.deltasInView + r[kind].deltasInView,
-          listened: t.listened + r[kind].listened,
-        }),
-        { radars: 0, deltas: 0, deltasInView: 0, listened: 0 },
-      );
-    const city = sum('city');
-    const region = sum('region');
+    const byZoom = new Map<number, RadarTally>();
+    for (const r of reports)
+      for (const [z, t] of Object.entries(r.byZoom))
+        byZoom.set(Number(z), addTally(byZoom.get(Number(z)) ?? emptyTally(), t));
+    const zooms = [...byZoom.keys()].sort((a, b) => a - b);
+    const sum = (keep: (zoom: number) => boolean) =>
+      zooms.filter(keep).reduce((t, z) => addTally(t, byZoom.get(z)!), emptyTally());
+    const city = sum((z) => z >= CITY_ZOOM);
+    const region = sum((z) => z < CITY_ZOOM);
     for (const r of reports) r.histogram.forEach((n, i) => (histogram[i] += n));
     const perRadarHour = (n: number, radars: number) =>
       radars === 0 ? 0 : (n / radars) * (3600 / writeSeconds);
@@ -252,6 +252,7 @@ async function main(): Promise<void> {
     );
     line('city, zoom 10–13', city);
     line('region, zoom 7–9', region);
+    for (const z of zooms) line(`  zoom ${z}`, byZoom.get(z)!);
     console.log(
       `Server: CPU ${(cpuShare * 100).toFixed(0)} % of one core, memory up to ${(maxRss / 2 ** 20).toFixed(0)} MiB`,
     );

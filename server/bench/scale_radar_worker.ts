@@ -1,7 +1,7 @@
 // One scale-bench worker: a share of the radars, each a WebSocket client through the app's
 // adapter with the radar's query for its viewport. Counts what each receives, whether the rider
 // is drawn inside the viewport (at the blurred home town, where the radar draws a rider), and how
-// late, for city and region viewports apart.
+// late, by the radar's zoom.
 import { blurredHomeOf, type QueryResult } from '@virolane/protocol';
 import WebSocket from 'ws';
 import {
@@ -12,7 +12,7 @@ import {
   clock,
   HISTOGRAM_BUCKETS,
   inViewport,
-  isCityViewport,
+  emptyTally,
   radarQueries,
   type RadarCommand,
   type RadarInput,
@@ -23,9 +23,7 @@ import {
 const send = (report: RadarReport) => process.send!(report);
 let stores: LocalDocumentStore[] = [];
 let measuring = false;
-const emptyTally = (): RadarTally => ({ radars: 0, deltas: 0, deltasInView: 0, listened: 0 });
-let city = emptyTally();
-let region = emptyTally();
+let byZoom: Record<number, RadarTally> = {};
 let histogram = new Array<number>(HISTOGRAM_BUCKETS).fill(0);
 
 function start(input: RadarInput): void {
@@ -37,7 +35,7 @@ function start(input: RadarInput): void {
       WebSocket: WebSocket as unknown as WebSocketConstructor,
     });
     const queries = radarQueries(radar.viewport, radar.uid);
-    const tally = () => (isCityViewport(radar.viewport) ? city : region);
+    const tally = () => (byZoom[radar.viewport.zoom] ??= emptyTally());
     const firstSeen = new Set<string>();
     let waiting = queries.length;
     for (const query of queries) {
@@ -85,9 +83,13 @@ process.on('message', (command: RadarCommand) => {
       measuring = true;
       return;
     case 'report':
-      send({ type: 'report', city, region, histogram });
-      city = { ...emptyTally(), radars: city.radars, listened: city.listened };
-      region = { ...emptyTally(), radars: region.radars, listened: region.listened };
+      send({ type: 'report', byZoom, histogram });
+      byZoom = Object.fromEntries(
+        Object.entries(byZoom).map(([z, t]) => [
+          z,
+          { ...emptyTally(), radars: t.radars, listened: t.listened },
+        ]),
+      );
       histogram = new Array<number>(HISTOGRAM_BUCKETS).fill(0);
       return;
     case 'stop':

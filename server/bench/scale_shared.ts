@@ -77,8 +77,19 @@ export function radarQueries(viewport: Viewport, uid: string): QuerySpec[] {
   return radarListenQueries(viewport, viewport.zoom, [uid]);
 }
 
-/** City viewports (zoom 10 and over) and region ones are reported apart. */
-export const isCityViewport = (v: Viewport): boolean => v.zoom >= 10;
+/** City viewports are those at zoom 10 and over, region ones below. */
+export const CITY_ZOOM = 10;
+
+export const emptyTally = (): RadarTally => ({ radars: 0, deltas: 0, deltasInView: 0, listened: 0 });
+
+export function addTally(a: RadarTally, b: RadarTally): RadarTally {
+  return {
+    radars: a.radars + b.radars,
+    deltas: a.deltas + b.deltas,
+    deltasInView: a.deltasInView + b.deltasInView,
+    listened: a.listened + b.listened,
+  };
+}
 
 export const inViewport = (v: Viewport, lat: number, lng: number): boolean =>
   lat >= v.south && lat <= v.north && lng >= v.west && lng <= v.east;
@@ -108,7 +119,7 @@ export interface RadarInput {
 export type RadarCommand =
   { type: 'init'; input: RadarInput } | { type: 'measure' } | { type: 'report' } | { type: 'stop' };
 
-/** What one kind of radar (city or region viewports) received, summed over its radars. */
+/** What the radars at one zoom received, summed over them. */
 export interface RadarTally {
   radars: number;
   deltas: number;
@@ -119,7 +130,7 @@ export interface RadarTally {
 
 export type RadarReport =
   | { type: 'ready' }
-  | { type: 'report'; city: RadarTally; region: RadarTally; histogram: number[] }
+  | { type: 'report'; byZoom: Record<number, RadarTally>; histogram: number[] }
   | { type: 'error'; message: string };
 
 /** A simulated rider: a home town that never moves, and whether the rider rides live. */

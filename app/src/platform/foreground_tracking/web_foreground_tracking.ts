@@ -251,6 +251,8 @@ export class WebForegroundTracking implements ForegroundTrackingHost {
           (fix) => {
             if (this._service === service) service.worker.postMessage({ kind: 'fix', fix });
           },
+          // The radar tells the rider about a refused or disabled location; this is for the log.
+          (error) => console.warn('⚠️ Positions du live : ', error.message),
         );
         break;
       case 'unwatch':

@@ -3,14 +3,15 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { LIVE_FOREGROUND_OPTIONS, LIVE_SERVICE_START } from '../../services/live_foreground_config';
 import { memoryLiveRideStore } from '../../services/live_ride_record';
 import { InMemoryWorker } from '../../test_support/in_memory_task_worker';
 import type { LocalNotification } from '../local_notifications';
-import type { LocationPort } from '../location';
+import type { LocationPermission, LocationPort } from '../location';
 import {
   backgroundLocation,
+  LOCATION_OFF_TEXT,
   LOCATION_REFUSED_TEXT,
   nativeForegroundTracking,
   TRACKING_SERVICE_CHANNEL,
@@ -36,7 +37,17 @@ function fakePlugin() {
   };
 }
 
-const base = { getCurrentPosition: vi.fn() } as unknown as LocationPort;
+function locationWith(current: LocationPermission, answer: LocationPermission = current) {
+  return {
+    getCurrentPosition: vi.fn(),
+    checkPermission: vi.fn(async () => current),
+    requestPermission: vi.fn(async () => answer),
+  } as unknown as LocationPort & {
+    checkPermission: Mock<() => Promise<LocationPermission>>;
+    requestPermission: Mock<() => Promise<LocationPermission>>;
+  };
+}
+const base = locationWith('whileInUse');
 const at = (latitude: number, extra: Partial<Location> = {}): Location => ({
   latitude,
   longitude: 4.83,
@@ -57,7 +68,7 @@ describe('backgroundLocation', () => {
     const stop = backgroundLocation(plugin, base).watchPosition({ distanceFilterMeters: 5 }, (f) =>
       fixes.push(f),
     );
-    await Promise.resolve();
+    await vi.waitFor(() => expect(plugin.addWatcher).toHaveBeenCalled());
     send(at(45.76, { altitude: 180, speed: 12 }));
     send(at(45.76001)); // about a metre: under the filter
     send(at(45.77));
@@ -68,7 +79,6 @@ describe('backgroundLocation', () => {
     expect(plugin.addWatcher.mock.calls[0][0]).toMatchObject({
       backgroundTitle: '🔴 LIVE ACTIF',
       backgroundMessage: 'Enregistrement du trajet...',
-      requestPermissions: true,
       stale: false,
       distanceFilter: 5,
     });
@@ -78,7 +88,40 @@ describe('backgroundLocation', () => {
     ]);
   });
 
-  it('explains a refused permission', async () => {
+  it.each<[string, LocationPermission, LocationPermission, number]>([
+    ['already granted', 'whileInUse', 'whileInUse', 0],
+    ['granted when asked', 'denied', 'whileInUse', 1],
+  ])('asks for the location before the service starts: %s', async (_case, current, answer, asked) => {
+    const { plugin } = fakePlugin();
+    const location = locationWith(current, answer);
+    backgroundLocation(plugin, location).watchPosition({ distanceFilterMeters: 5 }, () => undefined);
+    await vi.waitFor(() => expect(plugin.addWatcher).toHaveBeenCalledTimes(1));
+    expect(location.requestPermission).toHaveBeenCalledTimes(asked);
+    // The plugin would ask only after trying its service; it is never left to.
+    expect(plugin.addWatcher.mock.calls[0][0].requestPermissions).toBe(false);
+  });
+
+  it.each<[string, LocationPermission, LocationPermission, number]>([
+    ['refused when asked', 'denied', 'denied', 1],
+    ['refused for good, not asked again', 'deniedForever', 'deniedForever', 0],
+  ])('explains a location %s and starts no service', async (_case, current, answer, asked) => {
+    const { plugin } = fakePlugin();
+    const location = locationWith(current, answer);
+    const errors: string[] = [];
+    backgroundLocation(plugin, location).watchPosition(
+      { distanceFilterMeters: 0 },
+      () => undefined,
+      (e) => errors.push(e.message),
+    );
+    await vi.waitFor(() => expect(errors).toEqual([LOCATION_REFUSED_TEXT]));
+    expect(location.requestPermission).toHaveBeenCalledTimes(asked);
+    expect(plugin.addWatcher).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refused permission', 'Permission denied.', LOCATION_REFUSED_TEXT],
+    ['location turned off', 'Location services disabled.', LOCATION_OFF_TEXT],
+  ])('tells %s apart from the service', async (_case, message, text) => {
     const { plugin, send } = fakePlugin();
     const errors: string[] = [];
     backgroundLocation(plugin, base).watchPosition(
@@ -86,9 +129,26 @@ describe('backgroundLocation', () => {
       () => undefined,
       (e) => errors.push(e.message),
     );
-    await Promise.resolve();
-    send(undefined, Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }));
-    expect(errors).toEqual([LOCATION_REFUSED_TEXT]);
+    await vi.waitFor(() => expect(plugin.addWatcher).toHaveBeenCalled());
+    send(undefined, Object.assign(new Error(message), { code: 'NOT_AUTHORIZED' }));
+    expect(errors).toEqual([text]);
+  });
+
+  it('starts nothing when stopped while the permission is asked', async () => {
+    const { plugin } = fakePlugin();
+    let answer!: (p: LocationPermission) => void;
+    const location = locationWith('denied');
+    location.requestPermission.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const stop = backgroundLocation(plugin, location).watchPosition(
+      { distanceFilterMeters: 0 },
+      () => undefined,
+    );
+    await vi.waitFor(() => expect(location.requestPermission).toHaveBeenCalled());
+    stop();
+    answer('whileInUse');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(plugin.addWatcher).not.toHaveBeenCalled();
+    expect(plugin.removeWatcher).not.toHaveBeenCalled();
   });
 });
 

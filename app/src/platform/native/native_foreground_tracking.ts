@@ -42,6 +42,23 @@ export function fixOfLocation(location: Location): PositionFix {
   };
 }
 
+export const LOCATION_OFF_TEXT =
+  "Localisation désactivée : active-la dans les réglages d'Android pour suivre ton trajet.";
+
+/** Granted now, or after asking; a final refusal is not asked again. */
+async function locationGranted(base: LocationPort): Promise<boolean> {
+  const granted = (p: string) => p === 'whileInUse' || p === 'always';
+  const current = await base.checkPermission();
+  if (granted(current)) return true;
+  if (current === 'deniedForever') return false;
+  return granted(await base.requestPermission());
+}
+
+function watcherError(error: { code?: string; message: string }): Error {
+  if (/disabled/i.test(error.message)) return new Error(LOCATION_OFF_TEXT);
+  return new Error(error.code === 'NOT_AUTHORIZED' ? LOCATION_REFUSED_TEXT : error.message);
+}
+
 /** The location port of the tracking task: the plugin's background watcher, the rest as given. */
 export function backgroundLocation(
   plugin: Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>,
@@ -52,25 +69,39 @@ export function backgroundLocation(
     watchPosition({ distanceFilterMeters }, onFix, onError) {
       const deliver = distanceFilter(distanceFilterMeters, onFix);
       let stopped = false;
-      const id = plugin.addWatcher(
-        {
-          backgroundTitle: LIVE_NOTIFICATION_TITLE,
-          backgroundMessage: LIVE_NOTIFICATION_INITIAL_TEXT,
-          requestPermissions: true,
-          stale: false,
-          distanceFilter: distanceFilterMeters,
-        },
-        (location, error) => {
-          if (stopped) return;
-          if (error) {
-            onError?.(new Error(error.code === 'NOT_AUTHORIZED' ? LOCATION_REFUSED_TEXT : error.message));
-          } else if (location) deliver(fixOfLocation(location));
-        },
-      );
-      id.catch((error: unknown) => onError?.(error instanceof Error ? error : new Error(String(error))));
+      const fail = (error: Error) => {
+        if (!stopped) onError?.(error);
+      };
+      // The permission comes first: Android 14 refuses to start a location foreground service
+      // without it, and the plugin, asking only once its service has tried, never starts it again,
+      // so fixes would stop with the screen off.
+      const id: Promise<string | null> = locationGranted(base).then((granted) => {
+        if (stopped) return null;
+        if (!granted) {
+          fail(new Error(LOCATION_REFUSED_TEXT));
+          return null;
+        }
+        return plugin.addWatcher(
+          {
+            backgroundTitle: LIVE_NOTIFICATION_TITLE,
+            backgroundMessage: LIVE_NOTIFICATION_INITIAL_TEXT,
+            requestPermissions: false,
+            stale: false,
+            distanceFilter: distanceFilterMeters,
+          },
+          (location, error) => {
+            if (stopped) return;
+            if (error) fail(watcherError(error));
+            else if (location) deliver(fixOfLocation(location));
+          },
+        );
+      });
+      id.catch((error: unknown) => fail(error instanceof Error ? error : new Error(String(error))));
       return () => {
         stopped = true;
-        void id.then((watcherId) => plugin.removeWatcher({ id: watcherId })).catch(() => undefined);
+        void id
+          .then((watcherId) => (watcherId === null ? undefined : plugin.removeWatcher({ id: watcherId })))
+          .catch(() => undefined);
       };
     },
   };

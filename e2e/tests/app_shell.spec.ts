@@ -1,6 +1,7 @@
 // The app's first minutes: the first-run slides, signing in with the account chooser, the tabs,
 // and what a second start or a second sign-in keeps.
 import { Timestamp } from '@virolane/protocol';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import {
   completeProfileAndRestart,
@@ -11,6 +12,7 @@ import {
   sessionOf,
   signUpInChooser,
   popupClosed,
+  skipFirstRunSlides,
 } from '../support/app_shell';
 
 test('a first start shows the slides, then sign-in, then the tabs; a second start goes straight to the tabs', async ({
@@ -150,6 +152,49 @@ test('signing in again keeps the rest of the rider document and refreshes the si
   } finally {
     db.close();
   }
+});
+
+/** Holds every script of the app back until `release` is called. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/*.js', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+test('before any script has arrived, the page shows a new rider the first slide; the app then takes over', async ({
+  page,
+}) => {
+  const release = await holdScripts(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const pageCopy = page.locator('#first-slides');
+  await expect(pageCopy.getByRole('heading', { name: 'RADAR DES RIDERS' })).toBeInViewport();
+  await expect(pageCopy.getByRole('button', { name: 'SUIVANT' })).toBeVisible();
+  // Nothing answers yet: a press waits for the app instead of being lost.
+  const press = page.getByRole('button', { name: 'SUIVANT' }).click();
+  await page.waitForTimeout(300);
+  release();
+  await press;
+  await expect(pageCopy).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'TA POSITION, TON CHOIX' })).toBeInViewport({ ratio: 1 });
+  await page.getByRole('button', { name: 'SUIVANT' }).click();
+  await page.getByRole('button', { name: "C'EST PARTI !" }).click();
+  await expect(page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' })).toBeVisible();
+});
+
+test('a rider past the slides never sees them, not even before the scripts arrive', async ({ page }) => {
+  await skipFirstRunSlides(page.context());
+  const release = await holdScripts(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  // Once the page is parsed, its own check has run.
+  await page.waitForFunction(() => document.readyState !== 'loading');
+  await expect(page.getByRole('heading', { name: 'RADAR DES RIDERS' })).toBeHidden();
+  release();
+  await expect(page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'RADAR DES RIDERS' })).toHaveCount(0);
 });
 
 test('the slides follow a swipe, and their indicator with them', async ({ page }) => {

@@ -16,6 +16,11 @@ export const PREF_SELECTED_DEPTS = 'selected_depts';
 /** Keys are namespaced so that other pages served from the same origin cannot collide. */
 const KEY_PREFIX = 'virolane.';
 
+/** Where StoragePreferences keeps a key (the page's own first-slide check reads it before any script). */
+export function storedPreferenceKey(key: string): string {
+  return KEY_PREFIX + key;
+}
+
 function isStringList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((v) => typeof v === 'string');
 }
@@ -25,7 +30,7 @@ export class StoragePreferences implements PreferencesPort {
   constructor(private readonly _storage: Storage) {}
 
   private _read(key: string): unknown {
-    const raw = this._storage.getItem(KEY_PREFIX + key);
+    const raw = this._storage.getItem(storedPreferenceKey(key));
     if (raw === null) return null;
     try {
       return JSON.parse(raw) as unknown;
@@ -36,7 +41,7 @@ export class StoragePreferences implements PreferencesPort {
 
   private _write(key: string, value: unknown): void {
     // Throws when the storage is full or disabled; callers handle a failed write.
-    this._storage.setItem(KEY_PREFIX + key, JSON.stringify(value));
+    this._storage.setItem(storedPreferenceKey(key), JSON.stringify(value));
   }
 
   async getBool(key: string): Promise<boolean | null> {

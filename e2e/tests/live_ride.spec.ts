@@ -78,6 +78,15 @@ async function markerOf(page: Page, uid: string) {
   }, uid);
 }
 
+/** The text of the live tracking notification, or null while none shows. */
+function liveNotificationBody(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const shown = await registration.getNotifications();
+    return shown.find((n) => n.title === '🔴 LIVE ACTIF')?.body ?? null;
+  });
+}
+
 /** The map scale that puts `p` at the marker's offset from Bob's map centre (his home), or null. */
 function scaleMatching(
   offset: { dx: number; dy: number },
@@ -103,6 +112,8 @@ test('a live ride is shown to a friend, summarised, exported and archived', asyn
 
   const rider = await openAs(browser, ana, START);
   const friend = await openAs(browser, bob, HOME);
+  const riderLog: string[] = [];
+  rider.page.on('console', (m) => riderLog.push(m.text()));
   const cdp = await rider.context.newCDPSession(rider.page);
   const moveTo = (i: number) =>
     cdp.send('Emulation.setGeolocationOverride', {
@@ -114,9 +125,18 @@ test('a live ride is shown to a friend, summarised, exported and archived', asyn
     });
 
   await rider.page.getByRole('button', { name: 'LIVE AMIS' }).click();
-  // The ride starts with the first fix after the tap.
-  await rider.page.waitForTimeout(500);
-  await moveTo(0);
+  // The ride starts at the tracking task's first fix, which its notification shows. Emulated
+  // positions reach only the watches open when they are set, so the start is set again until
+  // the task (whose watch opens once its worker runs) has it; the same spot adds nothing twice.
+  await expect
+    .poll(
+      async () => {
+        await moveTo(0);
+        return liveNotificationBody(rider.page);
+      },
+      { timeout: 20_000 },
+    )
+    .toMatch(/^\d\d:\d\d • 0 m$/);
 
   // Bob's radar draws Ana in cyan at her precise position (his map is centred on his home).
   await expect
@@ -142,6 +162,9 @@ test('a live ride is shown to a friend, summarised, exported and archived', asyn
     }
   }
   await rider.page.waitForTimeout(STEP_MS);
+  // Her radar's own listener has the last fix (it logs each one), so the trip ends there.
+  const last = `📍 GPS REÇU : ${START.latitude + STEPS * STEP_DEGREES}, ${START.longitude}`;
+  await expect.poll(() => riderLog.includes(last)).toBe(true);
 
   await rider.page.getByRole('button', { name: 'RENCONTRE' }).click();
   const summary = rider.page.getByTestId('ride-summary');

@@ -114,6 +114,19 @@ describe('foreground messages', () => {
     expect(a).not.toBe(b);
   });
 
+  it('arriving as soon as the token is registered, before it is saved, are shown', async () => {
+    const r = await radar();
+    // The local channel registers the token before handing it out: a message can come first.
+    r.push.getToken = async () => {
+      r.push.emit({ messageId: 'm1', title: 'Nouveau V', body: 'Marc te salue' });
+      return 'tok-123';
+    };
+    await r.part._loadNotificationSettings();
+    await r.settle();
+    expect(r.notifications.shown.map((n) => n.title)).toEqual(['Nouveau V']);
+    expect(await r.privateDoc()).toEqual({ fcmToken: 'tok-123' });
+  });
+
   it('stop when the radar cancels what it owns', async () => {
     const r = await radar();
     await r.part._loadNotificationSettings();

@@ -111,18 +111,8 @@ export class RadarNotifications extends ScreenPart<RadarState, RadarNotification
       return;
     }
 
-    try {
-      const token = await push.getToken();
-      const account = deps.auth.currentAccount();
-      if (token !== null && token !== '' && account !== null) {
-        await saveFcmToken(deps.db, account.uid, token);
-        log('✅ Jeton de notification enregistré');
-      }
-    } catch (error) {
-      // The token is retried at the next start; messages can still be shown meanwhile.
-      log(`❌ Erreur jeton de notification : ${String(error)}`);
-    }
-
+    // Listening starts before the token is asked for: once registered, messages may arrive
+    // while the token is still being saved.
     if (!this.mounted) return;
     this.own(
       push.onForegroundMessage((message) => {
@@ -137,6 +127,19 @@ export class RadarNotifications extends ScreenPart<RadarState, RadarNotification
           .catch((error: unknown) => log(`❌ Erreur affichage notification : ${String(error)}`));
       }),
     );
+
+    try {
+      const token = await push.getToken();
+      const account = deps.auth.currentAccount();
+      if (token !== null && token !== '' && account !== null) {
+        await saveFcmToken(deps.db, account.uid, token);
+        log('✅ Jeton de notification enregistré');
+      }
+    } catch (error) {
+      // The token is retried at the next start; messages can still be shown meanwhile.
+      log(`❌ Erreur jeton de notification : ${String(error)}`);
+    }
+
   }
 }
 

@@ -13,6 +13,8 @@ async function pushChannel(context: BrowserContext, page: Page, origin: string) 
   });
   await cdp.send('ServiceWorker.enable');
   await expect.poll(() => registrationId).not.toBeNull();
+  // Pushes go to the active worker only: the registration appears while it still installs.
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
   return (payload: object) =>
     cdp.send('ServiceWorker.deliverPushMessage', {
       origin,

@@ -18,6 +18,8 @@ function setup(
     silentWorker?: boolean;
     rideStore?: ReturnType<typeof memoryLiveRideStore>;
     notificationId?: number;
+    /** Real time: short only where the worker is meant never to answer, else a loaded machine fails the start. */
+    answerTimeoutMs?: number;
   } = {},
 ) {
   let now = START;
@@ -57,7 +59,7 @@ function setup(
     permission: { current: () => 'granted', request: async () => 'granted' },
     now: () => now,
     rideStore,
-    answerTimeoutMs: 100,
+    answerTimeoutMs: options.answerTimeoutMs,
     notificationId: options.notificationId,
   });
   host.configure(LIVE_FOREGROUND_OPTIONS);
@@ -271,7 +273,7 @@ describe('WebForegroundTracking', () => {
   });
 
   it('reports a failure and cleans up when the worker never answers the start', async () => {
-    const t = setup({ silentWorker: true });
+    const t = setup({ silentWorker: true, answerTimeoutMs: 100 });
     const result = await t.host.startService(LIVE_SERVICE_START);
     expect(result.success).toBe(false);
     expect(t.workers[0].terminated).toBe(true);

@@ -17,7 +17,8 @@ beforeAll(async () => {
 
 afterAll(() => t.close());
 
-const WAIT = { timeout: 3000, interval: 10 };
+// Waits on conditions: long enough for a loaded machine, never a delay of its own.
+const WAIT = { timeout: 10_000, interval: 10 };
 
 /** A signed-in bare connection that records every frame, to see exactly what the server sends. */
 async function wireClient(rider: Rider) {
@@ -72,6 +73,11 @@ describe('a position listener', () => {
       ),
     );
     const [bobSeen, carlSeen, eveSeen] = [listeners.Bob, listeners.Carl, listeners.Eve];
+    // Each listener has its first answer before Ana moves: a move landing first would be all
+    // a late listener ever shows.
+    await vi.waitFor(() => {
+      for (const seen of [bobSeen, carlSeen, eveSeen]) expect(seen.length).toBeGreaterThan(0);
+    }, WAIT);
 
     await move(45.2);
     await vi.waitFor(() => {
@@ -167,8 +173,10 @@ describe('a connection that never signs in', () => {
   }
 
   it('is told why and closed after the time limit', async () => {
-    const raw = await openRawClient(short.server.wsUrl);
+    // Taken before connecting: the server's clock starts when it accepts, which a loaded
+    // machine may tell this side much later.
     const opened = Date.now();
+    const raw = await openRawClient(short.server.wsUrl);
     const code = closed(raw);
     expect(await raw.next()).toMatchObject({ type: 'error', id: null, code: 'unauthenticated' });
     expect(await code).toBe(SIGN_IN_TIMEOUT_CLOSE_CODE);

@@ -139,7 +139,6 @@ export class RadarNotifications extends ScreenPart<RadarState, RadarNotification
       // The token is retried at the next start; messages can still be shown meanwhile.
       log(`❌ Erreur jeton de notification : ${String(error)}`);
     }
-
   }
 }
 

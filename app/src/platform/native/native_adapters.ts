@@ -1,4 +1,5 @@
 // Every Android adapter, loaded together with the plugins by native_services.
+export { installBackButton } from './native_back_button';
 export { nativeForegroundTracking } from './native_foreground_tracking';
 export { nativeGallery } from './native_gallery';
 export { nativeGoogleAccountChooser } from './native_google_sign_in';

@@ -41,6 +41,7 @@ export async function loadNativePorts(): Promise<NativePorts> {
     { AppLauncher },
     { Camera },
     { SocialLogin },
+    { App },
     adapters,
   ] = await Promise.all([
     import('@capacitor/preferences'),
@@ -52,8 +53,10 @@ export async function loadNativePorts(): Promise<NativePorts> {
     import('@capacitor/app-launcher'),
     import('@capacitor/camera'),
     import('@capgo/capacitor-social-login'),
+    import('@capacitor/app'),
     import('./native_adapters'),
   ]);
+  await adapters.installBackButton(App, () => history.back());
   const location = adapters.nativeLocation(Geolocation);
   const notifications = new adapters.NativeNotifications(LocalNotifications);
   return {

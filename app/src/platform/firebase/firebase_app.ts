@@ -1,6 +1,12 @@
 // The Firebase app and its services, set up once per page from the VITE_FIREBASE_* settings.
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { FIREBASE_EMULATOR_PORTS, readFirebaseSettings, type FirebaseSettings } from './firebase_config';
@@ -15,16 +21,30 @@ export interface FirebaseServices {
 
 let services: FirebaseServices | null = null;
 
+export interface FirebaseInitOptions {
+  /**
+   * In the Android app's WebView: the session is kept in IndexedDB and the pop-up machinery (an
+   * iframe from the auth domain, known to stall in app WebViews) is left out, since sign-in goes
+   * through the native account chooser there.
+   */
+  inAppWebView?: boolean;
+}
+
 /**
  * Initialises the default Firebase app and its services. Later calls return the same services:
  * the SDK allows one default app per page, and emulators can only be connected before first use.
  */
-export function initFirebase(env: Record<string, unknown> = import.meta.env): FirebaseServices {
+export function initFirebase(
+  env: Record<string, unknown> = import.meta.env,
+  options: FirebaseInitOptions = {},
+): FirebaseServices {
   if (services) return services;
   const settings = readFirebaseSettings(env);
   const app = getApps().length > 0 ? getApp() : initializeApp(settings.options);
   const firestore = getFirestore(app);
-  const auth = getAuth(app);
+  const auth = options.inAppWebView
+    ? initializeAuth(app, { persistence: indexedDBLocalPersistence })
+    : getAuth(app);
   const storage = getStorage(app);
   const host = settings.emulatorHost;
   if (host !== null) {

@@ -19,8 +19,9 @@ export function createFirebaseBackend(
   env: Record<string, unknown>,
   signIn: HostedSignInOptions = {},
 ): FirebaseBackend {
-  const services = initFirebase(env);
-  const chooser = signIn.nativeGoogleAccountChooser?.(services.settings.googleWebClientId) ?? null;
+  const native = signIn.nativeGoogleAccountChooser;
+  const services = initFirebase(env, { inAppWebView: native !== undefined });
+  const chooser = native?.(services.settings.googleWebClientId) ?? null;
   return {
     kind: 'firebase',
     db: database(new FirestoreDocumentStore(services.firestore)),

@@ -50,7 +50,9 @@ async function onScreen(page: Page, uid: string): Promise<boolean> {
 async function zoomStep(page: Page, key: 'Minus' | 'Equal'): Promise<void> {
   await page.locator('.leaflet-container').focus();
   await page.keyboard.press(key);
-  await page.waitForTimeout(400);
+  // The next step starts from this one's zoom: its animation has begun and ended.
+  await page.waitForTimeout(300);
+  await expect(page.locator('.leaflet-map-pane.leaflet-zoom-anim')).toHaveCount(0);
 }
 
 test('a rider beyond the city shows on zoom-out and goes on zoom-in, the riders on screen staying', async ({

@@ -11,7 +11,12 @@ const config: CapacitorConfig = {
   appName: 'Virolane',
   webDir: 'dist',
   backgroundColor: SCREEN_BACKGROUND,
-  android: { backgroundColor: SCREEN_BACKGROUND },
+  android: {
+    backgroundColor: SCREEN_BACKGROUND,
+    // Android 15 draws apps under the status and navigation bars; the WebView is kept clear of
+    // them there, as on earlier versions, so the tab bar never sits under the gesture bar.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   server: serverUrl
     ? { url: serverUrl, cleartext: serverUrl.startsWith('http://') }
     : { androidScheme: 'https' },

@@ -56,7 +56,10 @@ export async function loadNativePorts(): Promise<NativePorts> {
     import('@capacitor/app'),
     import('./native_adapters'),
   ]);
-  await adapters.installBackButton(App, () => history.back());
+  // Without it the back button only steps back through the history: not worth failing the start.
+  await adapters
+    .installBackButton(App, () => history.back())
+    .catch((error: unknown) => console.error('⚠️ Bouton retour Android : ', error));
   const location = adapters.nativeLocation(Geolocation);
   const notifications = new adapters.NativeNotifications(LocalNotifications);
   return {

@@ -7,6 +7,8 @@ import { NavigatorContext } from './navigation_context';
 export const MESSAGE_BAR_DURATION_MS = 4000;
 /** Space between the bar and what it floats above. */
 const MESSAGE_BAR_MARGIN_PX = 16;
+/** Height of a pushed screen's top bar, which a bar placed at the top stays below. */
+const SCREEN_TOP_BAR_PX = 56;
 
 export interface MessageBarOptions {
   durationMs?: number;
@@ -17,6 +19,11 @@ export interface MessageBarOptions {
   action?: { label: string; onClick: () => void };
   /** Stays until dismissed or its action is used. */
   persistent?: boolean;
+  /**
+   * Where the bar shows: at the bottom (default), or just below the top bar, for a screen whose
+   * main buttons sit where a bottom bar would cover them.
+   */
+  placement?: 'bottom' | 'top';
 }
 
 /** Shows a bar; may hand back a way to close it early. */
@@ -27,6 +34,7 @@ export const showMessageBar: ShowMessageBar = (text, options = {}) => {
     duration: options.persistent ? Infinity : (options.durationMs ?? MESSAGE_BAR_DURATION_MS),
     action: options.action,
     closeButton: options.persistent,
+    position: options.placement === 'top' ? 'top-center' : 'bottom-center',
     style:
       options.background || options.color
         ? { background: options.background, color: options.color }
@@ -84,11 +92,12 @@ export function MessageBarHost() {
   const inset = useSyncExternalStore(subscribeInset, getInset);
   const overScreen = layers?.some((layer) => layer.route.kind === 'screen') ?? false;
   const bottom = (overScreen ? 0 : inset) + MESSAGE_BAR_MARGIN_PX;
+  const top = SCREEN_TOP_BAR_PX + MESSAGE_BAR_MARGIN_PX;
   return (
     <Toaster
       position="bottom-center"
-      offset={{ bottom }}
-      mobileOffset={{ bottom, left: MESSAGE_BAR_MARGIN_PX, right: MESSAGE_BAR_MARGIN_PX }}
+      offset={{ bottom, top }}
+      mobileOffset={{ bottom, top, left: MESSAGE_BAR_MARGIN_PX, right: MESSAGE_BAR_MARGIN_PX }}
       toastOptions={{ className: 'message-bar' }}
       visibleToasts={3}
     />

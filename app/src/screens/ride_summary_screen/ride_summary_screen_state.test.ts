@@ -58,7 +58,12 @@ describe('RideSummaryScreenState._shareGpx', () => {
     const text = new TextDecoder().decode(file.bytes);
     expect(text.match(/<ele>(\d+)<\/ele>/g)).toEqual(['<ele>10</ele>', '<ele>20</ele>', '<ele>15</ele>']);
     expect(s.lookupElevations).not.toHaveBeenCalled();
-    expect(s.bars).toHaveBeenCalledWith('Fichier GPX partagé !', { background: '#FF4500', color: '#FFFFFF' });
+    // Below the top bar: at the bottom it would cover the GPX button on small phones.
+    expect(s.bars).toHaveBeenCalledWith('Fichier GPX partagé !', {
+      background: '#FF4500',
+      color: '#FFFFFF',
+      placement: 'top',
+    });
   });
 
   it('looks up the elevations of a history trip before sharing', async () => {
@@ -83,6 +88,7 @@ describe('RideSummaryScreenState._shareGpx', () => {
     expect(s.bars).toHaveBeenCalledWith('Erreur export GPX: Error: plus de place', {
       background: '#F44336',
       color: '#FFFFFF',
+      placement: 'top',
     });
   });
 

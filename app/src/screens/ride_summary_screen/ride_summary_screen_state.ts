@@ -33,6 +33,9 @@ export interface RideSummaryFields {
   _isExportingGpx: boolean;
 }
 
+/** The summary's bars show below its top bar: at the bottom they would cover the GPX button on small phones. */
+const SUMMARY_BAR_PLACEMENT = 'top';
+
 export class RideSummaryScreenState extends ScreenState<RideSummaryFields> {
   /** Closes the "Fichier GPX partagé !" bar, which would cover the share sheet's button. */
   private _closeGpxBar: (() => void) | null = null;
@@ -63,12 +66,14 @@ export class RideSummaryScreenState extends ScreenState<RideSummaryFields> {
           this._deps.showMessageBar('Fichier GPX partagé !', {
             background: PALETTE.accent,
             color: BAR_TEXT_COLOR,
+            placement: SUMMARY_BAR_PLACEMENT,
           }) ?? null;
     } catch (error) {
       if (this.mounted)
         this._deps.showMessageBar(`Erreur export GPX: ${String(error)}`, {
           background: ERROR_BAR_COLOR,
           color: BAR_TEXT_COLOR,
+          placement: SUMMARY_BAR_PLACEMENT,
         });
     } finally {
       if (this.mounted) this.setState({ _isExportingGpx: false });

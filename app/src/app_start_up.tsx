@@ -9,7 +9,7 @@ import { browserLocation } from './platform/location';
 import type { NativePorts } from './platform/native/native_services';
 import type { PreferencesPort } from './platform/preferences';
 import { createBackend } from './platform/select_backend';
-import { loadSettings } from './platform/settings';
+import type { AppSettings } from './platform/settings';
 import type { StartUpSteps } from './start_up';
 import { VirolaneApp } from './virolane_app';
 
@@ -20,10 +20,19 @@ export type LaterStartUpSteps = Omit<StartUpSteps, 'platformReady' | 'showFirstS
   root(): ReactNode;
 };
 
-export function laterStartUpSteps(
-  native: NativePorts | null,
-  preferences: PreferencesPort,
-): LaterStartUpSteps {
+export interface EarlyStartUp {
+  native: NativePorts | null;
+  /** Shared with the first screen. */
+  preferences: PreferencesPort;
+  /** Asked for when start-up began. */
+  settings: Promise<AppSettings>;
+}
+
+export function laterStartUpSteps({
+  native,
+  preferences,
+  settings: settingsLoaded,
+}: EarlyStartUp): LaterStartUpSteps {
   const location = native?.location ?? browserLocation();
   const foregroundTracking = native?.foregroundTracking ?? browserForegroundTracking(location);
   const notifications = native?.notifications ?? localNotifications();
@@ -31,7 +40,7 @@ export function laterStartUpSteps(
   return {
     initForegroundTaskPort: () => foregroundTracking.init(),
     async initHostedServices() {
-      const settings = await loadSettings();
+      const settings = await settingsLoaded;
       const backend = await createBackend(settings, {
         signIn: { nativeGoogleAccountChooser: native?.googleAccountChooser },
       });

@@ -6,6 +6,8 @@ import { createRoot } from 'react-dom/client';
 import { FirstScreen } from './first_screen';
 import { isNativePlatform } from './platform/native/native_platform';
 import { browserPreferences } from './platform/preferences';
+import { preloadBackendCode } from './platform/select_backend';
+import { loadSettings } from './platform/settings';
 import { slidesUnfinished } from './screens/onboarding/onboarding_preference';
 import type { LaterStartUpSteps } from './app_start_up';
 import { documentReady, runStartUp } from './start_up';
@@ -33,9 +35,14 @@ async function start(): Promise<void> {
   // One instance for the first screen and the app: without localStorage it lives in memory.
   const preferences = native?.preferences ?? browserPreferences();
   const log = (line: string) => console.log(line);
+  // Asked for at once, with the selected backend's code and the French date data: each is a round
+  // trip on a slow link, which the later steps would otherwise wait for one after the other.
+  const settings = loadSettings();
+  void settings.then(preloadBackendCode);
+  import('date-fns/locale/fr').catch(() => {});
   let later: Promise<LaterStartUpSteps> | null = null;
   const laterSteps = () =>
-    (later ??= import('./app_start_up').then((m) => m.laterStartUpSteps(native, preferences)));
+    (later ??= import('./app_start_up').then((m) => m.laterStartUpSteps({ native, preferences, settings })));
   let showRoot!: (root: ReactNode) => void;
   const root = new Promise<ReactNode>((resolve) => (showRoot = resolve));
 
@@ -43,13 +50,15 @@ async function start(): Promise<void> {
     platformReady: () => documentReady(),
     async showFirstScreen() {
       const showSlides = await slidesUnfinished(preferences, log);
-      // Drawn at once, and painted before the rest of the app is fetched and run.
       flushSync(() =>
         createRoot(document.getElementById('root')!).render(
           <FirstScreen preferences={preferences} showSlides={showSlides} root={root} />,
         ),
       );
-      await afterNextPaint();
+      // The slides are painted before the rest of the app is fetched and run; a bare page is not
+      // worth the wait.
+      if (showSlides) await afterNextPaint();
+      else void laterSteps();
     },
     initForegroundTaskPort: async () => (await laterSteps()).initForegroundTaskPort(),
     initHostedServices: async () => (await laterSteps()).initHostedServices(),

@@ -36,16 +36,30 @@ export class BackendConfigError extends Error {
   }
 }
 
+const BACKEND_CODE = {
+  local: () => import('./local/local_backend'),
+  firebase: () => import('./firebase/firebase_backend'),
+} satisfies Record<BackendKind, () => Promise<unknown>>;
+
 const DEFAULT_LOADERS: BackendLoaders = {
   async local(settings) {
-    const { createLocalBackend } = await import('./local/local_backend');
+    const { createLocalBackend } = await BACKEND_CODE.local();
     return createLocalBackend(settings);
   },
   async firebase(env, options) {
-    const { createFirebaseBackend } = await import('./firebase/firebase_backend');
+    const { createFirebaseBackend } = await BACKEND_CODE.firebase();
     return createFirebaseBackend(env, options);
   },
 };
+
+/**
+ * Starts fetching the code of the backend the settings select, for createBackend to find it
+ * loaded. Failures are left to createBackend to report.
+ */
+export function preloadBackendCode(settings: AppSettings): void {
+  const kind = BACKEND_KINDS.find((k) => k === settings.VITE_BACKEND.trim().toLowerCase());
+  if (kind) BACKEND_CODE[kind]().catch(() => {});
+}
 
 export function backendKind(value: string): BackendKind {
   const kind = value.trim().toLowerCase();

@@ -9,17 +9,22 @@ export function garageWorld() {
   const engine = openEngine({ file: ':memory:' });
   const updates: { path: string; data: WriteData }[] = [];
   const store = Object.create(engine) as typeof engine;
-  store.updateDocument = (path: string, data: WriteData) => {
+  const world = {
+    /** When set, every update is refused with it and stores nothing. */
+    refuseUpdates: null as Error | null,
+  };
+  store.updateDocument = async (path: string, data: WriteData) => {
+    if (world.refuseUpdates) throw world.refuseUpdates;
     updates.push({ path, data });
     return engine.updateDocument(path, data);
   };
   const db = database(store);
-  return {
+  return Object.assign(world, {
     db,
     updates,
     seed: (data: DocumentData, uid = RIDER_UID) => setDoc(doc(db, 'users', uid), data),
     rider: async (uid = RIDER_UID) => (await getDoc(doc(db, 'users', uid))).data(),
-  };
+  });
 }
 
 export function bike(id: string, model: string, extra: Partial<Record<string, string>> = {}): BikeMap {

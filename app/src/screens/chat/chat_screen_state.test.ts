@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from '../../platform/database';
 import { StoreError, type DocumentStore } from '@virolane/protocol';
 import { database } from '../../platform/database';
+import { SPACE_FULL_TEXT } from '../../state/space_full';
 import {
   ChatScreenState,
   FIRST_MESSAGES,
@@ -118,6 +119,17 @@ describe('sending', () => {
     await chat.sendFieldText();
     expect(await messagesOf('alice_zed')).toEqual([]);
     expect(world.bar.texts).toEqual([SEND_FAILED_TEXT]);
+    expect(chat.state._messageController).toBe('Hello');
+  });
+
+  it('tells a rider whose space is full how to make room, keeping the text', async () => {
+    const chat = world.chat(DIRECT);
+    world.store.writeBatch = async () => {
+      throw new StoreError('resource-exhausted', 'Storage quota reached');
+    };
+    chat.setMessageText('Hello');
+    await chat.sendFieldText();
+    expect(world.bar.texts).toEqual([SPACE_FULL_TEXT]);
     expect(chat.state._messageController).toBe('Hello');
   });
 

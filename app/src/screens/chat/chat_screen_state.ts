@@ -37,6 +37,7 @@ import { chatKindOf, otherRiderOf, rideIdOf, unreadTargetOf, type ChatKind } fro
 import { MessageList, type ChatMessage, type RdvData } from './chat_messages';
 import type { NavigationHosts } from './navigation_links';
 import { PALETTE } from '../../theme/palette';
+import { showSpaceFull } from '../../state/space_full';
 
 export const CANCELLED_RIDE_TEXT = '🚫 Cette balade est annulée, on ne peut plus écrire.';
 /** A ride conversation that nobody has joined yet has no document: nothing can be written to it. */
@@ -365,7 +366,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
 
   private _failed(error: unknown): void {
     this._log(`❌ Erreur envoi : ${String(error)}`);
-    if (this.mounted)
+    if (this.mounted && !showSpaceFull(error, this._deps.showMessageBar))
       this._deps.showMessageBar(SEND_FAILED_TEXT, { background: ERROR_BAR_COLOR, color: PALETTE.white });
   }
 

@@ -1,4 +1,5 @@
-import { Timestamp } from '@virolane/protocol';
+import { StoreError, Timestamp } from '@virolane/protocol';
+import { SPACE_FULL_TEXT } from '../../state/space_full';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DatePickerRequest, DateTimePickers, TimeOfDay } from '../../platform/date_time_pickers';
 import {
@@ -150,6 +151,19 @@ describe('CreateRideState', () => {
     expect(ui.bars.map((b) => b.text)).toEqual([PUBLISH_FAILED_TEXT]);
     expect(form.state).toMatchObject({ title: 'Sortie', placeLabel: 'Lyon (69002)', _publishing: false });
     world = ridesWorld(); // for afterEach
+  });
+
+  it('tells a rider whose space is full how to make room, keeping the form', async () => {
+    const { ui } = setUp();
+    form.setTitle('Sortie');
+    form._onCitySelected('Lyon (69002)', { latitude: 45.76, longitude: 4.83 });
+    world.engine.addDocument = async () => {
+      throw new StoreError('resource-exhausted', 'Storage quota reached');
+    };
+    await form._publishRide();
+    expect(ui.closed).toBe(0);
+    expect(ui.bars.map((b) => b.text)).toEqual([SPACE_FULL_TEXT]);
+    expect(form.state).toMatchObject({ title: 'Sortie', placeLabel: 'Lyon (69002)', _publishing: false });
   });
 });
 

@@ -7,6 +7,7 @@ import { addDoc, collection, serverTimestamp, Timestamp, type Database } from '.
 import { DEFAULT_RIDER_NAME, RIDE_STATUS_OPEN } from '../../data/ride_documents';
 import type { PlacePosition } from '../../widgets/city_search/city_search_state';
 import { ScreenState } from '../../state/screen_state';
+import { showSpaceFull } from '../../state/space_full';
 import { PALETTE } from '../../theme/palette';
 
 export type RideLevel = 'Tranquille' | 'Dynamique' | 'Moto GP';
@@ -151,7 +152,8 @@ export class CreateRideState extends ScreenState<CreateRideFields> {
     } catch (error) {
       this._log(`❌ Erreur Firestore publication balade : ${String(error)}`);
       this.setState({ _publishing: false });
-      if (this.mounted) this._ui.showMessageBar(PUBLISH_FAILED_TEXT, { background: PUBLISH_FAILED_COLOR });
+      if (this.mounted && !showSpaceFull(error, (text, bar) => this._ui.showMessageBar(text, bar)))
+        this._ui.showMessageBar(PUBLISH_FAILED_TEXT, { background: PUBLISH_FAILED_COLOR });
       return;
     }
     if (!this.mounted) return;

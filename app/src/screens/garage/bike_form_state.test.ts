@@ -1,16 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
+import { StoreError } from '@virolane/protocol';
+import { SPACE_FULL_TEXT } from '../../state/space_full';
 import { BikeFormState, bikeFormOf, emptyBikeForm } from './bike_form_state';
 import { bike } from '../../test_support/garage_harness';
 
 function form(upload: () => Promise<string | null>, save = vi.fn(async () => true)) {
   const close = vi.fn();
+  const bars = vi.fn();
   const state = new BikeFormState(bikeFormOf(bike('1', 'Yamaha MT-07', { photoUrl: 'https://x/old.jpg' })), {
     save,
     pickAndUploadImage: upload,
     close,
+    showMessageBar: bars,
     log: () => {},
   });
-  return { state, close, save };
+  return { state, close, save, bars };
 }
 
 describe('BikeFormState', () => {
@@ -71,16 +75,20 @@ describe('BikeFormState', () => {
     expect(refused.close).not.toHaveBeenCalled();
   });
 
-  it('stays open with what was entered when the save fails', async () => {
-    const { state, close } = form(
+  it.each([
+    ['a failure, logged only', new Error('offline'), []],
+    ['a full space, told', new StoreError('resource-exhausted', 'quota'), [SPACE_FULL_TEXT]],
+  ])('stays open with what was entered after %s', async (_what, refusal, told) => {
+    const { state, close, bars } = form(
       async () => null,
       vi.fn(async () => {
-        throw new Error('offline');
+        throw refusal;
       }),
     );
     state.setText('insta', '@moto');
     await state.submit();
     expect(close).not.toHaveBeenCalled();
     expect(state.state.insta).toBe('@moto');
+    expect(bars.mock.calls.map(([text]) => text)).toEqual(told);
   });
 });

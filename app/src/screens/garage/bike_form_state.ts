@@ -1,6 +1,7 @@
 // State of the add and edit bike sheets: the form's fields, the photo flow and the save.
 import type { Database } from '../../platform/database';
 import { ScreenState } from '../../state/screen_state';
+import { showSpaceFull, type SpaceFullBar } from '../../state/space_full';
 import { addBike, saveEditedBike, type BikeFormValues } from './bike_operations';
 import {
   BIKE_STATUS_CURRENT,
@@ -22,6 +23,8 @@ export interface BikeFormDeps {
   save(values: BikeFormValues): Promise<boolean>;
   pickAndUploadImage(): Promise<string | null>;
   close(): void;
+  /** Tells a rider whose space is full why the save did not go through. */
+  showMessageBar: SpaceFullBar;
   log?: (line: string) => void;
 }
 
@@ -96,6 +99,7 @@ export class BikeFormState extends ScreenState<BikeFormFields> {
     } catch (error) {
       // The sheet stays open with what the rider entered.
       this._log(`❌ Erreur garage : ${String(error)}`);
+      if (this.mounted) showSpaceFull(error, this._deps.showMessageBar);
       return;
     }
     if (close && this.mounted) this._deps.close();

@@ -4,6 +4,7 @@ import { bikePhotoPath } from '@virolane/protocol';
 import type { GalleryPort } from '../../platform/gallery';
 import type { JpegCompressor, JpegOptions } from '../../platform/jpeg_compressor';
 import type { StoragePort } from '../../platform/storage';
+import { showSpaceFull, type SpaceFullBar } from '../../state/space_full';
 
 export const BIKE_PHOTO_JPEG: JpegOptions = { quality: 80, minWidth: 1080, minHeight: 1080 };
 
@@ -12,10 +13,12 @@ export interface BikePhotoDeps {
   jpeg: JpegCompressor;
   storage: StoragePort;
   now: () => number;
+  /** Tells a rider whose space is full; other failures are only logged. */
+  showMessageBar: SpaceFullBar;
   log?: (line: string) => void;
 }
 
-/** The download address of the uploaded photo, or null when cancelled or failed (logged only). */
+/** The download address of the uploaded photo, or null when cancelled or failed (logged; a full space is told). */
 export async function _pickAndUploadImage(deps: BikePhotoDeps, uid: string): Promise<string | null> {
   const log = deps.log ?? ((line: string) => console.log(line));
   let picked;
@@ -34,6 +37,7 @@ export async function _pickAndUploadImage(deps: BikePhotoDeps, uid: string): Pro
     return await deps.storage.getDownloadURL(path);
   } catch (error) {
     log(`Erreur upload image: ${String(error)}`);
+    showSpaceFull(error, deps.showMessageBar);
     return null;
   }
 }

@@ -2,6 +2,7 @@
 import { MdAddAPhoto, MdEdit } from 'react-icons/md';
 import { useRoute } from '../../navigation/navigation_context';
 import { BikeModelSearchWidget } from '../../widgets/bike_model_search/bike_model_search';
+import { showMessageBar } from '../../navigation/message_bar';
 import { useOwnedState } from '../../state/use_owned_state';
 import { useScreenState } from '../../state/use_screen_state';
 import type { BikeFormValues } from './bike_operations';
@@ -29,7 +30,8 @@ const STATUS_TILES: { status: BikeStatus; label: string }[] = [
 export function BikeSheet({ mode, initial, save, pickAndUploadImage }: BikeSheetProps) {
   const route = useRoute();
   const form = useOwnedState(
-    () => new BikeFormState(initial, { save, pickAndUploadImage, close: () => route?.close() }),
+    () =>
+      new BikeFormState(initial, { save, pickAndUploadImage, close: () => route?.close(), showMessageBar }),
   );
   const s = useScreenState(form);
   return (

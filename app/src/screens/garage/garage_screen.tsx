@@ -210,6 +210,7 @@ function useBikeSheets(uid: string) {
         jpeg: services.jpeg,
         storage: services.backend.storage,
         now: services.now,
+        showMessageBar,
       },
       uid,
     );

@@ -8,6 +8,7 @@ import type { ShowMessageBar } from '../../navigation/message_bar';
 import { PREF_NOTIFICATIONS_ENABLED, type PreferencesPort } from '../../platform/preferences';
 import { friendRequestMessageBar, sendFriendRequest } from '../../social/friend_requests';
 import { ScreenState } from '../../state/screen_state';
+import { showSpaceFull } from '../../state/space_full';
 import { deleteBike, reorderBikes, setActiveBike } from './bike_operations';
 import { garageProfileOf, type BikeMap, type GarageProfile } from './garage_profile';
 
@@ -174,6 +175,7 @@ export class GarageScreenState extends ScreenState<GarageFields> {
       await write(uid);
     } catch (error) {
       this._log(`❌ Erreur garage (${what}) : ${String(error)}`);
+      if (this.mounted) showSpaceFull(error, this._deps.showMessageBar);
     }
   }
 

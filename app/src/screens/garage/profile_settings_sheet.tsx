@@ -3,6 +3,7 @@ import { MdFemale, MdMale } from 'react-icons/md';
 import type { IconType } from 'react-icons';
 import { useAppServices } from '../../app_services';
 import { useRoute } from '../../navigation/navigation_context';
+import { showMessageBar } from '../../navigation/message_bar';
 import { useOwnedState } from '../../state/use_owned_state';
 import { useScreenState } from '../../state/use_screen_state';
 import { ProfileSettingsState, type Gender } from './profile_settings_state';
@@ -17,7 +18,11 @@ export function ProfileSettingsSheet({ uid }: { uid: string }) {
   const { backend } = useAppServices();
   const route = useRoute();
   const sheet = useOwnedState(
-    () => new ProfileSettingsState({ db: backend.db, auth: backend.auth, close: () => route?.close() }, uid),
+    () =>
+      new ProfileSettingsState(
+        { db: backend.db, auth: backend.auth, close: () => route?.close(), showMessageBar },
+        uid,
+      ),
     (state) => void state.load(),
   );
   const s = useScreenState(sheet);

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeAuth } from '../../test_support/fake_auth';
+import { StoreError } from '@virolane/protocol';
+import { SPACE_FULL_TEXT } from '../../state/space_full';
 import { ProfileSettingsState } from './profile_settings_state';
 import { garageWorld, RIDER_UID } from '../../test_support/garage_harness';
 
@@ -8,8 +10,12 @@ const STORED = { displayName: 'Ana', insta: '@ana', tiktok: 'ana.tt', gender: 'w
 function settings(w: ReturnType<typeof garageWorld>, accountName: string | null = 'Ana') {
   const auth = new FakeAuth({ uid: RIDER_UID, displayName: accountName, photoURL: null });
   const close = vi.fn();
-  const state = new ProfileSettingsState({ db: w.db, auth, close, log: () => {} }, RIDER_UID);
-  return { state, auth, close };
+  const bars = vi.fn();
+  const state = new ProfileSettingsState(
+    { db: w.db, auth, close, showMessageBar: bars, log: () => {} },
+    RIDER_UID,
+  );
+  return { state, auth, close, bars };
 }
 
 describe('ProfileSettingsState', () => {
@@ -85,5 +91,26 @@ describe('ProfileSettingsState', () => {
     await state.save();
     expect(w.updates).toHaveLength(0);
     expect(close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a full space is told, the sheet keeping what was typed',
+      new StoreError('resource-exhausted', 'quota'),
+      1,
+    ],
+    ['another refusal is only logged', new StoreError('unavailable', 'offline'), 0],
+  ])('%s', async (_what, refusal, told) => {
+    const w = garageWorld();
+    await w.seed(STORED);
+    const { state, close, bars } = settings(w);
+    await state.load();
+    state.setPseudo('Ana la Rapide');
+    w.refuseUpdates = refusal;
+    await state.save();
+    expect(close).not.toHaveBeenCalled();
+    expect(state.state.pseudo).toBe('Ana la Rapide');
+    expect(bars.mock.calls.filter(([text]) => text === SPACE_FULL_TEXT)).toHaveLength(told);
+    expect(bars).toHaveBeenCalledTimes(told);
   });
 });

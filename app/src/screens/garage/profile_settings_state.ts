@@ -5,6 +5,7 @@ import { documentPath, usersCollection, type Gender } from '@virolane/protocol';
 import type { AuthPort } from '../../platform/auth';
 import { doc, getDoc, updateDoc, type Database, type WriteData } from '../../platform/database';
 import { ScreenState } from '../../state/screen_state';
+import { showSpaceFull, type SpaceFullBar } from '../../state/space_full';
 
 export type { Gender };
 
@@ -21,6 +22,8 @@ export interface ProfileSettingsDeps {
   db: Database;
   auth: AuthPort;
   close(): void;
+  /** Tells a rider whose space is full why the save did not go through. */
+  showMessageBar: SpaceFullBar;
   log?: (line: string) => void;
 }
 
@@ -97,6 +100,7 @@ export class ProfileSettingsState extends ScreenState<ProfileSettingsFields> {
       await updateDoc(doc(this._deps.db, documentPath(usersCollection, this._uid)), update);
     } catch (error) {
       this._log(`❌ Erreur réglages profil : ${String(error)}`);
+      if (this.mounted) showSpaceFull(error, this._deps.showMessageBar);
       return;
     }
     if (this.mounted) this._deps.close();

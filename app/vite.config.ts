@@ -1,13 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { prerenderFirstSlides } from './first_slides_prerender';
+import { firstScreenHtml } from './first_screen_html';
 
 /** `vite build --mode e2e` adds the browser tests' check pages; the app's own build ships without them. */
 const E2E_MODE = 'e2e';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), prerenderFirstSlides(fileURLToPath(new URL('.', import.meta.url)))],
+  plugins: [react(), firstScreenHtml(fileURLToPath(new URL('.', import.meta.url)))],
   envPrefix: 'VITE_',
   // `npm run dev`: the backend's routes go to the local backend started beside Vite. Prefixes
   // end in "/" so that the app's own pages (auth-check.html) stay with Vite.

@@ -70,11 +70,12 @@ beforeAll(async () => {
 }, 120_000);
 
 describe('the first path of the production build', () => {
-  it('holds the first screen: React and the slides, with their stylesheet', () => {
+  it('holds the first screen: React, the slides and their styles', () => {
     const modules = firstPath.flatMap((f) => (f.type === 'chunk' ? Object.keys(f.modules) : []));
     expect(modules.some((id) => id.includes('/node_modules/react-dom/'))).toBe(true);
     expect(modules.some((id) => id.endsWith('/screens/onboarding/onboarding_screen.tsx'))).toBe(true);
-    expect(firstPath.some((f) => f.fileName.endsWith('.css'))).toBe(true);
+    // In the page itself or in a stylesheet it links.
+    expect(firstPath.some((f) => bytesOf(f).toString().includes('.onboarding__slide{'))).toBe(true);
   });
 
   it(`stays within ${FIRST_PATH_BUDGET_BYTES / 1024} KiB compressed`, () => {

@@ -58,7 +58,6 @@ async function start(): Promise<void> {
       // The slides are painted before the rest of the app is fetched and run; a bare page is not
       // worth the wait.
       if (showSlides) await afterNextPaint();
-      else void laterSteps();
     },
     initForegroundTaskPort: async () => (await laterSteps()).initForegroundTaskPort(),
     initHostedServices: async () => (await laterSteps()).initHostedServices(),

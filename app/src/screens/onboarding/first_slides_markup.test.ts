@@ -6,9 +6,18 @@ const block = firstSlidesBlock();
 const script = /<script>(.*)<\/script>$/s.exec(block)![1];
 
 /** Runs the page's check against a stand-in window; tells whether the copy was shown. */
-function revealed(options: { stored?: string | null; storageThrows?: boolean; native?: boolean }): boolean {
+function revealed(options: {
+  stored?: string | null;
+  storageThrows?: boolean;
+  native?: 'capacitor' | 'bridge';
+}): boolean {
   const copy = { hidden: true };
-  const window = options.native ? { Capacitor: { isNativePlatform: () => true } } : {};
+  const window =
+    options.native === 'capacitor'
+      ? { Capacitor: { isNativePlatform: () => true } }
+      : options.native === 'bridge'
+        ? { androidBridge: {} }
+        : { Capacitor: { isNativePlatform: () => false } };
   const localStorage = {
     getItem(key: string) {
       if (options.storageThrows) throw new Error('SecurityError');
@@ -33,7 +42,8 @@ describe('the page copy of the slides', () => {
     ['an unreadable value (the app reads it as absent)', { stored: '{oops' }, true],
     ['storage refused (the app keeps preferences in memory)', { storageThrows: true }, true],
     ['slides finished', { stored: 'true' }, false],
-    ['the Android app, whose preferences are native', { native: true, stored: null }, false],
+    ['the Android app, whose preferences are native', { native: 'capacitor', stored: null }, false],
+    ['the Android app, told by its bridge alone', { native: 'bridge', stored: null }, false],
   ] as const)('%s → shown: %s', (_case, options, shown) => {
     expect(revealed(options)).toBe(shown);
   });

@@ -16,7 +16,8 @@ function revealScript(): string {
   const key = JSON.stringify(storedPreferenceKey(PREF_HAS_SEEN_ONBOARDING));
   const id = JSON.stringify(FIRST_SLIDES_ID);
   return (
-    '(function(){var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;var v=null;' +
+    '(function(){var c=window.Capacitor;' +
+    'if(window.androidBridge||(c&&c.isNativePlatform&&c.isNativePlatform()))return;var v=null;' +
     `try{v=JSON.parse(localStorage.getItem(${key}))}catch(e){}` +
     `if(v!==true)document.getElementById(${id}).hidden=false})()`
   );

@@ -205,8 +205,14 @@ test('a rider fills the garage, reopens a trip, changes the profile and signs ou
   expect(stored.homeLocation).toEqual(stored.homeCityLocation);
 
   // Signing out goes back to the sign-in screen; the next rider starts with their own garage.
+  // Nothing of Ana's still listens when her connection loses its identity.
+  const refusals: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('Not signed in')) refusals.push(m.text());
+  });
   await garage.getByRole('button', { name: 'Se déconnecter' }).click();
   await expect(page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' })).toBeVisible();
+  expect(refusals).toEqual([]);
   await createAccountInChooser(await openChooser(page), 'Bruno');
   const bruno = (await sessionOf(page)).account.uid;
   expect(bruno).not.toBe(ana.uid);

@@ -10,6 +10,8 @@ export class FakeAuth implements AuthPort {
   readonly displayNames: string[] = [];
   /** When true, changing the display name fails. */
   failDisplayName = false;
+  /** When set, signing out fails with it and the account stays. */
+  signOutError: Error | null = null;
   private readonly _listeners = new Set<(account: Account | null) => void>();
 
   /** @param account the signed-in account, null when nobody is; the chooser answers it too. */
@@ -44,6 +46,7 @@ export class FakeAuth implements AuthPort {
   }
 
   async signOut(): Promise<void> {
+    if (this.signOutError) throw this.signOutError;
     this.report(null);
   }
 

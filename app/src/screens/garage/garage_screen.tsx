@@ -47,9 +47,11 @@ export interface GarageScreenProps {
   riderName?: string;
   /** The own garage: what must end before the rider signs out (a live ride). */
   beforeSignOut?: () => Promise<void> | undefined;
+  /** The own garage: the app's sign-out, which takes the tabs down before the account goes. */
+  signOut?: () => Promise<void>;
 }
 
-export function GarageScreen({ riderUid, beforeSignOut }: GarageScreenProps) {
+export function GarageScreen({ riderUid, beforeSignOut, signOut }: GarageScreenProps) {
   const services = useAppServices();
   const garage = useOwnedState(
     () =>
@@ -60,6 +62,7 @@ export function GarageScreen({ riderUid, beforeSignOut }: GarageScreenProps) {
           preferences: services.preferences,
           showMessageBar,
           beforeSignOut: async () => await beforeSignOut?.(),
+          signOut,
         },
         riderUid,
       ),

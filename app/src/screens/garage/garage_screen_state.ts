@@ -31,6 +31,8 @@ export interface GarageDeps {
   showMessageBar: ShowMessageBar;
   /** Awaited before signing out (the radar ends a live ride); a failure does not hold it back. */
   beforeSignOut?: () => Promise<void>;
+  /** Signs the rider out; the account port's own sign-out when absent. */
+  signOut?: () => Promise<void>;
   log?: (line: string) => void;
 }
 
@@ -161,7 +163,7 @@ export class GarageScreenState extends ScreenState<GarageFields> {
     // The garage's own listeners go first, so none of them hears the signed-out refusals.
     this._followProfile(null);
     try {
-      await this._deps.auth.signOut();
+      await (this._deps.signOut ? this._deps.signOut() : this._deps.auth.signOut());
     } catch (error) {
       this._log(`❌ Déconnexion impossible : ${String(error)}`);
       if (this.mounted) this._followProfile(this.state._uid);

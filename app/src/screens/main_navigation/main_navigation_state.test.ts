@@ -101,6 +101,46 @@ describe('authentication state', () => {
     expect(state.state._currentIndex).toBe(3);
   });
 
+  async function slidesSeen() {
+    const preferences = new MemoryPreferences();
+    await preferences.setBool(PREF_HAS_SEEN_ONBOARDING, true);
+    return preferences;
+  }
+
+  it('signs out only once the tabs are taken down, showing the sign-in screen meanwhile', async () => {
+    const { auth } = setUp({ account: LEA, preferences: await slidesSeen() });
+    const detachTabs = state._attachTabs();
+    const signingOut = state.signOut();
+    await settle();
+    // The account stays until the tabs, and every listener in them, are gone.
+    expect(auth.account).toEqual(LEA);
+    expect(chooseRootScreen(state.state)).toBe('signIn');
+    detachTabs();
+    await signingOut;
+    expect(auth.account).toBeNull();
+    expect(state.state).toMatchObject({ _user: null, _signingOut: false });
+    expect(chooseRootScreen(state.state)).toBe('signIn');
+  });
+
+  it('brings the tabs and the badges back when the sign-out fails', async () => {
+    const { auth } = setUp({ account: LEA, preferences: await slidesSeen() });
+    auth.signOutError = new Error('offline');
+    const detachTabs = state._attachTabs();
+    const signingOut = state.signOut();
+    await settle();
+    detachTabs();
+    await expect(signingOut).rejects.toThrow('offline');
+    expect(chooseRootScreen(state.state)).toBe('tabs');
+    await engine.addDocument('friend_requests', {
+      fromUid: 'marc',
+      toUid: 'lea',
+      status: 'pending',
+      timestamp: serverTimestamp(),
+    });
+    await settle();
+    expect(state.state._friendRequestCount).toBe(1);
+  });
+
   it('stops listening when the shell is disposed', () => {
     const { auth } = setUp();
     state.dispose();

@@ -34,14 +34,19 @@ export interface MainNavigationFields {
   _hasUnreadChat: boolean;
   /** Pending friend requests addressed to the rider in the latest snapshot (0 before it). */
   _friendRequestCount: number;
+  /** A sign-out runs: the tabs are taken down before the account goes. */
+  _signingOut: boolean;
 }
 
 export type RootScreen = 'onboarding' | 'signIn' | 'tabs';
 
-/** First match wins: the slides while unfinished, sign-in while nobody is signed in, the tabs. */
-export function chooseRootScreen(state: Pick<MainNavigationFields, '_showOnboarding' | '_user'>): RootScreen {
+/** First match wins: the slides while unfinished, sign-in while nobody is (or stays) signed in, the tabs. */
+export function chooseRootScreen(
+  state: Pick<MainNavigationFields, '_showOnboarding' | '_user'> &
+    Partial<Pick<MainNavigationFields, '_signingOut'>>,
+): RootScreen {
   if (state._showOnboarding) return 'onboarding';
-  if (state._user === null) return 'signIn';
+  if (state._user === null || state._signingOut === true) return 'signIn';
   return 'tabs';
 }
 
@@ -56,6 +61,9 @@ export class MainNavigationState extends ScreenState<MainNavigationFields> {
   readonly _radarKey = new RadarHandle();
   private _badgeUid: string | null = null;
   private _badgeListeners: Unsubscribe[] = [];
+  private _tabsOnScreen = false;
+  /** Resolves the sign-out waiting for the tabs to be gone. */
+  private _tabsGone: (() => void) | null = null;
   private readonly _log: (line: string) => void;
 
   constructor(private readonly _deps: MainNavigationDeps) {
@@ -65,6 +73,7 @@ export class MainNavigationState extends ScreenState<MainNavigationFields> {
       _showOnboarding: false,
       _hasUnreadChat: false,
       _friendRequestCount: 0,
+      _signingOut: false,
     });
     this._log = _deps.log ?? ((line) => console.log(line));
   }
@@ -100,6 +109,37 @@ export class MainNavigationState extends ScreenState<MainNavigationFields> {
     if (!radar) return;
     if (index !== RADAR_TAB) radar.stopRidersSubscription();
     else radar.startRidersSubscription();
+  }
+
+  /** The tab shell is on screen until the returned function is called, when it is taken down. */
+  _attachTabs(): () => void {
+    this._tabsOnScreen = true;
+    return () => {
+      this._tabsOnScreen = false;
+      this._tabsGone?.();
+      this._tabsGone = null;
+    };
+  }
+
+  /**
+   * "Se déconnecter": the tabs, their listeners and the badges' go first, then the account, so
+   * that nothing of the rider's still listens when the connection loses its identity. A failed
+   * sign-out brings the tabs back.
+   */
+  async signOut(): Promise<void> {
+    if (this.state._signingOut) return;
+    this._followBadges(null);
+    const gone = this._tabsOnScreen ? new Promise<void>((resolve) => (this._tabsGone = resolve)) : null;
+    this.setState({ _signingOut: true });
+    await gone;
+    try {
+      await this._deps.auth.signOut();
+    } catch (error) {
+      this._followBadges(this.state._user?.uid ?? null);
+      throw error;
+    } finally {
+      if (this.mounted) this.setState({ _signingOut: false });
+    }
   }
 
   /** Badges follow the signed-in rider: new listeners for a new uid, none without one. */

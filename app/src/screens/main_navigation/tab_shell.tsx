@@ -23,13 +23,18 @@ export default function TabShell({
   // Screens and sheets opened over the tabs belong to this sign-in: they go with the tabs.
   const navigator = useNavigator();
   useEffect(() => () => navigator.closeAll(), [navigator]);
+  useEffect(() => state._attachTabs(), [state]);
   // All five are created together and kept alive; only the selected one is displayed.
   const pages = [
     <RadarTab key="radar" radarKey={state._radarKey} />,
     <PaddockScreen key="paddock" />,
     <FriendsManagerScreen key="friends" />,
     <DiscoveryScreen key="discovery" />,
-    <GarageScreen key="garage" beforeSignOut={() => state._radarKey.current?.endLiveRideBeforeSignOut?.()} />,
+    <GarageScreen
+      key="garage"
+      beforeSignOut={() => state._radarKey.current?.endLiveRideBeforeSignOut?.()}
+      signOut={() => state.signOut()}
+    />,
   ];
   return (
     <div className="main-navigation">

@@ -11,6 +11,7 @@ import type { PreferencesPort } from './platform/preferences';
 import { createBackend } from './platform/select_backend';
 import type { AppSettings } from './platform/settings';
 import type { StartUpSteps } from './start_up';
+import { loadTabShell } from './screens/main_navigation/main_navigation';
 import { VirolaneApp } from './virolane_app';
 
 const SERVICE_WORKER_URL = '/sw.js';
@@ -18,6 +19,8 @@ const SERVICE_WORKER_URL = '/sw.js';
 export type LaterStartUpSteps = Omit<StartUpSteps, 'platformReady' | 'showFirstScreen' | 'showRoot'> & {
   /** The application root over the services; only once every step above has completed. */
   root(): ReactNode;
+  /** Starts fetching the tabs, which the root fetches by itself otherwise. */
+  preloadTabs(): void;
 };
 
 export interface EarlyStartUp {
@@ -68,5 +71,6 @@ export function laterStartUpSteps({
     },
     initLocalNotifications: () => notifications.init({ defaultIcon: DEFAULT_NOTIFICATION_ICON }),
     root: () => <VirolaneApp services={services!} />,
+    preloadTabs: () => void loadTabShell(),
   };
 }

@@ -43,13 +43,14 @@ async function start(): Promise<void> {
   let later: Promise<LaterStartUpSteps> | null = null;
   const laterSteps = () =>
     (later ??= import('./app_start_up').then((m) => m.laterStartUpSteps({ native, preferences, settings })));
+  let showSlides = false;
   let showRoot!: (root: ReactNode) => void;
   const root = new Promise<ReactNode>((resolve) => (showRoot = resolve));
 
   await runStartUp({
     platformReady: () => documentReady(),
     async showFirstScreen() {
-      const showSlides = await slidesUnfinished(preferences, log);
+      showSlides = await slidesUnfinished(preferences, log);
       flushSync(() =>
         createRoot(document.getElementById('root')!).render(
           <FirstScreen preferences={preferences} showSlides={showSlides} root={root} />,
@@ -65,7 +66,10 @@ async function start(): Promise<void> {
     registerBackgroundMessageHandler: async () => (await laterSteps()).registerBackgroundMessageHandler(),
     initLocalNotifications: async () => (await laterSteps()).initLocalNotifications(),
     async showRoot() {
-      showRoot((await laterSteps()).root());
+      const steps = await laterSteps();
+      showRoot(steps.root());
+      // A new rider still reads the slides, behind which the root waits: the tabs come meanwhile.
+      if (showSlides) steps.preloadTabs();
     },
   });
 }

@@ -11,7 +11,7 @@ import './main_navigation.css';
 
 // The tabs, the map library and every screen behind them load after the slides and the sign-in,
 // which a new rider sees first on a slow link.
-const loadTabShell = () => import('./tab_shell');
+export const loadTabShell = () => import('./tab_shell');
 const TabShell = lazy(loadTabShell);
 /** A new rider reads the first slide for a while: the tabs are fetched meanwhile. */
 const TAB_SHELL_PRELOAD_DELAY_MS = 1000;

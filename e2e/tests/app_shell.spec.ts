@@ -197,6 +197,29 @@ test('a rider past the slides never sees them, not even before the scripts arriv
   await expect(page.getByRole('heading', { name: 'RADAR DES RIDERS' })).toHaveCount(0);
 });
 
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+]) {
+  test(`the sign-in button keeps its label on one line and its logo inside at ${viewport.width} × ${viewport.height}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await skipFirstRunSlides(page.context());
+    await page.goto('/');
+    const button = page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' });
+    const box = (await button.boundingBox())!;
+    const label = (await button.getByText('CONTINUER AVEC GOOGLE').boundingBox())!;
+    const logo = (await button.locator('img').boundingBox())!;
+    const lineHeight = await button.evaluate((b) => parseFloat(getComputedStyle(b).fontSize) * 1.5);
+    expect(label.height).toBeLessThan(lineHeight);
+    // Clear of the rounded ends, and not over the label.
+    expect(logo.x).toBeGreaterThanOrEqual(box.x + 12);
+    expect(logo.x + logo.width).toBeLessThanOrEqual(label.x);
+    expect(label.x + label.width).toBeLessThanOrEqual(box.x + box.width - 12);
+  });
+}
+
 test('the slides follow a swipe, and their indicator with them', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'RADAR DES RIDERS' })).toBeInViewport();

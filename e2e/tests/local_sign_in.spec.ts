@@ -1,7 +1,12 @@
 // A new rider creates a local account in the chooser and comes back signed in.
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { createAccountInChooser, openChooser as openShellChooser, popupClosed } from '../support/app_shell';
+import {
+  createAccountInChooser,
+  openChooser as openShellChooser,
+  popupClosed,
+  skipFirstRunSlides,
+} from '../support/app_shell';
 
 /** The check page signs in with its own button. */
 const openChooser = (page: Page) => openShellChooser(page, 'Se connecter');
@@ -56,4 +61,28 @@ test("another browser is not offered this browser's accounts", async ({ page, br
   await expect(otherChooser.getByRole('heading', { name: 'Créer un compte' })).toBeVisible();
   await expect(otherChooser.getByText('Marc')).toHaveCount(0);
   await other.close();
+});
+
+test('the chooser opened from the app loads without an error in its console', async ({
+  baseURL,
+}, testInfo) => {
+  // A browser of its own: an icon another page already asked for would hide a missing one.
+  const browser = await chromium.launch(testInfo.project.use.launchOptions);
+  try {
+    const context = await browser.newContext({ baseURL });
+    await skipFirstRunSlides(context);
+    const errors: string[] = [];
+    context.on('console', (m) => {
+      if (m.type() === 'error') errors.push(`${m.page()?.url()}: ${m.text()}`);
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    const chooser = await openShellChooser(page);
+    await expect(chooser.getByRole('heading', { name: 'Créer un compte' })).toBeVisible();
+    // The browser asks for the page's icon once the page has loaded.
+    await chooser.waitForTimeout(500);
+    expect(errors).toEqual([]);
+  } finally {
+    await browser.close();
+  }
 });

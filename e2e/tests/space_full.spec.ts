@@ -1,5 +1,6 @@
 // A rider whose space on the local backend is full: a photo refused with 507 and a message
-// refused by the document quota each say how to make room, and nothing typed is lost.
+// refused by the document quota each say how to make room, and nothing typed is lost; deleting
+// a bike deletes its photo's file, which makes room for the next photo.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,10 +8,11 @@ import { expect, test, type Page } from '@playwright/test';
 import { serverTimestamp } from '@virolane/protocol';
 import { startServer, type RunningServer } from '../../server/src/server';
 import { riderDocument } from '../bench/radar_harness';
-import { createSignedRider, startSignedIn } from '../support/signed_in';
+import { createSignedRider, startSignedIn, type SignedRider } from '../support/signed_in';
 import { NO_TILES } from '../support/in_process_server';
 
 const HOME = { latitude: 44.837789, longitude: -0.57918 };
+const FILES_QUOTA = 3000;
 const SPACE_FULL = '❌ Espace plein : supprime des photos ou des bécanes du garage pour continuer.';
 
 let server: RunningServer;
@@ -25,13 +27,29 @@ test.beforeAll(async () => {
     port: 0,
     appSettings: { ...NO_TILES },
     riderDocumentsQuotaBytes: 1,
-    riderFilesQuotaBytes: 100,
+    riderFilesQuotaBytes: FILES_QUOTA,
   });
 });
 test.afterAll(async () => {
   await server?.close();
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
+
+/** A photo of the rider's that leaves less room than any other photo takes; its download URL. */
+async function fillFiles(rider: SignedRider): Promise<string> {
+  const bytes = Buffer.alloc(FILES_QUOTA - 100, 0x20);
+  bytes.set([0xff, 0xd8, 0xff]);
+  const objectPath = `bikes/${rider.uid}/1700000000000.jpg`;
+  const auth = { authorization: `Bearer ${rider.token}` };
+  const put = await fetch(`${server.url}/storage/objects/${objectPath}`, {
+    method: 'PUT',
+    headers: { ...auth, 'content-type': 'image/jpeg' },
+    body: new Uint8Array(bytes),
+  });
+  expect(put.status).toBe(200);
+  const answer = await fetch(`${server.url}/storage/url/${objectPath}`, { headers: auth });
+  return ((await answer.json()) as { url: string }).url;
+}
 
 async function jpegFixture(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(() => {
@@ -53,7 +71,11 @@ for (const viewport of [
   }) => {
     const ana = createSignedRider(server, 'Ana');
     const bob = createSignedRider(server, 'Bob');
-    await server.engine.setDocument(`users/${ana.uid}`, riderDocument(ana.uid, 'Ana', HOME));
+    const oldPhoto = await fillFiles(ana);
+    await server.engine.setDocument(`users/${ana.uid}`, {
+      ...riderDocument(ana.uid, 'Ana', HOME),
+      bikes: [{ id: '1', model: 'Honda CB500', photoUrl: oldPhoto, year: '2019', status: 'Ancienne' }],
+    });
     await server.engine.setDocument(`users/${bob.uid}`, riderDocument(bob.uid, 'Bob', HOME));
     const chatId = [ana.uid, bob.uid].sort().join('_');
     await server.engine.setDocument(`chats/${chatId}`, {
@@ -102,6 +124,23 @@ for (const viewport of [
     await expect(page.getByRole('button', { name: 'Photo (Optionnel)' })).toBeVisible();
     await expect(page.getByPlaceholder('Chercher un modèle (ex: MT-07)')).toHaveValue('Yamaha MT-07');
     await page.screenshot({ path: test.info().outputPath('photo.png') });
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('NOUVELLE BÉCANE')).toBeHidden();
+
+    // Deleting the old bike deletes its photo's file: the next photo fits.
+    await page.getByRole('button', { name: 'Supprimer Honda CB500' }).click();
+    await expect(page.locator('[data-testid="bike-card"]')).toHaveCount(0);
+    await expect.poll(async () => (await fetch(oldPhoto)).status).toBe(404);
+    await page.getByRole('button', { name: 'AJOUTER UNE BÉCANE' }).click();
+    await page.getByPlaceholder('Chercher un modèle (ex: MT-07)').fill('mt');
+    await page.getByRole('option', { name: 'Yamaha MT-07' }).click();
+    const again = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Photo (Optionnel)' }).click();
+    await (await again).setFiles({ name: 'mt07.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await expect(page.getByRole('button', { name: 'Changer la photo' })).toBeVisible();
+    await page.getByRole('button', { name: 'AJOUTER AU GARAGE' }).click();
+    const picture = page.locator('[data-testid="bike-card"]', { hasText: 'Yamaha MT-07' }).locator('img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await context.close();
   });
 }

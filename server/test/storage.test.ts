@@ -112,6 +112,46 @@ describe('refused uploads store nothing', () => {
   });
 });
 
+describe('deleting a photo', () => {
+  const remove = (p: string, token?: string) =>
+    fetch(`${t.server.url}/storage/objects/${p}`, {
+      method: 'DELETE',
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+
+  it.each([
+    ['without a session', undefined, 401],
+    ['by another rider', 'marc', 403],
+  ] as const)('is refused %s, and the photo stays', async (_name, who, status) => {
+    const p = `bikes/${lea.uid}/20.jpg`;
+    await put(p, JPEG, { token: lea.token });
+    const response = await remove(p, who === 'marc' ? marc.token : undefined);
+    expect(response.status).toBe(status);
+    expect(typeof ((await response.json()) as { error: unknown }).error).toBe('string');
+    const url = await new LocalFileStorage({
+      baseUrl: t.server.url,
+      getToken: () => lea.token,
+    }).getDownloadURL(p);
+    expect((await fetch(url)).status).toBe(200);
+  });
+
+  it('by its owner through the app adapter removes the file, its link and its name', async () => {
+    const storage = new LocalFileStorage({ baseUrl: t.server.url, getToken: () => lea.token });
+    const p = `bikes/${lea.uid}/21.jpg`;
+    await storage.upload(p, new Blob([JPEG]), 'image/jpeg');
+    const url = await storage.getDownloadURL(p);
+    const before = await storedFiles();
+    await storage.deleteFile(url);
+    expect((await fetch(url)).status).toBe(404);
+    expect(await storedFiles()).toEqual(before.filter((f) => !f.endsWith('21.jpg')));
+    await expect(storage.getDownloadURL(p)).rejects.toThrow('introuvable');
+    // Deleting it again, or a link of another site, changes nothing and does not fail.
+    await storage.deleteFile(url);
+    await storage.deleteFile('https://example.org/storage/objects/bikes/x/1.jpg?token=t');
+    expect((await remove(p, lea.token)).status).toBe(404);
+  });
+});
+
 describe('download URLs', () => {
   it('are given to signed-in riders only, for stored files', async () => {
     await put(`bikes/${lea.uid}/4.jpg`, JPEG, { token: lea.token });

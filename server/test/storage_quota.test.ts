@@ -62,4 +62,16 @@ describe('files', () => {
     expect((await put(lea, '2', jpeg(1900))).status).toBe(200);
     expect((await put(marc, '1', jpeg(2500))).status).toBe(200);
   });
+
+  it('take a photo again once the rider deleted one to make room', async () => {
+    const rider = t.createRider('Zoé');
+    expect((await put(rider, '1', jpeg(2000))).status).toBe(200);
+    expect((await put(rider, '2', jpeg(2000))).status).toBe(507);
+    const removed = await fetch(`${t.server.url}/storage/objects/bikes/${rider.uid}/1.jpg`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${rider.token}` },
+    });
+    expect(removed.status).toBe(200);
+    expect((await put(rider, '2', jpeg(2000))).status).toBe(200);
+  });
 });

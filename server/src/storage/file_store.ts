@@ -126,6 +126,14 @@ export class FileStore {
       );
   }
 
+  /** Removes the file and its download token; false when there was none. Frees its bytes of the quota. */
+  async delete(object: ObjectPath): Promise<boolean> {
+    const removed = this.db.prepare('DELETE FROM files WHERE path = ?').run(object.path).changes > 0;
+    // The row goes first: a crash between the two leaves an unreachable file, never a link to nothing.
+    await rm(this.#fileOf(object), { force: true });
+    return removed;
+  }
+
   downloadToken(object: ObjectPath): string | null {
     const row = this.db
       .prepare<[string], { download_token: string }>('SELECT download_token FROM files WHERE path = ?')

@@ -1,4 +1,4 @@
-// HTTP side of file storage: owner-only JPEG uploads and token-guarded downloads.
+// HTTP side of file storage: owner-only JPEG uploads and deletions, token-guarded downloads.
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountRecord } from '../auth/accounts';
@@ -62,6 +62,14 @@ export function storageRoutes(
     sendJson(res, 200, { path: object.path, size: bytes.length });
   }
 
+  async function remove(req: IncomingMessage, res: ServerResponse, object: ObjectPath): Promise<void> {
+    const account = requireAccount(req);
+    if (object.ownerUid !== account.uid)
+      throw new HttpError(403, 'Seul son propriétaire peut supprimer ce fichier');
+    if (!(await files.delete(object))) throw new HttpError(404, 'Fichier introuvable');
+    sendJson(res, 200, { path: object.path, deleted: true });
+  }
+
   function download(req: IncomingMessage, res: ServerResponse, object: ObjectPath, token: string): void {
     const stored = files.openForDownload(object, token);
     if (!stored) throw new HttpError(404, 'Fichier introuvable');
@@ -86,6 +94,7 @@ export function storageRoutes(
       if (pathname.startsWith(OBJECTS_PREFIX)) {
         const object = objectFrom(pathname.slice(OBJECTS_PREFIX.length));
         if (req.method === 'PUT' || req.method === 'POST') await upload(req, res, object);
+        else if (req.method === 'DELETE') await remove(req, res, object);
         else if (req.method === 'GET' || req.method === 'HEAD')
           download(req, res, object, search.get('token') ?? '');
         else throw new HttpError(405, 'Méthode non autorisée');

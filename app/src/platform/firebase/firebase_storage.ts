@@ -1,5 +1,5 @@
 // The file storage port over Cloud Storage for Firebase.
-import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import { deleteObject, getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import type { StoragePort } from '../storage';
 
 export class FirebaseFileStorage implements StoragePort {
@@ -11,5 +11,20 @@ export class FirebaseFileStorage implements StoragePort {
 
   getDownloadURL(path: string): Promise<string> {
     return getDownloadURL(ref(this._storage, path));
+  }
+
+  async deleteFile(downloadUrl: string): Promise<void> {
+    let file;
+    try {
+      // A download URL of this bucket names its file; any other URL is not this storage's.
+      file = ref(this._storage, downloadUrl);
+    } catch {
+      return;
+    }
+    try {
+      await deleteObject(file);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'storage/object-not-found') throw error;
+    }
   }
 }

@@ -19,6 +19,8 @@ export interface LocalFileStorageOptions {
   fetch?: typeof fetch;
 }
 
+const OBJECTS_PREFIX = '/storage/objects/';
+
 function encodePath(path: string): string {
   return path.split('/').map(encodeURIComponent).join('/');
 }
@@ -50,12 +52,39 @@ export class LocalFileStorage implements StoragePort {
   }
 
   async upload(path: string, bytes: Blob, contentType: string): Promise<void> {
-    const response = await this.#fetch(`${this.#origin}/storage/objects/${encodePath(path)}`, {
+    const response = await this.#fetch(`${this.#origin}${OBJECTS_PREFIX}${encodePath(path)}`, {
       method: 'PUT',
       headers: { ...this.#authHeader(), 'content-type': contentType },
       body: bytes,
     });
     await this.#check(response);
+  }
+
+  async deleteFile(downloadUrl: string): Promise<void> {
+    const path = this.#pathOf(downloadUrl);
+    if (path === null) return;
+    const response = await this.#fetch(`${this.#origin}${OBJECTS_PREFIX}${encodePath(path)}`, {
+      method: 'DELETE',
+      headers: this.#authHeader(),
+    });
+    if (response.status === 404) return;
+    await this.#check(response);
+  }
+
+  /** The object path of one of this backend's download URLs, else null. */
+  #pathOf(downloadUrl: string): string | null {
+    let url: URL;
+    try {
+      url = new URL(downloadUrl);
+    } catch {
+      return null;
+    }
+    if (url.origin !== this.#origin || !url.pathname.startsWith(OBJECTS_PREFIX)) return null;
+    try {
+      return url.pathname.slice(OBJECTS_PREFIX.length).split('/').map(decodeURIComponent).join('/');
+    } catch {
+      return null;
+    }
   }
 
   async getDownloadURL(path: string): Promise<string> {

@@ -2,7 +2,13 @@
 import type { Database } from '../../platform/database';
 import { ScreenState } from '../../state/screen_state';
 import { showSpaceFull, type SpaceFullBar } from '../../state/space_full';
-import { addBike, saveEditedBike, type BikeFormValues } from './bike_operations';
+import {
+  addBike,
+  deletePhotoFiles,
+  saveEditedBike,
+  type BikeFormValues,
+  type PhotoFiles,
+} from './bike_operations';
 import {
   BIKE_STATUS_CURRENT,
   BIKE_STATUS_FORMER,
@@ -110,6 +116,9 @@ export interface BikeSaveTarget {
   db: Database;
   uid: string;
   now: () => number;
+  /** Where a replaced photo's file is deleted. */
+  files: PhotoFiles;
+  log?: (line: string) => void;
 }
 
 /** The add sheet's save: an empty model blocks it silently, leaving the sheet open. */
@@ -117,10 +126,14 @@ export function addBikeSave(target: BikeSaveTarget): BikeFormDeps['save'] {
   return (values) => addBike(target.db, target.uid, values, target.now());
 }
 
-/** The edit sheet's save: a bike that has meanwhile disappeared writes nothing, and the sheet closes. */
+/**
+ * The edit sheet's save: a bike that has meanwhile disappeared writes nothing, and the sheet
+ * closes. A replaced photo's file is deleted once the bike shows the new one.
+ */
 export function editBikeSave(target: BikeSaveTarget, bikeId: string): BikeFormDeps['save'] {
   return async (values) => {
-    await saveEditedBike(target.db, target.uid, bikeId, values);
+    const dropped = await saveEditedBike(target.db, target.uid, bikeId, values);
+    if (dropped) await deletePhotoFiles(target.files, dropped, target.log ?? ((line) => console.log(line)));
     return true;
   };
 }

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   addBike,
   deleteBike,
+  deletePhotoFiles,
+  droppedPhotos,
   reorderBikes,
   reorderedBikes,
   saveEditedBike,
@@ -9,6 +11,7 @@ import {
 } from './bike_operations';
 import { emptyBikeForm } from './bike_form_state';
 import { bike, garageWorld, RIDER_UID } from '../../test_support/garage_harness';
+import type { BikeMap } from './garage_profile';
 
 const form = (model: string, status: 'Actuelle' | 'Ancienne' = 'Actuelle') => ({
   ...emptyBikeForm(),
@@ -98,7 +101,7 @@ describe('editing a bike', () => {
   it('writes nothing for a bike that has meanwhile disappeared', async () => {
     const w = garageWorld();
     await w.seed({ bikes: THREE, activeBikeId: '1', bikeModel: 'Yamaha MT-07' });
-    expect(await saveEditedBike(w.db, RIDER_UID, '42', form('Ducati 748'))).toBe(false);
+    expect(await saveEditedBike(w.db, RIDER_UID, '42', form('Ducati 748'))).toBeNull();
     expect(w.updates).toHaveLength(0);
   });
 });
@@ -161,5 +164,45 @@ describe('reordering', () => {
     expect(w.updates).toEqual([
       { path: `users/${RIDER_UID}`, data: { bikes: [THREE[1], THREE[2], THREE[0]] } },
     ]);
+  });
+});
+
+describe('photos no bike shows any more', () => {
+  const A = 'https://files/bikes/ana/1.jpg?token=a';
+  const B = 'https://files/bikes/ana/2.jpg?token=b';
+  const withPhoto = (id: string, photoUrl: string) => bike(id, `Moto ${id}`, { photoUrl });
+
+  it.each<[string, BikeMap[], BikeMap[], string[]]>([
+    ['a deleted bike’s photo', [withPhoto('1', A), withPhoto('2', B)], [withPhoto('2', B)], [A]],
+    ['a replaced photo', [withPhoto('1', A)], [withPhoto('1', B)], [A]],
+    ['a photo another bike still shows', [withPhoto('1', A), withPhoto('2', A)], [withPhoto('2', A)], []],
+    ['a bike without photo', [withPhoto('1', '')], [], []],
+    ['nothing changed', [withPhoto('1', A)], [withPhoto('1', A)], []],
+  ])('%s', (_what, before, after, dropped) => {
+    expect(droppedPhotos(before, after)).toEqual(dropped);
+  });
+
+  it('are what deleting and editing a bike resolve to', async () => {
+    const w = garageWorld();
+    await w.seed({ bikes: [withPhoto('1', A), withPhoto('2', B)], activeBikeId: '1' });
+    expect(await saveEditedBike(w.db, RIDER_UID, '2', { ...form('Ducati 916'), photoUrl: B })).toEqual([]);
+    expect(await saveEditedBike(w.db, RIDER_UID, '2', { ...form('Ducati 916'), photoUrl: null })).toEqual([
+      B,
+    ]);
+    expect(await deleteBike(w.db, RIDER_UID, '1')).toEqual([A]);
+  });
+
+  it('have their files deleted one by one; a failure is logged and the others still go', async () => {
+    const deleted: string[] = [];
+    const log = vi.fn();
+    const files = {
+      deleteFile: async (url: string) => {
+        if (url === A) throw new Error('offline');
+        deleted.push(url);
+      },
+    };
+    await deletePhotoFiles(files, [A, B], log);
+    expect(deleted).toEqual([B]);
+    expect(log).toHaveBeenCalledWith('⚠️ Photo non supprimée : Error: offline');
   });
 });

@@ -3,6 +3,7 @@
 // of the bike it names, sets `bikeModel` in the same update.
 import { documentPath, usersCollection } from '@virolane/protocol';
 import { doc, getDoc, updateDoc, type Database, type WriteData } from '../../platform/database';
+import type { StoragePort } from '../../platform/storage';
 import {
   BIKE_STATUS_CURRENT,
   bikeField,
@@ -19,6 +20,13 @@ export interface BikeFormValues {
   year: string;
   insta: string;
   tiktok: string;
+}
+
+/** Photo addresses that `before` shows and no bike of `after` does: files nothing shows any more. */
+export function droppedPhotos(before: readonly BikeMap[], after: readonly BikeMap[]): string[] {
+  const kept = new Set(after.map((b) => bikeField(b, 'photoUrl')));
+  const dropped = before.map((b) => bikeField(b, 'photoUrl')).filter((url) => url !== '' && !kept.has(url));
+  return [...new Set(dropped)];
 }
 
 /** The `bikeModel` that goes with an active bike id. */
@@ -71,23 +79,27 @@ export async function addBike(
   return true;
 }
 
-/** Replaces the first bike with that id, keeping its other keys; nothing is written when it is gone. */
+/**
+ * Replaces the first bike with that id, keeping its other keys; nothing is written when it is gone
+ * (null). Otherwise the photos the change left no bike showing (a replaced photo).
+ */
 export async function saveEditedBike(
   db: Database,
   uid: string,
   bikeId: string,
   form: BikeFormValues,
-): Promise<boolean> {
+): Promise<string[] | null> {
   const snapshot = await getDoc(riderDoc(db, uid));
   const data = snapshot.data();
-  const bikes = [...bikesOf(data)];
+  const before = bikesOf(data);
+  const bikes = [...before];
   const index = bikes.findIndex((b) => bikeField(b, 'id') === bikeId);
-  if (index < 0) return false;
+  if (index < 0) return null;
   bikes[index] = { ...bikes[index], ...formFields(form) };
   const update: WriteData = { bikes };
   if (data?.activeBikeId === bikeId) update.bikeModel = form.model;
   await updateDoc(riderDoc(db, uid), update);
-  return true;
+  return droppedPhotos(before, bikes);
 }
 
 /** Any bike can be made active, whatever its status. */
@@ -97,12 +109,16 @@ export async function setActiveBike(db: Database, uid: string, bikeId: string): 
   await updateDoc(riderDoc(db, uid), { activeBikeId: bikeId, bikeModel: bikeModelFor(bikes, bikeId) });
 }
 
-/** Removes every bike with that id; deleting the active one activates the first remaining bike. */
-export async function deleteBike(db: Database, uid: string, bikeId: string): Promise<void> {
+/**
+ * Removes every bike with that id; deleting the active one activates the first remaining bike.
+ * Resolves to the photos no remaining bike shows.
+ */
+export async function deleteBike(db: Database, uid: string, bikeId: string): Promise<string[]> {
   const snapshot = await getDoc(riderDoc(db, uid));
   const data = snapshot.data();
-  if (data === undefined) return;
-  const bikes = bikesOf(data).filter((b) => bikeField(b, 'id') !== bikeId);
+  if (data === undefined) return [];
+  const before = bikesOf(data);
+  const bikes = before.filter((b) => bikeField(b, 'id') !== bikeId);
   const update: WriteData = { bikes };
   if (data.activeBikeId === bikeId) {
     const next = bikes.length > 0 ? bikeField(bikes[0], 'id') : null;
@@ -110,6 +126,29 @@ export async function deleteBike(db: Database, uid: string, bikeId: string): Pro
     update.bikeModel = bikeModelFor(bikes, next);
   }
   await updateDoc(riderDoc(db, uid), update);
+  return droppedPhotos(before, bikes);
+}
+
+/** What deleting dropped photos needs of the storage. */
+export type PhotoFiles = Pick<StoragePort, 'deleteFile'>;
+
+/**
+ * Deletes the files of photos no bike shows any more, so that they stop counting against the
+ * rider's space. After the document write only: a refused write keeps its photos. A failure is
+ * logged; the document no longer points at the file either way.
+ */
+export async function deletePhotoFiles(
+  files: PhotoFiles,
+  urls: readonly string[],
+  log: (line: string) => void,
+): Promise<void> {
+  for (const url of urls) {
+    try {
+      await files.deleteFile(url);
+    } catch (error) {
+      log(`⚠️ Photo non supprimée : ${String(error)}`);
+    }
+  }
 }
 
 /**

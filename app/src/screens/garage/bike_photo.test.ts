@@ -19,6 +19,7 @@ function deps(
       uploads.push({ path, type, size: bytes.size });
     },
     getDownloadURL: async (path) => `https://files/${path}?token=t`,
+    deleteFile: async () => {},
   };
   const jpeg: JpegCompressor = {
     compress: vi.fn(async () => ('jpeg' in overrides ? overrides.jpeg! : JPEG)),

@@ -61,6 +61,7 @@ export function GarageScreen({ riderUid, beforeSignOut, signOut }: GarageScreenP
           auth: services.backend.auth,
           preferences: services.preferences,
           showMessageBar,
+          files: services.backend.storage,
           beforeSignOut: async () => await beforeSignOut?.(),
           signOut,
         },
@@ -205,7 +206,7 @@ function _updateHomeCity(navigator: AppNavigator, uid: string): void {
 function useBikeSheets(uid: string) {
   const services = useAppServices();
   const navigator = useNavigator();
-  const target = { db: services.backend.db, uid, now: services.now };
+  const target = { db: services.backend.db, uid, now: services.now, files: services.backend.storage };
   const pickAndUploadImage = () =>
     _pickAndUploadImage(
       {

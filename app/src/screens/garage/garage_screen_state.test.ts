@@ -1,3 +1,4 @@
+import { StoreError } from '@virolane/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Account } from '../../platform/auth';
 import { doc, setDoc } from '../../platform/database';
@@ -18,16 +19,18 @@ function garage(riderUid?: string, account: Account | null = ANA) {
   const auth = new FakeAuth(account);
   const preferences = new MemoryPreferences();
   const showMessageBar = vi.fn();
+  const deleted: string[] = [];
+  const files = { deleteFile: async (url: string) => void deleted.push(url) };
   const open = () => {
     const state = new GarageScreenState(
-      { db: w.db, auth, preferences, showMessageBar, log: () => {} },
+      { db: w.db, auth, preferences, showMessageBar, files, log: () => {} },
       riderUid,
     );
     states.push(state);
     state.start();
     return state;
   };
-  return { w, auth, preferences, showMessageBar, open };
+  return { w, auth, preferences, showMessageBar, open, deleted };
 }
 
 describe('the own garage', () => {
@@ -76,6 +79,7 @@ describe('the own garage', () => {
         auth: t.auth,
         preferences: t.preferences,
         showMessageBar: t.showMessageBar,
+        files: { deleteFile: async () => {} },
         beforeSignOut: async () => {
           order.push('live ride ended');
           throw new Error('archive failed');
@@ -132,6 +136,20 @@ describe('another rider’s garage', () => {
     await setDoc(doc(t.w.db, 'friends', RIDER_UID), { uids: [BOB.uid] });
     await settle();
     expect(state.state._isFriend).toBe(true);
+  });
+
+  it('deleting a bike deletes its photo’s file after the write; a refused write keeps it', async () => {
+    const photo = 'https://files/bikes/ana/1.jpg?token=a';
+    const t = garage();
+    await t.w.seed({ bikes: [bike('1', 'A', { photoUrl: photo }), bike('2', 'B')], activeBikeId: '1' });
+    const state = t.open();
+    await settle();
+    t.w.refuseUpdates = new StoreError('unavailable', 'offline');
+    await state._deleteBike('1');
+    expect(t.deleted).toEqual([]);
+    t.w.refuseUpdates = null;
+    await state._deleteBike('1');
+    expect(t.deleted).toEqual([photo]);
   });
 
   it('opened on one’s own uid, is read-only and not a friend of oneself', async () => {

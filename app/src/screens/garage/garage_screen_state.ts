@@ -9,7 +9,13 @@ import { PREF_NOTIFICATIONS_ENABLED, type PreferencesPort } from '../../platform
 import { friendRequestMessageBar, sendFriendRequest } from '../../social/friend_requests';
 import { ScreenState } from '../../state/screen_state';
 import { showSpaceFull } from '../../state/space_full';
-import { deleteBike, reorderBikes, setActiveBike } from './bike_operations';
+import {
+  deleteBike,
+  deletePhotoFiles,
+  reorderBikes,
+  setActiveBike,
+  type PhotoFiles,
+} from './bike_operations';
 import { garageProfileOf, type BikeMap, type GarageProfile } from './garage_profile';
 
 export interface GarageFields {
@@ -29,6 +35,8 @@ export interface GarageDeps {
   auth: AuthPort;
   preferences: PreferencesPort;
   showMessageBar: ShowMessageBar;
+  /** Where the photo of a deleted bike is deleted. */
+  files: PhotoFiles;
   /** Awaited before signing out (the radar ends a live ride); a failure does not hold it back. */
   beforeSignOut?: () => Promise<void>;
   /** Signs the rider out; the account port's own sign-out when absent. */
@@ -141,8 +149,12 @@ export class GarageScreenState extends ScreenState<GarageFields> {
     await this._write('activation', (uid) => setActiveBike(this._deps.db, uid, id));
   }
 
+  /** The bike goes, and then its photo's file, so that it stops counting against the rider's space. */
   async _deleteBike(id: string): Promise<void> {
-    await this._write('suppression', (uid) => deleteBike(this._deps.db, uid, id));
+    await this._write('suppression', async (uid) => {
+      const dropped = await deleteBike(this._deps.db, uid, id);
+      await deletePhotoFiles(this._deps.files, dropped, this._log);
+    });
   }
 
   /**

@@ -7,14 +7,17 @@ import { bike } from '../../test_support/garage_harness';
 function form(upload: () => Promise<string | null>, save = vi.fn(async () => true)) {
   const close = vi.fn();
   const bars = vi.fn();
+  const deleted: string[] = [];
+  const files = { deleteFile: async (url: string) => void deleted.push(url) };
   const state = new BikeFormState(bikeFormOf(bike('1', 'Yamaha MT-07', { photoUrl: 'https://x/old.jpg' })), {
     save,
     pickAndUploadImage: upload,
     close,
     showMessageBar: bars,
+    files,
     log: () => {},
   });
-  return { state, close, save, bars };
+  return { state, close, save, bars, deleted };
 }
 
 describe('BikeFormState', () => {
@@ -90,5 +93,46 @@ describe('BikeFormState', () => {
     expect(close).not.toHaveBeenCalled();
     expect(state.state.insta).toBe('@moto');
     expect(bars.mock.calls.map(([text]) => text)).toEqual(told);
+  });
+
+  describe('a photo uploaded in the sheet', () => {
+    const uploads = () => {
+      let n = 0;
+      return vi.fn(async () => `https://x/new${++n}.jpg`);
+    };
+
+    it('replaced by another before saving has its file deleted; the saved one is kept', async () => {
+      const { state, deleted } = form(uploads());
+      await state.choosePhoto();
+      await state.choosePhoto();
+      expect(state.state.photoUrl).toBe('https://x/new2.jpg');
+      expect(deleted).toEqual(['https://x/new1.jpg']);
+      await state.submit();
+      state.dispose();
+      await Promise.resolve();
+      // The bike's former photo goes with the save itself, not here.
+      expect(deleted).toEqual(['https://x/new1.jpg']);
+    });
+
+    it('left unsaved when the sheet closes has its file deleted', async () => {
+      const { state, deleted } = form(uploads());
+      await state.choosePhoto();
+      state.dispose();
+      await Promise.resolve();
+      expect(deleted).toEqual(['https://x/new1.jpg']);
+    });
+
+    it('kept when an add without a model leaves the sheet open, deleted when it then closes', async () => {
+      const { state, deleted } = form(
+        uploads(),
+        vi.fn(async () => false),
+      );
+      await state.choosePhoto();
+      await state.submit();
+      expect(deleted).toEqual([]);
+      state.dispose();
+      await Promise.resolve();
+      expect(deleted).toEqual(['https://x/new1.jpg']);
+    });
   });
 });

@@ -31,6 +31,8 @@ export interface BikeFormDeps {
   close(): void;
   /** Tells a rider whose space is full why the save did not go through. */
   showMessageBar: SpaceFullBar;
+  /** Where a photo uploaded here and never saved is deleted. */
+  files: PhotoFiles;
   log?: (line: string) => void;
 }
 
@@ -64,6 +66,8 @@ export type BikeTextField = 'year' | 'insta' | 'tiktok';
 
 export class BikeFormState extends ScreenState<BikeFormFields> {
   private readonly _log: (line: string) => void;
+  /** The photo uploaded in this sheet and not saved yet: deleted when replaced or left unsaved. */
+  private _unsavedPhoto: string | null = null;
 
   constructor(
     initial: BikeFormValues,
@@ -71,6 +75,13 @@ export class BikeFormState extends ScreenState<BikeFormFields> {
   ) {
     super({ ...initial, _isUploading: false });
     this._log = _deps.log ?? ((line) => console.log(line));
+    this.own(() => this._dropUnsavedPhoto());
+  }
+
+  private _dropUnsavedPhoto(): void {
+    const photo = this._unsavedPhoto;
+    this._unsavedPhoto = null;
+    if (photo !== null) void deletePhotoFiles(this._deps.files, [photo], this._log);
   }
 
   /** A suggestion picked in the model search; typed text is never the model. */
@@ -91,7 +102,12 @@ export class BikeFormState extends ScreenState<BikeFormFields> {
     if (this.state._isUploading) return;
     this.setState({ _isUploading: true });
     const url = await this._deps.pickAndUploadImage();
-    if (url !== null) this.setState({ photoUrl: url });
+    if (url !== null) {
+      this._dropUnsavedPhoto();
+      this._unsavedPhoto = url;
+      if (this.mounted) this.setState({ photoUrl: url });
+      else this._dropUnsavedPhoto();
+    }
     this.setState({ _isUploading: false });
   }
 
@@ -108,7 +124,10 @@ export class BikeFormState extends ScreenState<BikeFormFields> {
       if (this.mounted) showSpaceFull(error, this._deps.showMessageBar);
       return;
     }
-    if (close && this.mounted) this._deps.close();
+    if (!close) return;
+    // Saved: the bike shows it now.
+    this._unsavedPhoto = null;
+    if (this.mounted) this._deps.close();
   }
 }
 

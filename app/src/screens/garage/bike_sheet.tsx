@@ -15,6 +15,7 @@ export interface BikeSheetProps {
   initial: BikeFormValues;
   save: BikeFormDeps['save'];
   pickAndUploadImage: BikeFormDeps['pickAndUploadImage'];
+  files: BikeFormDeps['files'];
 }
 
 const TEXTS = {
@@ -27,11 +28,17 @@ const STATUS_TILES: { status: BikeStatus; label: string }[] = [
   { status: BIKE_STATUS_FORMER, label: 'ANCIENNE' },
 ];
 
-export function BikeSheet({ mode, initial, save, pickAndUploadImage }: BikeSheetProps) {
+export function BikeSheet({ mode, initial, save, pickAndUploadImage, files }: BikeSheetProps) {
   const route = useRoute();
   const form = useOwnedState(
     () =>
-      new BikeFormState(initial, { save, pickAndUploadImage, close: () => route?.close(), showMessageBar }),
+      new BikeFormState(initial, {
+        save,
+        pickAndUploadImage,
+        close: () => route?.close(),
+        showMessageBar,
+        files,
+      }),
   );
   const s = useScreenState(form);
   return (

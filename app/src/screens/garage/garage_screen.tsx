@@ -226,6 +226,7 @@ function useBikeSheets(uid: string) {
           initial={emptyBikeForm()}
           save={addBikeSave(target)}
           pickAndUploadImage={pickAndUploadImage}
+          files={services.backend.storage}
         />
       )),
     _showEditBikeModal: (bike: BikeMap) =>
@@ -235,6 +236,7 @@ function useBikeSheets(uid: string) {
           initial={bikeFormOf(bike)}
           save={editBikeSave(target, bikeField(bike, 'id'))}
           pickAndUploadImage={pickAndUploadImage}
+          files={services.backend.storage}
         />
       )),
   };

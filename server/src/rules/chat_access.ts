@@ -5,10 +5,12 @@ import {
   ridesCollection,
   rideIdOfChat,
   valuesEqual,
+  type Timestamp,
   type DocumentData,
   type DocumentValue,
 } from '@virolane/protocol';
 import type { Auth, DocumentReader } from './types';
+import { isServerTime } from './rule_values';
 
 export function uidsOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
@@ -32,6 +34,14 @@ export function isRiderOfRide(auth: Auth, chatId: string, get: DocumentReader): 
 
 export function isRideOrganizer(auth: Auth, ride: DocumentData | null): boolean {
   return auth !== null && ride !== null && ride.organizerId === auth.uid;
+}
+
+/**
+ * A write that carries a new preview stamped with its own server time: sending (a message, a
+ * salute), the one write that may mark another member unread.
+ */
+export function isSend(after: DocumentData, time: Timestamp | null): boolean {
+  return typeof after.lastMessage === 'string' && isServerTime(after.lastMessageTime, time);
 }
 
 /** The fields whose value differs between the two versions (absent counts as a value). */

@@ -7,6 +7,7 @@ import {
   changedKeys,
   isMember,
   isRideOrganizer,
+  isSend,
   onlyChanges,
   onlyKeys,
   rideOf,
@@ -35,10 +36,15 @@ function previewValid(after: DocumentData): boolean {
 }
 
 /**
- * A member's update: the preview and its time; unread marks that add only members and remove
- * only the writer; the writer's own uid removed from the members (leaving).
+ * A member's update: the preview and its time; unread marks that add only members (others only
+ * when sending) and remove only the writer; the writer's own uid removed from the members (leaving).
  */
-function memberUpdate(auth: Auth, before: DocumentData, after: DocumentData): boolean {
+function memberUpdate(
+  auth: Auth,
+  before: DocumentData,
+  after: DocumentData,
+  time: Timestamp | null,
+): boolean {
   if (auth === null || !isMember(auth, before.participants)) return false;
   if (!onlyChanges(before, after, ['lastMessage', 'lastMessageTime', 'unreadBy', 'participants']))
     return false;
@@ -58,6 +64,7 @@ function memberUpdate(auth: Auth, before: DocumentData, after: DocumentData): bo
     // The one-to-one send to a conversation with a single uid marks the empty string.
     if (now.some((u) => !was.includes(u) && !members.includes(u) && u !== '')) return false;
     if (was.some((u) => !now.includes(u) && u !== auth.uid)) return false;
+    if (now.some((u) => !was.includes(u) && u !== auth.uid) && !isSend(after, time)) return false;
   }
   return true;
 }
@@ -123,11 +130,11 @@ function organizerNotice({ auth, params, before, after, get }: WriteContext): bo
 export const chatsMessagingWriteRule = defineRule({
   match: 'chats/{chatId}',
   write: (ctx) => {
-    const { auth, kind, params, before, after } = ctx;
+    const { auth, kind, params, before, after, time } = ctx;
     if (kind === 'delete' || after === null) return false;
     const isRide = rideIdOfChat(params.chatId) !== null;
     if (isRide && (rideJoin(ctx) || organizerNotice(ctx))) return true;
     if (kind === 'create') return convoyCreate(auth, params.chatId, after);
-    return before !== null && memberUpdate(auth, before, after);
+    return before !== null && memberUpdate(auth, before, after, time);
   },
 });

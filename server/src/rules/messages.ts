@@ -36,7 +36,8 @@ function rdvValid(value: unknown): boolean {
   );
 }
 
-function shapeValid(data: DocumentData): boolean {
+/** A message's fields with their kinds; a meeting point holds only the keys the app writes. */
+export function messageShapeValid(data: DocumentData): boolean {
   return (
     onlyKeys(data, MESSAGE_FIELDS) &&
     typeof data.senderId === 'string' &&
@@ -48,7 +49,7 @@ function shapeValid(data: DocumentData): boolean {
 }
 
 function mayCreate(auth: Auth, chatId: string, data: DocumentData, get: DocumentReader): boolean {
-  if (auth === null || !shapeValid(data)) return false;
+  if (auth === null || !messageShapeValid(data)) return false;
   const sender = data.senderId;
   if (sender === SYSTEM_SENDERS.cancellation || sender === SYSTEM_SENDERS.voiceChannel) {
     return (

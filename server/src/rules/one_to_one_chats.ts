@@ -1,8 +1,11 @@
 // chats/<a>_<b>: a one-to-one conversation, named by its two members' uids in ascending order.
 // Only a and b read or write it (whether or not they are still listed), never with anyone else
-// among its participants, names or unread marks; nobody deletes it. Convoys and ride
-// conversations have rules of their own.
+// among its participants, names or unread marks; nobody deletes it. It is created with both as
+// participants; afterwards a member takes only themselves out (leaving) and may bring both back
+// (reopening). A member clears only their own unread mark and marks the other only when sending.
+// Convoys and ride conversations have rules of their own.
 import { chatsCollection, fieldNames, Timestamp, type DocumentData } from '@virolane/protocol';
+import { changedKeys, isSend, uidsOf } from './chat_access';
 import { defineRule, type Auth } from './types';
 import { hasOnlyFields, stringArray } from './rule_values';
 
@@ -49,12 +52,45 @@ function isOneToOneShape(data: DocumentData, members: [string, string]): boolean
   );
 }
 
+/** Both members from the start; then only the writer taken out, nobody listed twice. */
+function participantsKept(
+  before: DocumentData | null,
+  after: DocumentData,
+  writer: string,
+  members: [string, string],
+): boolean {
+  if (before !== null && !changedKeys(before, after).includes('participants')) return true;
+  const now = stringArray(after.participants ?? []);
+  if (now === null || new Set(now).size !== now.length) return false;
+  if (before === null) return now.length === 2 && members.every((m) => now.includes(m));
+  return uidsOf(before.participants).every((u) => u === writer || now.includes(u));
+}
+
+/** Only the writer's own mark cleared; the other's set only by a send. */
+function unreadKept(
+  before: DocumentData | null,
+  after: DocumentData,
+  writer: string,
+  time: Timestamp | null,
+): boolean {
+  const was = uidsOf(before?.unreadBy);
+  const now = uidsOf(after.unreadBy);
+  if (was.some((u) => u !== writer && !now.includes(u))) return false;
+  return now.every((u) => u === writer || was.includes(u)) || isSend(after, time);
+}
+
 export const oneToOneChatsRule = defineRule({
   match: chatsCollection.path,
   read: ({ auth, params }) => isOneToOneMember(auth, params.chatId),
-  write: ({ auth, params, kind, after }) => {
+  write: ({ auth, params, kind, before, after, time }) => {
     const members = oneToOneMembers(params.chatId);
-    if (members === null || !isOneToOneMember(auth, params.chatId)) return false;
-    return kind !== 'delete' && after !== null && isOneToOneShape(after, members);
+    if (auth === null || members === null || !isOneToOneMember(auth, params.chatId)) return false;
+    return (
+      kind !== 'delete' &&
+      after !== null &&
+      isOneToOneShape(after, members) &&
+      participantsKept(before, after, auth.uid, members) &&
+      unreadKept(before, after, auth.uid, time)
+    );
   },
 });

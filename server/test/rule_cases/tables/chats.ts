@@ -1,4 +1,4 @@
-import { Timestamp } from '@virolane/protocol';
+import { serverTimestamp, Timestamp } from '@virolane/protocol';
 import { changeRows, readRows, type RuleTable } from '../rule_case';
 
 const [ana, bob, eve] = ['ana', 'bob', 'eve'];
@@ -13,6 +13,14 @@ const chat = {
   unreadBy: ['bob'],
   isGroup: false,
 };
+/** A send as the app writes it: a new preview at the server's time, the other marked unread. */
+const sent = (by: string, other: string) => ({
+  lastMessage: `Salut de ${by}`,
+  lastMessageTime: serverTimestamp(),
+  unreadBy: [other],
+});
+/** Ana has left it. */
+const left = { ...chat, participants: ['bob'], unreadBy: [] };
 const badgeChat = { participants: ['lea', 'marc'], unreadBy: ['lea'] };
 const own = { field: 'participants', op: 'array-contains' as const, value: 'lea' };
 
@@ -20,7 +28,144 @@ export const table: RuleTable = {
   title: 'chats/<chatId>: read by its members; one-to-one conversations written by their two members',
   cases: [
     ...changeRows([
-      ['a member creates it', ana, 'chats/ana_bob', null, chat, true],
+      [
+        'a member creates it',
+        ana,
+        'chats/ana_bob',
+        null,
+        { ...chat, lastMessageTime: serverTimestamp(), createdAt: serverTimestamp() },
+        true,
+      ],
+      [
+        'not created with the other unread but no send',
+        ana,
+        'chats/ana_bob',
+        null,
+        { ...chat, lastMessage: 'x' },
+        false,
+      ],
+      [
+        'created without unread marks',
+        ana,
+        'chats/ana_bob',
+        null,
+        { participants: ['ana', 'bob'], isGroup: false, lastMessageTime: serverTimestamp() },
+        true,
+      ],
+      [
+        'created with the own mark (a salute received first)',
+        bob,
+        'chats/ana_bob',
+        null,
+        { participants: ['ana', 'bob'], unreadBy: ['bob'] },
+        true,
+      ],
+      [
+        'not created with one member only',
+        ana,
+        'chats/ana_bob',
+        null,
+        { ...chat, participants: ['ana'] },
+        false,
+      ],
+      [
+        'not created with a member twice',
+        ana,
+        'chats/ana_bob',
+        null,
+        { ...chat, participants: ['ana', 'ana'] },
+        false,
+      ],
+      [
+        'not created without participants',
+        ana,
+        'chats/ana_bob',
+        null,
+        { isGroup: false, lastMessageTime: serverTimestamp() },
+        false,
+      ],
+      [
+        'a member cannot take the other out',
+        ana,
+        'chats/ana_bob',
+        chat,
+        { ...chat, participants: ['ana'] },
+        false,
+      ],
+      ['nor drop both', ana, 'chats/ana_bob', chat, { ...chat, participants: [] }, false],
+      [
+        'nor list a member twice',
+        ana,
+        'chats/ana_bob',
+        chat,
+        { ...chat, participants: ['ana', 'bob', 'bob'] },
+        false,
+      ],
+      [
+        'the one who left comes back',
+        ana,
+        'chats/ana_bob',
+        left,
+        { ...left, participants: ['bob', 'ana'] },
+        true,
+      ],
+      [
+        'the other brings both back',
+        bob,
+        'chats/ana_bob',
+        left,
+        { ...left, participants: ['bob', 'ana'] },
+        true,
+      ],
+      ['the one left alone leaves too', bob, 'chats/ana_bob', left, { ...left, participants: [] }, true],
+      [
+        'a member sends: the other marked unread',
+        bob,
+        'chats/ana_bob',
+        chat,
+        { ...chat, ...sent('bob', 'ana') },
+        true,
+      ],
+      [
+        'no marking the other unread without a send',
+        bob,
+        'chats/ana_bob',
+        chat,
+        { ...chat, unreadBy: ['bob', 'ana'] },
+        false,
+      ],
+      [
+        'nor with a preview at a time of one’s own',
+        bob,
+        'chats/ana_bob',
+        chat,
+        { ...chat, lastMessage: 'Salut', unreadBy: ['bob', 'ana'] },
+        false,
+      ],
+      [
+        'a member marks themselves unread (a salute received)',
+        ana,
+        'chats/ana_bob',
+        left,
+        { ...left, participants: ['bob', 'ana'], unreadBy: ['ana'] },
+        true,
+      ],
+      [
+        'a member cannot clear the other’s mark',
+        ana,
+        'chats/ana_bob',
+        chat,
+        { ...chat, unreadBy: [] },
+        false,
+      ],
+      [
+        'not even when sending',
+        ana,
+        'chats/ana_bob',
+        { ...chat, unreadBy: ['ana', 'bob'] },
+        { ...chat, ...sent('ana', 'ana') },
+        false,
+      ],
       ['the other member updates it', bob, 'chats/ana_bob', chat, { ...chat, unreadBy: [] }, true],
       ['a member leaves it', bob, 'chats/ana_bob', chat, { ...chat, participants: ['ana'] }, true],
       ['a stranger cannot write it', eve, 'chats/ana_bob', chat, { ...chat, lastMessage: 'x' }, false],

@@ -1,4 +1,4 @@
-import { Timestamp } from '@virolane/protocol';
+import { serverTimestamp, Timestamp } from '@virolane/protocol';
 import { changeRows, type RuleTable } from '../rule_case';
 
 const [ana, bob, cara, eve] = ['ana', 'bob', 'cara', 'eve'];
@@ -91,6 +91,22 @@ export const table: RuleTable = {
       'chats/group_10',
       convoy,
       { ...convoy, participants: [...convoy.participants, 'eve'] },
+      false,
+    ],
+    [
+      'a member marks another unread when sending',
+      cara,
+      'chats/group_14',
+      { ...convoy, unreadBy: [] },
+      { ...convoy, lastMessage: 'Go', lastMessageTime: serverTimestamp(), unreadBy: ['ana'] },
+      true,
+    ],
+    [
+      'a member marks another unread only when sending',
+      cara,
+      'chats/group_15',
+      { ...convoy, unreadBy: [] },
+      { ...convoy, unreadBy: ['ana'] },
       false,
     ],
     ['a member cannot rename a convoy', ana, 'chats/group_11', convoy, { ...convoy, groupName: 'X' }, false],

@@ -1,4 +1,4 @@
-import { serverTimestamp, Timestamp } from '@virolane/protocol';
+import { arrayRemove, arrayUnion, serverTimestamp, Timestamp, type DocumentData } from '@virolane/protocol';
 import { changeRows, readRows, type RuleTable } from '../rule_case';
 
 const [ana, bob, eve] = ['ana', 'bob', 'eve'];
@@ -21,6 +21,24 @@ const sent = (by: string, other: string) => ({
 });
 /** Ana has left it. */
 const left = { ...chat, participants: ['bob'], unreadBy: [] };
+/** The conversation fields the app writes with each salute and opening. */
+const opened = {
+  participants: arrayUnion('ana', 'bob'),
+  participantNames: { ana: 'Ana', bob: 'Bob' },
+  isGroup: false,
+};
+const msg = {
+  senderId: 'ana',
+  senderName: 'Ana',
+  text: 'Salut',
+  rdvData: null,
+  timestamp: serverTimestamp(),
+};
+const proposal = {
+  ...msg,
+  text: null,
+  rdvData: { locationName: 'RDV : Lyon', lat: 45.76, lon: 4.84, status: 'pending' },
+};
 const badgeChat = { participants: ['lea', 'marc'], unreadBy: ['lea'] };
 const own = { field: 'participants', op: 'array-contains' as const, value: 'lea' };
 
@@ -194,6 +212,83 @@ export const table: RuleTable = {
       ],
       ['nor a ride', ana, 'chats/ride_zz', null, { participants: ['ana'] }, false],
     ]),
+    // The app's own writes, in the form it makes them.
+    ...[
+      { name: 'a salute creates it', rider: ana, given: {} as Record<string, DocumentData> },
+      { name: 'a salute to a rider who left brings her back', rider: bob, given: { 'chats/ana_bob': left } },
+    ].map(({ name, rider, given }) => ({
+      name,
+      rider,
+      op: 'merge' as const,
+      path: 'chats/ana_bob',
+      data: {
+        ...opened,
+        lastMessage: '✌️ V envoyé !',
+        lastMessageTime: serverTimestamp(),
+        createdAt: serverTimestamp(),
+        unreadBy: arrayUnion(rider === ana ? bob : ana),
+      },
+      given,
+      allowed: true,
+    })),
+    {
+      name: 'the addressee of a salute marks it unread for herself',
+      rider: bob,
+      op: 'merge',
+      path: 'chats/ana_bob',
+      data: {
+        ...opened,
+        lastMessage: '✌️ V reçu !',
+        lastMessageTime: serverTimestamp(),
+        unreadBy: arrayUnion(bob),
+      },
+      given: { 'chats/ana_bob': { ...chat, unreadBy: [] } },
+      allowed: true,
+    },
+    {
+      name: 'opening the conversation with a friend who left it',
+      rider: bob,
+      op: 'merge',
+      path: 'chats/ana_bob',
+      data: { ...opened, lastMessageTime: serverTimestamp() },
+      given: { 'chats/ana_bob': left },
+      allowed: true,
+    },
+    ...[
+      { name: 'a message and the other marked unread, in one batch', data: msg, allowed: true },
+      { name: 'a meeting point proposed, in one batch', data: proposal, allowed: true },
+    ].map(({ name, data, allowed }) => ({
+      name,
+      rider: ana,
+      op: 'batch' as const,
+      writes: [
+        { kind: 'set' as const, path: 'chats/ana_bob/messages/m1', data },
+        {
+          kind: 'update' as const,
+          path: 'chats/ana_bob',
+          data: { lastMessage: 'Salut', lastMessageTime: serverTimestamp(), unreadBy: arrayUnion(bob) },
+        },
+      ],
+      given: { 'chats/ana_bob': { ...chat, unreadBy: [] } },
+      allowed,
+    })),
+    ...(
+      [
+        ['the reader clears her own mark', bob, { unreadBy: arrayRemove(bob) }, true],
+        ['not the other’s', ana, { unreadBy: arrayRemove(bob) }, false],
+        ['a rider leaves', bob, { participants: arrayRemove(bob) }, true],
+        ['nobody takes the other out', ana, { participants: arrayRemove(bob) }, false],
+        ['accepting a meeting point tells the list', bob, { lastMessage: '✅ RDV Accepté !' }, true],
+      ] as const
+    ).map(([name, rider, data, allowed]) => ({
+      name,
+      rider,
+      op: 'update' as const,
+      path: 'chats/ana_bob',
+      data,
+      given: { 'chats/ana_bob': chat },
+      allowed,
+    })),
     ...changeRows([
       [
         'a stranger gets no write on a badge conversation',

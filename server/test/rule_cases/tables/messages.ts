@@ -81,6 +81,20 @@ export const table: RuleTable = {
       ['a message is stamped with a time', ana, path, null, { ...message, timestamp: 'now' }, false],
       ['not in a convoy through this rule', ana, 'chats/group_1/messages/m1', null, message, false],
     ]),
+    ...(
+      [
+        ['the other accepts a proposal', bob, { 'rdvData.status': 'accepted' }, true],
+        ['accepting moves nothing else', bob, { 'rdvData.status': 'accepted', 'rdvData.lat': 1 }, false],
+      ] as const
+    ).map(([name, rider, data, allowed]) => ({
+      name,
+      rider,
+      op: 'update' as const,
+      path,
+      data,
+      given: { [path]: { ...message, text: null, rdvData: rdv } },
+      allowed,
+    })),
     {
       name: 'a message with the conversation created in the same batch',
       rider: ana,

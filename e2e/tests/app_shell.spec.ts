@@ -197,6 +197,24 @@ test('a rider past the slides never sees them, not even before the scripts arriv
   await expect(page.getByRole('heading', { name: 'RADAR DES RIDERS' })).toHaveCount(0);
 });
 
+test('once the tabs are fetched, signing in shows them with no blank page in between', async ({ page }) => {
+  await skipFirstRunSlides(page.context());
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('.main-navigation__loading'))
+        sessionStorage.setItem('sawTabsLoading', 'yes');
+    }).observe(document, { subtree: true, childList: true });
+  });
+  const tabsFetched = page.waitForResponse(/\/assets\/tab_shell-[^/]*\.js$/);
+  await page.goto('/');
+  await tabsFetched;
+  await signUpInChooser(page, 'Léa');
+  await expect(
+    page.getByRole('tablist', { name: 'Navigation principale', includeHidden: true }),
+  ).toBeAttached();
+  expect(await page.evaluate(() => sessionStorage.getItem('sawTabsLoading'))).toBeNull();
+});
+
 for (const viewport of [
   { width: 360, height: 640 },
   { width: 412, height: 915 },

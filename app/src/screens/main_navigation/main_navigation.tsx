@@ -8,11 +8,21 @@ import { useOwnedState } from '../../state/use_owned_state';
 import { useScreenState } from '../../state/use_screen_state';
 import { chooseRootScreen, MainNavigationState } from './main_navigation_state';
 import './main_navigation.css';
+import type * as TabShellExports from './tab_shell';
 
 // The tabs, the map library and every screen behind them load after the slides and the sign-in,
 // which a new rider sees first on a slow link.
-export const loadTabShell = () => import('./tab_shell');
-const TabShell = lazy(loadTabShell);
+type TabShellModule = typeof TabShellExports;
+let tabShellModule: TabShellModule | null = null;
+export const loadTabShell = () => import('./tab_shell').then((module) => (tabShellModule = module));
+// Once fetched, the tabs are drawn in the same frame: a thenable that answers at once keeps
+// React from suspending, which would hold its blank fallback up for at least 300 ms.
+const TabShell = lazy(() => {
+  const loaded = tabShellModule;
+  if (!loaded) return loadTabShell();
+  const now = { then: (onLoaded: (module: TabShellModule) => void) => onLoaded(loaded) };
+  return now as unknown as Promise<TabShellModule>;
+});
 /** A new rider reads the first slide for a while: the tabs are fetched meanwhile. */
 const TAB_SHELL_PRELOAD_DELAY_MS = 1000;
 

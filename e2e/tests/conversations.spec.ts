@@ -85,7 +85,11 @@ test('a meeting point proposed by one rider, accepted by the other', async ({ br
     await expect(bobRow.getByTestId('paddock-unread-dot')).toBeVisible();
     await bobRow.click();
     const bobCard = b.page.getByTestId('rdv-card');
-    await expect(bobCard.getByRole('button', { name: 'Autre lieu' })).toBeVisible();
+    // "Autre lieu" answers with the proposal sheet; Bob leaves it and accepts after all.
+    await bobCard.getByRole('button', { name: 'Autre lieu' }).click();
+    await expect(b.page.getByText('Proposer un RDV')).toBeVisible();
+    await b.page.keyboard.press('Escape');
+    await expect(b.page.getByText('Proposer un RDV')).toHaveCount(0);
     await bobCard.getByRole('button', { name: 'Accepter' }).click();
 
     for (const card of [anaCard, bobCard]) {

@@ -48,6 +48,7 @@ export function ChatScreen(params: ChatParams) {
             isMine={isMine}
             messageId={message.id}
             onAccept={(id) => void updateRdvStatus(state, id)}
+            onOtherPlace={() => proposeRdv(navigator, state)}
             onNavigate={(lat, lon) => void openNavigation(navigator, state, lat, lon)}
           />
         )}

@@ -26,6 +26,8 @@ export interface RdvCardProps {
   isMine: boolean;
   messageId: string;
   onAccept: (messageId: string) => void;
+  /** Answers a proposal with another place: the same proposal sheet as a new meeting point. */
+  onOtherPlace: () => void;
   onNavigate: (lat: number, lon: number) => void;
 }
 
@@ -34,6 +36,7 @@ export const RdvCard = memo(function RdvCard({
   isMine,
   messageId,
   onAccept,
+  onOtherPlace,
   onNavigate,
 }: RdvCardProps) {
   const accepted = rdvData.status === RDV_STATUS_ACCEPTED;
@@ -96,7 +99,11 @@ export const RdvCard = memo(function RdvCard({
               >
                 <MdCheck size={18} /> Accepter
               </button>
-              <button type="button" className="rdv-card__button rdv-card__button--outlined">
+              <button
+                type="button"
+                className="rdv-card__button rdv-card__button--outlined"
+                onClick={onOtherPlace}
+              >
                 <MdEditLocationAlt size={18} /> Autre lieu
               </button>
             </div>

@@ -83,3 +83,22 @@ test('a ride proposed in Lyon is found on the Rhône, joined, then seen cancelle
   await expect(cancelled.getByText(/^Suppression dans (8h|7h)$/)).toBeVisible();
   await expect(cancelled.getByRole('button', { name: 'ANNULÉE' })).toBeDisabled();
 });
+
+test('on a 360-pixel phone the details show the whole meeting place, postal code included', async ({
+  browser,
+  backend,
+}) => {
+  const alex = await signUpOnDiscovery(browser, backend.url, 'Alex');
+  await alex.page.setViewportSize({ width: 360, height: 640 });
+  await alex.page.getByRole('button', { name: 'PROPOSER UNE SORTIE' }).click();
+  await alex.page.getByPlaceholder('Ex: Sortie Chevreuse Dimanche').fill('Forez');
+  await alex.page.getByPlaceholder('Rechercher une ville...').fill('Saint');
+  await alex.page.getByRole('button', { name: /^Saint-Étienne/ }).click();
+  await alex.page.getByRole('button', { name: 'PUBLIER LA BALADE' }).click();
+  await rideCard(alex.page, 'FOREZ').getByRole('button', { name: 'VOIR' }).click();
+
+  const place = alex.page.getByRole('dialog').getByText('Saint-Étienne (42000)', { exact: true });
+  await expect(place).toBeVisible();
+  const cut = await place.evaluate((text) => text.scrollWidth > text.clientWidth);
+  expect(cut).toBe(false);
+});

@@ -106,8 +106,18 @@ for (const viewport of [
     await page.getByRole('button', { name: 'Envoyer' }).click();
     await expect(bar).toBeVisible();
     await expect(field).toHaveValue('On roule dimanche ?');
+    // The bar floats above the composer, once it has slid in.
+    const composer = page.locator('.chat-input');
+    await expect
+      .poll(async () => {
+        const [barBox, composerBox] = [await bar.boundingBox(), await composer.boundingBox()];
+        return barBox !== null && composerBox !== null && barBox.y + barBox.height <= composerBox.y;
+      })
+      .toBe(true);
     await page.screenshot({ path: test.info().outputPath('message.png') });
     expect(server.engine.query({ collection: `chats/${chatId}/messages`, filters: [] })).toEqual([]);
+    // The bar slid in under the resting mouse, which holds it open; a finger would have lifted.
+    await page.mouse.move(1, 1);
     await expect(bar).toBeHidden({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Retour' }).click();
 

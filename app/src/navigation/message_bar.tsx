@@ -1,5 +1,6 @@
 // The transient message bar at the bottom of the screen (4 seconds unless told otherwise). Over
-// the tab shell it floats above the tab bar; over a pushed screen, at the bottom edge.
+// the tab shell it floats above the tab bar; over a pushed screen, above that screen's bottom
+// controls (a conversation's composer), else at the bottom edge.
 import { useContext, useEffect, useSyncExternalStore } from 'react';
 import { toast, Toaster } from 'sonner';
 import { NavigatorContext } from './navigation_context';
@@ -45,41 +46,55 @@ export const showMessageBar: ShowMessageBar = (text, options = {}) => {
 
 // Height kept free at the bottom while the shell is shown: its tab bar, plus the controls of
 // the selected tab that a bar must not cover (the radar's buttons and mode switch).
-const clearances = new Map<object, number>();
-let bottomInset = 0;
-const insetSubscribers = new Set<() => void>();
-const subscribeInset = (notify: () => void) => {
-  insetSubscribers.add(notify);
-  return () => insetSubscribers.delete(notify);
-};
-const getInset = () => bottomInset;
+// Pushed screens keep their own: the shell's clearance does not apply over them.
+class BottomClearances {
+  private readonly _heights = new Map<object, number>();
+  private _inset = 0;
+  private readonly _subscribers = new Set<() => void>();
+
+  constructor(private readonly _combine: (a: number, b: number) => number) {}
+
+  readonly subscribe = (notify: () => void) => {
+    this._subscribers.add(notify);
+    return () => this._subscribers.delete(notify);
+  };
+  readonly inset = () => this._inset;
+
+  set(owner: object, heightPx: number | null): void {
+    if (heightPx === null) this._heights.delete(owner);
+    else this._heights.set(owner, heightPx);
+    // A pushed screen's controls do not stack with those of the screen below it.
+    this._inset = [...this._heights.values()].reduce(this._combine, 0);
+    this._subscribers.forEach((notify) => notify());
+  }
+}
+
+const shellClearances = new BottomClearances((sum, px) => sum + px);
+const screenClearances = new BottomClearances(Math.max);
 
 /** Keeps `heightPx` free below the message bars while `active`; released on unmount. */
-function useBottomClearance(heightPx: number, active: boolean): void {
+function useBottomClearance(clearances: BottomClearances, heightPx: number, active: boolean): void {
   useEffect(() => {
     if (!active) return;
     const owner = {};
-    const update = () => {
-      bottomInset = [...clearances.values()].reduce((sum, px) => sum + px, 0);
-      insetSubscribers.forEach((notify) => notify());
-    };
     clearances.set(owner, heightPx);
-    update();
-    return () => {
-      clearances.delete(owner);
-      update();
-    };
-  }, [heightPx, active]);
+    return () => clearances.set(owner, null);
+  }, [clearances, heightPx, active]);
 }
 
 /** Called by the tab shell: message bars float above its bar while it is mounted. */
 export function useMessageBarAboveBottomBar(heightPx: number): void {
-  useBottomClearance(heightPx, true);
+  useBottomClearance(shellClearances, heightPx, true);
 }
 
 /** Called by a tab whose bottom controls must stay free: bars float above them while it is selected. */
 export function useMessageBarAboveControls(heightPx: number, selected: boolean): void {
-  useBottomClearance(heightPx, selected);
+  useBottomClearance(shellClearances, heightPx, selected);
+}
+
+/** Called by a pushed screen with controls at its bottom edge: bars float above them over it. */
+export function useMessageBarAboveScreenControls(heightPx: number): void {
+  useBottomClearance(screenClearances, heightPx, true);
 }
 
 const noLayers = () => () => {};
@@ -89,9 +104,10 @@ const none = () => null;
 export function MessageBarHost() {
   const navigator = useContext(NavigatorContext);
   const layers = useSyncExternalStore(navigator?.subscribe ?? noLayers, navigator?.getSnapshot ?? none);
-  const inset = useSyncExternalStore(subscribeInset, getInset);
+  const shellInset = useSyncExternalStore(shellClearances.subscribe, shellClearances.inset);
+  const screenInset = useSyncExternalStore(screenClearances.subscribe, screenClearances.inset);
   const overScreen = layers?.some((layer) => layer.route.kind === 'screen') ?? false;
-  const bottom = (overScreen ? 0 : inset) + MESSAGE_BAR_MARGIN_PX;
+  const bottom = (overScreen ? screenInset : shellInset) + MESSAGE_BAR_MARGIN_PX;
   const top = SCREEN_TOP_BAR_PX + MESSAGE_BAR_MARGIN_PX;
   return (
     <Toaster

@@ -2,6 +2,9 @@
 import { MdAddLocationAlt, MdSend } from 'react-icons/md';
 import type { ChatFields, ChatScreenState } from './chat_screen_state';
 
+/** The bar's height (8 + 44 + 10 px in chat_screen.css), which message bars keep free. */
+export const CHAT_INPUT_HEIGHT_PX = 62;
+
 export const PLACE_TOOLTIP_ORGANIZER = 'Définir le point GPS';
 export const PLACE_TOOLTIP_OTHERS = "Seul l'organisateur peut définir le point";
 

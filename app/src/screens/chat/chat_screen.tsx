@@ -1,12 +1,12 @@
 // ChatScreen: a conversation's header with the actions of its kind, the live messages laid out
 // from the bottom, and the input bar.
 import { useAppServices } from '../../app_services';
-import { showMessageBar } from '../../navigation/message_bar';
+import { showMessageBar, useMessageBarAboveScreenControls } from '../../navigation/message_bar';
 import { useNavigator, useRoute } from '../../navigation/navigation_context';
 import { useScreenState } from '../../state/use_screen_state';
 import { useOwnedState } from '../../state/use_owned_state';
 import { ChatHeader } from './chat_header';
-import { ChatInputBar } from './chat_input_bar';
+import { CHAT_INPUT_HEIGHT_PX, ChatInputBar } from './chat_input_bar';
 import { ChatMessageList } from './chat_message_list';
 import { ChatScreenState, type ChatParams } from './chat_screen_state';
 import { updateRdvStatus } from './meeting_points';
@@ -35,6 +35,7 @@ export function ChatScreen(params: ChatParams) {
     (s) => s.start(),
   );
   const fields = useScreenState(state);
+  useMessageBarAboveScreenControls(CHAT_INPUT_HEIGHT_PX);
 
   return (
     <div className="chat-screen" data-testid="chat-screen">

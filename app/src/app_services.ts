@@ -11,6 +11,7 @@ import type { LinkOpener } from './platform/link_opener';
 import type { LocationPort } from './platform/location';
 import type { PngRenderer } from './platform/png_renderer';
 import type { PreferencesPort } from './platform/preferences';
+import type { PendingTripStore } from './services/pending_trip_record';
 import type { AppSettings } from './platform/settings';
 import type { SharePort } from './platform/share';
 
@@ -24,6 +25,8 @@ export interface AppServices {
   readonly location: LocationPort;
   /** The live tracking host; null on a platform that has none. */
   readonly foregroundTracking: ForegroundTrackingHost | null;
+  /** Trips whose archive write failed, kept on the phone until written. */
+  readonly pendingTrips: PendingTripStore;
   /** The share sheet (GPX files, ride cards). */
   readonly share: SharePort;
   /** The gallery picker (the share card's photo, bike photos). */

@@ -10,6 +10,7 @@ import { browserLinkOpener } from './platform/link_opener';
 import type { LocalNotificationsPort } from './platform/local_notifications';
 import type { LocationPort } from './platform/location';
 import { browserPngRenderer } from './platform/png_renderer';
+import { idbPendingTripStore } from './platform/idb_pending_trip_store';
 import type { PreferencesPort } from './platform/preferences';
 import type { AppSettings } from './platform/settings';
 import type { NativePorts } from './platform/native/native_services';
@@ -37,6 +38,7 @@ export function buildServices(settings: AppSettings, backend: Backend, early: Ea
     notifications: early.notifications,
     location: early.location,
     foregroundTracking: early.foregroundTracking,
+    pendingTrips: idbPendingTripStore(),
     share: native?.share ?? browserShare(),
     gallery: native?.gallery ?? browserGallery(),
     jpeg: browserJpegCompressor(),

@@ -2,7 +2,7 @@
 // camera, a store wrapper that records writes, the engine on a test clock, the radar's
 // dependencies with quiet defaults, and a radar over all of them.
 import type { CellBounds, DocumentStore, WriteData } from '@virolane/protocol';
-import { openEngine } from '@virolane/server/engine';
+import { openEngine, type Engine } from '@virolane/server/engine';
 import type { Account } from '../platform/auth';
 import { FakeAuth } from './fake_auth';
 import { database, Timestamp } from '../platform/database';
@@ -10,11 +10,13 @@ import { FakeTrackingHost } from './fake_foreground_tracking';
 import { ScriptedLocation } from './fake_location';
 import type { ForegroundTrackingHost } from '../platform/foreground_tracking';
 import { MemoryPreferences } from '../platform/preferences';
+import { memoryPendingTripStore, type PendingTripStore } from '../services/pending_trip_record';
 import type { LatLng } from '../lib/geo_distance';
 import type {
   CameraController,
   FilterSheetRequest,
   GenderChoice,
+  MessageBarRequest,
   RadarDeps,
   RadarPresenter,
   SheetHandle,
@@ -51,7 +53,7 @@ export class RecordingPresenter extends RecordingSocialPresenter implements Rada
   gender: { onChoose: (c: GenderChoice) => void; sheet: Sheet } | null = null;
   filter: { request: FilterSheetRequest; sheet: Sheet } | null = null;
   spotlight: { partner: PartnerView; onItinerary: () => void; sheet: Sheet } | null = null;
-  messages: { text: string; durationMs?: number; background?: string }[] = [];
+  messages: ({ text: string } & MessageBarRequest)[] = [];
 
   openGenderSheet(onChoose: (c: GenderChoice) => void) {
     this.gender = { onChoose, sheet: new Sheet() };
@@ -65,7 +67,7 @@ export class RecordingPresenter extends RecordingSocialPresenter implements Rada
     this.spotlight = { partner, onItinerary, sheet: new Sheet() };
     return this.spotlight.sheet;
   }
-  showMessageBar(text: string, request: { durationMs?: number; background?: string } = {}) {
+  showMessageBar(text: string, request: MessageBarRequest = {}) {
     this.messages.push({ text, ...request });
   }
   summaries: RideSummaryInput[] = [];
@@ -102,12 +104,40 @@ export function recordingStore(store: DocumentStore): {
   return { store: wrapped, sets, deletes };
 }
 
+/**
+ * What the store answers to a set: undefined lets it through; an error refuses it, before the
+ * write or, with `after`, once the write landed (an answer lost on the way back).
+ */
+export type SetRefusal = (path: string) => { error: unknown; after?: boolean } | undefined;
+
+/** The store with its sets refused as `refusal.of` says (all let through by default). */
+function refusingStore(store: DocumentStore, refusal: { of: SetRefusal }): DocumentStore {
+  return {
+    getDocument: (p) => store.getDocument(p),
+    runQuery: (q) => store.runQuery(q),
+    setDocument: (p, d, o) => {
+      const refused = refusal.of(p);
+      // Let through untouched: no extra turn of the event loop for the writes of other tests.
+      if (!refused) return store.setDocument(p, d, o);
+      if (!refused.after) return Promise.reject(refused.error);
+      return store.setDocument(p, d, o).then(() => Promise.reject(refused.error));
+    },
+    updateDocument: (p, d) => store.updateDocument(p, d),
+    addDocument: (c, d) => store.addDocument(c, d),
+    deleteDocument: (p) => store.deleteDocument(p),
+    writeBatch: (w) => store.writeBatch(w),
+    listenDocument: (p, n, e) => store.listenDocument(p, n, e),
+    listenQuery: (q, n, e) => store.listenQuery(q, n, e),
+  };
+}
+
 /** The in-process engine on a clock the test moves, its writes recorded, and a database over it. */
-function recordedEngine(start = T0) {
-  const clock = { now: start };
-  const engine = openEngine({ file: ':memory:', now: () => Timestamp.fromMillis(clock.now) });
-  const recorded = recordingStore(engine);
-  return { clock, engine, recorded, db: database(recorded.store) };
+function recordedEngine(over?: { engine: Engine; clock: { now: number } }) {
+  const clock = over?.clock ?? { now: T0 };
+  const engine = over?.engine ?? openEngine({ file: ':memory:', now: () => Timestamp.fromMillis(clock.now) });
+  const refusal: { of: SetRefusal } = { of: () => undefined };
+  const recorded = recordingStore(refusingStore(engine, refusal));
+  return { clock, engine, recorded, refusal, db: database(recorded.store) };
 }
 
 /** The radar's dependencies: the test's store and account, and quiet defaults for the rest. */
@@ -116,6 +146,7 @@ function radarDeps(deps: Pick<RadarDeps, 'db' | 'auth'> & Partial<RadarDeps>): R
     location: new ScriptedLocation(),
     preferences: new MemoryPreferences(),
     foregroundTracking: null,
+    pendingTrips: memoryPendingTripStore(),
     now: () => Date.now(),
     openLink: async () => true,
     mapSearchUrl: 'https://maps.test',
@@ -141,9 +172,16 @@ export function disposeRadars(): void {
  * as ME unless `account` says otherwise; its links are recorded and open.
  */
 export function radarOnEngine<H extends ForegroundTrackingHost = FakeTrackingHost>(
-  options: { account?: Account | null; tracking?: H } = {},
+  options: {
+    account?: Account | null;
+    tracking?: H;
+    pendingTrips?: PendingTripStore;
+    /** Another radar's engine and clock: a later start-up of the app over the same data. */
+    over?: { engine: Engine; clock: { now: number } };
+  } = {},
 ) {
-  const { clock, engine, recorded, db } = recordedEngine(T0);
+  const { clock, engine, recorded, refusal, db } = recordedEngine(options.over);
+  const pendingTrips = options.pendingTrips ?? memoryPendingTripStore();
   const location = new ScriptedLocation();
   const ui = new RecordingPresenter();
   const camera = new FakeCamera();
@@ -157,6 +195,7 @@ export function radarOnEngine<H extends ForegroundTrackingHost = FakeTrackingHos
       auth,
       location,
       foregroundTracking: tracking,
+      pendingTrips,
       now: () => clock.now,
       openLink: async (url) => {
         links.push(url);
@@ -174,11 +213,13 @@ export function radarOnEngine<H extends ForegroundTrackingHost = FakeTrackingHos
     engine,
     db,
     recorded,
+    refusal,
     clock,
     location,
     ui,
     camera,
     tracking,
+    pendingTrips,
     logs,
     links,
     radar,

@@ -1,16 +1,27 @@
 // Live mode through the radar state itself: the "LIVE AMIS" and "RENCONTRE" sequences, the
 // tracking task's messages and the archived trip, against the in-process engine.
 import { afterEach, describe, expect, it } from 'vitest';
-import { collection, doc, getDoc, getDocs } from '../../platform/database';
+import { collection, doc, getDoc, getDocs, StoreError, Timestamp } from '../../platform/database';
 import type {
   LiveServiceStartParams,
   LiveStartOptions,
   ServiceRequestResult,
 } from '../../platform/foreground_tracking';
 import { distanceBetween, EARTH_RADIUS_METERS } from '../../lib/geo_distance';
-import type { Timestamp } from '../../platform/database';
 import type { LiveRideRecord } from '../../services/live_ride_record';
-import { disposeRadars, FakeTrackingHost, radarOnEngine, settle, T0 } from '../../test_support/radar_harness';
+import { pendingTripDocument } from '../../services/pending_trip_record';
+import { SPACE_FULL_TEXT } from '../../state/space_full';
+import { PALETTE } from '../../theme/palette';
+import {
+  disposeRadars,
+  FakeTrackingHost,
+  ME,
+  radarOnEngine,
+  settle,
+  T0,
+  type SetRefusal,
+} from '../../test_support/radar_harness';
+import { TRIP_KEPT_TEXT } from './radar_live_tracking';
 
 /** A tracking host that answers like the platform's (one service at a time) and logs its calls. */
 class CountingHost extends FakeTrackingHost {
@@ -281,5 +292,142 @@ describe('a ride left unfinished by a reload', () => {
     await settle();
     expect(t.radar.state).toMatchObject({ _isLive: false, _unfinishedRidePrompt: false });
     expect(t.tracking.calls).toEqual([]);
+  });
+});
+
+describe('a trip whose archive write fails', () => {
+  const ANN = { uid: 'ann', displayName: 'Ann', photoURL: null };
+  const RIDE_END = T0 + 200_000;
+  const refuseTrips =
+    (error: unknown, after = false): SetRefusal =>
+    (path) =>
+      path.startsWith('users/me/trips/') ? { error, after } : undefined;
+  type Radar = ReturnType<typeof radarOnEngine>;
+
+  /** A ride of about 2.2 km through the radar's own fixes, ended with "RENCONTRE". */
+  async function ride(t: Radar) {
+    await t.radar._startLiveMode();
+    for (let i = 0; i <= 20; i++) {
+      t.clock.now = T0 + i * 10_000;
+      t.location.emit({ latitude: 45 + i * 0.001, longitude: 5, altitude: 100, speed: 20 });
+      await settle(1);
+    }
+    await t.radar._stopLiveMode();
+    await settle();
+  }
+
+  async function failedRide(error: unknown = new Error('réseau coupé'), after = false) {
+    const t = setup();
+    await settle();
+    t.refusal.of = refuseTrips(error, after);
+    await ride(t);
+    return t;
+  }
+
+  /** The app started again for `account`, over the same database and the same phone storage. */
+  async function restarted(t: Radar, options: { account?: typeof ME; refusal?: SetRefusal } = {}) {
+    const next = radarOnEngine({
+      over: { engine: t.engine, clock: t.clock },
+      pendingTrips: t.pendingTrips,
+      account: options.account ?? ME,
+    });
+    if (options.refusal) next.refusal.of = options.refusal;
+    next.radar.start();
+    await settle();
+    return next;
+  }
+
+  const tripWrites = (t: Radar, uid = 'me') =>
+    t.recorded.sets.filter((s) => s.path.startsWith(`users/${uid}/trips/`));
+  const stored = async (t: Radar, uid = 'me') =>
+    (await getDocs(collection(t.db, 'users', uid, 'trips'))).docs;
+
+  it('keeps exactly the document it tried to write, under its id, and tells the rider once above the summary', async () => {
+    const t = await failedRide();
+    const [attempt] = tripWrites(t);
+    const kept = await t.pendingTrips.load('me');
+    expect(kept.map((p) => [p.ownerUid, p.id])).toEqual([['me', attempt.path.split('/').at(-1)]]);
+    // The ride's own end stands for the server time of the first try.
+    expect(pendingTripDocument(kept[0])).toEqual({
+      ...attempt.data,
+      endTime: Timestamp.fromMillis(RIDE_END),
+    });
+    expect(t.ui.summaries).toHaveLength(1);
+    expect(t.ui.messages).toEqual([
+      { text: TRIP_KEPT_TEXT, background: PALETTE.failureRed, color: PALETTE.white, placement: 'top' },
+    ]);
+    expect(t.logs).toContain('❌ Erreur archivage trajet : Error: réseau coupé');
+    expect(await stored(t)).toEqual([]);
+    expect(t.radar.state).toMatchObject({ _isLive: false, _tripPoints: [] });
+  });
+
+  it('a refusal for lack of space shows the space-full bar instead', async () => {
+    const t = await failedRide(new StoreError('resource-exhausted', 'quota'));
+    expect(t.ui.messages).toEqual([expect.objectContaining({ text: SPACE_FULL_TEXT, placement: 'top' })]);
+    expect(await t.pendingTrips.load('me')).toHaveLength(1);
+  });
+
+  it('the next start-up writes it once under its id and forgets it; later start-ups write nothing more', async () => {
+    const t = await failedRide();
+    const id = tripWrites(t)[0].path.split('/').at(-1);
+    const next = await restarted(t);
+    const docs = await stored(next);
+    expect(docs.map((d) => d.id)).toEqual([id]);
+    expect((docs[0].get('endTime') as Timestamp).toMillis()).toBe(RIDE_END);
+    expect(docs[0].get('points')).toHaveLength(21);
+    expect(await t.pendingTrips.load('me')).toEqual([]);
+    expect(next.logs).toContainEqual(expect.stringMatching(/^✅ Trajet archivé : 2\.\d km$/));
+    expect(next.ui.messages).toEqual([]);
+
+    const third = await restarted(t);
+    expect(tripWrites(third)).toEqual([]);
+    expect(await stored(third)).toHaveLength(1);
+  });
+
+  it('a write that landed but answered an error is not stored twice', async () => {
+    const t = await failedRide(new Error('réponse perdue'), true);
+    expect(await stored(t)).toHaveLength(1);
+    const next = await restarted(t);
+    expect(tripWrites(next)).toHaveLength(1);
+    expect(await stored(next)).toHaveLength(1);
+    expect(await t.pendingTrips.load('me')).toEqual([]);
+  });
+
+  it('a second failure keeps it without telling the rider again; the one after writes it', async () => {
+    const t = await failedRide();
+    const next = await restarted(t, { refusal: refuseTrips(new Error('toujours coupé')) });
+    expect(tripWrites(next)).toHaveLength(1);
+    expect(await t.pendingTrips.load('me')).toHaveLength(1);
+    expect(next.ui.messages).toEqual([]);
+    expect(next.logs).toContain('❌ Erreur archivage trajet : Error: toujours coupé');
+
+    const third = await restarted(t);
+    expect(await stored(third)).toHaveLength(1);
+    expect(await t.pendingTrips.load('me')).toEqual([]);
+  });
+
+  it('the end of the next ride writes it beside the new one', async () => {
+    const t = await failedRide();
+    t.refusal.of = () => undefined;
+    t.clock.now = T0 + 3_600_000;
+    await ride(t);
+    await settle();
+    const docs = await stored(t);
+    expect(docs).toHaveLength(2);
+    expect(new Set(docs.map((d) => d.id)).size).toBe(2);
+    expect(await t.pendingTrips.load('me')).toEqual([]);
+    expect(t.ui.messages).toHaveLength(1);
+  });
+
+  it("another rider's pending trip is never written under this rider, and stays for its rider", async () => {
+    const t = await failedRide();
+    const ann = await restarted(t, { account: ANN });
+    expect(tripWrites(ann, 'ann')).toEqual([]);
+    expect(tripWrites(ann, 'me')).toEqual([]);
+    expect(await stored(ann, 'ann')).toEqual([]);
+    expect(await t.pendingTrips.load('me')).toHaveLength(1);
+
+    const me = await restarted(t);
+    expect(await stored(me)).toHaveLength(1);
   });
 });

@@ -18,7 +18,14 @@ import { FakeTrackingHost } from '../../test_support/fake_foreground_tracking';
 import { LIVE_SERVICE_START } from '../../services/live_foreground_config';
 import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
 import { ScreenState } from '../../state/screen_state';
-import { RadarLiveTracking, type LiveTrackingDeps, type LiveTripFields } from './radar_live_tracking';
+import { memoryPendingTripStore } from '../../services/pending_trip_record';
+import {
+  RadarLiveTracking,
+  TRIP_KEPT_TEXT,
+  type LiveTrackingDeps,
+  type LiveTripFields,
+  type TripBarOptions,
+} from './radar_live_tracking';
 
 const T0 = new Date(2025, 5, 14, 9, 30).getTime();
 const MIN = 60_000;
@@ -90,12 +97,13 @@ function setup(options: { account?: Account | null; failWrites?: boolean } = {})
   const store: DocumentStore = {
     getDocument: (p) => engine.getDocument(p),
     runQuery: (q) => engine.runQuery(q),
-    setDocument: (p, d, o) => engine.setDocument(p, d, o),
-    updateDocument: (p, d) => engine.updateDocument(p, d),
-    addDocument: (c, d) => {
-      added.push({ collection: c, data: d });
-      return options.failWrites ? Promise.reject(new Error('réseau coupé')) : engine.addDocument(c, d);
+    setDocument: (p, d, o) => {
+      if (!p.includes('/trips/')) return engine.setDocument(p, d, o);
+      added.push({ collection: p.slice(0, p.lastIndexOf('/')), data: d });
+      return options.failWrites ? Promise.reject(new Error('réseau coupé')) : engine.setDocument(p, d, o);
     },
+    updateDocument: (p, d) => engine.updateDocument(p, d),
+    addDocument: (c, d) => engine.addDocument(c, d),
     deleteDocument: (p) => engine.deleteDocument(p),
     writeBatch: (w) => engine.writeBatch(w),
     listenDocument: (p, n, e) => engine.listenDocument(p, n, e),
@@ -106,6 +114,8 @@ function setup(options: { account?: Account | null; failWrites?: boolean } = {})
   const host = new FakeTrackingHost(radar.events);
   const logs: string[] = [];
   const summaries: RideSummaryInput[] = [];
+  const bars: { text: string; options: TripBarOptions }[] = [];
+  const pendingTrips = memoryPendingTripStore();
   const account = options.account === undefined ? ME : options.account;
   const auth = new FakeAuth(account);
   const deps: LiveTrackingDeps = {
@@ -119,10 +129,12 @@ function setup(options: { account?: Account | null; failWrites?: boolean } = {})
       radar.events.push('summary');
     },
     publishCurrentPosition: () => radar.publishCurrentPosition(),
+    pendingTrips,
+    showMessageBar: (text, options) => bars.push({ text, options }),
   };
   const live = new RadarLiveTracking(radar.host(), deps);
   const trips = async () => (await getDocs(collection(db, 'users', 'me', 'trips'))).docs.map((d) => d.data());
-  return { clock, radar, live, host, logs, summaries, deps, trips, added };
+  return { clock, radar, live, host, logs, summaries, deps, trips, added, bars, pendingTrips };
 }
 
 describe('starting live mode ("LIVE AMIS")', () => {
@@ -321,7 +333,7 @@ describe('_finishAndArchiveTrip', () => {
     }
   });
 
-  it('logs a failed write; the summary stays and the trip is gone', async () => {
+  it('logs a failed write; the summary stays, the trip is kept and the rider told above the summary', async () => {
     const t = setup({ failWrites: true });
     t.radar.update({ _isLive: true, _tripStartTime: T0 });
     routeOf(2).forEach((p) => t.radar.append(p, 0));
@@ -329,6 +341,10 @@ describe('_finishAndArchiveTrip', () => {
     expect(t.summaries).toHaveLength(1);
     expect(t.logs).toEqual(['❌ Erreur archivage trajet : Error: réseau coupé']);
     expect(t.radar.state._tripPoints).toEqual([]);
+    expect((await t.pendingTrips.load('me')).map((p) => p.distanceKm)).toEqual([kmOf(routeOf(2))]);
+    expect(t.bars).toEqual([
+      { text: TRIP_KEPT_TEXT, options: expect.objectContaining({ placement: 'top' }) },
+    ]);
   });
 
   it('opens no summary once the radar is gone, but still archives', async () => {

@@ -2,12 +2,21 @@
 // "RENCONTRE", and measuring, showing and archiving the trip when live mode ends.
 import { collectionPath, tripsCollection } from '@virolane/protocol';
 import type { AuthPort } from '../../platform/auth';
-import { addDoc, collection, type Database } from '../../platform/database';
+import { collection, doc, setDoc, type Database } from '../../platform/database';
 import type { ForegroundTrackingHost, LiveStartOptions } from '../../platform/foreground_tracking';
 import type { PositionFix } from '../../platform/location';
+import { newDocumentId } from '../../lib/document_id';
 import type { LatLng } from '../../lib/geo_distance';
 import { measureTrip, shouldArchive, shouldShowSummary, tripDocument } from '../../lib/trip_measurement';
 import { LIVE_SERVICE_START } from '../../services/live_foreground_config';
+import {
+  pendingTripDocument,
+  pendingTripFrom,
+  type PendingTrip,
+  type PendingTripStore,
+} from '../../services/pending_trip_record';
+import { showSpaceFull } from '../../state/space_full';
+import { PALETTE } from '../../theme/palette';
 import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
 import { ScreenPart } from '../../state/screen_part';
 
@@ -36,7 +45,23 @@ export interface LiveTrackingDeps {
   openRideSummary: (input: RideSummaryInput) => void;
   /** Publishes `_currentPosition` at once when there is one, without waiting for the write. */
   publishCurrentPosition: () => void;
+  /** The trips whose archive write failed, kept until a later write succeeds. */
+  pendingTrips: PendingTripStore;
+  showMessageBar: (text: string, options: TripBarOptions) => void;
 }
+
+export interface TripBarOptions {
+  background: string;
+  color: string;
+  /** 'top' while the ride summary is open: its buttons sit where a bottom bar would show. */
+  placement?: 'top';
+}
+
+/** A trip not written but kept on the phone. */
+export const TRIP_KEPT_TEXT =
+  '⚠️ Trajet non enregistré : gardé sur le téléphone, nouvel essai au prochain lancement.';
+/** A trip neither written nor kept (the phone's storage refused it too). */
+export const TRIP_LOST_TEXT = '❌ Trajet non enregistré : réessaie plus tard avec le réseau.';
 
 /** Asks for the notification permission when needed (the answer does not matter), then starts the service. */
 export async function _startLiveForegroundService(
@@ -146,7 +171,8 @@ export class RadarLiveTracking extends ScreenPart<LiveTripFields, LiveTrackingDe
       this.deps.now(),
     );
 
-    if (this.mounted && shouldShowSummary(trip.distanceKm)) {
+    const summaryOpen = this.mounted && shouldShowSummary(trip.distanceKm);
+    if (summaryOpen) {
       this.deps.openRideSummary({
         route: trip.route,
         altitudes: trip.altitudes.length > 0 ? trip.altitudes : null,
@@ -165,14 +191,70 @@ export class RadarLiveTracking extends ScreenPart<LiveTripFields, LiveTrackingDe
       this.deps.log(`⚠️ Trajet trop court (${trip.distanceKm.toFixed(2)} km), non archivé.`);
       return;
     }
+    const uid = account.uid;
+    // The id is made here, so that a retry writes this very document again, never a copy.
+    const id = newDocumentId();
+    const data = tripDocument(trip);
     try {
-      await addDoc(
-        collection(this.deps.db, collectionPath(tripsCollection, account.uid)),
-        tripDocument(trip),
-      );
+      await setDoc(doc(this._tripsOf(uid), id), data);
       this.deps.log(`✅ Trajet archivé : ${trip.distanceKm.toFixed(1)} km`);
     } catch (error) {
       this.deps.log(`❌ Erreur archivage trajet : ${String(error)}`);
+      await this._keepPendingTrip(pendingTripFrom(uid, id, data, trip.end), error, summaryOpen);
+      return;
     }
+    // The network is back: earlier trips follow, without holding up the end of live mode.
+    void this._retryPendingTrips();
+  }
+
+  /**
+   * Writes the signed-in rider's trips whose archive write failed, oldest first, each under its
+   * own id; a written trip leaves the phone, and the first failure leaves the rest for later.
+   */
+  _retryPendingTrips(): Promise<void> {
+    this._retrying ??= this._writePendingTrips()
+      .catch((error: unknown) => this.deps.log(`❌ Erreur archivage trajet : ${String(error)}`))
+      .finally(() => (this._retrying = null));
+    return this._retrying;
+  }
+
+  private _retrying: Promise<void> | null = null;
+
+  private async _writePendingTrips(): Promise<void> {
+    const account = this.deps.auth.currentAccount();
+    if (!account) return;
+    const pending = await this.deps.pendingTrips.load(account.uid);
+    for (const trip of pending) {
+      // Only this rider's trips, under this rider's document.
+      if (trip.ownerUid !== account.uid) continue;
+      try {
+        await setDoc(doc(this._tripsOf(account.uid), trip.id), pendingTripDocument(trip));
+      } catch (error) {
+        this.deps.log(`❌ Erreur archivage trajet : ${String(error)}`);
+        return;
+      }
+      this.deps.log(`✅ Trajet archivé : ${trip.distanceKm.toFixed(1)} km`);
+      await this.deps.pendingTrips.remove(trip.ownerUid, trip.id);
+    }
+  }
+
+  /** Keeps a trip whose write failed and tells the rider, once. */
+  private async _keepPendingTrip(trip: PendingTrip, error: unknown, summaryOpen: boolean): Promise<void> {
+    let kept = true;
+    try {
+      await this.deps.pendingTrips.save(trip);
+    } catch (saveError) {
+      kept = false;
+      this.deps.log(`❌ Trajet non gardé sur le téléphone : ${String(saveError)}`);
+    }
+    const placement = summaryOpen ? ({ placement: 'top' } as const) : {};
+    const bar = (text: string, options: { background: string; color: string }) =>
+      this.deps.showMessageBar(text, { ...options, ...placement });
+    if (showSpaceFull(error, bar)) return;
+    bar(kept ? TRIP_KEPT_TEXT : TRIP_LOST_TEXT, { background: PALETTE.failureRed, color: PALETTE.white });
+  }
+
+  private _tripsOf(uid: string) {
+    return collection(this.deps.db, collectionPath(tripsCollection, uid));
   }
 }

@@ -3,6 +3,7 @@ import { openEngine, type Engine } from '@virolane/server/engine';
 import type { Account } from '../../platform/auth';
 import { database, Timestamp, type Database } from '../../platform/database';
 import { MemoryPreferences } from '../../platform/preferences';
+import { memoryPendingTripStore } from '../../services/pending_trip_record';
 import { RadarPings } from './radar_pings';
 import { initialRadarState } from './radar_state_model';
 import { TestPartHost } from '../../test_support/part_host';
@@ -40,6 +41,7 @@ function pingsFor(account: Account | null) {
     location: new ScriptedLocation(),
     preferences: new MemoryPreferences(),
     foregroundTracking: null,
+    pendingTrips: memoryPendingTripStore(),
     now: () => T0,
     openLink: async () => true,
     mapSearchUrl: 'https://maps.test',

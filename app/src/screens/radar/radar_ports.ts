@@ -6,6 +6,7 @@ import type { ForegroundTrackingHost } from '../../platform/foreground_tracking'
 import type { LocationPort } from '../../platform/location';
 import type { PreferencesPort } from '../../platform/preferences';
 import type { PushMessagingPort } from '../../platform/push_messaging';
+import type { PendingTripStore } from '../../services/pending_trip_record';
 import type { LatLng } from '../../lib/geo_distance';
 import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
 import type { FilterMode, Gender } from './radar_markers';
@@ -35,6 +36,8 @@ export interface RadarDeps {
   notifications?: ForegroundNotifier;
   /** The live tracking host; null where the platform has none (no service ever runs). */
   foregroundTracking: ForegroundTrackingHost | null;
+  /** Trips whose archive write failed, kept on the phone until written. */
+  pendingTrips: PendingTripStore;
   /** Wall clock, milliseconds since the epoch. */
   now: () => number;
   /** Opens a link in another application or window; false when it cannot be opened. */
@@ -55,6 +58,9 @@ export interface SheetHandle {
 export interface MessageBarRequest {
   durationMs?: number;
   background?: string;
+  color?: string;
+  /** 'top' over the ride summary, whose buttons a bottom bar would cover. */
+  placement?: 'top';
 }
 
 export type GenderChoice = { filterMode: FilterMode; genderFilter: Gender | null };

@@ -14,6 +14,7 @@ import {
 } from '../../test_support/radar_harness';
 import { database } from '../../platform/database';
 import { MemoryPreferences } from '../../platform/preferences';
+import { memoryPendingTripStore } from '../../services/pending_trip_record';
 import { CYAN, type RiderMarkerContent } from './radar_markers';
 import {
   PRESENCE_REFRESH_MS,
@@ -117,6 +118,7 @@ function twoRiders(everyFix: boolean, trackingTask: boolean) {
         location,
         preferences: new MemoryPreferences(),
         foregroundTracking: tracking,
+        pendingTrips: memoryPendingTripStore(),
         now: () => clock.now,
         openLink: async () => true,
         mapSearchUrl: 'https://maps.test',

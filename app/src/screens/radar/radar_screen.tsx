@@ -85,7 +85,12 @@ function radarPresenter(navigator: AppNavigator, bubbles: PingBubbleOverlay): Ra
     openSpotlightSheet: (partner, onItinerary) =>
       sheetHandle(navigator.openSheet(() => <SpotlightSheet partner={partner} onItinerary={onItinerary} />)),
     showMessageBar: (text, request = {}) =>
-      showMessageBar(text, { durationMs: request.durationMs, background: request.background, color: '#fff' }),
+      showMessageBar(text, {
+        durationMs: request.durationMs,
+        background: request.background,
+        color: request.color ?? '#fff',
+        placement: request.placement,
+      }),
     openRideSummary: (input) => openRideSummary(navigator, input),
   };
 }
@@ -146,6 +151,7 @@ export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
         push: services.backend.push ?? null,
         notifications: services.notifications,
         foregroundTracking: services.foregroundTracking,
+        pendingTrips: services.pendingTrips,
         now: services.now,
         openLink: openInNewWindow,
         mapSearchUrl: services.settings.VITE_MAP_SEARCH_URL,

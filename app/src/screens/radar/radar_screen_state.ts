@@ -77,6 +77,8 @@ export class RadarScreenState extends ScreenState<RadarState> {
       foregroundTracking,
       now,
       log,
+      pendingTrips: deps.pendingTrips,
+      showMessageBar: (text, options) => ui.showMessageBar(text, options),
       openRideSummary: (input) => ui.openRideSummary(input),
       publishCurrentPosition: () => this._position._publishCurrentPosition(),
     });
@@ -120,6 +122,7 @@ export class RadarScreenState extends ScreenState<RadarState> {
     this._riders._listenForFriends();
     this._listenForPings();
     void this._resumeUnfinishedRide();
+    void this._retryPendingTrips();
   }
 
   /** Runs once after the radar's first frame. */
@@ -155,6 +158,11 @@ export class RadarScreenState extends ScreenState<RadarState> {
     } catch (error) {
       this.deps.log(`⚠️ Reprise du trajet : ${String(error)}`);
     }
+  }
+
+  /** Writes the trips whose archive write failed earlier; the first failure leaves them for later. */
+  _retryPendingTrips(): Promise<void> {
+    return this._live._retryPendingTrips();
   }
 
   /** "REPRENDRE": the resumed ride goes on. */

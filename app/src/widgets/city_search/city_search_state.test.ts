@@ -11,10 +11,11 @@ import {
   type DocumentStore,
 } from '../../platform/database';
 import { HttpTimeoutError, type HttpClient, type HttpResponse } from '../../platform/http';
-import { CitySearchState, type PlacePosition } from './city_search_state';
+import { CitySearchState, HOME_TOWN_NOT_SAVED_TEXT, type PlacePosition } from './city_search_state';
 import { placeLabel } from './city_result';
 import { unusedDb } from '../../test_support/unused_database';
 import { FakeAuth } from '../../test_support/fake_auth';
+import { SPACE_FULL_TEXT } from '../../state/space_full';
 
 const LYON = 'Lyon, Métropole de Lyon, Rhône, Auvergne-Rhône-Alpes, France métropolitaine, 69002, France';
 const LYONS = 'Lyons-la-Forêt, Les Andelys, Eure, Normandie, France métropolitaine, 27480, France';
@@ -274,6 +275,7 @@ describe('CitySearchState pick', () => {
     const store = options.store ?? openEngine({ file: ':memory:' });
     const db = database(store);
     const seen: { label: string; position: PlacePosition; docAtCallback: unknown }[] = [];
+    const bars: string[] = [];
     const state = new CitySearchState(
       {
         db,
@@ -281,6 +283,7 @@ describe('CitySearchState pick', () => {
         http: new FakeHttp(),
         geocodingUrl: 'x',
         log: () => {},
+        showMessageBar: (text) => bars.push(text),
       },
       (label, position) => {
         // Read synchronously what the store holds at the moment the embedding screen is told.
@@ -290,7 +293,7 @@ describe('CitySearchState pick', () => {
       },
       options.saveAsHomeCity,
     );
-    return { store, db, state, seen };
+    return { store, db, state, seen, bars };
   }
 
   it('stores the home town (set with merge) before handing on the label and position', async () => {
@@ -320,14 +323,21 @@ describe('CitySearchState pick', () => {
     expect(seen[0].docAtCallback).toBeUndefined();
   });
 
-  it('tells the embedding screen nothing when the write fails', async () => {
-    const engine = openEngine({ file: ':memory:' });
-    const failing: DocumentStore = Object.assign(Object.create(engine) as DocumentStore, {
-      setDocument: () => Promise.reject(new StoreError('unavailable', 'offline')),
-    });
-    const { state, seen } = setup({ saveAsHomeCity: true, store: failing });
-    await state.pick(LYON_RESULT);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(seen).toEqual([]);
-  });
+  it.each([
+    ['unavailable', HOME_TOWN_NOT_SAVED_TEXT],
+    ['resource-exhausted', SPACE_FULL_TEXT],
+  ] as const)(
+    'a write failing with %s tells the embedding screen nothing and the rider why',
+    async (code, text) => {
+      const engine = openEngine({ file: ':memory:' });
+      const failing: DocumentStore = Object.assign(Object.create(engine) as DocumentStore, {
+        setDocument: () => Promise.reject(new StoreError(code, 'refused')),
+      });
+      const { state, seen, bars } = setup({ saveAsHomeCity: true, store: failing });
+      await state.pick(LYON_RESULT);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(seen).toEqual([]);
+      expect(bars).toEqual([text]);
+    },
+  );
 });

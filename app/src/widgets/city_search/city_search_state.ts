@@ -1,4 +1,6 @@
 // State of the town search: debounced geocoding requests, the result list and the pick.
+import { PALETTE } from '../../theme/palette';
+import { showSpaceFull, type SpaceFullBar } from '../../state/space_full';
 import { documentPath, usersCollection } from '@virolane/protocol';
 import type { AuthPort } from '../../platform/auth';
 import { doc, GeoPoint, setDoc, type Database } from '../../platform/database';
@@ -42,7 +44,12 @@ export interface CitySearchDeps {
   /** Defaults to what the platform allows (see platformAllowsUserAgent). */
   sendUserAgent?: boolean;
   log?: (line: string) => void;
+  /** Tells the rider that a home town could not be stored; nothing is shown without it. */
+  showMessageBar?: SpaceFullBar;
 }
+
+/** A home town that could not be stored for another reason than a full space. */
+export const HOME_TOWN_NOT_SAVED_TEXT = '❌ Commune non enregistrée : vérifie ta connexion et réessaie.';
 
 export interface CitySearchFields {
   text: string;
@@ -144,8 +151,13 @@ export class CitySearchState extends ScreenState<CitySearchFields> {
           { merge: true },
         );
       } catch (error) {
-        // The embedding screen hears nothing until the home town is really stored.
+        // The embedding screen hears nothing until the home town is really stored; the rider
+        // is told why the tap did nothing, and may tap again.
         this._log(`❌ Erreur enregistrement commune : ${String(error)}`);
+        const bar = this._deps.showMessageBar;
+        if (this.mounted && bar && !showSpaceFull(error, bar)) {
+          bar(HOME_TOWN_NOT_SAVED_TEXT, { background: PALETTE.failureRed, color: PALETTE.white });
+        }
         return;
       } finally {
         this._isSaving = false;

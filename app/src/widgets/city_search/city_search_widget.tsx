@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { MdLocationCity, MdSearch } from 'react-icons/md';
 import { useAppServices } from '../../app_services';
+import { showMessageBar } from '../../navigation/message_bar';
 import { useOwnedState } from '../../state/use_owned_state';
 import { useScreenState } from '../../state/use_screen_state';
 import { postalCode, townName } from './city_result';
@@ -37,6 +38,7 @@ export function CitySearchWidget({
         http: services.http,
         geocodingUrl: services.settings.VITE_GEOCODING_URL,
         sendUserAgent: platformAllowsUserAgent(),
+        showMessageBar,
       },
       (label, position) => onSelectedRef.current(label, position),
       saveAsHomeCity,

@@ -18,10 +18,12 @@ import { FakeTrackingHost } from '../../test_support/fake_foreground_tracking';
 import { LIVE_SERVICE_START } from '../../services/live_foreground_config';
 import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
 import { ScreenState } from '../../state/screen_state';
+import { PALETTE } from '../../theme/palette';
 import { memoryPendingTripStore } from '../../services/pending_trip_record';
 import {
   RadarLiveTracking,
   TRIP_KEPT_TEXT,
+  TRIP_LOST_TEXT,
   type LiveTrackingDeps,
   type LiveTripFields,
   type TripBarOptions,
@@ -346,6 +348,27 @@ describe('_finishAndArchiveTrip', () => {
       { text: TRIP_KEPT_TEXT, options: expect.objectContaining({ placement: 'top' }) },
     ]);
   });
+
+  it.each([
+    ['a refused write, summary open', false, true, TRIP_KEPT_TEXT, { placement: 'top' }],
+    ['a refused write, radar gone', false, false, TRIP_KEPT_TEXT, {}],
+    ['a refused write the phone cannot keep either', true, true, TRIP_LOST_TEXT, { placement: 'top' }],
+  ])(
+    '%s: one bar, placed above the summary only when it is open',
+    async (_n, saveFails, shown, text, placement) => {
+      const t = setup({ failWrites: true });
+      if (saveFails) t.pendingTrips.save = () => Promise.reject(new Error('stockage plein'));
+      t.radar.update({ _isLive: true, _tripStartTime: T0 });
+      routeOf(2).forEach((p) => t.radar.append(p, 0));
+      if (!shown) t.radar.dispose();
+      await t.live._finishAndArchiveTrip();
+      expect(t.bars).toEqual([
+        { text, options: { background: PALETTE.failureRed, color: PALETTE.white, ...placement } },
+      ]);
+      expect(await t.pendingTrips.load('me')).toHaveLength(saveFails ? 0 : 1);
+      if (saveFails) expect(t.logs).toContain('❌ Trajet non gardé sur le téléphone : Error: stockage plein');
+    },
+  );
 
   it('opens no summary once the radar is gone, but still archives', async () => {
     const t = setup();

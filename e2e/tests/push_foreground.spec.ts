@@ -28,6 +28,28 @@ function send(url: string, body: unknown, secret = PUSH_SECRET) {
   });
 }
 
+declare global {
+  interface Window {
+    shownNotifications: { title: string; body: string; tag: string }[];
+  }
+}
+
+/**
+ * Records every notification the page has the service worker show, once the browser took it.
+ * Headless Chromium's getNotifications() now and then leaves out one it has just accepted, so
+ * the journey reads what the app asked for rather than that list.
+ */
+async function recordShownNotifications(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    window.shownNotifications = [];
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+      await show.call(this, title, options);
+      window.shownNotifications.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
+    };
+  });
+}
+
 const pushToken = (page: Page) => page.evaluate(() => localStorage.getItem('virolane.pushToken'));
 
 test.describe('foreground push messages', () => {
@@ -37,6 +59,7 @@ test.describe('foreground push messages', () => {
     page,
     backend,
   }) => {
+    await recordShownNotifications(page);
     await openRadar(page, 'Léa', {});
     await expect.poll(() => pushToken(page)).not.toBeNull();
     const token = (await pushToken(page))!;
@@ -54,16 +77,16 @@ test.describe('foreground push messages', () => {
       })
       .toBe(1);
 
-    const shown = () =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
-      });
-    await expect.poll(shown).toContainEqual({ title: 'Nouveau V', body: 'Marc te salue 🤘' });
+    const shown = () => page.evaluate(() => window.shownNotifications);
+    await expect
+      .poll(async () => (await shown()).map(({ title, body }) => ({ title, body })))
+      .toEqual([{ title: 'Nouveau V', body: 'Marc te salue 🤘' }]);
 
-    // A second message gets its own notification instead of replacing the first.
+    // A second message gets its own notification (its own tag) instead of replacing the first.
     await send(backend.url, { token, notification: { title: 'Encore', body: 'Un autre V' } });
-    await expect.poll(async () => (await shown()).length).toBe(2);
+    await expect.poll(async () => (await shown()).map((n) => n.title)).toEqual(['Nouveau V', 'Encore']);
+    const [first, second] = await shown();
+    expect(second.tag).not.toBe(first.tag);
   });
 });
 

@@ -1,6 +1,6 @@
 // Riders made straight on a backend running in this process, and browser contexts that open
 // already signed in as them: for journeys where signing in is not what is under test.
-import type { BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import { SESSION_STORAGE_KEY } from '../../app/src/platform/local/local_auth';
 import type { RunningServer } from '../../server/src/server';
 import { skipFirstRunSlides } from './app_shell';
@@ -28,4 +28,25 @@ export async function startSignedIn(context: BrowserContext, rider: SignedRider)
     [SESSION_STORAGE_KEY, JSON.stringify(session)],
   );
   await skipFirstRunSlides(context);
+}
+
+/**
+ * A phone in France (French locale, Paris time) signed in as the rider; `options` are the
+ * context's own (viewport, permissions, geolocation, downloads).
+ */
+export async function signedInPhone(
+  browser: Browser,
+  rider: SignedRider,
+  options: BrowserContextOptions,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris', ...options });
+  await startSignedIn(context, rider);
+  return context;
+}
+
+/** A new page of the context, opened on the app. */
+export async function openApp(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
 }

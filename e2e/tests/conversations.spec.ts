@@ -7,7 +7,7 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import { serverTimestamp } from '@virolane/protocol';
 import { riderDocument } from '../bench/radar_harness';
 import { startFakeGeocoder, type FakeGeocoder } from '../fakes/geocoder';
-import { createSignedRider, startSignedIn, type SignedRider } from '../support/signed_in';
+import { createSignedRider, openApp, signedInPhone, type SignedRider } from '../support/signed_in';
 import { inProcessServer, NO_TILES } from '../support/in_process_server';
 
 const HOME = { latitude: 44.837789, longitude: -0.57918 };
@@ -30,16 +30,12 @@ async function openAs(
   rider: SignedRider,
   viewport: { width: number; height: number },
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await signedInPhone(browser, rider, {
     viewport,
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
     permissions: ['geolocation'],
     geolocation: HOME,
   });
-  await startSignedIn(context, rider);
-  const page = await context.newPage();
-  await page.goto(server.url);
+  const page = await openApp(context, server.url);
   await page.getByRole('tab', { name: 'Paddock' }).click();
   return { context, page };
 }

@@ -6,7 +6,7 @@ import { GeoPoint, Timestamp } from '@virolane/protocol';
 import { riderDocument } from '../bench/radar_harness';
 import { startFakeGeocoder, type FakeGeocoder } from '../fakes/geocoder';
 import { createAccountInChooser, openChooser, sessionOf } from '../support/app_shell';
-import { createSignedRider, startSignedIn, type SignedRider } from '../support/signed_in';
+import { createSignedRider, openApp, signedInPhone, type SignedRider } from '../support/signed_in';
 import { inProcessServer, NO_SERVICE_URL, NO_TILES } from '../support/in_process_server';
 
 const HOME = { latitude: 44.837789, longitude: -0.57918 };
@@ -29,16 +29,12 @@ async function openAs(
   browser: Browser,
   rider: SignedRider,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await signedInPhone(browser, rider, {
     viewport: { width: 412, height: 915 },
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
     permissions: ['geolocation'],
     geolocation: HOME,
   });
-  await startSignedIn(context, rider);
-  const page = await context.newPage();
-  await page.goto(server.url);
+  const page = await openApp(context, server.url);
   return { context, page };
 }
 

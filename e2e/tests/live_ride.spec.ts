@@ -6,7 +6,7 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import type { GeoPoint } from '@virolane/protocol';
 import { riderDocument } from '../bench/radar_harness';
 import { startFakeElevation, type FakeElevation } from '../fakes/elevation';
-import { createSignedRider, startSignedIn, type SignedRider } from '../support/signed_in';
+import { createSignedRider, openApp, signedInPhone, type SignedRider } from '../support/signed_in';
 import { inProcessServer, NO_TILES } from '../support/in_process_server';
 
 const VIEWPORT = { width: 390, height: 844 };
@@ -38,18 +38,14 @@ async function openAs(
   rider: SignedRider,
   geolocation: typeof START,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await signedInPhone(browser, rider, {
     viewport: VIEWPORT,
     deviceScaleFactor: 1,
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
     permissions: ['geolocation', 'notifications'],
     geolocation,
     acceptDownloads: true,
   });
-  await startSignedIn(context, rider);
-  const page = await context.newPage();
-  await page.goto(server.url);
+  const page = await openApp(context, server.url);
   return { context, page };
 }
 

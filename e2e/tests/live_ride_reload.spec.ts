@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { GeoPoint } from '@virolane/protocol';
 import { riderDocument } from '../bench/radar_harness';
-import { createSignedRider, startSignedIn } from '../support/signed_in';
+import { createSignedRider, openApp, signedInPhone } from '../support/signed_in';
 import { inProcessServer, NO_SERVICE_URL, NO_TILES } from '../support/in_process_server';
 
 const HOME = { latitude: 44.837789, longitude: -0.57918 };
@@ -29,16 +29,12 @@ test('a reload in the middle of a live ride loses nothing', async ({ browser }) 
   test.setTimeout(180_000);
   const ana = createSignedRider(server, 'Ana');
   await server.engine.setDocument(`users/${ana.uid}`, riderDocument(ana.uid, 'Ana', HOME));
-  const context = await browser.newContext({
+  const context = await signedInPhone(browser, ana, {
     viewport: { width: 412, height: 915 },
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
     permissions: ['geolocation', 'notifications'],
     geolocation: START,
   });
-  await startSignedIn(context, ana);
-  const page = await context.newPage();
-  await page.goto(server.url);
+  const page = await openApp(context, server.url);
   const cdp = await context.newCDPSession(page);
   const moveTo = (i: number) =>
     cdp.send('Emulation.setGeolocationOverride', {

@@ -2,7 +2,7 @@
 // (412 × 915): nothing overlaps another control, nothing leaves the screen, and the location
 // message bar leaves the buttons and the mode switch free.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { createSignedRider, startSignedIn } from '../support/signed_in';
+import { createSignedRider, openApp, signedInPhone } from '../support/signed_in';
 import { inProcessServer, NO_TILES } from '../support/in_process_server';
 
 const server = inProcessServer('layout', () => ({ VITE_TILE_URL_TEMPLATE: NO_TILES.VITE_TILE_URL_TEMPLATE }));
@@ -45,10 +45,8 @@ for (const viewport of [
       isUsernameSet: true,
     });
     // No location permission: the own-marker button answers with its message bar.
-    const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
-    await startSignedIn(context, rider);
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const context = await signedInPhone(browser, rider, { viewport });
+    const page = await openApp(context, server.url);
     await expect(page.getByText('Radar actif')).toBeVisible();
 
     const controls = {

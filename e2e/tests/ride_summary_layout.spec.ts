@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 import { GeoPoint, Timestamp } from '@virolane/protocol';
 import { riderDocument } from '../bench/radar_harness';
-import { createSignedRider, startSignedIn } from '../support/signed_in';
+import { createSignedRider, openApp, signedInPhone } from '../support/signed_in';
 import { inProcessServer, NO_SERVICE_URL, NO_TILES } from '../support/in_process_server';
 
 const HOME = { latitude: 44.837789, longitude: -0.57918 };
@@ -30,17 +30,13 @@ for (const viewport of [
       startTime: Timestamp.fromDate(new Date('2025-03-09T06:20:00+01:00')),
       endTime: Timestamp.fromDate(new Date('2025-03-09T07:05:00+01:00')),
     });
-    const context = await browser.newContext({
+    const context = await signedInPhone(browser, ana, {
       viewport,
-      locale: 'fr-FR',
-      timezoneId: 'Europe/Paris',
       permissions: ['geolocation'],
       geolocation: HOME,
       acceptDownloads: true,
     });
-    await startSignedIn(context, ana);
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const page = await openApp(context, server.url);
     await page.getByRole('tab', { name: 'Garage' }).click();
     await page.getByRole('button', { name: /9\/3\/2025 à 7:05/ }).click();
     const summary = page.getByTestId('ride-summary');

@@ -8,7 +8,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { serverTimestamp } from '@virolane/protocol';
 import { startServer, type RunningServer } from '../../server/src/server';
 import { riderDocument } from '../bench/radar_harness';
-import { createSignedRider, startSignedIn, type SignedRider } from '../support/signed_in';
+import { createSignedRider, openApp, signedInPhone, type SignedRider } from '../support/signed_in';
 import { NO_TILES } from '../support/in_process_server';
 
 const HOME = { latitude: 44.837789, longitude: -0.57918 };
@@ -86,16 +86,12 @@ for (const viewport of [
       lastMessageTime: serverTimestamp(),
       unreadBy: [ana.uid],
     });
-    const context = await browser.newContext({
+    const context = await signedInPhone(browser, ana, {
       viewport,
-      locale: 'fr-FR',
-      timezoneId: 'Europe/Paris',
       permissions: ['geolocation'],
       geolocation: HOME,
     });
-    await startSignedIn(context, ana);
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const page = await openApp(context, server.url);
     const bar = page.getByText(SPACE_FULL);
 
     // A message: refused, said, and still in the field.

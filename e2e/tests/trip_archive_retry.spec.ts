@@ -3,7 +3,7 @@
 // next start of the app the trip is written, once.
 import { expect, test } from '@playwright/test';
 import { riderDocument } from '../bench/radar_harness';
-import { createSignedRider, startSignedIn } from '../support/signed_in';
+import { createSignedRider, openApp, signedInPhone } from '../support/signed_in';
 import { inProcessServer, NO_SERVICE_URL, NO_TILES } from '../support/in_process_server';
 
 const HOME = { latitude: 44.837789, longitude: -0.57918 };
@@ -22,10 +22,8 @@ test('a trip the backend refused is kept, said above the summary, and written at
   test.setTimeout(150_000);
   const ana = createSignedRider(server, 'Ana');
   await server.engine.setDocument(`users/${ana.uid}`, riderDocument(ana.uid, 'Ana', HOME));
-  const context = await browser.newContext({
+  const context = await signedInPhone(browser, ana, {
     viewport: { width: 360, height: 640 },
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
     permissions: ['geolocation', 'notifications'],
     geolocation: START,
   });
@@ -40,9 +38,7 @@ test('a trip the backend refused is kept, said above the summary, and written at
       } else backend.send(message);
     });
   });
-  await startSignedIn(context, ana);
-  const page = await context.newPage();
-  await page.goto(server.url);
+  const page = await openApp(context, server.url);
   const cdp = await context.newCDPSession(page);
 
   await page.getByRole('button', { name: 'LIVE AMIS' }).click();

@@ -150,6 +150,23 @@ describe('reading', () => {
     expect((await chatDoc('group_1'))?.unreadBy).toEqual(['carol']);
   });
 
+  it('marks read again what others write while it is open, not what the rider writes', async () => {
+    const chat = world.chat(DIRECT);
+    chat.start();
+    await settle();
+    world.clock.now += 1000;
+    await world.chat(DIRECT, BOB)._sendMessage({ text: 'On roule ?' });
+    await settle();
+    expect(chat.state.messages?.map((m) => m.text)).toEqual(['On roule ?']);
+    expect((await chatDoc('alice_bob'))?.unreadBy).toEqual([]);
+
+    // Her own message leaves Bob's mark alone.
+    world.clock.now += 1000;
+    await chat._sendMessage({ text: 'Carrément' });
+    await settle();
+    expect((await chatDoc('alice_bob'))?.unreadBy).toEqual(['bob']);
+  });
+
   it('logs a failed read marking on a missing conversation and works on', async () => {
     const chat = world.chat({ chatId: 'alice_zed', chatTitle: 'Zed', isGroupChat: false });
     chat.start();

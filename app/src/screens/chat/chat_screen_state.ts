@@ -198,10 +198,14 @@ export class ChatScreenState extends ScreenState<ChatFields> {
         onSnapshot(
           query(messages, orderBy('timestamp', 'desc')),
           (snapshot) => {
-            this._list.apply(snapshot.docChanges());
+            const changes = snapshot.docChanges();
+            this._list.apply(changes);
             if (!complete) {
               complete = true;
               stopHead?.();
+            } else if (this._othersWrote(changes)) {
+              // Read on the screen as it came: the conversation must not show unread once left.
+              void this._markAsRead();
             }
             this.setState({ messages: this._list.oldestFirst(), complete: true });
           },
@@ -261,6 +265,11 @@ export class ChatScreenState extends ScreenState<ChatFields> {
 
   setMessageText(text: string): void {
     this.setState({ _messageController: text });
+  }
+
+  private _othersWrote(changes: readonly { type: string; doc: { get(field: string): unknown } }[]): boolean {
+    const own = this.ownUid;
+    return changes.some((change) => change.type === 'added' && change.doc.get('senderId') !== own);
   }
 
   async _markAsRead(): Promise<void> {

@@ -1,9 +1,7 @@
 // The radar between riders: another rider is drawn blurred around the home town, never at the
 // phone's position; the brand filter sheet narrows the riders shown.
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { GeoPoint, Timestamp, type DocumentData } from '@virolane/protocol';
-import { blurPoint } from '../../app/src/lib/radar_spread';
-import { fnv1a32 } from '../../app/src/lib/uid_hash';
+import { blurPoint, fnv1a32, GeoPoint, Timestamp, type DocumentData } from '@virolane/protocol';
 import {
   completeProfileAndRestart,
   documentClient,

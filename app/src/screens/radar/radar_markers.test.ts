@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GeoPoint, Timestamp, type DocumentData } from '@virolane/protocol';
+import { fnv1a32, GeoPoint, Timestamp, type DocumentData } from '@virolane/protocol';
 import { blurPoint } from '../../lib/radar_spread';
-import { fnv1a32 } from '../../lib/uid_hash';
 import {
   ACCENT,
   buildRadarMarkers,

@@ -1,9 +1,8 @@
 // Turns rider documents into the radar's marker list: filters, the online window, blurring
 // around the home town (precise only for live friends) and spreading on rings.
-import { blurredHomeOf, MS_PER_MINUTE, Timestamp, type DocumentData } from '@virolane/protocol';
+import { fnv1a32, blurredHomeOf, MS_PER_MINUTE, Timestamp, type DocumentData } from '@virolane/protocol';
 import type { LatLng } from '../../lib/geo_distance';
 import { blurPoint, SpotSpreader, spreadUnit } from '../../lib/radar_spread';
-import { fnv1a32 } from '../../lib/uid_hash';
 import { SPOTLIGHT_IMAGE_PATH, SPOTLIGHT_KEY, SPOTLIGHT_POINT } from './spotlight_partner';
 import { PALETTE } from '../../theme/palette';
 

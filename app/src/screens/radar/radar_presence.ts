@@ -1,6 +1,7 @@
 // Presence publishing: the rider's document in users (without the precise position) and, in
 // live mode, the precise position in positions/<uid>, readable by the rider's friends only.
 import {
+  fnv1a32,
   MS_PER_MINUTE,
   DEFAULT_RIDER_NAME,
   documentPath,
@@ -21,7 +22,6 @@ import {
 } from '../../platform/database';
 import type { LatLng } from '../../lib/geo_distance';
 import { blurPoint } from '../../lib/radar_spread';
-import { fnv1a32 } from '../../lib/uid_hash';
 import { DEFAULT_MAP_POINT } from '../../data/default_map_point';
 import { blurredHome, ONLINE_WINDOW_MINUTES } from './radar_markers';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { doc, GeoPoint, getDoc, setDoc, Timestamp } from '../../platform/database';
 import { blurPoint } from '../../lib/radar_spread';
-import { fnv1a32 } from '../../lib/uid_hash';
+import { fnv1a32 } from '@virolane/protocol';
 import { CYAN, type RiderMarkerContent } from './radar_markers';
 import type { RadarScreenState } from './radar_screen_state';
 import { disposeRadars, radarOnEngine, settle, T0 } from '../../test_support/radar_harness';

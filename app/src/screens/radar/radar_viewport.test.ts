@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  fnv1a32,
   MAX_IN_VALUES,
   MAX_RADAR_CELL_QUERIES,
   RADAR_CELL_SIZES_DEGREES,
@@ -11,7 +12,6 @@ import { openEngine } from '@virolane/server/engine';
 import { database, doc, GeoPoint, getDoc, setDoc, Timestamp, updateDoc } from '../../platform/database';
 import type { LatLng } from '../../lib/geo_distance';
 import { blurPoint, positionKey } from '../../lib/radar_spread';
-import { fnv1a32 } from '../../lib/uid_hash';
 import { disposeRadars, radarOnEngine, settle, T0 } from '../../test_support/radar_harness';
 import {
   buildRadarMarkers,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fnv1a32 } from './uid_hash';
+import { fnv1a32 } from './radar_blur';
 
 describe('fnv1a32', () => {
   // Reference values of FNV-1a 32 (the published test vectors).

@@ -1,6 +1,7 @@
 // Which position fixes a ride may count: a GPS jump (an implausible speed from the last kept
 // fix) or a fix whose reported accuracy is too poor adds neither route nor distance.
-import { distanceBetween } from './geo_distance';
+import { MS_PER_SECOND } from '@virolane/protocol';
+import { distanceBetween, MS_TO_KMH } from './geo_distance';
 
 /** A fix implying more than this from the previous kept fix is a jump. */
 export const MAX_PLAUSIBLE_SPEED_KMH = 250;
@@ -11,8 +12,6 @@ export const MAX_FIX_ACCURACY_METERS = 100;
  * listener and the live task) may report nearly the same fix within the same instant.
  */
 const MIN_INTERVAL_SECONDS = 1;
-const MS_PER_SECOND = 1000;
-const MS_TO_KMH = 3.6;
 
 export interface TimedFix {
   latitude: number;

@@ -1,6 +1,9 @@
 /** Earth radius used for every distance in the app (WGS 84 equatorial radius), in metres. */
 export const EARTH_RADIUS_METERS = 6378137;
 
+/** A speed in metres per second times this is the same speed in km/h. */
+export const MS_TO_KMH = 3.6;
+
 const toRadians = (degrees: number): number => (degrees * Math.PI) / 180;
 
 /**

@@ -3,7 +3,7 @@
 // up to date and sends the interface at most one position message every 30 seconds.
 // Pure TypeScript: everything it touches comes through LiveTaskContext.
 import { MS_PER_HOUR, MS_PER_MINUTE, MS_PER_SECOND } from '@virolane/protocol';
-import { distanceBetween } from '../lib/geo_distance';
+import { distanceBetween, MS_TO_KMH } from '../lib/geo_distance';
 import { isTrackableFix, type TimedFix } from '../lib/fix_plausibility';
 import type { LiveRideRecord, LiveRideStore } from './live_ride_record';
 
@@ -17,8 +17,6 @@ export const LIVE_POSITION_DISTANCE_FILTER_METERS = 5;
 export const LIVE_SAVE_INTERVAL_MS = 5_000;
 /** A write due while the previous one still runs is tried again this much later. */
 const LIVE_SAVE_RETRY_MS = 500;
-
-const MS_TO_KMH = 3.6;
 
 /** A position fix as the task receives it. */
 export interface TaskPositionFix {

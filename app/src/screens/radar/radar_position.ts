@@ -3,6 +3,7 @@
 // (throttled while the radar tab shows and no tracking service runs).
 import type { PositionFix } from '../../platform/location';
 import { isTrackableFix } from '../../lib/fix_plausibility';
+import { MS_TO_KMH } from '../../lib/geo_distance';
 import { ScreenPart } from '../../state/screen_part';
 import type { CameraController, RadarDeps, RadarPresenter } from './radar_ports';
 import {
@@ -21,7 +22,6 @@ import { PALETTE } from '../../theme/palette';
 export const CENTRE_ZOOM = 10;
 /** The continuous listener delivers a fix only after the phone moved this far. */
 export const LOCATION_DISTANCE_FILTER_METERS = 5;
-const MS_TO_KMH = 3.6;
 export const NO_FIX_MESSAGE = "Localisation en cours d'acquisition...";
 export const NO_FIX_MESSAGE_MS = 2000;
 export const NO_FIX_MESSAGE_BACKGROUND = PALETTE.neutralBar;

@@ -94,3 +94,22 @@ export interface DocumentStore {
     onError: (error: StoreError) => void,
   ): Unsubscribe;
 }
+
+/**
+ * A store that hands every call on to `store`, but for those `overrides` replaces: for wrapping
+ * one whose methods live on its class (spreading it would lose them).
+ */
+export function forwardingStore(store: DocumentStore, overrides: Partial<DocumentStore>): DocumentStore {
+  return {
+    getDocument: (p) => store.getDocument(p),
+    runQuery: (q) => store.runQuery(q),
+    setDocument: (p, d, o) => store.setDocument(p, d, o),
+    updateDocument: (p, d) => store.updateDocument(p, d),
+    addDocument: (c, d) => store.addDocument(c, d),
+    deleteDocument: (p) => store.deleteDocument(p),
+    writeBatch: (w) => store.writeBatch(w),
+    listenDocument: (p, n, e) => store.listenDocument(p, n, e),
+    listenQuery: (q, n, e) => store.listenQuery(q, n, e),
+    ...overrides,
+  };
+}

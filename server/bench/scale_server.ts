@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { DocumentStore, WriteData } from '@virolane/protocol';
+import { forwardingStore, type DocumentStore, type WriteData } from '@virolane/protocol';
 import type { Account } from '../../app/src/platform/auth';
 import { database } from '../../app/src/platform/database';
 import {
@@ -34,22 +34,14 @@ interface Phone {
  * the radars can time the delivery; everything else passes through as the app wrote it.
  */
 function stamped(store: DocumentStore, sentAt: number, counts: { users: number; positions: number }) {
-  const wrapped: DocumentStore = {
-    getDocument: (p) => store.getDocument(p),
-    runQuery: (q) => store.runQuery(q),
+  const wrapped = forwardingStore(store, {
     setDocument: (p: string, data: WriteData, options) => {
       if (p.startsWith('positions/')) counts.positions++;
       if (!p.startsWith('users/')) return store.setDocument(p, data, options);
       counts.users++;
       return store.setDocument(p, { ...data, benchSentAt: sentAt }, options);
     },
-    updateDocument: (p, d) => store.updateDocument(p, d),
-    addDocument: (c, d) => store.addDocument(c, d),
-    deleteDocument: (p) => store.deleteDocument(p),
-    writeBatch: (w) => store.writeBatch(w),
-    listenDocument: (p, n, e) => store.listenDocument(p, n, e),
-    listenQuery: (q, n, e) => store.listenQuery(q, n, e),
-  };
+  });
   return database(wrapped);
 }
 

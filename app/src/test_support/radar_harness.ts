@@ -1,7 +1,7 @@
 // Doubles for the radar state's tests: a scripted location port, a recording presenter, a
 // camera, a store wrapper that records writes, the engine on a test clock, the radar's
 // dependencies with quiet defaults, and a radar over all of them.
-import type { CellBounds, DocumentStore, WriteData } from '@virolane/protocol';
+import { forwardingStore, type CellBounds, type DocumentStore, type WriteData } from '@virolane/protocol';
 import { openEngine, type Engine } from '@virolane/server/engine';
 import type { Account } from '../platform/auth';
 import { FakeAuth } from './fake_auth';
@@ -84,23 +84,16 @@ export function recordingStore(store: DocumentStore): {
 } {
   const sets: { path: string; data: WriteData }[] = [];
   const deletes: string[] = [];
-  const wrapped: DocumentStore = {
-    getDocument: (p) => store.getDocument(p),
-    runQuery: (q) => store.runQuery(q),
+  const wrapped = forwardingStore(store, {
     setDocument: (p, d, o) => {
       sets.push({ path: p, data: d });
       return store.setDocument(p, d, o);
     },
-    updateDocument: (p, d) => store.updateDocument(p, d),
-    addDocument: (c, d) => store.addDocument(c, d),
     deleteDocument: (p) => {
       deletes.push(p);
       return store.deleteDocument(p);
     },
-    writeBatch: (w) => store.writeBatch(w),
-    listenDocument: (p, n, e) => store.listenDocument(p, n, e),
-    listenQuery: (q, n, e) => store.listenQuery(q, n, e),
-  };
+  });
   return { store: wrapped, sets, deletes };
 }
 
@@ -112,9 +105,7 @@ export type SetRefusal = (path: string) => { error: unknown; after?: boolean } |
 
 /** The store with its sets refused as `refusal.of` says (all let through by default). */
 function refusingStore(store: DocumentStore, refusal: { of: SetRefusal }): DocumentStore {
-  return {
-    getDocument: (p) => store.getDocument(p),
-    runQuery: (q) => store.runQuery(q),
+  return forwardingStore(store, {
     setDocument: (p, d, o) => {
       const refused = refusal.of(p);
       // Let through untouched: no extra turn of the event loop for the writes of other tests.
@@ -122,13 +113,7 @@ function refusingStore(store: DocumentStore, refusal: { of: SetRefusal }): Docum
       if (!refused.after) return Promise.reject(refused.error);
       return store.setDocument(p, d, o).then(() => Promise.reject(refused.error));
     },
-    updateDocument: (p, d) => store.updateDocument(p, d),
-    addDocument: (c, d) => store.addDocument(c, d),
-    deleteDocument: (p) => store.deleteDocument(p),
-    writeBatch: (w) => store.writeBatch(w),
-    listenDocument: (p, n, e) => store.listenDocument(p, n, e),
-    listenQuery: (q, n, e) => store.listenQuery(q, n, e),
-  };
+  });
 }
 
 /** The in-process engine on a clock the test moves, its writes recorded, and a database over it. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from '../../platform/database';
-import { StoreError, type DocumentStore } from '@virolane/protocol';
+import { forwardingStore, StoreError, type DocumentStore } from '@virolane/protocol';
 import { database } from '../../platform/database';
 import { SPACE_FULL_TEXT } from '../../state/space_full';
 import {
@@ -184,16 +184,7 @@ describe('reading', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     const store = world.store;
-    const slow: DocumentStore = {
-      ...store,
-      writeBatch: (w) => store.writeBatch(w),
-      getDocument: (p) => store.getDocument(p),
-      runQuery: (q) => store.runQuery(q),
-      setDocument: (p, d, o) => store.setDocument(p, d, o),
-      updateDocument: (p, d) => store.updateDocument(p, d),
-      addDocument: (c, d) => store.addDocument(c, d),
-      deleteDocument: (p) => store.deleteDocument(p),
-      listenDocument: (p, n, e) => store.listenDocument(p, n, e),
+    const slow = forwardingStore(store, {
       listenQuery: (q, n, e) => {
         if (q.limit !== undefined) return store.listenQuery(q, n, e);
         let stop = () => {};
@@ -206,7 +197,7 @@ describe('reading', () => {
           stop();
         };
       },
-    };
+    });
     const chat = new ChatScreenState(CONVOY, { ...world.deps(), db: database(slow) });
     chat.start();
     await settle();

@@ -1,4 +1,4 @@
-import { fieldNames, tripsCollection } from '@virolane/protocol';
+import { fieldNames, forwardingStore, tripsCollection } from '@virolane/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openEngine } from '@virolane/server/engine';
 import type { Account } from '../../platform/auth';
@@ -8,7 +8,6 @@ import {
   getDocs,
   Timestamp,
   type Database,
-  type DocumentStore,
   type WriteData,
 } from '../../platform/database';
 import type { LiveServiceStartParams } from '../../platform/foreground_tracking';
@@ -96,21 +95,13 @@ function setup(options: { account?: Account | null; failWrites?: boolean } = {})
   engines.push(engine);
   const added: { collection: string; data: WriteData }[] = [];
   // The engine, with its adds recorded (and refused when asked).
-  const store: DocumentStore = {
-    getDocument: (p) => engine.getDocument(p),
-    runQuery: (q) => engine.runQuery(q),
+  const store = forwardingStore(engine, {
     setDocument: (p, d, o) => {
       if (!p.includes('/trips/')) return engine.setDocument(p, d, o);
       added.push({ collection: p.slice(0, p.lastIndexOf('/')), data: d });
       return options.failWrites ? Promise.reject(new Error('réseau coupé')) : engine.setDocument(p, d, o);
     },
-    updateDocument: (p, d) => engine.updateDocument(p, d),
-    addDocument: (c, d) => engine.addDocument(c, d),
-    deleteDocument: (p) => engine.deleteDocument(p),
-    writeBatch: (w) => engine.writeBatch(w),
-    listenDocument: (p, n, e) => engine.listenDocument(p, n, e),
-    listenQuery: (q, n, e) => engine.listenQuery(q, n, e),
-  };
+  });
   const db: Database = database(store);
   const radar = new FakeRadar();
   const host = new FakeTrackingHost(radar.events);

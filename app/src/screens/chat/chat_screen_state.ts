@@ -19,6 +19,7 @@ import {
   updateDoc,
   writeBatch,
   type Database,
+  type DocumentChange,
   type DocumentData,
   type DocumentReference,
 } from '../../platform/database';
@@ -267,7 +268,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
     this.setState({ _messageController: text });
   }
 
-  private _othersWrote(changes: readonly { type: string; doc: { get(field: string): unknown } }[]): boolean {
+  private _othersWrote(changes: readonly DocumentChange[]): boolean {
     const own = this.ownUid;
     return changes.some((change) => change.type === 'added' && change.doc.get('senderId') !== own);
   }

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from '../../platform/database';
-import { cancelRide, CONVOY_NAMES, createGroupWith, groupMembers, pickConvoyName } from './chat_admin';
+import { doc, setDoc, Timestamp } from '../../platform/database';
+import { groupMembers } from './chat_admin';
 import { ALICE, BOB, chatWorld, T0, type ChatWorld } from '../../test_support/chat_harness';
 
-const DIRECT = { chatId: 'alice_bob', chatTitle: 'Bob', isGroupChat: false };
 const RIDE = { chatId: 'ride_r1', chatTitle: 'Col', isGroupChat: true };
 const EARLIER = Timestamp.fromMillis(T0 - 60_000);
 
@@ -30,58 +29,6 @@ beforeEach(async () => {
 });
 afterEach(() => world.dispose());
 
-describe('convoys', () => {
-  it('from a one-to-one with a friend: three members, the two others unread, a name of the list', async () => {
-    world.randomValue = 0.5;
-    const result = await createGroupWith(world.chat(DIRECT), 'carol', 'Carol');
-    expect(result).toEqual({ kind: 'created', chatId: `group_${T0}`, name: pickConvoyName(() => 0.5) });
-    const convoy = (await getDoc(doc(world.db, 'chats', `group_${T0}`))).data()!;
-    expect(convoy).toMatchObject({
-      participants: ['alice', 'bob', 'carol'],
-      participantNames: { alice: 'Alice', bob: 'Bob', carol: 'Carol' },
-      isGroup: true,
-      lastMessage: '🔥 Nouveau convoi créé !',
-      unreadBy: ['bob', 'carol'],
-    });
-    expect(CONVOY_NAMES).toContain(convoy.groupName);
-    expect(convoy.lastMessageTime).toEqual(Timestamp.fromMillis(T0));
-    expect(convoy.createdAt).toEqual(Timestamp.fromMillis(T0));
-    // The one-to-one stays as it was, and nothing is written into the convoy.
-    expect((await getDoc(doc(world.db, 'chats', 'alice_bob'))).get('lastMessage')).toBe('Yo');
-    expect((await getDocs(collection(world.db, 'chats', `group_${T0}`, 'messages'))).empty).toBe(true);
-  });
-
-  it('choosing the other rider of the chat makes a convoy of the same two', async () => {
-    await createGroupWith(world.chat(DIRECT), 'bob', 'Bobby');
-    const convoy = (await getDoc(doc(world.db, 'chats', `group_${T0}`))).data()!;
-    expect(convoy.participants).toEqual(['alice', 'bob']);
-    expect(convoy.participantNames).toEqual({ alice: 'Alice', bob: 'Bobby' });
-  });
-
-  it('two convoys in a row get two ids', async () => {
-    const a = await createGroupWith(world.chat(DIRECT), 'carol', 'Carol');
-    world.clock.now += 1;
-    const b = await createGroupWith(world.chat(DIRECT), 'dan', 'Dan');
-    expect(a.kind === 'created' && b.kind === 'created' && a.chatId !== b.chatId).toBe(true);
-  });
-
-  it('each name can come first', () => {
-    const firsts = new Set<string>();
-    for (let k = 0; k < 8; k++) {
-      // A random source that always gives the same draw k/8.
-      firsts.add(pickConvoyName(() => (k + 0.5) / 8));
-    }
-    const all = new Set<string>();
-    for (let n = 0; n < 2000; n++) all.add(pickConvoyName(Math.random));
-    expect(all).toEqual(new Set(CONVOY_NAMES));
-    expect(firsts.size).toBeGreaterThan(1);
-  });
-
-  it('does nothing signed out', async () => {
-    expect(await createGroupWith(world.chat(DIRECT, null), 'carol', 'Carol')).toEqual({ kind: 'signedOut' });
-  });
-});
-
 describe('members sheet', () => {
   it('lists a ride’s riders from the ride, never the rider', async () => {
     expect(await groupMembers(world.chat(RIDE, BOB))).toEqual({
@@ -107,58 +54,5 @@ describe('members sheet', () => {
     expect(
       await groupMembers(world.chat({ chatId: 'group_9', chatTitle: 'X', isGroupChat: true })),
     ).toBeNull();
-  });
-});
-
-describe('cancellation', () => {
-  it.each(['', '   ', '\n\t'])('a blank reason %j does nothing', async (reason) => {
-    expect(await cancelRide(world.chat(RIDE), reason)).toBe('blank');
-    expect((await getDoc(doc(world.db, 'rides', 'r1'))).get('status')).toBe('open');
-    expect((await getDocs(collection(world.db, 'chats', 'ride_r1', 'messages'))).empty).toBe(true);
-  });
-
-  it('stores the reason trimmed, tells the riders in two lines and closes the ride', async () => {
-    expect(await cancelRide(world.chat(RIDE), '  Météo pourrie  ')).toBe('cancelled');
-    expect((await getDoc(doc(world.db, 'rides', 'r1'))).data()).toMatchObject({
-      status: 'cancelled',
-      cancelReason: 'Météo pourrie',
-      cancelledAt: Timestamp.fromMillis(T0),
-    });
-    const [notice] = (await getDocs(collection(world.db, 'chats', 'ride_r1', 'messages'))).docs.map((d) =>
-      d.data(),
-    );
-    expect(notice).toEqual({
-      senderId: 'SYSTEM',
-      senderName: 'ANNULATION',
-      text: "⚠️ SORTIE ANNULÉE PAR L'ADMIN : Météo pourrie\n(La discussion sera supprimée dans 8h)",
-      timestamp: Timestamp.fromMillis(T0),
-    });
-    expect(String(notice.text).split('\n')).toHaveLength(2);
-    expect((await getDoc(doc(world.db, 'chats', 'ride_r1'))).data()).toMatchObject({
-      lastMessage: '⚠️ Sortie annulée',
-      lastMessageTime: Timestamp.fromMillis(T0),
-    });
-  });
-
-  it('cancels a ride nobody joined yet, whose conversation does not exist', async () => {
-    await setDoc(doc(world.db, 'rides', 'r2'), {
-      organizerId: 'alice',
-      participants: ['alice'],
-      status: 'open',
-    });
-    const chat = world.chat({ chatId: 'ride_r2', chatTitle: 'Solo', isGroupChat: true });
-    expect(await cancelRide(chat, 'Pluie')).toBe('cancelled');
-    expect((await getDoc(doc(world.db, 'rides', 'r2'))).data()).toMatchObject({
-      status: 'cancelled',
-      cancelReason: 'Pluie',
-    });
-    expect((await getDoc(doc(world.db, 'chats', 'ride_r2'))).exists()).toBe(false);
-  });
-
-  it('writes no notice when the ride cannot take the cancellation', async () => {
-    await setDoc(doc(world.db, 'chats', 'ride_gone'), { participants: ['alice'], isGroup: true });
-    const chat = world.chat({ chatId: 'ride_gone', chatTitle: 'X', isGroupChat: true });
-    expect(await cancelRide(chat, 'Pluie')).toBe('failed');
-    expect((await getDocs(collection(world.db, 'chats', 'ride_gone', 'messages'))).empty).toBe(true);
   });
 });

@@ -16,7 +16,7 @@ import { useNavigator } from '../../navigation/navigation_context';
 import { PALETTE } from '../../theme/palette';
 import { friendRequestMessageBar, sendFriendRequest } from '../../social/friend_requests';
 import { openGarage } from '../garage/open_garage';
-import { CONVOY_FAILED_TEXT, convoyReadyText, createGroupWith } from './chat_admin';
+import { CONVOY_FAILED_TEXT, convoyReadyText } from './chat_admin';
 import type { ChatFields, ChatScreenState } from './chat_screen_state';
 import {
   CancelRideDialog,
@@ -60,7 +60,7 @@ export function ChatHeader({ state, fields, onBack }: ChatHeaderProps) {
     const sheet = showInviteFriendsSelector(navigator, state, async (friendUid, friendName) => {
       if (creating) return;
       creating = true;
-      const result = await createGroupWith(state, friendUid, friendName);
+      const result = await state._createGroupWith(friendUid, friendName);
       creating = false;
       if (!state.mounted) return;
       if (result.kind === 'created') {

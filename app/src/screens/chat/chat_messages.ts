@@ -1,15 +1,10 @@
 // Messages as the conversation screen draws them, kept up to date from the listener's changes
 // so that a long conversation is not read again at every new message.
 import type { DocumentChange, DocumentData } from '../../platform/database';
-import { DEFAULT_GROUP_LABEL } from './chat_documents';
+import type { RdvData } from '../../social/conversations';
 
-/** A meeting-point proposal. */
-export interface RdvData {
-  locationName?: string;
-  lat: number;
-  lon: number;
-  status: string;
-}
+/** The group label of a sender without a name. */
+const DEFAULT_GROUP_LABEL = 'RIDER';
 
 export interface ChatMessage {
   id: string;

@@ -9,7 +9,6 @@ import { ChatHeader } from './chat_header';
 import { CHAT_INPUT_HEIGHT_PX, ChatInputBar } from './chat_input_bar';
 import { ChatMessageList } from './chat_message_list';
 import { ChatScreenState, type ChatParams } from './chat_screen_state';
-import { updateRdvStatus } from './meeting_points';
 import { RdvCard } from './rdv_card';
 import { openNavigation, proposeRdv } from './rdv_sheets';
 import './chat_screen.css';
@@ -48,7 +47,7 @@ export function ChatScreen(params: ChatParams) {
             rdvData={message.rdvData!}
             isMine={isMine}
             messageId={message.id}
-            onAccept={(id) => void updateRdvStatus(state, id)}
+            onAccept={(id) => void state._updateRDVStatus(id)}
             onOtherPlace={() => proposeRdv(navigator, state)}
             onNavigate={(lat, lon) => void openNavigation(navigator, state, lat, lon)}
           />

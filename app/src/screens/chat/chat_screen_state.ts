@@ -1,12 +1,19 @@
 // State of the conversation screen: the live messages, the ride behind a ride conversation, the
 // rider's friends (for the add-friend button), the input field, sending and read marking.
-import { documentPath, friendsCollection } from '@virolane/protocol';
+import {
+  collectionPath,
+  documentPath,
+  friendsCollection,
+  messagesCollection,
+  partnerOfChat,
+  RIDE_CANCELLED,
+  rideIdOfChat,
+  ridesCollection,
+} from '@virolane/protocol';
 import type { ShowMessageBar } from '../../navigation/message_bar';
-import type { Account, AuthPort } from '../../platform/auth';
+import type { AuthPort } from '../../platform/auth';
 import type { LinkOpener } from '../../platform/link_opener';
 import {
-  arrayRemove,
-  arrayUnion,
   collection,
   doc,
   getDoc,
@@ -14,28 +21,24 @@ import {
   onSnapshot,
   orderBy,
   query,
-  serverTimestamp,
-  StoreError,
-  updateDoc,
-  writeBatch,
   type Database,
   type DocumentChange,
   type DocumentData,
-  type DocumentReference,
 } from '../../platform/database';
-import { newDocumentId } from '../../lib/document_id';
 import { ScreenState } from '../../state/screen_state';
 import {
-  CHATS_COLLECTION,
-  DEFAULT_SENDER_NAME,
-  MESSAGES_COLLECTION,
-  RDV_PREVIEW,
-  RDV_STATUS_ACCEPTED,
-  RIDE_STATUS_CANCELLED,
-  RIDES_COLLECTION,
-} from './chat_documents';
-import { chatKindOf, otherRiderOf, rideIdOf, unreadTargetOf, type ChatKind } from './chat_kind';
-import { MessageList, type ChatMessage, type RdvData } from './chat_messages';
+  acceptMeetingPoint,
+  cancelRide,
+  chatKindOf,
+  createConvoy,
+  markConversationRead,
+  writeConversationMessage,
+  type CancelResult,
+  type ChatKind,
+  type ConvoyResult,
+  type RdvData,
+} from '../../social/conversations';
+import { MessageList, type ChatMessage } from './chat_messages';
 import type { NavigationHosts } from './navigation_links';
 import { PALETTE } from '../../theme/palette';
 import { showSpaceFull } from '../../state/space_full';
@@ -44,8 +47,6 @@ export const CANCELLED_RIDE_TEXT = '🚫 Cette balade est annulée, on ne peut p
 /** A ride conversation that nobody has joined yet has no document: nothing can be written to it. */
 export const CHAT_NOT_OPEN_TEXT =
   "⚠️ La discussion de cette balade n'est pas encore ouverte : elle démarre quand un rider la rejoint.";
-/** How a refused write of a missing (or not joined) conversation comes back. */
-const NOT_OPEN_CODES: readonly string[] = ['not-found', 'permission-denied'];
 /** How many of the newest messages are asked first, before the whole conversation. */
 export const FIRST_MESSAGES = 40;
 export const SEND_FAILED_TEXT = '❌ Message non envoyé, réessaie.';
@@ -132,8 +133,8 @@ export class ChatScreenState extends ScreenState<ChatFields> {
       sending: false,
       complete: false,
     });
-    this.kind = chatKindOf(params.chatId, params.isGroupChat);
-    this.rideId = rideIdOf(params.chatId);
+    this.kind = chatKindOf(params);
+    this.rideId = rideIdOfChat(params.chatId);
     this._log = _deps.log ?? ((line) => console.log(line));
   }
 
@@ -145,10 +146,6 @@ export class ChatScreenState extends ScreenState<ChatFields> {
     this._log(line);
   }
 
-  get chatRef(): DocumentReference {
-    return doc(this._deps.db, CHATS_COLLECTION, this.params.chatId);
-  }
-
   get ownUid(): string | null {
     return this._deps.auth.currentAccount()?.uid ?? null;
   }
@@ -157,7 +154,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
   get otherUid(): string | null {
     const own = this.ownUid;
     if (this.params.isGroupChat || own === null) return null;
-    return otherRiderOf(this.params.chatId, own);
+    return partnerOfChat(this.params.chatId, own);
   }
 
   /** Shown once the friends snapshot says the other rider is not a friend. */
@@ -179,13 +176,13 @@ export class ChatScreenState extends ScreenState<ChatFields> {
   }
 
   get showCancelRide(): boolean {
-    return this.kind === 'ride' && this.isOrganizer && this.state.ride?.status !== RIDE_STATUS_CANCELLED;
+    return this.kind === 'ride' && this.isOrganizer && this.state.ride?.status !== RIDE_CANCELLED;
   }
 
   /** Starts the listeners and marks the conversation read. */
   start(): void {
     const { db } = this._deps;
-    const messages = collection(db, CHATS_COLLECTION, this.params.chatId, MESSAGES_COLLECTION);
+    const messages = collection(db, collectionPath(messagesCollection, this.params.chatId));
     // The newest messages first, so that a long conversation shows at once; the whole
     // conversation is asked once they are drawn (asked together, the large answer would hold
     // the small one back) and replaces them.
@@ -240,7 +237,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
     if (this.rideId !== null) {
       this.own(
         onSnapshot(
-          doc(db, RIDES_COLLECTION, this.rideId),
+          doc(db, documentPath(ridesCollection, this.rideId)),
           (snapshot) => this.setState({ ride: rideViewOf(snapshot.data()) }),
           (error) => this._log(`❌ Erreur balade : ${String(error)}`),
         ),
@@ -273,14 +270,8 @@ export class ChatScreenState extends ScreenState<ChatFields> {
     return changes.some((change) => change.type === 'added' && change.doc.get('senderId') !== own);
   }
 
-  async _markAsRead(): Promise<void> {
-    const own = this.ownUid;
-    if (own === null) return;
-    try {
-      await updateDoc(this.chatRef, { unreadBy: arrayRemove(own) });
-    } catch (error) {
-      this._log(`Erreur markAsRead : ${String(error)}`);
-    }
+  _markAsRead(): Promise<void> {
+    return markConversationRead(this._deps, this.params.chatId);
   }
 
   /** The send button: the field's current text. */
@@ -298,7 +289,15 @@ export class ChatScreenState extends ScreenState<ChatFields> {
     this.setState({ sending: true });
     try {
       if (!(await this._mayWrite())) return;
-      if (!(await this._writeMessage(account, text, rdvData))) return;
+      const written = await writeConversationMessage(this._deps, this.params, account, { text, rdvData });
+      if (written.kind === 'notOpen') {
+        if (this.mounted) this._deps.showMessageBar(CHAT_NOT_OPEN_TEXT);
+        return;
+      }
+      if (written.kind === 'failed') {
+        this._told(written.error);
+        return;
+      }
       // Only the text that was sent goes: the rider may have typed on meanwhile.
       if (text !== undefined && this.state._messageController === text)
         this.setState({ _messageController: '' });
@@ -311,9 +310,9 @@ export class ChatScreenState extends ScreenState<ChatFields> {
   private async _mayWrite(): Promise<boolean> {
     if (this.rideId === null) return true;
     try {
-      const ride = await getDoc(doc(this._deps.db, RIDES_COLLECTION, this.rideId));
+      const ride = await getDoc(doc(this._deps.db, documentPath(ridesCollection, this.rideId)));
       if (!this.mounted) return false;
-      if (ride.exists() && ride.get('status') === RIDE_STATUS_CANCELLED) {
+      if (ride.exists() && ride.get('status') === RIDE_CANCELLED) {
         this._deps.showMessageBar(CANCELLED_RIDE_TEXT);
         return false;
       }
@@ -324,60 +323,30 @@ export class ChatScreenState extends ScreenState<ChatFields> {
     }
   }
 
-  /**
-   * The message and the conversation's update, applied together or not at all, so that no
-   * message is stored without its conversation knowing it. False when refused.
-   */
-  private async _writeMessage(
-    account: Account,
-    text: string | undefined,
-    rdvData: RdvData | undefined,
-  ): Promise<boolean> {
-    const own = account.uid;
-    const record =
-      rdvData === undefined
-        ? null
-        : {
-            ...(rdvData.locationName === undefined ? {} : { locationName: rdvData.locationName }),
-            lat: rdvData.lat,
-            lon: rdvData.lon,
-            status: this.kind === 'ride' ? RDV_STATUS_ACCEPTED : rdvData.status,
-          };
-    const message = doc(collection(this.chatRef, MESSAGES_COLLECTION), newDocumentId());
-    try {
-      await writeBatch(this._deps.db)
-        .set(message, {
-          senderId: own,
-          senderName: account.displayName || DEFAULT_SENDER_NAME,
-          text: text ?? null,
-          rdvData: record,
-          timestamp: serverTimestamp(),
-        })
-        .update(this.chatRef, {
-          lastMessage: text ?? RDV_PREVIEW,
-          lastMessageTime: serverTimestamp(),
-          unreadBy: this.params.isGroupChat
-            ? arrayUnion()
-            : arrayUnion(unreadTargetOf(this.params.chatId, own)),
-        })
-        .commit();
-      return true;
-    } catch (error) {
-      // A ride conversation nobody has joined yet has no document: the update finds nothing.
-      const notOpen =
-        this.kind === 'ride' && error instanceof StoreError && NOT_OPEN_CODES.includes(error.code);
-      if (notOpen) {
-        this._log(`❌ Erreur envoi : ${String(error)}`);
-        if (this.mounted) this._deps.showMessageBar(CHAT_NOT_OPEN_TEXT);
-      } else this._failed(error);
-      return false;
-    }
-  }
-
   private _failed(error: unknown): void {
     this._log(`❌ Erreur envoi : ${String(error)}`);
+    this._told(error);
+  }
+
+  /** A send that did not pass: the space-full bar when the space is full, else the failure bar. */
+  private _told(error: unknown): void {
     if (this.mounted && !showSpaceFull(error, this._deps.showMessageBar))
       this._deps.showMessageBar(SEND_FAILED_TEXT, { background: ERROR_BAR_COLOR, color: PALETTE.white });
+  }
+
+  /** _createGroupWith: a convoy of this conversation's members and the friend. */
+  _createGroupWith(friendUid: string, friendName: string): Promise<ConvoyResult> {
+    return createConvoy(this._deps, this.params.chatId, friendUid, friendName);
+  }
+
+  /** The organiser's cancellation of a ride conversation's ride. */
+  cancelRide(reason: string): Promise<CancelResult> {
+    return cancelRide(this._deps, this.params.chatId, reason);
+  }
+
+  /** _updateRDVStatus: the rider accepts a meeting-point proposal. */
+  _updateRDVStatus(messageId: string): Promise<void> {
+    return acceptMeetingPoint(this._deps, this.params.chatId, messageId);
   }
 
   /** The headset button: the ride's voice channel in another application. */

@@ -1,6 +1,6 @@
 // The sheets and dialogs of the conversation header: the convoy sheet, the members sheet, the
 // block sheet and report form of a one-to-one chat, and the organiser's cancellation dialog.
-import { documentPath, friendsCollection, usersCollection } from '@virolane/protocol';
+import { DEFAULT_RIDER_NAME, documentPath, friendsCollection, usersCollection } from '@virolane/protocol';
 import { useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { MdAdd, MdChevronRight } from 'react-icons/md';
@@ -10,8 +10,7 @@ import type { Route } from '../../navigation/navigator';
 import { blockMessageBar, blockRider, blockSucceeded } from '../../social/blocking';
 import { reportText } from '../../social/reporting';
 import { openGarage } from '../garage/open_garage';
-import { CANCEL_FAILED_TEXT, CANCELLED_BAR_TEXT, cancelRide, groupMembers } from './chat_admin';
-import { DEFAULT_SENDER_NAME } from './chat_documents';
+import { CANCEL_FAILED_TEXT, CANCELLED_BAR_TEXT, groupMembers } from './chat_admin';
 import type { ChatScreenState } from './chat_screen_state';
 import { useLiveDocument } from '../../state/live_document';
 import { PALETTE } from '../../theme/palette';
@@ -82,7 +81,7 @@ function FriendRow({
       type="button"
       className="chat-sheet__row"
       // A friend without a name is added under the default rider name.
-      onClick={() => onPick(uid, name ?? DEFAULT_SENDER_NAME)}
+      onClick={() => onPick(uid, name ?? DEFAULT_RIDER_NAME)}
     >
       <Avatar url={stringField(user, 'photoUrl')} />
       <span className="chat-sheet__name">{(name ?? 'RIDER').toUpperCase()}</span>
@@ -129,7 +128,7 @@ function MemberRow({
 }) {
   const user = useLiveDocument(state.deps.db, documentPath(usersCollection, uid));
   if (user === undefined) return null;
-  const name = stringField(user, 'displayName') ?? DEFAULT_SENDER_NAME;
+  const name = stringField(user, 'displayName') ?? DEFAULT_RIDER_NAME;
   const bike = stringField(user, 'bikeModel');
   return (
     <button type="button" className="chat-sheet__row" onClick={() => onOpen(name)}>
@@ -297,7 +296,7 @@ export function CancelRideDialog({
               disabled={busy}
               onClick={async () => {
                 setBusy(true);
-                const result = await cancelRide(state, reason);
+                const result = await state.cancelRide(reason);
                 setBusy(false);
                 if (result === 'cancelled' && state.mounted) onCancelled();
                 else if (result === 'failed' && state.mounted)

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from '../../platform/database';
+import { doc, setDoc, Timestamp } from '../../platform/database';
 import { rdvPlaceName } from './chat_messages';
-import { navigationOptions, openNavOption, updateRdvStatus } from './meeting_points';
-import { BOB, chatWorld, type ChatWorld } from '../../test_support/chat_harness';
+import { navigationOptions, openNavOption } from './meeting_points';
+import { chatWorld, type ChatWorld } from '../../test_support/chat_harness';
 
 const DIRECT = { chatId: 'alice_bob', chatTitle: 'Bob', isGroupChat: false };
-const RDV = { locationName: 'RDV : Lyon', lat: 45, lon: 5, status: 'pending' };
 const TIME = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
 
 let world: ChatWorld;
@@ -18,21 +17,6 @@ beforeEach(async () => {
   });
 });
 afterEach(() => world.dispose());
-
-describe('accepting a proposal', () => {
-  it('sets only rdvData.status and the preview, leaving the time and unread marks', async () => {
-    await world.chat(DIRECT)._sendMessage({ rdvData: RDV });
-    const chatBefore = (await getDoc(doc(world.db, 'chats', 'alice_bob'))).data()!;
-    const [proposal] = (await getDocs(collection(world.db, 'chats', 'alice_bob', 'messages'))).docs;
-    await updateRdvStatus(world.chat(DIRECT, BOB), proposal.id);
-    const message = (await getDoc(proposal.ref)).data()!;
-    expect(message.rdvData).toEqual({ ...RDV, status: 'accepted' });
-    const chat = (await getDoc(doc(world.db, 'chats', 'alice_bob'))).data()!;
-    expect(chat.lastMessage).toBe('✅ RDV Accepté !');
-    expect(chat.lastMessageTime).toEqual(chatBefore.lastMessageTime);
-    expect(chat.unreadBy).toEqual(chatBefore.unreadBy);
-  });
-});
 
 describe('navigation hand-off', () => {
   it('offers only Apple Maps and the web map where app links cannot be opened', async () => {

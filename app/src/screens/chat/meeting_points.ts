@@ -1,11 +1,6 @@
-// Meeting points in a conversation: accepting a proposal, and the navigation apps a point is
-// handed to.
-import { collection, doc, updateDoc } from '../../platform/database';
-import { MESSAGES_COLLECTION, RDV_STATUS_ACCEPTED } from './chat_documents';
+// Meeting points in a conversation: the navigation apps a point is handed to.
 import type { ChatScreenState } from './chat_screen_state';
 import { navigationLinks } from './navigation_links';
-
-export const ACCEPTED_RDV_PREVIEW = '✅ RDV Accepté !';
 
 export type NavOptionKind = 'waze' | 'googleMaps' | 'appleMaps' | 'web';
 
@@ -14,18 +9,6 @@ export interface NavOption {
   kind: NavOptionKind;
   label: string;
   url: string;
-}
-
-/** _updateRDVStatus: marks a proposal accepted, then tells the conversation list. Failures are only logged. */
-export async function updateRdvStatus(chat: ChatScreenState, messageId: string): Promise<void> {
-  try {
-    await updateDoc(doc(collection(chat.chatRef, MESSAGES_COLLECTION), messageId), {
-      'rdvData.status': RDV_STATUS_ACCEPTED,
-    });
-    await updateDoc(chat.chatRef, { lastMessage: ACCEPTED_RDV_PREVIEW });
-  } catch (error) {
-    chat.log(`❌ Erreur RDV : ${String(error)}`);
-  }
 }
 
 /**

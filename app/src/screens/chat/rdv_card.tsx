@@ -13,8 +13,9 @@ import {
 } from 'react-icons/md';
 import { DarkMap } from '../../widgets/dark_map/dark_map';
 import type { MapMarker } from '../../widgets/dark_map/dark_map_types';
-import { RDV_STATUS_ACCEPTED } from './chat_documents';
-import { rdvPlaceName, type RdvData } from './chat_messages';
+import { RDV_ACCEPTED } from '@virolane/protocol';
+import type { RdvData } from '../../social/conversations';
+import { rdvPlaceName } from './chat_messages';
 import { PALETTE } from '../../theme/palette';
 
 export const RDV_ACCEPTED_COLOR = '#22C55E';
@@ -39,7 +40,7 @@ export const RdvCard = memo(function RdvCard({
   onOtherPlace,
   onNavigate,
 }: RdvCardProps) {
-  const accepted = rdvData.status === RDV_STATUS_ACCEPTED;
+  const accepted = rdvData.status === RDV_ACCEPTED;
   const color = accepted ? RDV_ACCEPTED_COLOR : RDV_PENDING_COLOR;
   const point = { latitude: rdvData.lat, longitude: rdvData.lon };
   const marker: MapMarker = {

@@ -1,18 +1,10 @@
 // State of the conversation list: the live query of the rider's conversations, sorted on the
 // phone, and leaving a conversation.
+import { chatsCollection, collectionPath } from '@virolane/protocol';
 import type { AuthPort } from '../../platform/auth';
-import {
-  arrayRemove,
-  collection,
-  doc,
-  onSnapshot,
-  query,
-  updateDoc,
-  where,
-  type Database,
-} from '../../platform/database';
+import { collection, onSnapshot, query, where, type Database } from '../../platform/database';
+import { leaveConversation } from '../../social/conversations';
 import { ScreenState } from '../../state/screen_state';
-import { CHATS_COLLECTION } from '../chat/chat_documents';
 import { comparePaddockRows, paddockRowOf, type PaddockRow } from './paddock_rows';
 
 export interface PaddockFields {
@@ -48,7 +40,7 @@ export class PaddockScreenState extends ScreenState<PaddockFields> {
     this.setState({ rows: null, signedIn: uid !== null });
     if (uid === null) return;
     const chats = query(
-      collection(this._deps.db, CHATS_COLLECTION),
+      collection(this._deps.db, collectionPath(chatsCollection)),
       where('participants', 'array-contains', uid),
     );
     this._stopQuery = onSnapshot(
@@ -64,17 +56,7 @@ export class PaddockScreenState extends ScreenState<PaddockFields> {
   }
 
   /** The confirmed leave: the conversation stays for the others. False when it failed. */
-  async _leaveChat(chatId: string): Promise<boolean> {
-    const account = this._deps.auth.currentAccount();
-    if (account === null) return false;
-    try {
-      await updateDoc(doc(this._deps.db, CHATS_COLLECTION, chatId), {
-        participants: arrayRemove(account.uid),
-      });
-      return true;
-    } catch (error) {
-      this._log(`❌ Erreur suppression discussion : ${String(error)}`);
-      return false;
-    }
+  _leaveChat(chatId: string): Promise<boolean> {
+    return leaveConversation({ ...this._deps, log: this._log }, chatId);
   }
 }

@@ -119,7 +119,9 @@ function _buildFriendsList(state: FriendsManagerScreenState) {
                   <Avatar photoUrl={row.photoUrl} />
                   <span className="friends-manager__names">
                     <span className="friends-manager__name">{row.displayName ?? DEFAULT_RIDER_NAME}</span>
-                    <span className="friends-manager__sub">{row.homeCity ?? 'Inconnu'}</span>
+                    <span className="friends-manager__sub friends-manager__sub--wrap">
+                      {row.homeCity ?? 'Inconnu'}
+                    </span>
                   </span>
                 </button>
                 <button

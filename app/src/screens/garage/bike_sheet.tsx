@@ -94,19 +94,20 @@ export function BikeSheet({ mode, initial, save, pickAndUploadImage, files }: Bi
           />
         </label>
         <SocialHandleFields values={s} onChange={(network, value) => form.setText(network, value)} />
-        <button
-          type="button"
-          className="garage-primary-button bike-sheet__save"
-          disabled={s._isUploading}
-          onClick={() => void form.submit()}
-        >
-          {s._isUploading ? (
-            <span className="garage-spinner garage-spinner--small" role="progressbar" />
-          ) : (
-            TEXTS[mode].button
-          )}
-        </button>
       </div>
+      {/* Outside the scrolling form: in reach as the sheet opens, whatever the phone's height. */}
+      <button
+        type="button"
+        className="garage-primary-button bike-sheet__save"
+        disabled={s._isUploading}
+        onClick={() => void form.submit()}
+      >
+        {s._isUploading ? (
+          <span className="garage-spinner garage-spinner--small" role="progressbar" />
+        ) : (
+          TEXTS[mode].button
+        )}
+      </button>
     </div>
   );
 }

@@ -109,6 +109,43 @@ interface SharedView {
   listeners: Set<QueryListener>;
 }
 
+/** Where one write of a batch goes, and about what its data weighs. */
+interface BatchTarget {
+  path: string;
+  collection: string;
+  id: string;
+  bytes: number;
+}
+
+/** A document a batch touches: as stored before it, and its data after the batch so far. */
+interface TouchedDocument {
+  collection: string;
+  id: string;
+  stored: CachedDocument | null;
+  data: DocumentData | null;
+  /** About what the document weighs so far in the batch. */
+  bytes: number;
+}
+
+interface StagedStep {
+  path: string;
+  id: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+}
+
+/** A batch applied in memory, not yet authorised or stored. */
+interface Staged {
+  touched: Map<string, TouchedDocument>;
+  steps: StagedStep[];
+}
+
+interface Persisted {
+  changes: CommittedChange[];
+  changedPaths: Set<string>;
+  charged: Map<string, number>;
+}
+
 function closedError(): StoreError {
   return new StoreError('unavailable', 'The document database is closed');
 }
@@ -229,140 +266,152 @@ export class EngineCore {
    */
   commit(ops: readonly WriteOp[], options: WriteOptions = {}): WriteResult[] {
     this.checkOpen();
-    if (ops.length > MAX_BATCH_WRITES) {
-      throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
-    }
-    const writeBytes: number[] = [];
-    const targets = ops.map((op) => {
-      const target =
-        op.kind === 'add'
-          ? { path: '', collection: checkCollectionPath(op.collection), id: '' }
-          : parseDocumentPath(op.path);
-      if (op.kind !== 'delete' && !options.checked) encodeWriteData(op.data);
-      writeBytes.push(op.kind === 'delete' ? 0 : checkWriteBounds(op.data, op.kind === 'update'));
-      return target;
-    });
-
+    const targets = this.checkBatch(ops, options);
     const committed = this.sql.transaction(() => {
       const time = this.commitTime();
-      /** Each touched document as stored before the batch, and its data after the batch so far. */
-      const touched = new Map<
-        string,
-        {
-          collection: string;
-          id: string;
-          stored: CachedDocument | null;
-          data: DocumentData | null;
-          /** About what the document weighs so far in the batch. */
-          bytes: number;
-        }
-      >();
-      let rewritten = 0;
-      const steps: { path: string; id: string; before: DocumentData | null; after: DocumentData | null }[] =
-        [];
-      ops.forEach((op, i) => {
-        const collection = targets[i].collection;
-        let { id, path } = targets[i];
-        if (op.kind === 'add') {
-          do {
-            id = this.newId();
-            path = `${collection}/${id}`;
-          } while (this.cached(collection, id) !== null || touched.has(path));
-          parseDocumentPath(path);
-        }
-        let entry = touched.get(path);
-        if (!entry) {
-          const stored = this.cached(collection, id);
-          entry = { collection, id, stored, data: stored?.doc.data ?? null, bytes: stored?.json.length ?? 0 };
-          touched.set(path, entry);
-          // Reading the document, once.
-          rewritten += entry.bytes;
-        }
-        // An update or a merge starts from a copy of the document as it is so far.
-        if (op.kind === 'update' || (op.kind === 'set' && op.merge)) rewritten += entry.bytes;
-        if (ops.length > 1 && rewritten > MAX_BATCH_REWRITE_BYTES) {
-          throw new StoreError(
-            'resource-exhausted',
-            `A batch may read and rewrite at most ${MAX_BATCH_REWRITE_BYTES} bytes of documents`,
-          );
-        }
-        entry.bytes += writeBytes[i];
-        const before = entry.data;
-        entry.data = applyWrite(before, op, time);
-        steps.push({ path, id, before, after: entry.data });
-      });
+      const staged = this.stage(ops, targets, time);
       // The rules decide before any check of the result, so that a refused writer learns
       // nothing of what is stored (its size, say) from which refusal comes back.
-      if (options.authorize) {
-        const reader: TransactionReader = {
-          get: (p) => this.readInTransaction(p),
-          getAfter: (p) => {
-            const entry = touched.get(p);
-            return entry ? entry.data : this.readInTransaction(p);
-          },
-        };
-        for (const step of steps)
-          options.authorize({ path: step.path, before: step.before, after: step.after, time }, reader);
-      }
-      const changes: CommittedChange[] = [];
-      const changedPaths = new Set<string>();
-      /** How the stored size charged to each rider changes. */
-      const charged = new Map<string, number>();
-      for (const [path, { collection, id, stored, data }] of touched) {
-        let after: CachedDocument | null = null;
-        const size = data === null ? 0 : documentSize(path, data);
-        if (data !== null) {
-          if (size > MAX_DOCUMENT_BYTES) {
-            throw new StoreError(
-              'invalid-argument',
-              `Document ${path} would be larger than ${MAX_DOCUMENT_BYTES} bytes`,
-            );
-          }
-          if (documentFields(data) > MAX_DOCUMENT_FIELDS) {
-            throw new StoreError(
-              'invalid-argument',
-              `Document ${path} would hold more than ${MAX_DOCUMENT_FIELDS} fields`,
-            );
-          }
-          const wire = encodeDocumentData(data);
-          // The cache needs data no caller holds: checked data came fresh from the wire decoder
-          // (and what it shares with the document before is never changed); other callers' data
-          // is copied by decoding its wire form.
-          const cachedData = options.checked ? data : decodeDocumentData(wire);
-          after = { doc: { id, path, data: cachedData }, json: JSON.stringify(wire) };
-        }
-        if ((stored?.json ?? null) === (after?.json ?? null)) continue;
-        const charge = stored ? this.sql.charge(collection, id) : null;
-        const owner = charge ? charge.owner : (options.chargeTo ?? null);
-        if (owner !== null) charged.set(owner, (charged.get(owner) ?? 0) + size - (charge?.size ?? 0));
-        if (after) this.sql.put(collection, id, after.json, owner, size);
-        else this.sql.delete(collection, id);
-        changes.push({ path, id, before: stored, after });
-        changedPaths.add(path);
-      }
-      this.checkQuota(charged);
-      return { time, steps, changes, changedPaths, charged };
+      if (options.authorize) this.authorise(staged, time, options.authorize);
+      return { time, steps: staged.steps, ...this.persist(staged, options) };
     });
-
-    for (const [owner, delta] of committed.charged) {
-      const used = this.usage.get(owner);
-      if (used !== undefined) this.usage.set(owner, used + delta);
-    }
-
-    for (const change of committed.changes) {
-      const collection = change.path.slice(0, change.path.length - change.id.length - 1);
-      this.cache.changed(collection, change.id, change.path, change.after);
-    }
-    if (committed.changes.length > 0) {
-      this.pending.push(committed.changes);
-      this.dispatch();
-    }
+    this.publish(committed.changes, committed.charged);
     return committed.steps.map((step) => ({
       path: step.path,
       id: step.id,
       time: committed.time,
       changed: committed.changedPaths.has(step.path),
     }));
+  }
+
+  /** Checks the batch's shape and each write's data before anything is read. */
+  private checkBatch(ops: readonly WriteOp[], options: WriteOptions): BatchTarget[] {
+    if (ops.length > MAX_BATCH_WRITES) {
+      throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
+    }
+    return ops.map((op) => {
+      const target =
+        op.kind === 'add'
+          ? { path: '', collection: checkCollectionPath(op.collection), id: '' }
+          : parseDocumentPath(op.path);
+      if (op.kind !== 'delete' && !options.checked) encodeWriteData(op.data);
+      const bytes = op.kind === 'delete' ? 0 : checkWriteBounds(op.data, op.kind === 'update');
+      return { path: target.path, collection: target.collection, id: target.id, bytes };
+    });
+  }
+
+  /** Applies each write, in order, to the documents as they are so far in the batch. */
+  private stage(ops: readonly WriteOp[], targets: readonly BatchTarget[], time: Timestamp): Staged {
+    const touched = new Map<string, TouchedDocument>();
+    const steps: StagedStep[] = [];
+    let rewritten = 0;
+    ops.forEach((op, i) => {
+      const collection = targets[i].collection;
+      let { id, path } = targets[i];
+      if (op.kind === 'add') {
+        do {
+          id = this.newId();
+          path = `${collection}/${id}`;
+        } while (this.cached(collection, id) !== null || touched.has(path));
+        parseDocumentPath(path);
+      }
+      let entry = touched.get(path);
+      if (!entry) {
+        const stored = this.cached(collection, id);
+        entry = { collection, id, stored, data: stored?.doc.data ?? null, bytes: stored?.json.length ?? 0 };
+        touched.set(path, entry);
+        // Reading the document, once.
+        rewritten += entry.bytes;
+      }
+      // An update or a merge starts from a copy of the document as it is so far.
+      if (op.kind === 'update' || (op.kind === 'set' && op.merge)) rewritten += entry.bytes;
+      if (ops.length > 1 && rewritten > MAX_BATCH_REWRITE_BYTES) {
+        throw new StoreError(
+          'resource-exhausted',
+          `A batch may read and rewrite at most ${MAX_BATCH_REWRITE_BYTES} bytes of documents`,
+        );
+      }
+      entry.bytes += targets[i].bytes;
+      const before = entry.data;
+      entry.data = applyWrite(before, op, time);
+      steps.push({ path, id, before, after: entry.data });
+    });
+    return { touched, steps };
+  }
+
+  /** Asks the rules about each write; a refusal throws and the transaction rolls back. */
+  private authorise(
+    staged: Staged,
+    time: Timestamp,
+    authorize: NonNullable<WriteOptions['authorize']>,
+  ): void {
+    const reader: TransactionReader = {
+      get: (p) => this.readInTransaction(p),
+      getAfter: (p) => {
+        const entry = staged.touched.get(p);
+        return entry ? entry.data : this.readInTransaction(p);
+      },
+    };
+    for (const step of staged.steps)
+      authorize({ path: step.path, before: step.before, after: step.after, time }, reader);
+  }
+
+  /** Checks each resulting document and stores those that changed, with their charges. */
+  private persist(staged: Staged, options: WriteOptions): Persisted {
+    const changes: CommittedChange[] = [];
+    const changedPaths = new Set<string>();
+    /** How the stored size charged to each rider changes. */
+    const charged = new Map<string, number>();
+    for (const [path, { collection, id, stored, data }] of staged.touched) {
+      let after: CachedDocument | null = null;
+      const size = data === null ? 0 : documentSize(path, data);
+      if (data !== null) {
+        if (size > MAX_DOCUMENT_BYTES) {
+          throw new StoreError(
+            'invalid-argument',
+            `Document ${path} would be larger than ${MAX_DOCUMENT_BYTES} bytes`,
+          );
+        }
+        if (documentFields(data) > MAX_DOCUMENT_FIELDS) {
+          throw new StoreError(
+            'invalid-argument',
+            `Document ${path} would hold more than ${MAX_DOCUMENT_FIELDS} fields`,
+          );
+        }
+        const wire = encodeDocumentData(data);
+        // The cache needs data no caller holds: checked data came fresh from the wire decoder
+        // (and what it shares with the document before is never changed); other callers' data
+        // is copied by decoding its wire form.
+        const cachedData = options.checked ? data : decodeDocumentData(wire);
+        after = { doc: { id, path, data: cachedData }, json: JSON.stringify(wire) };
+      }
+      if ((stored?.json ?? null) === (after?.json ?? null)) continue;
+      const charge = stored ? this.sql.charge(collection, id) : null;
+      const owner = charge ? charge.owner : (options.chargeTo ?? null);
+      if (owner !== null) charged.set(owner, (charged.get(owner) ?? 0) + size - (charge?.size ?? 0));
+      if (after) this.sql.put(collection, id, after.json, owner, size);
+      else this.sql.delete(collection, id);
+      changes.push({ path, id, before: stored, after });
+      changedPaths.add(path);
+    }
+    this.checkQuota(charged);
+    return { changes, changedPaths, charged };
+  }
+
+  /** After the commit: the charges, the cache, then the listeners. */
+  private publish(changes: CommittedChange[], charged: Map<string, number>): void {
+    for (const [owner, delta] of charged) {
+      const used = this.usage.get(owner);
+      if (used !== undefined) this.usage.set(owner, used + delta);
+    }
+    for (const change of changes) {
+      const collection = change.path.slice(0, change.path.length - change.id.length - 1);
+      this.cache.changed(collection, change.id, change.path, change.after);
+    }
+    if (changes.length > 0) {
+      this.pending.push(changes);
+      this.dispatch();
+    }
   }
 
   /** Stored bytes charged to a rider now. */

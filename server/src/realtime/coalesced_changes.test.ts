@@ -4,7 +4,8 @@ import WebSocket from 'ws';
 import { openRules } from '../../test/support/open_rules';
 import { openEngine, type Engine, type EngineDocumentChange } from '../engine';
 import { coalescedChanges, pathsBefore } from './coalesced_changes';
-import { COALESCE_BUFFERED_BYTES, Session } from './session';
+import { Session } from './session';
+import { COALESCE_BUFFERED_BYTES } from './slow_client';
 
 interface WireChange {
   type: 'added' | 'modified' | 'removed';

@@ -5,7 +5,6 @@
 import {
   StoreError,
   WireError,
-  docSnapshotMessage,
   encodeStoredDocument,
   encodeDocumentSnapshot,
   errorMessage,
@@ -24,10 +23,10 @@ import {
 import type { WebSocket } from 'ws';
 import type { RuleSet } from '../rules';
 import type { Auth } from '../rules/types';
-import type { Engine, EngineDocumentChange, QuerySubscription, WriteOp, WriteOptions } from '../engine';
-import { coalescedChanges, pathsBefore } from './coalesced_changes';
-import { changesJson, snapshotJson } from './encoding';
+import type { Engine, QuerySubscription, WriteOp, WriteOptions } from '../engine';
+import { changesJson } from './encoding';
 import { RuleWatch } from './rule_watch';
+import { SlowClientCoalescer } from './slow_client';
 
 /** The engine operations a session uses. */
 export type SessionStore = Pick<Engine, 'read' | 'query' | 'commit' | 'subscribeDocument' | 'subscribeQuery'>;
@@ -37,14 +36,6 @@ type Unsubscribe = () => void;
 export const MAX_LISTENERS_PER_SESSION = 1000;
 /** A client that lets this much pile up unread is dropped; it reconnects and starts afresh. */
 export const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
-/**
- * Above this much unread, a connection's listeners stop sending every change: each keeps only
- * where it stands, and sends the latest state of what changed once the client has caught up
- * (below half of it). A slow link then costs one snapshot, not an ever-growing queue.
- */
-export const COALESCE_BUFFERED_BYTES = 1024 * 1024;
-/** How often a held connection looks whether its client has caught up. */
-const COALESCE_POLL_MS = 50;
 /** A message this large is carried out a turn after it is read. */
 export const HANDLE_LATER_BYTES = 64 * 1024;
 /** A connection that has not signed in by then is closed, so idle sockets cannot pile up. */
@@ -80,21 +71,11 @@ function denied(what: string): StoreError {
   return new StoreError('permission-denied', `Missing or insufficient permissions: ${what}`);
 }
 
-/** A query listener whose changes wait for a slow client: where it stood, and what changed since. */
-interface HeldQuery {
-  sub: QuerySubscription;
-  before: string[];
-  touched: Set<string>;
-  /** The last known wire JSON of each touched document, removed ones included. */
-  lastJson: Map<string, string>;
-}
-
 export class Session {
   #auth: Auth = null;
   readonly #listeners = new Map<number, Unsubscribe>();
-  readonly #heldQueries = new Map<number, HeldQuery>();
-  readonly #heldDocs = new Map<number, DocumentSnapshotData>();
-  #flushTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Holds listeners' changes while the client reads slower than they come. */
+  readonly #coalescer: SlowClientCoalescer;
   #unregisterPush: (() => void) | null = null;
   /** Frames that came while a large one waits for its second turn; null when none waits. */
   #backlog: (() => void)[] | null = null;
@@ -105,6 +86,11 @@ export class Session {
     private readonly socket: WebSocket,
     private readonly deps: SessionDeps,
   ) {
+    this.#coalescer = new SlowClientCoalescer(
+      socket,
+      (text) => this.#send(text),
+      (id) => this.#listeners.has(id),
+    );
     const limit = deps.signInTimeoutMs ?? SIGN_IN_TIMEOUT_MS;
     this.#signInTimer = setTimeout(() => this.#signInTimedOut(limit), limit);
     this.#signInTimer.unref?.();
@@ -188,10 +174,7 @@ export class Session {
     this.#unregisterPush = null;
     for (const stop of this.#listeners.values()) stop();
     this.#listeners.clear();
-    if (this.#flushTimer !== null) clearTimeout(this.#flushTimer);
-    this.#flushTimer = null;
-    this.#heldQueries.clear();
-    this.#heldDocs.clear();
+    this.#coalescer.close();
   }
 
   #clearSignInTimer(): void {
@@ -390,16 +373,12 @@ export class Session {
           end(`read ${path}`);
           return;
         }
-        if (this.#heldDocs.size > 0 || this.#heldQueries.size > 0 || this.#isBehind()) {
-          this.#heldDocs.set(id, snapshot);
-          this.#scheduleFlush();
-          return;
-        }
-        this.#send(docSnapshotMessage(id, snapshotJson(snapshot)));
+        this.#coalescer.document(id, snapshot);
       };
       const sub = store.subscribeDocument(path, deliver);
       this.#listeners.set(id, () => {
         active = false;
+        this.#coalescer.forget(id);
         sub.unsubscribe();
         watch.stop();
       });
@@ -418,9 +397,7 @@ export class Session {
     let sub: QuerySubscription;
     try {
       sub = store.subscribeQuery(query, (changes) => {
-        if (!active) return;
-        if (this.#heldQueries.has(id) || this.#isBehind()) this.#holdQuery(id, sub, changes);
-        else this.#send(querySnapshotMessage(id, changesJson(changes)));
+        if (active) this.#coalescer.query(id, sub, changes);
       });
     } catch (error) {
       watch.stop();
@@ -429,56 +406,10 @@ export class Session {
     const unsubscribe = sub.unsubscribe;
     this.#listeners.set(id, () => {
       active = false;
-      this.#heldQueries.delete(id);
+      this.#coalescer.forget(id);
       unsubscribe();
       watch.stop();
     });
     this.#send(querySnapshotMessage(id, changesJson(sub.initial)));
-  }
-
-  #isBehind(): boolean {
-    return this.socket.bufferedAmount > COALESCE_BUFFERED_BYTES;
-  }
-
-  #holdQuery(id: number, sub: QuerySubscription, changes: readonly EngineDocumentChange[]): void {
-    let held = this.#heldQueries.get(id);
-    if (!held) {
-      held = { sub, before: pathsBefore(sub.docs(), changes), touched: new Set(), lastJson: new Map() };
-      this.#heldQueries.set(id, held);
-    }
-    for (const change of changes) {
-      held.touched.add(change.doc.path);
-      held.lastJson.set(change.doc.path, change.json);
-    }
-    this.#scheduleFlush();
-  }
-
-  #scheduleFlush(): void {
-    if (this.#flushTimer !== null || this.#closed) return;
-    this.#flushTimer = setTimeout(() => {
-      this.#flushTimer = null;
-      this.#flushHeld();
-    }, COALESCE_POLL_MS);
-  }
-
-  /** Sends each held listener's latest state once the client has read half of its backlog. */
-  #flushHeld(): void {
-    if (this.#closed) return;
-    if (this.socket.bufferedAmount > COALESCE_BUFFERED_BYTES / 2) {
-      this.#scheduleFlush();
-      return;
-    }
-    const queries = [...this.#heldQueries];
-    const docs = [...this.#heldDocs];
-    this.#heldQueries.clear();
-    this.#heldDocs.clear();
-    for (const [id, held] of queries) {
-      if (!this.#listeners.has(id)) continue;
-      const changes = coalescedChanges(held.before, held.sub.docs(), held.touched, held.lastJson);
-      if (changes !== '[]') this.#send(querySnapshotMessage(id, changes));
-    }
-    for (const [id, snapshot] of docs) {
-      if (this.#listeners.has(id)) this.#send(docSnapshotMessage(id, snapshotJson(snapshot)));
-    }
   }
 }

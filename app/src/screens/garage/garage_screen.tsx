@@ -112,6 +112,7 @@ function GarageBody({ garage, s, profile, uid }: BodyProps) {
         <TripHistoryList
           key={uid}
           uid={uid}
+          canDelete={own}
           showAll={s._showAllTrips}
           onToggleShowAll={() => garage._toggleShowAllTrips()}
           isShown={() => garage.mounted}

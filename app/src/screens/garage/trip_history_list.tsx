@@ -6,25 +6,49 @@ import type { DocumentData } from '../../platform/database';
 import { openRideSummary } from '../ride_summary_screen/ride_summary_screen';
 import { useOwnedState } from '../../state/use_owned_state';
 import { useScreenState } from '../../state/use_screen_state';
-import { moreTripsLabel, TripHistoryState, tripRowOf, tripSummaryInput, visibleTrips } from './trip_history';
+import { useLongPress } from '../../widgets/long_press/use_long_press';
+import {
+  moreTripsLabel,
+  TripHistoryState,
+  tripRowOf,
+  tripSummaryInput,
+  visibleTrips,
+  type TripRow,
+} from './trip_history';
+import { openTripDeleteSheet } from './trip_delete_sheet';
 
 export interface TripHistoryListProps {
   uid: string;
+  /** The own garage: a long press on a trip, or the summary it opens, deletes it. */
+  canDelete: boolean;
   showAll: boolean;
   onToggleShowAll(): void;
   /** False once the garage is gone: a late tap opens nothing. */
   isShown(): boolean;
 }
 
-export function TripHistoryList({ uid, showAll, onToggleShowAll, isShown }: TripHistoryListProps) {
+export function TripHistoryList({ uid, canDelete, showAll, onToggleShowAll, isShown }: TripHistoryListProps) {
   const { backend } = useAppServices();
   const navigator = useNavigator();
   const history = useOwnedState(() => new TripHistoryState(backend.db, uid));
   const { trips, error } = useScreenState(history);
 
-  const _showTripDetail = (trip: DocumentData) => {
+  const _showTripDetail = (id: string, trip: DocumentData, title: string) => {
     const input = tripSummaryInput(trip);
-    if (input !== null && isShown()) openRideSummary(navigator, input);
+    if (input === null || !isShown()) return;
+    openRideSummary(
+      navigator,
+      input,
+      canDelete
+        ? {
+            deleteTrip: (closeSummary) =>
+              openTripDeleteSheet(navigator, { uid, tripId: id, title }, closeSummary),
+          }
+        : undefined,
+    );
+  };
+  const _confirmDelete = (id: string, title: string) => {
+    if (canDelete && isShown()) openTripDeleteSheet(navigator, { uid, tripId: id, title });
   };
 
   if (error !== null) return <p className="trip-history__error">Erreur : {error}</p>;
@@ -41,16 +65,11 @@ export function TripHistoryList({ uid, showAll, onToggleShowAll, isShown }: Trip
               {row === null ? (
                 <div className="trip-row trip-row--empty" />
               ) : (
-                <button type="button" className="trip-row" onClick={() => _showTripDetail(data)}>
-                  <span className="trip-row__badge">
-                    <MdRoute aria-hidden="true" />
-                  </span>
-                  <span className="trip-row__text">
-                    <span className="trip-row__title">{row.title}</span>
-                    <span className="trip-row__subtitle">{row.subtitle}</span>
-                  </span>
-                  <MdChevronRight className="trip-row__chevron" aria-hidden="true" />
-                </button>
+                <TripRowButton
+                  row={row}
+                  onTap={() => _showTripDetail(id, data, row.title)}
+                  onLongPress={canDelete ? () => _confirmDelete(id, row.title) : null}
+                />
               )}
             </li>
           );
@@ -63,6 +82,30 @@ export function TripHistoryList({ uid, showAll, onToggleShowAll, isShown }: Trip
         </button>
       )}
     </div>
+  );
+}
+
+function TripRowButton({
+  row,
+  onTap,
+  onLongPress,
+}: {
+  row: TripRow;
+  onTap: () => void;
+  onLongPress: (() => void) | null;
+}) {
+  const press = useLongPress(onLongPress ?? (() => undefined), onTap);
+  return (
+    <button type="button" className="trip-row" {...(onLongPress ? press : { onClick: onTap })}>
+      <span className="trip-row__badge">
+        <MdRoute aria-hidden="true" />
+      </span>
+      <span className="trip-row__text">
+        <span className="trip-row__title">{row.title}</span>
+        <span className="trip-row__subtitle">{row.subtitle}</span>
+      </span>
+      <MdChevronRight className="trip-row__chevron" aria-hidden="true" />
+    </button>
   );
 }
 

@@ -1,6 +1,6 @@
 // RideSummaryScreen: the route on a map, the date, the statistics, the elevation profile, the
 // GPX export and the share-card sheet. Draws only the values it is opened with.
-import { MdClose, MdFileDownload, MdShare } from 'react-icons/md';
+import { MdClose, MdDeleteOutline, MdFileDownload, MdShare } from 'react-icons/md';
 import { useAppServices, type AppServices } from '../../app_services';
 import { showMessageBar } from '../../navigation/message_bar';
 import { useNavigator, useRoute, type AppNavigator } from '../../navigation/navigation_context';
@@ -23,9 +23,19 @@ import { useScreenState } from '../../state/use_screen_state';
 import { tileSourceFrom } from '../../widgets/dark_map/tile_source';
 import './ride_summary_screen.css';
 
+/** What the summary offers beyond its own buttons: deleting the stored trip it shows. */
+export interface RideSummaryActions {
+  /** Asks for the deletion; calls `closeSummary` once the trip is gone. */
+  deleteTrip(closeSummary: () => void): void;
+}
+
 /** Pushes the summary over the current screen; does not wait for it to close. */
-export function openRideSummary(navigator: AppNavigator, input: RideSummaryInput): void {
-  navigator.push(() => <RideSummaryScreen input={input} />);
+export function openRideSummary(
+  navigator: AppNavigator,
+  input: RideSummaryInput,
+  actions?: RideSummaryActions,
+): void {
+  navigator.push(() => <RideSummaryScreen input={input} actions={actions} />);
 }
 
 /** The elevation lookup bound to the app's HTTP client and the elevation service setting. */
@@ -50,7 +60,13 @@ function StatItem({ label, value }: { label: string; value: string }) {
   );
 }
 
-export function RideSummaryScreen({ input }: { input: RideSummaryInput }) {
+export function RideSummaryScreen({
+  input,
+  actions,
+}: {
+  input: RideSummaryInput;
+  actions?: RideSummaryActions;
+}) {
   const services = useAppServices();
   const navigator = useNavigator();
   const route = useRoute();
@@ -73,9 +89,20 @@ export function RideSummaryScreen({ input }: { input: RideSummaryInput }) {
           <MdClose size={24} />
         </button>
         <h1 className="ride-summary__title">RÉSUMÉ DE LA BALADE</h1>
-        <button type="button" aria-label="Partager" onClick={() => state._showShareModal()}>
-          <MdShare size={24} />
-        </button>
+        <div className="ride-summary__bar-actions">
+          {actions && (
+            <button
+              type="button"
+              aria-label="Supprimer ce trajet"
+              onClick={() => actions.deleteTrip(() => route?.close())}
+            >
+              <MdDeleteOutline size={24} />
+            </button>
+          )}
+          <button type="button" aria-label="Partager" onClick={() => state._showShareModal()}>
+            <MdShare size={24} />
+          </button>
+        </div>
       </header>
       <div className="ride-summary__map">
         <SummaryMap route={input.route} tiles={tiles} />

@@ -131,5 +131,29 @@ export const table: RuleTable = {
       path: 'users/ana/trips/t1',
       allowed: false,
     },
+    {
+      name: 'a stranger cannot delete one',
+      rider: 'eve',
+      op: 'delete',
+      path: 'users/ana/trips/t1',
+      allowed: false,
+    },
+    {
+      name: 'a stranger cannot delete them in a batch with one of his own',
+      rider: 'eve',
+      op: 'batch',
+      writes: [
+        { kind: 'delete', path: 'users/eve/trips/t9' },
+        { kind: 'delete', path: 'users/ana/trips/t1' },
+      ],
+      allowed: false,
+    },
+    {
+      name: 'a signed-out client cannot delete one',
+      rider: null,
+      op: 'delete',
+      path: 'users/ana/trips/t1',
+      allowed: false,
+    },
   ],
 };

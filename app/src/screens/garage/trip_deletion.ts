@@ -1,0 +1,28 @@
+// Deleting one of the rider's own trips, from the history's long press or the summary opened from
+// it. The history follows through its listener; a failure is said and the trip stays.
+import { documentPath, tripsCollection } from '@virolane/protocol';
+import { deleteDoc, doc, type Database } from '../../platform/database';
+import { PALETTE } from '../../theme/palette';
+import type { SpaceFullBar } from '../../state/space_full';
+
+export const DELETE_TRIP_QUESTION = 'Supprimer ce trajet ?';
+export const DELETE_TRIP_FAILED_TEXT = "❌ Le trajet n'a pas pu être supprimé, réessaie.";
+
+export interface TripDeletionDeps {
+  db: Database;
+  /** Where the failure is said. */
+  showMessageBar: SpaceFullBar;
+  log?: (line: string) => void;
+}
+
+/** Deletes users/<uid>/trips/<tripId>; false (and a red bar) when the database refused. */
+export async function deleteTrip(deps: TripDeletionDeps, uid: string, tripId: string): Promise<boolean> {
+  try {
+    await deleteDoc(doc(deps.db, documentPath(tripsCollection, uid, tripId)));
+    return true;
+  } catch (error) {
+    (deps.log ?? ((line) => console.log(line)))(`❌ Erreur suppression trajet : ${String(error)}`);
+    deps.showMessageBar(DELETE_TRIP_FAILED_TEXT, { background: PALETTE.failureRed, color: PALETTE.white });
+    return false;
+  }
+}

@@ -1,0 +1,56 @@
+// A press held still for LONG_PRESS_MS: the phone's long press, on pointers. A press that moves
+// (a scroll) or ends early is an ordinary tap, and the tap that ends a long press is swallowed.
+export const LONG_PRESS_MS = 500;
+/** Movement, in CSS pixels, past which a press is a scroll. */
+export const LONG_PRESS_SLOP_PX = 10;
+
+export interface LongPressTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const browserTimers: LongPressTimers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export class LongPress {
+  private _timer: unknown = null;
+  private _start: { x: number; y: number } | null = null;
+  private _fired = false;
+
+  constructor(
+    private readonly _onLongPress: () => void,
+    private readonly _timers: LongPressTimers = browserTimers,
+  ) {}
+
+  down(x: number, y: number): void {
+    this.cancel();
+    this._fired = false;
+    this._start = { x, y };
+    this._timer = this._timers.setTimeout(() => {
+      this._timer = null;
+      this._fired = true;
+      this._onLongPress();
+    }, LONG_PRESS_MS);
+  }
+
+  move(x: number, y: number): void {
+    if (this._start === null) return;
+    if (Math.hypot(x - this._start.x, y - this._start.y) > LONG_PRESS_SLOP_PX) this.cancel();
+  }
+
+  /** The press ends (lifted, cancelled, or left the element). */
+  cancel(): void {
+    if (this._timer !== null) this._timers.clearTimeout(this._timer);
+    this._timer = null;
+    this._start = null;
+  }
+
+  /** Whether the click that follows the press is a tap (false after a long press, which took it). */
+  takeClick(): boolean {
+    const tap = !this._fired;
+    this._fired = false;
+    return tap;
+  }
+}

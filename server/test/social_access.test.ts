@@ -241,6 +241,72 @@ describe('blocking and reporting', () => {
     expect(await refusal(forged)).toBe('permission-denied');
   });
 
+  it('blocking a friend ends the friendship, every request between them and the position at once', async () => {
+    const zoe = rider('Zoe');
+    const eve = rider('Eve');
+    // Friends by the app's own request, then a stale request of Eve's and their conversation.
+    expect(await sendFriendRequest(zoe.deps, eve.uid)).toBe('sent');
+    expect(
+      await acceptFriendRequest(eve.deps, eve.uid, { id: `${zoe.uid}_${eve.uid}`, fromUid: zoe.uid }),
+    ).toBe(true);
+    const chatId = [zoe.uid, eve.uid].sort().join('_');
+    expect(await openFriendConversation(zoe.deps, { uid: eve.uid, displayName: 'Eve' })).not.toBeNull();
+    await t.server.engine.setDocument(`friend_requests/${eve.uid}_${zoe.uid}`, {
+      fromUid: eve.uid,
+      toUid: zoe.uid,
+      status: 'pending',
+    });
+    await setDoc(doc(zoe.db, 'positions', zoe.uid), { location: new GeoPoint(45, 5) });
+    const seen: (readonly string[])[] = [];
+    const positions = new FriendPositions(eve.db, (p) => seen.push([...p.keys()]));
+    positions.follow([zoe.uid]);
+    await expect.poll(() => seen.at(-1), WAIT).toEqual([zoe.uid]);
+
+    expect(await blockRider(zoe.deps, { uid: eve.uid, name: 'Eve', report: false })).toBe('blocked');
+
+    expect(stored(`private/${zoe.uid}`)).toEqual({ blockedUsers: [eve.uid] });
+    expect(stored(`friends/${zoe.uid}`)).toEqual({ uids: [] });
+    expect(stored(`friends/${eve.uid}`)).toEqual({ uids: [] });
+    expect([stored(`friend_counts/${zoe.uid}`), stored(`friend_counts/${eve.uid}`)]).toEqual([
+      { count: 0 },
+      { count: 0 },
+    ]);
+    expect(stored(`friend_requests/${eve.uid}_${zoe.uid}`)).toBeNull();
+    expect(stored(`chats/${chatId}`)?.participants).toEqual([eve.uid]);
+    await expect.poll(() => seen.at(-1), WAIT).toEqual([]);
+    positions.stop();
+    expect(await refusal(eve.store.getDocument(`positions/${zoe.uid}`))).toBe('permission-denied');
+    // Eve's app learns of the block from its record, never from Zoe's private list.
+    const records = await eve.store.runQuery({
+      collection: 'blocks',
+      filters: [{ field: 'blockedUid', op: '==', value: eve.uid }],
+    });
+    expect(records.map((r) => r.data)).toEqual([{ blockerUid: zoe.uid, blockedUid: eve.uid }]);
+    expect(await refusal(eve.store.getDocument(`private/${zoe.uid}`))).toBe('permission-denied');
+  });
+
+  it('a friendship left half-ended (the other list gone) does not stop the block', async () => {
+    const ida = rider('Ida');
+    const kim = rider('Kim');
+    await t.server.engine.setDocument(`friends/${ida.uid}`, { uids: [kim.uid] });
+    expect(await blockRider(ida.deps, { uid: kim.uid, name: 'Kim', report: false })).toBe('blocked');
+    expect(stored(`private/${ida.uid}`)).toEqual({ blockedUsers: [kim.uid] });
+    expect(stored(`friends/${ida.uid}`)).toEqual({ uids: [] });
+    expect(stored(`friends/${kim.uid}`)).toBeNull();
+  });
+
+  it('blocking a stranger twice writes the block once and touches nothing of theirs', async () => {
+    const lou = rider('Lou');
+    const max = rider('Max');
+    for (let i = 0; i < 2; i++) {
+      expect(await blockRider(lou.deps, { uid: max.uid, name: 'Max', report: false })).toBe('blocked');
+    }
+    expect(stored(`private/${lou.uid}`)).toEqual({ blockedUsers: [max.uid] });
+    expect(stored(`blocks/${lou.uid}_${max.uid}`)).toEqual({ blockerUid: lou.uid, blockedUid: max.uid });
+    expect(stored(`friends/${max.uid}`)).toBeNull();
+    expect(stored(`friend_counts/${max.uid}`)).toBeNull();
+  });
+
   it('refuses a report of a blank text', async () => {
     const error = await ana.store
       .addDocument('reports', { fromUid: ana.uid, targetUid: bob.uid, targetName: 'Bob', message: ' ' })

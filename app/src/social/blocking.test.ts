@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openEngine, type Engine } from '@virolane/server/engine';
 import type { Account } from '../platform/auth';
+import { forwardingStore } from '@virolane/protocol';
 import { database, type DocumentStore } from '../platform/database';
 import { blockMessageBar, blockRider, blockSucceeded } from './blocking';
 import { reportRider } from './reporting';
@@ -21,10 +22,7 @@ const blocked = () => engine.read('private/ana').data?.blockedUsers;
 
 /** The engine, with adds to `reports` failing. */
 function failingReports(): DocumentStore {
-  return {
-    setDocument: (p, d, o) => engine.setDocument(p, d, o),
-    addDocument: () => Promise.reject(new Error('offline')),
-  } as Pick<DocumentStore, 'setDocument' | 'addDocument'> as DocumentStore;
+  return forwardingStore(engine, { addDocument: () => Promise.reject(new Error('offline')) });
 }
 
 beforeEach(() => {
@@ -39,8 +37,46 @@ describe('blockRider', () => {
     expect(await blockRider(deps(), { uid: 'bob', name: 'Bob', report: false })).toBe('blocked');
     expect(await blockRider(deps(), { uid: 'bob', name: 'Bob', report: false })).toBe('blocked');
     expect(engine.read('private/ana').data).toEqual({ fcmToken: 't', blockedUsers: ['zoe', 'bob'] });
+    expect(engine.read('blocks/ana_bob').data).toEqual({ blockerUid: 'ana', blockedUid: 'bob' });
     expect(engine.read('users/ana').data).toBeNull();
     expect(reports()).toEqual([]);
+  });
+
+  it('ends the friendship on both sides with both counts, and keeps the other friends', async () => {
+    await engine.setDocument('friends/ana', { uids: ['zoe', 'bob'] });
+    await engine.setDocument('friends/bob', { uids: ['ana', 'lea'] });
+    await engine.setDocument('friend_counts/bob', { count: 2 });
+    expect(await blockRider(deps(), { uid: 'bob', name: 'Bob', report: false })).toBe('blocked');
+    expect(engine.read('friends/ana').data).toEqual({ uids: ['zoe'] });
+    expect(engine.read('friends/bob').data).toEqual({ uids: ['lea'] });
+    expect(engine.read('friend_counts/ana').data).toEqual({ count: 1 });
+    expect(engine.read('friend_counts/bob').data).toEqual({ count: 1 });
+  });
+
+  it.each([
+    ['a stranger', {}, { 'friends/bob': null, 'friend_counts/ana': null }],
+    [
+      'a rider in a conversation with the blocker, asked both ways',
+      {
+        'chats/ana_bob': { participants: ['ana', 'bob'], isGroup: false },
+        'friend_requests/ana_bob': { fromUid: 'ana', toUid: 'bob', status: 'pending' },
+        'friend_requests/bob_ana': { fromUid: 'bob', toUid: 'ana', status: 'pending' },
+      },
+      {
+        'chats/ana_bob': { participants: ['bob'], isGroup: false },
+        'friend_requests/ana_bob': null,
+        'friend_requests/bob_ana': null,
+      },
+    ],
+    [
+      'a rider whose conversation the blocker already left',
+      { 'chats/ana_bob': { participants: ['bob'], isGroup: false } },
+      { 'chats/ana_bob': { participants: ['bob'], isGroup: false } },
+    ],
+  ] as const)('blocking %s leaves the stored documents as expected', async (_, given, expected) => {
+    for (const [path, data] of Object.entries(given)) await engine.setDocument(path, data);
+    expect(await blockRider(deps(), { uid: 'bob', name: 'Bob', report: false })).toBe('blocked');
+    for (const [path, data] of Object.entries(expected)) expect(engine.read(path).data).toEqual(data);
   });
 
   it('creates the private document when the rider has none', async () => {
@@ -87,10 +123,7 @@ describe('blockRider', () => {
   });
 
   it('writes no report when the block fails', async () => {
-    const store = {
-      setDocument: () => Promise.reject(new Error('denied')),
-      addDocument: (c, d) => engine.addDocument(c, d),
-    } as Pick<DocumentStore, 'setDocument' | 'addDocument'> as DocumentStore;
+    const store = forwardingStore(engine, { writeBatch: () => Promise.reject(new Error('denied')) });
     expect(await blockRider(deps(ANA, store), { uid: 'bob', name: 'Bob', report: true, message: 'x' })).toBe(
       'failed',
     );

@@ -1,6 +1,7 @@
 // The document schema shared by the app and the local backend: each collection's path, its
 // fields with their kinds and defaults, and the reader that fills the defaults in.
 // Adding a collection: one file here, exported below and listed in ALL_COLLECTIONS.
+import { blocksCollection } from './blocks';
 import { chatsCollection, messagesCollection } from './chats';
 import type { CollectionSchema } from './collection';
 import { friendCountsCollection } from './friend_counts';
@@ -20,6 +21,7 @@ export * from './bikes';
 export * from './users';
 export * from './positions';
 export * from './private';
+export * from './blocks';
 export * from './trips';
 export * from './friends';
 export * from './friend_counts';
@@ -35,6 +37,7 @@ export const ALL_COLLECTIONS: readonly CollectionSchema[] = [
   usersCollection,
   positionsCollection,
   privateCollection,
+  blocksCollection,
   tripsCollection,
   friendsCollection,
   friendCountsCollection,

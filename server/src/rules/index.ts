@@ -3,6 +3,7 @@
 // Anything no rule allows is refused.
 import { RuleSet } from './rule_set';
 import type { DocumentReader, PathRule } from './types';
+import { blocksRule } from './blocks';
 import { chatsMessagingWriteRule } from './chat_messaging';
 import { chatsReadRule } from './chats';
 import { friendCountsRule } from './friend_counts';
@@ -23,6 +24,7 @@ export const COLLECTION_RULES: readonly PathRule[] = [
   usersRule,
   positionsRule,
   privateRule,
+  blocksRule,
   tripsRule,
   chatsReadRule,
   friendRequestsRule,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { doc, GeoPoint, getDoc, setDoc, Timestamp } from '../../platform/database';
+import { deleteDoc, doc, GeoPoint, getDoc, setDoc, Timestamp } from '../../platform/database';
 import { blurPoint } from '../../lib/radar_spread';
 import { fnv1a32 } from '@virolane/protocol';
 import { CYAN, type RiderMarkerContent } from './radar_markers';
@@ -290,6 +290,18 @@ describe('riders listener and filters', () => {
     await setDoc(doc(t.db, 'private', 'me'), { blockedUsers: ['b'] });
     await settle();
     expect(keys(t.radar)).toEqual(['rider_a', 'spotlight_lyon_demo']);
+  });
+
+  it('drops a rider who blocks this rider, and draws them again when the block goes', async () => {
+    const t = await withRiders();
+    await setDoc(doc(t.db, 'blocks', 'a_me'), { blockerUid: 'a', blockedUid: 'me' });
+    await settle();
+    expect(keys(t.radar)).toEqual(['rider_b', 'spotlight_lyon_demo']);
+    // Another rider's block of someone else hides nobody here.
+    await setDoc(doc(t.db, 'blocks', 'b_a'), { blockerUid: 'b', blockedUid: 'a' });
+    await deleteDoc(doc(t.db, 'blocks', 'a_me'));
+    await settle();
+    expect(keys(t.radar)).toEqual(['rider_a', 'rider_b', 'spotlight_lyon_demo']);
   });
 
   it('keeps the objects of unchanged markers when one rider changes', async () => {

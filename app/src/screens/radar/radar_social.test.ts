@@ -160,7 +160,7 @@ describe('blocking from the radar', () => {
 
   it('a failed block closes nothing and tells nothing', async () => {
     const t = await radarWithRiders();
-    t.recorded.store.setDocument = async () => {
+    t.recorded.store.writeBatch = async () => {
       throw new Error('offline');
     };
     await t.radar._blockUser('a', 'Alex', false);

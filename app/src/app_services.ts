@@ -11,7 +11,7 @@ import type { LinkOpener } from './platform/link_opener';
 import type { LocationPort } from './platform/location';
 import type { PngRenderer } from './platform/png_renderer';
 import type { PreferencesPort } from './platform/preferences';
-import type { PendingTripStore } from './services/pending_trip_record';
+import type { PendingTripStore } from './live_ride/pending_trips';
 import type { AppSettings } from './platform/settings';
 import type { SharePort } from './platform/share';
 

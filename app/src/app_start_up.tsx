@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import type { AppServices } from './app_services';
 import { buildServices } from './browser_services';
+import { liveTaskHosting } from './live_ride/live_task_hosting';
 import { browserForegroundTracking } from './platform/foreground_tracking/browser_foreground_tracking';
 import { DEFAULT_NOTIFICATION_ICON, localNotifications } from './platform/local_notifications';
 import { browserLocation } from './platform/location';
@@ -37,7 +38,8 @@ export function laterStartUpSteps({
   settings: settingsLoaded,
 }: EarlyStartUp): LaterStartUpSteps {
   const location = native?.location ?? browserLocation();
-  const foregroundTracking = native?.foregroundTracking ?? browserForegroundTracking(location);
+  const foregroundTracking =
+    native?.foregroundTracking ?? browserForegroundTracking(liveTaskHosting(), location);
   const notifications = native?.notifications ?? localNotifications();
   let services: AppServices | null = null;
   return {

@@ -1,6 +1,7 @@
 // The adapters behind every port of AppServices: the browser's, or on Android the native ones
 // where a plugin does better. A new facility adds its adapter here.
 import type { AppServices } from './app_services';
+import { idbPendingTripStore } from './live_ride/pending_trips';
 import type { Backend } from './platform/backend';
 import type { ForegroundTrackingHost } from './platform/foreground_tracking';
 import { browserGallery } from './platform/gallery';
@@ -10,7 +11,6 @@ import { browserLinkOpener } from './platform/link_opener';
 import type { LocalNotificationsPort } from './platform/local_notifications';
 import type { LocationPort } from './platform/location';
 import { browserPngRenderer } from './platform/png_renderer';
-import { idbPendingTripStore } from './platform/idb_pending_trip_store';
 import type { PreferencesPort } from './platform/preferences';
 import type { AppSettings } from './platform/settings';
 import type { NativePorts } from './platform/native/native_services';

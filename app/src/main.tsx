@@ -30,7 +30,9 @@ function afterNextPaint(): Promise<void> {
 
 async function start(): Promise<void> {
   const native = isNativePlatform()
-    ? await (await import('./platform/native/native_services')).loadNativePorts()
+    ? await (
+        await import('./platform/native/native_services')
+      ).loadNativePorts((await import('./live_ride/live_task_hosting')).liveTaskHosting())
     : null;
   // One instance for the first screen and the app: without localStorage it lives in memory.
   const preferences = native?.preferences ?? browserPreferences();

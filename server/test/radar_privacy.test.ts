@@ -101,7 +101,7 @@ describe('the radar going live and back', () => {
     try {
       radar.start();
       location.emit({ latitude: 45.2, longitude: 4.8 });
-      await radar._startLiveMode();
+      await radar.liveRide._startLiveMode();
       await expect
         .poll(() => friend.seen.at(-1))
         .toMatchObject({ data: { location: new GeoPoint(45.2, 4.8) } });
@@ -110,7 +110,7 @@ describe('the radar going live and back', () => {
       await expect
         .poll(() => bobRadar.state._markers.find((m) => m.key === `rider_${ana.uid}`)?.point)
         .toEqual({ latitude: 45.2, longitude: 4.8 });
-      await radar._stopLiveMode();
+      await radar.liveRide._stopLiveMode();
       await expect.poll(() => friend.seen.at(-1)).toMatchObject({ data: null });
       await expect
         .poll(() => bobRadar.state._markers.find((m) => m.key === `rider_${ana.uid}`)?.point)

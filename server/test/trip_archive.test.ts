@@ -2,7 +2,7 @@
 // end; who may read and write trips is in the rule tables (rule_cases/tables/trips.ts).
 import { Timestamp } from '@virolane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { measureTrip, tripDocument } from '../../app/src/lib/trip_measurement';
+import { measureTrip, tripDocument } from '../../app/src/live_ride/trip_measurement';
 import { addDoc, collection, database } from '../../app/src/platform/database';
 import { startFriendsAndStranger } from './support/riders';
 

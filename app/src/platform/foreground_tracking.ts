@@ -1,6 +1,79 @@
 // The foreground tracking host: the platform facility that runs the live tracking task in its
 // own execution context and carries its position messages to the interface.
-import type { LiveRideRecord } from '../services/live_ride_record';
+import type { TaskWorker } from './foreground_tracking/worker_protocol';
+
+/** A position fix as the live task receives it. */
+export interface TaskPositionFix {
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  altitude: number;
+  /** Metres per second. */
+  speed: number;
+  /** Radius of the reported accuracy in metres; absent when unknown. */
+  accuracy?: number;
+}
+
+/** The only thing the live task sends to the interface. */
+export interface LiveTaskMessage {
+  type: 'position';
+  lat: number;
+  lng: number;
+  alt: number;
+  speed: number;
+}
+
+export interface PositionWatchOptions {
+  accuracy: 'best';
+  distanceFilterMeters: number;
+}
+
+/** The last kept fix of a stored ride. */
+export interface LiveRideFix {
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  altitude: number;
+  /** Metres per second. */
+  speed: number;
+}
+
+/** The ride a host keeps in durable storage while it runs (see live_ride/unfinished_ride). */
+export interface LiveRideRecord {
+  /** The rider whose ride it is; null when the host did not say. */
+  ownerUid: string | null;
+  /** Chrono start, local clock, ms since the epoch. */
+  startTime: number;
+  distanceMeters: number;
+  /** The kept fixes, in order; altitudes (metres) and times (ms) pair with them one to one. */
+  points: { latitude: number; longitude: number }[];
+  altitudes: number[];
+  times: number[];
+  /** km/h. */
+  maxSpeedKmh: number;
+  lastFix: LiveRideFix | null;
+  /** When the record was written (local clock, ms). */
+  savedAt: number;
+}
+
+/** Durable storage of the one unfinished ride. */
+export interface LiveRideStore {
+  load(): Promise<LiveRideRecord | null>;
+  save(record: LiveRideRecord): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/**
+ * What the live ride hands the platform's hosts: the worker that runs its task, the store of the
+ * running ride, and the live service's id and first notification texts.
+ */
+export interface LiveTaskHosting {
+  createWorker(): TaskWorker;
+  rideStore: LiveRideStore;
+  serviceId: number;
+  notificationTitle: string;
+  notificationInitialText: string;
+}
 
 /** Notification channel, task and iOS options handed over before any start. */
 export interface LiveForegroundOptions {

@@ -8,7 +8,7 @@ import type {
   ServiceRequestResult,
   TaskDataCallback,
 } from '../platform/foreground_tracking';
-import type { LiveRideRecord } from '../services/live_ride_record';
+import type { LiveRideRecord } from '../live_ride/unfinished_ride';
 
 export class FakeTrackingHost implements ForegroundTrackingHost {
   running = false;

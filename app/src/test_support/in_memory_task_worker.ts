@@ -1,9 +1,9 @@
 // The live task's worker for tests: its body runs the real task runtime in this thread, and
 // messages are cloned and delivered later, as across threads.
-import { runLiveTaskWorker } from '../platform/foreground_tracking/live_task_runtime';
+import { runLiveTaskWorker } from '../live_ride/live_task_runtime';
 import type { TaskWorker } from '../platform/foreground_tracking/web_foreground_tracking';
 import type { PageToWorker, WorkerToPage } from '../platform/foreground_tracking/worker_protocol';
-import type { LiveRideStore } from '../services/live_ride_record';
+import type { LiveRideStore } from '../live_ride/unfinished_ride';
 
 export class InMemoryWorker implements TaskWorker {
   onmessage: ((event: { data: WorkerToPage }) => void) | null = null;

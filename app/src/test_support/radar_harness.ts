@@ -10,7 +10,7 @@ import { FakeTrackingHost } from './fake_foreground_tracking';
 import { ScriptedLocation } from './fake_location';
 import type { ForegroundTrackingHost } from '../platform/foreground_tracking';
 import { MemoryPreferences } from '../platform/preferences';
-import { memoryPendingTripStore, type PendingTripStore } from '../services/pending_trip_record';
+import { memoryPendingTripStore, type PendingTripStore } from '../live_ride/pending_trips';
 import type { LatLng } from '../lib/geo_distance';
 import type {
   CameraController,

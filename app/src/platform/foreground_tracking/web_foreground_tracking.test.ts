@@ -1,9 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LIVE_FOREGROUND_OPTIONS, LIVE_SERVICE_START } from '../../services/live_foreground_config';
+import {
+  LIVE_FOREGROUND_OPTIONS,
+  LIVE_SERVICE_ID,
+  LIVE_SERVICE_START,
+} from '../../live_ride/live_foreground_config';
 import type { LocalNotification, LocalNotificationsPort } from '../local_notifications';
 import type { LocationPort, PositionFix } from '../location';
 import { WebForegroundTracking } from './web_foreground_tracking';
-import { memoryLiveRideStore } from '../../services/live_ride_record';
+import { memoryLiveRideStore } from '../../live_ride/unfinished_ride';
 import { InMemoryWorker } from '../../test_support/in_memory_task_worker';
 
 const START = Date.UTC(2025, 5, 14, 7, 30);
@@ -59,6 +63,7 @@ function setup(
     permission: { current: () => 'granted', request: async () => 'granted' },
     now: () => now,
     rideStore,
+    serviceId: LIVE_SERVICE_ID,
     answerTimeoutMs: options.answerTimeoutMs,
     notificationId: options.notificationId,
   });
@@ -112,6 +117,7 @@ describe('WebForegroundTracking', () => {
       permission: { current: () => 'granted', request: async () => 'granted' },
       now: () => START,
       rideStore: memoryLiveRideStore(),
+      serviceId: LIVE_SERVICE_ID,
     });
     expect((await host.startService(LIVE_SERVICE_START)).success).toBe(false);
   });

@@ -1,11 +1,11 @@
 // The web foreground tracking host: the live task runs in a dedicated worker, fed with the
 // page's position fixes; its notification is shown through the service worker when the rider
 // allows notifications. Only the task's messages reach the registered receivers.
-import type { LiveRideRecord, LiveRideStore } from '../../services/live_ride_record';
-import { LIVE_SERVICE_ID } from '../../services/live_foreground_config';
 import type {
   ForegroundTrackingHost,
   LiveForegroundOptions,
+  LiveRideRecord,
+  LiveRideStore,
   LiveStartOptions,
   LiveServiceStartParams,
   NotificationPermissionState,
@@ -14,15 +14,9 @@ import type {
 } from '../foreground_tracking';
 import type { LocalNotificationsPort, NotificationChannel } from '../local_notifications';
 import type { LocationPort } from '../location';
-import type { PageToWorker, WorkerToPage } from './worker_protocol';
+import type { TaskWorker, WorkerToPage } from './worker_protocol';
 
-/** What the host needs of a Worker. */
-export interface TaskWorker {
-  postMessage(message: PageToWorker): void;
-  onmessage: ((event: { data: WorkerToPage }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  terminate(): void;
-}
+export type { TaskWorker };
 
 export interface NotificationPermissionApi {
   current(): NotificationPermissionState;
@@ -37,6 +31,8 @@ export interface WebForegroundTrackingDeps {
   now(): number;
   /** Where the task keeps the running ride; the page reads it back after a reload. */
   rideStore: LiveRideStore;
+  /** The live service's id: its notification's, unless `notificationId` says otherwise. */
+  serviceId: number;
   /** How long a start or stop may wait for the worker's answer. */
   answerTimeoutMs?: number;
   /**
@@ -109,7 +105,9 @@ export class WebForegroundTracking implements ForegroundTrackingHost {
   async init(): Promise<void> {
     if (this._service || this._starting) return;
     // Not awaited: the service worker that closes it is registered later in the start-up.
-    this._queueNotification(() => this._deps.notifications.cancel(this._notificationId(LIVE_SERVICE_ID)));
+    this._queueNotification(() =>
+      this._deps.notifications.cancel(this._notificationId(this._deps.serviceId)),
+    );
   }
 
   private _notificationId(serviceId: number): number {
@@ -191,7 +189,9 @@ export class WebForegroundTracking implements ForegroundTrackingHost {
     if (!service || this._starting) {
       // Nothing runs here, but a page that died mid-ride may have left its notification and
       // its stored ride: a stop ends both.
-      this._queueNotification(() => this._deps.notifications.cancel(this._notificationId(LIVE_SERVICE_ID)));
+      this._queueNotification(() =>
+        this._deps.notifications.cancel(this._notificationId(this._deps.serviceId)),
+      );
       await this._forgetRide();
       return failure('Aucun service de suivi en cours.');
     }

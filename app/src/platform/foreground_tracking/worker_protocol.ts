@@ -1,12 +1,12 @@
 // Envelopes between the page and the tracking worker. The page serves the worker's position
 // listener (workers have no geolocation) and shows its notification; only the "data" envelope's
 // content reaches the interface.
-import type { LiveRideRecord } from '../../services/live_ride_record';
 import type {
+  LiveRideRecord,
   LiveTaskMessage,
   PositionWatchOptions,
   TaskPositionFix,
-} from '../../services/live_foreground_task';
+} from '../foreground_tracking';
 
 export type PageToWorker =
   | {
@@ -27,3 +27,11 @@ export type WorkerToPage =
   | { kind: 'unwatch' }
   | { kind: 'started' }
   | { kind: 'stopped' };
+
+/** What the host needs of a Worker. */
+export interface TaskWorker {
+  postMessage(message: PageToWorker): void;
+  onmessage: ((event: { data: WorkerToPage }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  terminate(): void;
+}

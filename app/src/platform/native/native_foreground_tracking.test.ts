@@ -4,8 +4,16 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi, type Mock } from 'vitest';
-import { LIVE_FOREGROUND_OPTIONS, LIVE_SERVICE_START } from '../../services/live_foreground_config';
-import { memoryLiveRideStore } from '../../services/live_ride_record';
+import {
+  LIVE_FOREGROUND_OPTIONS,
+  LIVE_SERVICE_ID,
+  LIVE_SERVICE_START,
+} from '../../live_ride/live_foreground_config';
+import {
+  LIVE_NOTIFICATION_INITIAL_TEXT,
+  LIVE_NOTIFICATION_TITLE,
+} from '../../live_ride/live_foreground_task';
+import { memoryLiveRideStore } from '../../live_ride/unfinished_ride';
 import { InMemoryWorker } from '../../test_support/in_memory_task_worker';
 import type { LocalNotification } from '../local_notifications';
 import type { LocationPermission, LocationPort } from '../location';
@@ -61,12 +69,19 @@ const at = (latitude: number, extra: Partial<Location> = {}): Location => ({
   ...extra,
 });
 
+/** The live service's texts, as the live ride hands them over. */
+const LIVE_TEXTS = {
+  notificationTitle: LIVE_NOTIFICATION_TITLE,
+  notificationInitialText: LIVE_NOTIFICATION_INITIAL_TEXT,
+};
+
 describe('backgroundLocation', () => {
   it('watches through the background service with its notification, and stops it', async () => {
     const { plugin, send } = fakePlugin();
     const fixes: unknown[] = [];
-    const stop = backgroundLocation(plugin, base).watchPosition({ distanceFilterMeters: 5 }, (f) =>
-      fixes.push(f),
+    const stop = backgroundLocation(plugin, base, LIVE_TEXTS).watchPosition(
+      { distanceFilterMeters: 5 },
+      (f) => fixes.push(f),
     );
     await vi.waitFor(() => expect(plugin.addWatcher).toHaveBeenCalled());
     send(at(45.76, { altitude: 180, speed: 12 }));
@@ -94,7 +109,10 @@ describe('backgroundLocation', () => {
   ])('asks for the location before the service starts: %s', async (_case, current, answer, asked) => {
     const { plugin } = fakePlugin();
     const location = locationWith(current, answer);
-    backgroundLocation(plugin, location).watchPosition({ distanceFilterMeters: 5 }, () => undefined);
+    backgroundLocation(plugin, location, LIVE_TEXTS).watchPosition(
+      { distanceFilterMeters: 5 },
+      () => undefined,
+    );
     await vi.waitFor(() => expect(plugin.addWatcher).toHaveBeenCalledTimes(1));
     expect(location.requestPermission).toHaveBeenCalledTimes(asked);
     // The plugin would ask only after trying its service; it is never left to.
@@ -108,7 +126,7 @@ describe('backgroundLocation', () => {
     const { plugin } = fakePlugin();
     const location = locationWith(current, answer);
     const errors: string[] = [];
-    backgroundLocation(plugin, location).watchPosition(
+    backgroundLocation(plugin, location, LIVE_TEXTS).watchPosition(
       { distanceFilterMeters: 0 },
       () => undefined,
       (e) => errors.push(e.message),
@@ -124,7 +142,7 @@ describe('backgroundLocation', () => {
   ])('tells %s apart from the service', async (_case, message, text) => {
     const { plugin, send } = fakePlugin();
     const errors: string[] = [];
-    backgroundLocation(plugin, base).watchPosition(
+    backgroundLocation(plugin, base, LIVE_TEXTS).watchPosition(
       { distanceFilterMeters: 0 },
       () => undefined,
       (e) => errors.push(e.message),
@@ -139,7 +157,7 @@ describe('backgroundLocation', () => {
     let answer!: (p: LocationPermission) => void;
     const location = locationWith('denied');
     location.requestPermission.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    const stop = backgroundLocation(plugin, location).watchPosition(
+    const stop = backgroundLocation(plugin, location, LIVE_TEXTS).watchPosition(
       { distanceFilterMeters: 0 },
       () => undefined,
     );
@@ -174,10 +192,14 @@ describe('nativeForegroundTracking', () => {
           show: async () => undefined,
           cancel: async () => undefined,
         },
-        createWorker: () => {
-          throw new Error('not started here');
+        live: {
+          createWorker: () => {
+            throw new Error('not started here');
+          },
+          rideStore: { load: async () => null, save: async () => undefined, clear: async () => undefined },
+          serviceId: LIVE_SERVICE_ID,
+          ...LIVE_TEXTS,
         },
-        rideStore: { load: async () => null, save: async () => undefined, clear: async () => undefined },
       });
       expect(await host.requestNotificationPermission()).toBe(expected);
       expect(await host.checkNotificationPermission()).toBe(expected);
@@ -211,8 +233,12 @@ describe('the live notification on Android', () => {
         show: async (n) => void shown.push(n),
         cancel: async (id) => void cancelled.push(id),
       },
-      createWorker: () => new InMemoryWorker(() => Date.now()),
-      rideStore: memoryLiveRideStore(),
+      live: {
+        createWorker: () => new InMemoryWorker(() => Date.now()),
+        rideStore: memoryLiveRideStore(),
+        serviceId: LIVE_SERVICE_ID,
+        ...LIVE_TEXTS,
+      },
     });
     host.configure(LIVE_FOREGROUND_OPTIONS);
     return { host, geolocation, shown, cancelled, createChannel };

@@ -7,10 +7,8 @@
 // rider sees a single notification.
 import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import { LIVE_NOTIFICATION_INITIAL_TEXT, LIVE_NOTIFICATION_TITLE } from '../../services/live_foreground_task';
-import type { LiveRideStore } from '../../services/live_ride_record';
-import type { NotificationPermissionState } from '../foreground_tracking';
-import { WebForegroundTracking, type TaskWorker } from '../foreground_tracking/web_foreground_tracking';
+import type { LiveTaskHosting, NotificationPermissionState } from '../foreground_tracking';
+import { WebForegroundTracking } from '../foreground_tracking/web_foreground_tracking';
 import type { LocalNotificationsPort } from '../local_notifications';
 import { distanceFilter, type LocationPort, type PositionFix } from '../location';
 
@@ -63,6 +61,7 @@ function watcherError(error: { code?: string; message: string }): Error {
 export function backgroundLocation(
   plugin: Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>,
   base: LocationPort,
+  texts: Pick<LiveTaskHosting, 'notificationTitle' | 'notificationInitialText'>,
 ): LocationPort {
   return {
     ...base,
@@ -83,8 +82,8 @@ export function backgroundLocation(
         }
         return plugin.addWatcher(
           {
-            backgroundTitle: LIVE_NOTIFICATION_TITLE,
-            backgroundMessage: LIVE_NOTIFICATION_INITIAL_TEXT,
+            backgroundTitle: texts.notificationTitle,
+            backgroundMessage: texts.notificationInitialText,
             requestPermissions: false,
             stale: false,
             distanceFilter: distanceFilterMeters,
@@ -120,8 +119,8 @@ export interface NativeTrackingDeps {
   /** The radar's location port (permissions and one-shot fixes). */
   location: LocationPort;
   notifications: LocalNotificationsPort;
-  createWorker(): TaskWorker;
-  rideStore: LiveRideStore;
+  /** The live ride's worker, store and texts. */
+  live: LiveTaskHosting;
 }
 
 export function nativeForegroundTracking(deps: NativeTrackingDeps): WebForegroundTracking {
@@ -136,8 +135,8 @@ export function nativeForegroundTracking(deps: NativeTrackingDeps): WebForegroun
     .createChannel(TRACKING_SERVICE_CHANNEL)
     .catch((error: unknown) => console.error('⚠️ Canal du service de suivi : ', error));
   return new WebForegroundTracking({
-    createWorker: deps.createWorker,
-    location: backgroundLocation(deps.backgroundGeolocation, deps.location),
+    createWorker: deps.live.createWorker,
+    location: backgroundLocation(deps.backgroundGeolocation, deps.location, deps.live),
     notifications: deps.notifications,
     permission: {
       // The host reads it synchronously: the answer of the last check or request stands for it.
@@ -151,7 +150,8 @@ export function nativeForegroundTracking(deps: NativeTrackingDeps): WebForegroun
       },
     },
     now: () => Date.now(),
-    rideStore: deps.rideStore,
+    rideStore: deps.live.rideStore,
+    serviceId: deps.live.serviceId,
     notificationId: TRACKING_SERVICE_NOTIFICATION_ID,
   });
 }

@@ -3,9 +3,7 @@
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import type { GoogleAccountChooser } from '../auth';
-import type { ForegroundTrackingHost } from '../foreground_tracking';
-import { createLiveTaskWorker } from '../foreground_tracking/browser_foreground_tracking';
-import { idbLiveRideStore } from '../foreground_tracking/idb_live_ride_store';
+import type { ForegroundTrackingHost, LiveTaskHosting } from '../foreground_tracking';
 import type { GalleryPort } from '../gallery';
 import type { HttpClient } from '../http';
 import type { LinkOpener } from '../link_opener';
@@ -30,7 +28,8 @@ export interface NativePorts {
   googleAccountChooser(webClientId: string | null): GoogleAccountChooser;
 }
 
-export async function loadNativePorts(): Promise<NativePorts> {
+/** `live`: what the live ride gives the tracking host (its worker, store and texts). */
+export async function loadNativePorts(live: LiveTaskHosting): Promise<NativePorts> {
   const [
     { Preferences },
     { Filesystem },
@@ -78,8 +77,7 @@ export async function loadNativePorts(): Promise<NativePorts> {
       localNotifications: LocalNotifications,
       location,
       notifications,
-      createWorker: createLiveTaskWorker,
-      rideStore: idbLiveRideStore(),
+      live,
     }),
   };
 }

@@ -11,7 +11,7 @@ import {
   type Database,
   type DocumentData,
 } from '../../platform/database';
-import { storedPointTimes } from '../../lib/trip_measurement';
+import { storedPointTimes } from '../../live_ride/trip_measurement';
 import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
 import { ScreenState } from '../../state/screen_state';
 

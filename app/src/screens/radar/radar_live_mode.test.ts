@@ -8,8 +8,8 @@ import type {
   ServiceRequestResult,
 } from '../../platform/foreground_tracking';
 import { distanceBetween, EARTH_RADIUS_METERS } from '../../lib/geo_distance';
-import type { LiveRideRecord } from '../../services/live_ride_record';
-import { pendingTripDocument } from '../../services/pending_trip_record';
+import type { LiveRideRecord } from '../../live_ride/unfinished_ride';
+import { pendingTripDocument } from '../../live_ride/pending_trips';
 import { SPACE_FULL_TEXT } from '../../state/space_full';
 import { PALETTE } from '../../theme/palette';
 import {
@@ -21,7 +21,7 @@ import {
   T0,
   type SetRefusal,
 } from '../../test_support/radar_harness';
-import { TRIP_KEPT_TEXT } from './radar_live_tracking';
+import { TRIP_KEPT_TEXT } from '../../live_ride/live_ride_tracking';
 
 /** A tracking host that answers like the platform's (one service at a time) and logs its calls. */
 class CountingHost extends FakeTrackingHost {
@@ -64,7 +64,7 @@ describe('live mode on the radar', () => {
     t.location.emit({ latitude: 45, longitude: 5 });
     await settle();
     const before = t.presence().length;
-    await t.radar._stopLiveMode();
+    await t.radar.liveRide._stopLiveMode();
     await settle();
     expect(t.tracking.calls).toEqual(['stop']);
     // The rider was not live: nothing others see changes.
@@ -89,7 +89,7 @@ describe('live mode on the radar', () => {
     await settle();
     t.location.emit({ latitude: 45, longitude: 5, altitude: 100, speed: 0 });
     await settle();
-    await t.radar._startLiveMode();
+    await t.radar.liveRide._startLiveMode();
     expect(t.tracking.calls).toEqual(['start']);
     expect(t.radar.state).toMatchObject({ _isLive: true, _tripStartTime: T0, _maxSpeed: 0 });
     expect(t.presence().at(-1)).toBe(true);
@@ -126,7 +126,7 @@ describe('live mode on the radar', () => {
     expect(t.radar.state._maxSpeed).toBeCloseTo(30 * 3.6, 9);
 
     t.clock.now = T0 + 6 * 60_000;
-    await t.radar._stopLiveMode();
+    await t.radar.liveRide._stopLiveMode();
     await settle();
     expect(t.tracking.calls).toEqual(['start', 'stop']);
     expect(t.ui.summaries).toHaveLength(1);
@@ -155,7 +155,7 @@ describe('live mode on the radar', () => {
   ])('leaves %s out of the trip; summary and archive agree', async (_name, offsets, accuracies, kept) => {
     const t = setup();
     await settle();
-    await t.radar._startLiveMode();
+    await t.radar.liveRide._startLiveMode();
     const lat = (m: number) => 45 + (m / EARTH_RADIUS_METERS) * (180 / Math.PI);
     offsets.forEach((m, i) => {
       t.clock.now = T0 + i * 10_000;
@@ -170,7 +170,7 @@ describe('live mode on the radar', () => {
     // Long enough for the trip to be archived whatever the stretch.
     t.clock.now = T0 + 60_000;
     t.tracking.send({ type: 'position', lat: lat(kept.at(-1)! + 1000), lng: 5, alt: 0, speed: 0 });
-    await t.radar._stopLiveMode();
+    await t.radar.liveRide._stopLiveMode();
     await settle();
     const expectedKm = (kept.at(-1)! + 1000) / 1000;
     expect(t.ui.summaries[0].distanceKm).toBeCloseTo(expectedKm, 6);
@@ -185,11 +185,11 @@ describe('live mode on the radar', () => {
   it('a second "LIVE AMIS" keeps the points, restarts the clock, and the running service goes on', async () => {
     const t = setup();
     await settle();
-    await t.radar._startLiveMode();
+    await t.radar.liveRide._startLiveMode();
     t.tracking.send({ type: 'position', lat: 45, lng: 5, alt: 1, speed: 1 });
     await settle();
     t.clock.now = T0 + 60_000;
-    await t.radar._startLiveMode();
+    await t.radar.liveRide._startLiveMode();
     expect(t.tracking.calls).toEqual(['start', 'start']);
     expect(t.tracking.running).toBe(true);
     expect(t.radar.state._tripPoints).toHaveLength(1);
@@ -202,7 +202,7 @@ describe('live mode on the radar', () => {
     await t.radar.endLiveRideBeforeSignOut();
     expect(t.tracking.calls).toEqual([]);
 
-    await t.radar._startLiveMode();
+    await t.radar.liveRide._startLiveMode();
     for (let i = 0; i <= 20; i++) {
       t.clock.now = T0 + i * 10_000;
       t.location.emit({ latitude: 45 + i * 0.001, longitude: 5, altitude: 100, speed: 20 });
@@ -221,7 +221,7 @@ describe('live mode on the radar', () => {
   it('a disposed radar leaves the service running', async () => {
     const t = setup();
     await settle();
-    await t.radar._startLiveMode();
+    await t.radar.liveRide._startLiveMode();
     t.radar.dispose();
     expect(t.tracking.running).toBe(true);
     expect(t.tracking.receivers.size).toBe(0);
@@ -265,7 +265,7 @@ describe('a ride left unfinished by a reload', () => {
     expect(t.tracking.calls).toEqual(['start']);
     expect(t.tracking.startOptions[0].resume).toMatchObject({ distanceMeters: 1500 });
     // "REPRENDRE": the ride goes on and grows.
-    t.radar._continueUnfinishedRide();
+    t.radar.liveRide._continueUnfinishedRide();
     expect(t.radar.state._unfinishedRidePrompt).toBe(false);
     t.tracking.send({ type: 'position', lat: 45.02, lng: 5, alt: 120, speed: 1 });
     expect(t.radar.state._tripPoints).toHaveLength(3);
@@ -274,7 +274,7 @@ describe('a ride left unfinished by a reload', () => {
   it('"TERMINER" finishes now: summary and archive of the whole route, the service stopped', async () => {
     const t = resumed();
     await settle();
-    await t.radar._finishUnfinishedRide();
+    await t.radar.liveRide._finishUnfinishedRide();
     await settle();
     expect(t.tracking.calls).toEqual(['start', 'stop']);
     expect(t.ui.summaries).toHaveLength(1);
@@ -306,13 +306,13 @@ describe('a trip whose archive write fails', () => {
 
   /** A ride of about 2.2 km through the radar's own fixes, ended with "RENCONTRE". */
   async function ride(t: Radar) {
-    await t.radar._startLiveMode();
+    await t.radar.liveRide._startLiveMode();
     for (let i = 0; i <= 20; i++) {
       t.clock.now = T0 + i * 10_000;
       t.location.emit({ latitude: 45 + i * 0.001, longitude: 5, altitude: 100, speed: 20 });
       await settle(1);
     }
-    await t.radar._stopLiveMode();
+    await t.radar.liveRide._stopLiveMode();
     await settle();
   }
 

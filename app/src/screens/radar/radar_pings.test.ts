@@ -3,7 +3,7 @@ import { openEngine, type Engine } from '@virolane/server/engine';
 import type { Account } from '../../platform/auth';
 import { database, Timestamp, type Database } from '../../platform/database';
 import { MemoryPreferences } from '../../platform/preferences';
-import { memoryPendingTripStore } from '../../services/pending_trip_record';
+import { memoryPendingTripStore } from '../../live_ride/pending_trips';
 import { RadarPings } from './radar_pings';
 import { initialRadarState } from './radar_state_model';
 import { TestPartHost } from '../../test_support/part_host';

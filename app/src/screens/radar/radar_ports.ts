@@ -6,7 +6,7 @@ import type { ForegroundTrackingHost } from '../../platform/foreground_tracking'
 import type { LocationPort } from '../../platform/location';
 import type { PreferencesPort } from '../../platform/preferences';
 import type { PushMessagingPort } from '../../platform/push_messaging';
-import type { PendingTripStore } from '../../services/pending_trip_record';
+import type { PendingTripStore } from '../../live_ride/pending_trips';
 import type { LatLng } from '../../lib/geo_distance';
 import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
 import type { FilterMode, Gender } from './radar_markers';

@@ -1,14 +1,14 @@
 // The rider's own position on the radar: the permission and the first fix, the continuous
-// listener, the tracking task's positions, the trip's points, and the presence publication
-// (throttled while the radar tab shows and no tracking service runs).
+// listener (whose fixes also extend a live trip), and the presence publication (throttled while
+// the radar tab shows and no tracking service runs).
 import type { PositionFix } from '../../platform/location';
-import { isTrackableFix } from '../../lib/fix_plausibility';
+import type { TripFix } from '../../live_ride/live_ride_tracking';
+import { removePrecisePosition } from '../../live_ride/precise_position';
 import { MS_TO_KMH } from '../../lib/geo_distance';
 import { ScreenPart } from '../../state/screen_part';
 import type { CameraController, RadarDeps, RadarPresenter } from './radar_ports';
 import {
   publishedPresence,
-  removePrecisePosition,
   throttledPresenceDue,
   usersDocumentDue,
   writePresence,
@@ -37,6 +37,8 @@ export interface RadarPositionDeps {
   camera: CameraController;
   /** Rebuilds the markers from the riders last received. */
   updateMarkers(): Promise<void>;
+  /** Offers a fix to the live trip, with the rest of the same state update; true when kept. */
+  appendTripPoint(fix: TripFix, patch: Partial<RadarState>): boolean;
 }
 
 export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
@@ -49,43 +51,6 @@ export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
 
   private get _uid(): string | null {
     return this.deps.radar.auth.currentAccount()?.uid ?? null;
-  }
-
-  /** A message of the tracking task: publish its position and, in live mode, extend the trip. */
-  _onReceiveLiveTaskData(data: unknown): void {
-    if (typeof data !== 'object' || data === null || Array.isArray(data) || !this.mounted) return;
-    const message = data as Record<string, unknown>;
-    if (message.type !== 'position') return;
-    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-    const lat = num(message.lat);
-    const lng = num(message.lng);
-    if (lat === null || lng === null) return;
-    void this._updateFirestoreLocationFromCoords(lat, lng);
-    if (this.mounted && this.state._isLive) {
-      this._appendTripPoint({ latitude: lat, longitude: lng, altitude: num(message.alt) ?? 0 });
-    }
-  }
-
-  /**
-   * Appends a fix to the trip, its altitude and time in the same update; a GPS jump or a poor
-   * fix is left out. True when it was kept.
-   */
-  _appendTripPoint(
-    fix: { latitude: number; longitude: number; altitude: number; accuracy?: number },
-    patch: Partial<RadarState> = {},
-  ): boolean {
-    const s = this.state;
-    const now = this.deps.radar.now();
-    const i = s._tripPoints.length - 1;
-    const previous = i < 0 ? null : { ...s._tripPoints[i], timeMs: s._tripTimes[i] ?? now };
-    if (!isTrackableFix(previous, { ...fix, timeMs: now, accuracyMeters: fix.accuracy })) return false;
-    this.update({
-      ...patch,
-      _tripPoints: [...s._tripPoints, { latitude: fix.latitude, longitude: fix.longitude }],
-      _tripAltitudes: [...s._tripAltitudes, fix.altitude],
-      _tripTimes: [...s._tripTimes, now],
-    });
-    return true;
   }
 
   /** Publishes `_currentPosition` at once, unthrottled; without one, still drops the precise position. */
@@ -145,7 +110,7 @@ export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
     const kept =
       s._isLive &&
       s._isListeningRiders &&
-      this._appendTripPoint(fix, { ...patch, _maxSpeed: Math.max(s._maxSpeed, fix.speed * MS_TO_KMH) });
+      this.deps.appendTripPoint(fix, { ...patch, _maxSpeed: Math.max(s._maxSpeed, fix.speed * MS_TO_KMH) });
     if (!kept) this.update(patch);
     void this.deps.updateMarkers();
     if (!s._isListeningRiders) return;

@@ -14,7 +14,7 @@ import {
 } from '../../test_support/radar_harness';
 import { database } from '../../platform/database';
 import { MemoryPreferences } from '../../platform/preferences';
-import { memoryPendingTripStore } from '../../services/pending_trip_record';
+import { memoryPendingTripStore } from '../../live_ride/pending_trips';
 import { CYAN, type RiderMarkerContent } from './radar_markers';
 import {
   PRESENCE_REFRESH_MS,
@@ -134,7 +134,7 @@ function twoRiders(everyFix: boolean, trackingTask: boolean) {
   const writesTo = (path: string) => recorded.sets.filter((s) => s.path === path).length;
 
   async function startLive() {
-    await ann.radar._startLiveMode();
+    await ann.radar.liveRide._startLiveMode();
     if (!trackingTask) ann.tracking.running = false;
   }
 
@@ -206,7 +206,7 @@ async function drive(everyFix: boolean, trackingTask: boolean) {
   for (let elapsed = 0; elapsed <= end; elapsed += 30_000) {
     t.clock.now = T0 + elapsed;
     if (elapsed === 20 * MINUTE) await t.startLive();
-    if (elapsed === 30 * MINUTE) await t.ann.radar._stopLiveMode();
+    if (elapsed === 30 * MINUTE) await t.ann.radar.liveRide._stopLiveMode();
     await settle();
     const riding = elapsed >= 20 * MINUTE && elapsed < 30 * MINUTE;
     const step = elapsed / 30_000;

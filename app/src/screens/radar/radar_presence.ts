@@ -5,14 +5,12 @@ import {
   MS_PER_MINUTE,
   DEFAULT_RIDER_NAME,
   documentPath,
-  positionsCollection,
   radarCellsOf,
   usersCollection,
   type DocumentData,
 } from '@virolane/protocol';
 import type { Account } from '../../platform/auth';
 import {
-  deleteDoc,
   doc,
   GeoPoint,
   serverTimestamp,
@@ -20,6 +18,7 @@ import {
   type Database,
   type WriteData,
 } from '../../platform/database';
+import { removePrecisePosition, writePrecisePosition } from '../../live_ride/precise_position';
 import type { LatLng } from '../../lib/geo_distance';
 import { blurPoint } from '../../lib/radar_spread';
 import { DEFAULT_MAP_POINT } from '../../data/default_map_point';
@@ -153,21 +152,11 @@ export async function writePresence(
   removePrecise: boolean,
   writeUsers = true,
 ): Promise<void> {
-  const position = doc(db, documentPath(positionsCollection, account.uid));
-  if (state.isLive) {
-    await setDoc(position, {
-      location: new GeoPoint(point.latitude, point.longitude),
-      updatedAt: serverTimestamp(),
-    });
-  }
+  if (state.isLive) await writePrecisePosition(db, account.uid, point);
   if (writeUsers) {
     await setDoc(doc(db, documentPath(usersCollection, account.uid)), presenceDocument(account, state), {
       merge: true,
     });
   }
-  if (!state.isLive && removePrecise) await deleteDoc(position);
-}
-
-export function removePrecisePosition(db: Database, uid: string): Promise<void> {
-  return deleteDoc(doc(db, documentPath(positionsCollection, uid)));
+  if (!state.isLive && removePrecise) await removePrecisePosition(db, account.uid);
 }

@@ -332,7 +332,7 @@ function RadarView({ radar, controller }: { radar: RadarScreenState; controller:
           type="button"
           className={`radar-mode-switch__half${s._isLive ? '' : ' radar-mode-switch__half--public'}`}
           aria-pressed={!s._isLive}
-          onClick={() => void radar._stopLiveMode()}
+          onClick={() => void radar.liveRide._stopLiveMode()}
         >
           RENCONTRE
         </button>
@@ -340,7 +340,7 @@ function RadarView({ radar, controller }: { radar: RadarScreenState; controller:
           type="button"
           className={`radar-mode-switch__half${s._isLive ? ' radar-mode-switch__half--live' : ''}`}
           aria-pressed={s._isLive}
-          onClick={() => void radar._startLiveMode()}
+          onClick={() => void radar.liveRide._startLiveMode()}
         >
           LIVE AMIS
         </button>
@@ -348,8 +348,8 @@ function RadarView({ radar, controller }: { radar: RadarScreenState; controller:
       {s._unfinishedRidePrompt && s._mandatorySetupStep === null && (
         <UnfinishedRideSheet
           route={s._tripPoints}
-          onContinue={() => radar._continueUnfinishedRide()}
-          onFinish={() => void radar._finishUnfinishedRide()}
+          onContinue={() => radar.liveRide._continueUnfinishedRide()}
+          onFinish={() => void radar.liveRide._finishUnfinishedRide()}
         />
       )}
       {s._mandatorySetupStep !== null && (

@@ -13,7 +13,7 @@ describe('presence publishing', () => {
     const t = radarOnEngine();
     t.radar.start();
     await settle();
-    await t.radar._startLiveMode();
+    await t.radar.liveRide._startLiveMode();
     // No tracking service runs: the radar's own fixes carry the live cadence.
     t.tracking.running = false;
     const users = t.presenceWrites().length;
@@ -30,7 +30,15 @@ describe('presence publishing', () => {
     await settle();
     expect(t.positionWrites()).toHaveLength(before + 2);
     expect(t.positionWrites().at(-1)!.data.location).toEqual(new GeoPoint(45.002, 5));
-    expect(t.radar._lastLocationWrite).toBe(T0 + 30_000);
+    // The next window runs from that write: 29.9 s later nothing, 30 s later the next one.
+    t.clock.now = T0 + 59_900;
+    t.location.emit({ latitude: 45.003, longitude: 5 });
+    await settle();
+    expect(t.positionWrites()).toHaveLength(before + 2);
+    t.clock.now = T0 + 60_000;
+    t.location.emit({ latitude: 45.004, longitude: 5 });
+    await settle();
+    expect(t.positionWrites()).toHaveLength(before + 3);
     // The users document was written once, when live mode began: the fixes change nothing in it.
     expect(t.presenceWrites().slice(users)).toEqual([]);
     expect(t.presenceWrites().at(-1)!.data.isLive).toBe(true);
@@ -68,7 +76,7 @@ describe('presence publishing', () => {
     const t = radarOnEngine();
     t.radar.start();
     await settle();
-    await t.radar._startLiveMode();
+    await t.radar.liveRide._startLiveMode();
     t.radar.stopRidersSubscription();
     const before = t.presenceWrites().length;
     t.location.emit({ latitude: 45, longitude: 5, speed: 10 });
@@ -92,7 +100,7 @@ describe('presence publishing', () => {
     const t = radarOnEngine();
     t.radar.start();
     await settle();
-    await t.radar._startLiveMode();
+    await t.radar.liveRide._startLiveMode();
     t.location.emit({ latitude: 45, longitude: 5, altitude: 120, speed: 25 });
     t.clock.now += 10_000;
     t.location.emit({ latitude: 45.001, longitude: 5, altitude: 121, speed: 10 });
@@ -106,7 +114,9 @@ describe('presence publishing', () => {
 
   it('logs a failed write and waits another 30 s', async () => {
     const t = radarOnEngine();
+    let attempts = 0;
     t.recorded.store.setDocument = async () => {
+      attempts++;
       throw new Error('offline');
     };
     t.radar.start();
@@ -114,12 +124,21 @@ describe('presence publishing', () => {
     t.location.emit({ latitude: 45, longitude: 5 });
     await settle();
     expect(t.logs).toContain('❌ Erreur Firestore Location : Error: offline');
-    expect(t.radar._lastLocationWrite).toBe(T0);
+    // The failed attempt counts as the last write: the next fixes wait 30 s from it.
+    const afterFirst = attempts;
+    t.clock.now = T0 + 29_900;
+    t.location.emit({ latitude: 45.001, longitude: 5 });
+    await settle();
+    expect(attempts).toBe(afterFirst);
+    t.clock.now = T0 + 30_000;
+    t.location.emit({ latitude: 45.002, longitude: 5 });
+    await settle();
+    expect(attempts).toBeGreaterThan(afterFirst);
   });
 
   it('writes nothing without a signed-in rider', async () => {
     const t = radarOnEngine({ account: null });
-    await t.radar._updateFirestoreLocationFromCoords(45, 5);
+    await t.radar.position._updateFirestoreLocationFromCoords(45, 5);
     expect(t.recorded.sets).toHaveLength(0);
   });
 });
@@ -131,11 +150,11 @@ describe('precise position in live mode', () => {
     await settle();
     t.location.emit({ latitude: 45, longitude: 5 });
     await settle();
-    await t.radar._startLiveMode();
+    await t.radar.liveRide._startLiveMode();
     await settle();
     expect((await getDoc(doc(t.db, 'positions', 'me'))).get('location')).toEqual(new GeoPoint(45, 5));
     expect((await getDoc(doc(t.db, 'users', 'me'))).get('isLive')).toBe(true);
-    await t.radar._stopLiveMode();
+    await t.radar.liveRide._stopLiveMode();
     await settle();
     expect((await getDoc(doc(t.db, 'positions', 'me'))).exists()).toBe(false);
     expect((await getDoc(doc(t.db, 'users', 'me'))).get('isLive')).toBe(false);
@@ -145,7 +164,7 @@ describe('precise position in live mode', () => {
     const t = radarOnEngine();
     await setDoc(doc(t.db, 'positions', 'me'), { location: new GeoPoint(1, 1) });
     t.radar.start();
-    await t.radar._stopLiveMode();
+    await t.radar.liveRide._stopLiveMode();
     await settle();
     expect((await getDoc(doc(t.db, 'positions', 'me'))).exists()).toBe(false);
   });
@@ -183,7 +202,7 @@ describe('live task messages', () => {
   it('publishes a position and, in live mode, appends it with altitude 0 when absent', async () => {
     const t = radarOnEngine();
     t.radar.start();
-    await t.radar._startLiveMode();
+    await t.radar.liveRide._startLiveMode();
     t.tracking.send({ type: 'position', lat: 45.1, lng: 5.1, speed: 3 });
     await settle();
     expect(t.radar.state._tripPoints).toEqual([{ latitude: 45.1, longitude: 5.1 }]);

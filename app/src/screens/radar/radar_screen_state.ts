@@ -2,17 +2,15 @@
 // listeners, the marker rebuilds and the filters. It lives as long as the tab shell of one
 // sign-in; the shell stops and restarts the riders listener on tab changes.
 //
-// Live tracking plugs in through _registerLiveTaskReceiver, _initLiveForegroundTask,
-// _onReceiveLiveTaskData, _startLiveMode and _stopLiveMode; the profile and push setup
+// The live ride (live_ride/) is one part, reached as `liveRide`: the task's receiver, the
+// start and stop sequences, the trip and its archive; the profile and push setup plug in
 // through _loadNotificationSettings and _checkHomeCity.
 import type { DocumentData } from '@virolane/protocol';
-import type { PositionFix } from '../../platform/location';
-import { LIVE_FOREGROUND_OPTIONS } from '../../services/live_foreground_config';
+import { LiveRideTracking } from '../../live_ride/live_ride_tracking';
 import { ScreenState, type Cancel } from '../../state/screen_state';
 import type { PlacePosition } from '../../widgets/city_search/city_search_state';
 import { RadarProfileCheck } from './profile_setup/mandatory_setup';
 import { RadarFilters } from './radar_filters';
-import { RadarLiveTracking } from './radar_live_tracking';
 import type { RiderDoc } from './radar_markers';
 import { RadarNotifications } from './radar_notifications';
 import { RadarPings } from './radar_pings';
@@ -43,10 +41,12 @@ export const INITIAL_ZOOM = 13;
 export class RadarScreenState extends ScreenState<RadarState> {
   readonly _mapController: CameraController;
   _pingsSubscription: Cancel | null = null;
-  private readonly _position: RadarPosition;
+  /** The rider's own position and its presence writes. */
+  readonly position: RadarPosition;
   private readonly _riders: RadarRiders;
   private readonly _filters: RadarFilters;
-  private readonly _live: RadarLiveTracking;
+  /** Live mode: "LIVE AMIS", "RENCONTRE", the trip, the unfinished ride and the kept trips. */
+  readonly liveRide: LiveRideTracking;
   private readonly _social: RadarSocial;
   private readonly _pings: RadarPings;
   private readonly _spotlight: RadarSpotlight;
@@ -64,14 +64,20 @@ export class RadarScreenState extends ScreenState<RadarState> {
     const host = this.partHost();
     const updateMarkers = () => this._updateRidersMarkers(this.state._riderDocs);
     this._riders = new RadarRiders(host, { radar: deps, camera: mapController });
-    this._position = new RadarPosition(host, { radar: deps, ui, camera: mapController, updateMarkers });
+    this.position = new RadarPosition(host, {
+      radar: deps,
+      ui,
+      camera: mapController,
+      updateMarkers,
+      appendTripPoint: (fix, patch) => this.liveRide._appendTripPoint(fix, patch),
+    });
     this._filters = new RadarFilters(host, {
       ui,
       reloadRiders: () => this._riders._reloadRiders(),
       updateMarkers,
     });
     const { db, auth, foregroundTracking, now, log } = deps;
-    this._live = new RadarLiveTracking(host, {
+    this.liveRide = new LiveRideTracking(host, {
       db,
       auth,
       foregroundTracking,
@@ -80,7 +86,8 @@ export class RadarScreenState extends ScreenState<RadarState> {
       pendingTrips: deps.pendingTrips,
       showMessageBar: (text, options) => ui.showMessageBar(text, options),
       openRideSummary: (input) => ui.openRideSummary(input),
-      publishCurrentPosition: () => this._position._publishCurrentPosition(),
+      publishCurrentPosition: () => this.position._publishCurrentPosition(),
+      publishTaskPosition: (lat, lng) => this.position._updateFirestoreLocationFromCoords(lat, lng),
     });
     this._pings = new RadarPings(host, {
       radar: deps,
@@ -111,18 +118,21 @@ export class RadarScreenState extends ScreenState<RadarState> {
   start(): void {
     if (this._started) return;
     this._started = true;
-    this._registerLiveTaskReceiver();
-    this._initLiveForegroundTask();
+    this.liveRide._registerLiveTaskReceiver();
+    this.liveRide._initLiveForegroundTask();
     void this._loadNotificationSettings();
     void this._determinePosition();
-    this._position._setupLocationUpdates();
+    this.position._setupLocationUpdates();
     this._riders._listenForBlockedUsers();
     this.startRidersSubscription();
     void this._riders._loadUserHomeCity();
     this._riders._listenForFriends();
     this._listenForPings();
-    void this._resumeUnfinishedRide();
-    void this._retryPendingTrips();
+    // A ride a reload or a crash left unfinished goes on; trips kept on the phone are written.
+    this.liveRide
+      ._resumeUnfinishedRide()
+      .catch((error: unknown) => this.deps.log(`⚠️ Reprise du trajet : ${String(error)}`));
+    void this.liveRide._retryPendingTrips();
   }
 
   /** Runs once after the radar's first frame. */
@@ -132,71 +142,12 @@ export class RadarScreenState extends ScreenState<RadarState> {
 
   // ---- live tracking ---------------------------------------------------------------------
 
-  /** Registers the receiver of the tracking task's messages; removed on dispose. */
-  protected _registerLiveTaskReceiver(): void {
-    const host = this.deps.foregroundTracking;
-    if (!host) return;
-    const receiver = (data: unknown) => this._onReceiveLiveTaskData(data);
-    host.addTaskDataCallback(receiver);
-    this.own(() => host.removeTaskDataCallback(receiver));
-  }
-
-  /** Hands the tracking service its configuration before any start. */
-  protected _initLiveForegroundTask(): void {
-    this.deps.foregroundTracking?.configure(LIVE_FOREGROUND_OPTIONS);
-  }
-
-  /** A message of the tracking task: publish its position and, in live mode, extend the trip. */
-  _onReceiveLiveTaskData(data: unknown): void {
-    this._position._onReceiveLiveTaskData(data);
-  }
-
-  /** Carries on a ride a reload or a crash left unfinished. */
-  protected async _resumeUnfinishedRide(): Promise<void> {
-    try {
-      await this._live._resumeUnfinishedRide();
-    } catch (error) {
-      this.deps.log(`⚠️ Reprise du trajet : ${String(error)}`);
-    }
-  }
-
-  /** Writes the trips whose archive write failed earlier; the first failure leaves them for later. */
-  _retryPendingTrips(): Promise<void> {
-    return this._live._retryPendingTrips();
-  }
-
-  /** "REPRENDRE": the resumed ride goes on. */
-  _continueUnfinishedRide(): void {
-    this.setState({ _unfinishedRidePrompt: false });
-  }
-
-  /** "TERMINER": the resumed ride ends now, with its summary and archive. */
-  async _finishUnfinishedRide(): Promise<void> {
-    this.setState({ _unfinishedRidePrompt: false });
-    await this._stopLiveMode();
-  }
-
-  /** Every tap on "LIVE AMIS". */
-  _startLiveMode(): Promise<void> {
-    return this._live._startLiveMode();
-  }
-
   /**
    * Before a sign-out: a live ride is finished and archived, live mode goes off and the service
    * stops, so that the rider is not left live for friends and the next rider inherits no ride.
    */
   async endLiveRideBeforeSignOut(): Promise<void> {
-    if (this.state._isLive) await this._stopLiveMode();
-  }
-
-  /** Every tap on "RENCONTRE". */
-  _stopLiveMode(): Promise<void> {
-    return this._live._stopLiveMode();
-  }
-
-  /** Measures, shows and archives the trip; run by the stop sequence while live. */
-  _finishAndArchiveTrip(): Promise<void> {
-    return this._live._finishAndArchiveTrip();
+    if (this.state._isLive) await this.liveRide._stopLiveMode();
   }
 
   // ---- profile and notification hooks ----------------------------------------------------
@@ -218,31 +169,14 @@ export class RadarScreenState extends ScreenState<RadarState> {
 
   // ---- own position ----------------------------------------------------------------------
 
-  /** Local clock (ms) of the last throttled position write. */
-  get _lastLocationWrite(): number | null {
-    return this._position._lastLocationWrite;
-  }
-
   /** Asks for the location permission, then centres the map (the "recenter" button). */
   _determinePosition(): Promise<void> {
-    return this._position._determinePosition();
-  }
-
-  protected _onPositionFix(fix: PositionFix): void {
-    this._position._onPositionFix(fix);
-  }
-
-  _updateFirestoreLocation(fix: PositionFix): Promise<void> {
-    return this._position._updateFirestoreLocation(fix);
-  }
-
-  _updateFirestoreLocationFromCoords(latitude: number, longitude: number): Promise<void> {
-    return this._position._updateFirestoreLocationFromCoords(latitude, longitude);
+    return this.position._determinePosition();
   }
 
   /** The "toggle_me" button. */
   _toggleShowMe(): Promise<void> {
-    return this._position._toggleShowMe();
+    return this.position._toggleShowMe();
   }
 
   // ---- riders and friends ----------------------------------------------------------------

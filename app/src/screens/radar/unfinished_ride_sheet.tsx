@@ -4,7 +4,7 @@
 import { MdTwoWheeler } from 'react-icons/md';
 import { Drawer } from 'vaul';
 import { pathLengthMeters, type LatLng } from '../../lib/geo_distance';
-import { _formatDistance } from '../../services/live_foreground_task';
+import { _formatDistance } from '../../live_ride/live_foreground_task';
 import './unfinished_ride_sheet.css';
 
 export function UnfinishedRideSheet({

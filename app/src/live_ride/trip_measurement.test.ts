@@ -2,7 +2,7 @@ import { fieldNames, tripsCollection } from '@virolane/protocol';
 import { describe, expect, it } from 'vitest';
 import type { Timestamp } from '../platform/database';
 import { GeoPoint, serverTimestamp } from '../platform/database';
-import { distanceBetween, EARTH_RADIUS_METERS } from './geo_distance';
+import { distanceBetween, EARTH_RADIUS_METERS } from '../lib/geo_distance';
 import { documentSize, MAX_DOCUMENT_BYTES, type DocumentData } from '@virolane/protocol';
 import {
   measureTrip,

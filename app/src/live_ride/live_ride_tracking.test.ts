@@ -1,7 +1,7 @@
 import { fieldNames, forwardingStore, tripsCollection } from '@virolane/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openEngine } from '@virolane/server/engine';
-import type { Account } from '../../platform/auth';
+import type { Account } from '../platform/auth';
 import {
   collection,
   database,
@@ -9,24 +9,24 @@ import {
   Timestamp,
   type Database,
   type WriteData,
-} from '../../platform/database';
-import type { LiveServiceStartParams } from '../../platform/foreground_tracking';
-import { pathLengthMeters, type LatLng } from '../../lib/geo_distance';
-import { FakeAuth } from '../../test_support/fake_auth';
-import { FakeTrackingHost } from '../../test_support/fake_foreground_tracking';
-import { LIVE_SERVICE_START } from '../../services/live_foreground_config';
-import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
-import { ScreenState } from '../../state/screen_state';
-import { PALETTE } from '../../theme/palette';
-import { memoryPendingTripStore } from '../../services/pending_trip_record';
+} from '../platform/database';
+import type { LiveServiceStartParams } from '../platform/foreground_tracking';
+import { pathLengthMeters, type LatLng } from '../lib/geo_distance';
+import { FakeAuth } from '../test_support/fake_auth';
+import { FakeTrackingHost } from '../test_support/fake_foreground_tracking';
+import { LIVE_SERVICE_START } from './live_foreground_config';
+import type { RideSummaryInput } from '../screens/ride_summary_screen/ride_summary_input';
+import { ScreenState } from '../state/screen_state';
+import { PALETTE } from '../theme/palette';
+import { memoryPendingTripStore } from './pending_trips';
 import {
-  RadarLiveTracking,
+  LiveRideTracking,
   TRIP_KEPT_TEXT,
   TRIP_LOST_TEXT,
   type LiveTrackingDeps,
   type LiveTripFields,
   type TripBarOptions,
-} from './radar_live_tracking';
+} from './live_ride_tracking';
 
 const T0 = new Date(2025, 5, 14, 9, 30).getTime();
 const MIN = 60_000;
@@ -122,10 +122,11 @@ function setup(options: { account?: Account | null; failWrites?: boolean } = {})
       radar.events.push('summary');
     },
     publishCurrentPosition: () => radar.publishCurrentPosition(),
+    publishTaskPosition: async (lat, lng) => void radar.events.push(`publish ${lat},${lng}`),
     pendingTrips,
     showMessageBar: (text, options) => bars.push({ text, options }),
   };
-  const live = new RadarLiveTracking(radar.host(), deps);
+  const live = new LiveRideTracking(radar.host(), deps);
   const trips = async () => (await getDocs(collection(db, 'users', 'me', 'trips'))).docs.map((d) => d.data());
   return { clock, radar, live, host, logs, summaries, deps, trips, added, bars, pendingTrips };
 }

@@ -4,8 +4,16 @@
 // Pure TypeScript: everything it touches comes through LiveTaskContext.
 import { MS_PER_HOUR, MS_PER_MINUTE, MS_PER_SECOND } from '@virolane/protocol';
 import { distanceBetween, MS_TO_KMH } from '../lib/geo_distance';
-import { isTrackableFix, type TimedFix } from '../lib/fix_plausibility';
-import type { LiveRideRecord, LiveRideStore } from './live_ride_record';
+import { isTrackableFix, type TimedFix } from './fix_plausibility';
+import type {
+  LiveRideRecord,
+  LiveRideStore,
+  LiveTaskMessage,
+  PositionWatchOptions,
+  TaskPositionFix,
+} from '../platform/foreground_tracking';
+
+export type { LiveTaskMessage, PositionWatchOptions, TaskPositionFix };
 
 export const LIVE_NOTIFICATION_TITLE = '🔴 LIVE ACTIF';
 export const LIVE_NOTIFICATION_INITIAL_TEXT = 'Enregistrement du trajet...';
@@ -17,32 +25,6 @@ export const LIVE_POSITION_DISTANCE_FILTER_METERS = 5;
 export const LIVE_SAVE_INTERVAL_MS = 5_000;
 /** A write due while the previous one still runs is tried again this much later. */
 const LIVE_SAVE_RETRY_MS = 500;
-
-/** A position fix as the task receives it. */
-export interface TaskPositionFix {
-  latitude: number;
-  longitude: number;
-  /** Metres. */
-  altitude: number;
-  /** Metres per second. */
-  speed: number;
-  /** Radius of the reported accuracy in metres; absent when unknown. */
-  accuracy?: number;
-}
-
-/** The only thing the task sends to the interface. */
-export interface LiveTaskMessage {
-  type: 'position';
-  lat: number;
-  lng: number;
-  alt: number;
-  speed: number;
-}
-
-export interface PositionWatchOptions {
-  accuracy: 'best';
-  distanceFilterMeters: number;
-}
 
 /** A listener handle; cancelling may be asynchronous. */
 export type PositionSubscription = () => void | Promise<void>;

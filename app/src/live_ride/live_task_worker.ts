@@ -1,7 +1,7 @@
 // Entry of the dedicated worker that runs the live tracking task in its own context.
-import { idbLiveRideStore } from './idb_live_ride_store';
+import { idbUnfinishedRideStore } from './unfinished_ride';
 import { runLiveTaskWorker } from './live_task_runtime';
-import type { PageToWorker } from './worker_protocol';
+import type { PageToWorker } from '../platform/foreground_tracking/worker_protocol';
 
 /** The parts of the dedicated worker's global scope this entry uses. */
 interface DedicatedScope {
@@ -23,5 +23,5 @@ runLiveTaskWorker({
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   close: () => worker.close(),
-  rideStore: idbLiveRideStore(),
+  rideStore: idbUnfinishedRideStore(),
 });

@@ -1,39 +1,28 @@
 // What the live task keeps in durable storage while a ride runs, so that a reload, a crash or
 // a killed page loses nothing: the route with its altitudes and times, the distance, the chrono
 // start, the highest speed and the last kept fix.
+import type { LiveRideFix, LiveRideRecord, LiveRideStore } from '../platform/foreground_tracking';
+import { idbKeyValue, type KeyValueStore } from '../platform/idb_key_value';
 import type { LatLng } from '../lib/geo_distance';
 
-export interface LiveRideFix {
-  latitude: number;
-  longitude: number;
-  /** Metres. */
-  altitude: number;
-  /** Metres per second. */
-  speed: number;
+export type { LiveRideFix, LiveRideRecord, LiveRideStore };
+
+const DATABASE_NAME = 'virolane-live-ride';
+const STORE_NAME = 'ride';
+const KEY = 'current';
+
+/** The one unfinished ride under one key; a damaged or older entry reads as none. */
+export function unfinishedRideStoreOver(kv: Pick<KeyValueStore, 'get' | 'set' | 'del'>): LiveRideStore {
+  return {
+    load: async () => liveRideRecordOf(await kv.get(KEY)),
+    save: (record) => kv.set(KEY, record),
+    clear: () => kv.del(KEY),
+  };
 }
 
-export interface LiveRideRecord {
-  /** The rider whose ride it is; null when the host did not say. */
-  ownerUid: string | null;
-  /** Chrono start, local clock, ms since the epoch. */
-  startTime: number;
-  distanceMeters: number;
-  /** The kept fixes, in order; altitudes (metres) and times (ms) pair with them one to one. */
-  points: LatLng[];
-  altitudes: number[];
-  times: number[];
-  /** km/h. */
-  maxSpeedKmh: number;
-  lastFix: LiveRideFix | null;
-  /** When the record was written (local clock, ms). */
-  savedAt: number;
-}
-
-/** Durable storage of the one unfinished ride. */
-export interface LiveRideStore {
-  load(): Promise<LiveRideRecord | null>;
-  save(record: LiveRideRecord): Promise<void>;
-  clear(): Promise<void>;
+/** The unfinished ride in the browser's IndexedDB, shared by the page and the tracking worker. */
+export function idbUnfinishedRideStore(): LiveRideStore {
+  return unfinishedRideStoreOver(idbKeyValue(DATABASE_NAME, STORE_NAME));
 }
 
 /** A store in memory: for tests, and where the platform has no durable storage. */

@@ -1,13 +1,9 @@
 // The tracking worker's body, written against a small scope so it runs in Node tests too: it
 // installs the task through startLiveTaskCallback and drives its lifecycle from the page's
 // start and stop envelopes.
-import {
-  startLiveTaskCallback,
-  type LiveTaskHandler,
-  type TaskPositionFix,
-} from '../../services/live_foreground_task';
-import type { LiveRideStore } from '../../services/live_ride_record';
-import type { PageToWorker, WorkerToPage } from './worker_protocol';
+import { startLiveTaskCallback, type LiveTaskHandler, type TaskPositionFix } from './live_foreground_task';
+import type { LiveRideStore } from '../platform/foreground_tracking';
+import type { PageToWorker, WorkerToPage } from '../platform/foreground_tracking/worker_protocol';
 
 export interface WorkerScope {
   postMessage(message: WorkerToPage): void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EARTH_RADIUS_METERS } from './geo_distance';
+import { EARTH_RADIUS_METERS } from '../lib/geo_distance';
 import { isTrackableFix, type TimedFix } from './fix_plausibility';
 
 /** Degrees of latitude for `m` metres along a meridian on the app's sphere. */

@@ -5,11 +5,14 @@ import {
   encodeWriteData,
   MAX_CLIENT_MESSAGE_BYTES,
   MAX_DOCUMENT_BYTES,
+  GeoPoint,
+  serverTimestamp,
+  Timestamp,
   type DocumentData,
+  type WriteData,
 } from '@virolane/protocol';
-import { GeoPoint, serverTimestamp, Timestamp, type WriteData } from '../platform/database';
-import { pathLengthMeters, type LatLng } from './geo_distance';
-import { simplifiedIndices } from './route_simplification';
+import { pathLengthMeters, type LatLng } from '../lib/geo_distance';
+import { simplifiedIndices } from '../lib/route_simplification';
 
 /** The summary opens only for trips longer than this. */
 export const SUMMARY_MIN_DISTANCE_KM = 0.1;

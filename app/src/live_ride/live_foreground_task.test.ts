@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { distanceBetween, EARTH_RADIUS_METERS } from '../lib/geo_distance';
-import { memoryLiveRideStore, type LiveRideRecord } from './live_ride_record';
+import { memoryLiveRideStore, type LiveRideRecord } from './unfinished_ride';
 import type { LiveTaskHandler } from './live_foreground_task';
 import {
   _formatChrono,

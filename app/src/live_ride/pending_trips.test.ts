@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { measureTrip, tripDocument } from '../lib/trip_measurement';
+import { measureTrip, tripDocument } from './trip_measurement';
 import { serverTimestamp, Timestamp } from '../platform/database';
 import {
   memoryPendingTripStore,
@@ -7,7 +7,7 @@ import {
   pendingTripFrom,
   pendingTripOf,
   type PendingTrip,
-} from './pending_trip_record';
+} from './pending_trips';
 
 const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
 const ROUTE = [

@@ -1,7 +1,7 @@
 // Which position fixes a ride may count: a GPS jump (an implausible speed from the last kept
 // fix) or a fix whose reported accuracy is too poor adds neither route nor distance.
 import { MS_PER_SECOND } from '@virolane/protocol';
-import { distanceBetween, MS_TO_KMH } from './geo_distance';
+import { distanceBetween, MS_TO_KMH } from '../lib/geo_distance';
 
 /** A fix implying more than this from the previous kept fix is a jump. */
 export const MAX_PLAUSIBLE_SPEED_KMH = 250;

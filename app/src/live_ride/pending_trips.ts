@@ -1,8 +1,9 @@
 // A finished trip whose archive write failed, kept on the phone until a later write succeeds,
 // so that a network cut or a refused write never loses the rider's ride. The document's id is
 // made before the first write: every retry writes the same document, never a second copy.
-import { GeoPoint, Timestamp, type WriteData } from '../platform/database';
+import { GeoPoint, Timestamp, type WriteData } from '@virolane/protocol';
 import type { LatLng } from '../lib/geo_distance';
+import { idbKeyValue } from '../platform/idb_key_value';
 
 /** The trip document in plain values (storable as is), with its id and its rider. */
 export interface PendingTrip {
@@ -50,6 +51,11 @@ export function pendingTripStoreOver(kv: PendingTripEntries): PendingTripStore {
     save: (trip) => kv.set(keyOf(trip.ownerUid, trip.id), trip),
     remove: (ownerUid, id) => kv.del(keyOf(ownerUid, id)),
   };
+}
+
+/** The trips still to archive, in the browser's IndexedDB, so that they outlive a reload. */
+export function idbPendingTripStore(): PendingTripStore {
+  return pendingTripStoreOver(idbKeyValue('virolane-pending-trips', 'trips'));
 }
 
 /** A store in memory: for tests, and where the platform has no durable storage. */

@@ -1,24 +1,27 @@
-// Live mode on the radar: starting and stopping the tracking service around "LIVE AMIS" and
-// "RENCONTRE", and measuring, showing and archiving the trip when live mode ends.
+// Live mode on the radar: the tracking task's receiver and configuration, starting and stopping
+// the tracking service around "LIVE AMIS" and "RENCONTRE", the trip fed by the task's messages
+// and the radar's own fixes, the unfinished ride carried on after a reload, and measuring,
+// showing and archiving the trip when live mode ends.
 import { collectionPath, tripsCollection } from '@virolane/protocol';
-import type { AuthPort } from '../../platform/auth';
-import { collection, doc, setDoc, type Database } from '../../platform/database';
-import type { ForegroundTrackingHost, LiveStartOptions } from '../../platform/foreground_tracking';
-import type { PositionFix } from '../../platform/location';
-import { newDocumentId } from '../../lib/document_id';
-import type { LatLng } from '../../lib/geo_distance';
-import { measureTrip, shouldArchive, shouldShowSummary, tripDocument } from '../../lib/trip_measurement';
-import { LIVE_SERVICE_START } from '../../services/live_foreground_config';
+import type { AuthPort } from '../platform/auth';
+import { collection, doc, setDoc, type Database } from '../platform/database';
+import type { ForegroundTrackingHost, LiveStartOptions } from '../platform/foreground_tracking';
+import type { PositionFix } from '../platform/location';
+import { newDocumentId } from '../lib/document_id';
+import type { LatLng } from '../lib/geo_distance';
+import { measureTrip, shouldArchive, shouldShowSummary, tripDocument } from './trip_measurement';
+import { LIVE_FOREGROUND_OPTIONS, LIVE_SERVICE_START } from './live_foreground_config';
+import { isTrackableFix } from './fix_plausibility';
 import {
   pendingTripDocument,
   pendingTripFrom,
   type PendingTrip,
   type PendingTripStore,
-} from '../../services/pending_trip_record';
-import { showSpaceFull } from '../../state/space_full';
-import { PALETTE } from '../../theme/palette';
-import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
-import { ScreenPart } from '../../state/screen_part';
+} from './pending_trips';
+import { showSpaceFull } from '../state/space_full';
+import { PALETTE } from '../theme/palette';
+import type { RideSummaryInput } from '../screens/ride_summary_screen/ride_summary_input';
+import { ScreenPart } from '../state/screen_part';
 
 /** The radar fields live mode reads and changes. */
 export interface LiveTripFields {
@@ -45,6 +48,8 @@ export interface LiveTrackingDeps {
   openRideSummary: (input: RideSummaryInput) => void;
   /** Publishes `_currentPosition` at once when there is one, without waiting for the write. */
   publishCurrentPosition: () => void;
+  /** Publishes a position of the tracking task (not throttled). */
+  publishTaskPosition: (latitude: number, longitude: number) => Promise<void>;
   /** The trips whose archive write failed, kept until a later write succeeds. */
   pendingTrips: PendingTripStore;
   showMessageBar: (text: string, options: TripBarOptions) => void;
@@ -96,8 +101,77 @@ export async function _stopLiveForegroundService(
   }
 }
 
+/** A fix offered to the trip: its place and altitude, and its reported accuracy when known. */
+export interface TripFix {
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  altitude: number;
+  /** Radius in metres; absent when the source does not say. */
+  accuracy?: number;
+}
+
 /** Live mode over the radar's trip fields. */
-export class RadarLiveTracking extends ScreenPart<LiveTripFields, LiveTrackingDeps> {
+export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDeps> {
+  /** Registers the receiver of the tracking task's messages; removed with the radar. */
+  _registerLiveTaskReceiver(): void {
+    const host = this.deps.foregroundTracking;
+    if (!host) return;
+    const receiver = (data: unknown) => this._onReceiveLiveTaskData(data);
+    host.addTaskDataCallback(receiver);
+    this.own(() => host.removeTaskDataCallback(receiver));
+  }
+
+  /** Hands the tracking service its configuration before any start. */
+  _initLiveForegroundTask(): void {
+    this.deps.foregroundTracking?.configure(LIVE_FOREGROUND_OPTIONS);
+  }
+
+  /** A message of the tracking task: publish its position and, in live mode, extend the trip. */
+  _onReceiveLiveTaskData(data: unknown): void {
+    if (typeof data !== 'object' || data === null || Array.isArray(data) || !this.mounted) return;
+    const message = data as Record<string, unknown>;
+    if (message.type !== 'position') return;
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+    const lat = num(message.lat);
+    const lng = num(message.lng);
+    if (lat === null || lng === null) return;
+    void this.deps.publishTaskPosition(lat, lng);
+    if (this.mounted && this.state._isLive) {
+      this._appendTripPoint({ latitude: lat, longitude: lng, altitude: num(message.alt) ?? 0 });
+    }
+  }
+
+  /**
+   * Appends a fix to the trip, its altitude and time in the same update; a GPS jump or a poor
+   * fix is left out. True when it was kept.
+   */
+  _appendTripPoint(fix: TripFix, patch: Partial<LiveTripFields> = {}): boolean {
+    const s = this.state;
+    const now = this.deps.now();
+    const i = s._tripPoints.length - 1;
+    const previous = i < 0 ? null : { ...s._tripPoints[i], timeMs: s._tripTimes[i] ?? now };
+    if (!isTrackableFix(previous, { ...fix, timeMs: now, accuracyMeters: fix.accuracy })) return false;
+    this.update({
+      ...patch,
+      _tripPoints: [...s._tripPoints, { latitude: fix.latitude, longitude: fix.longitude }],
+      _tripAltitudes: [...s._tripAltitudes, fix.altitude],
+      _tripTimes: [...s._tripTimes, now],
+    });
+    return true;
+  }
+
+  /** "REPRENDRE": the resumed ride goes on. */
+  _continueUnfinishedRide(): void {
+    this.update({ _unfinishedRidePrompt: false });
+  }
+
+  /** "TERMINER": the resumed ride ends now, with its summary and archive. */
+  async _finishUnfinishedRide(): Promise<void> {
+    this.update({ _unfinishedRidePrompt: false });
+    await this._stopLiveMode();
+  }
+
   /** Every tap on "LIVE AMIS". */
   async _startLiveMode(): Promise<void> {
     // The points are kept: a tap while already live restarts only the clock and the maximum speed.

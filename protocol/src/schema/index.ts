@@ -4,6 +4,7 @@
 import { blocksCollection } from './blocks';
 import { chatsCollection, messagesCollection } from './chats';
 import type { CollectionSchema } from './collection';
+import { deletionRequestsCollection } from './deletion_requests';
 import { friendCountsCollection } from './friend_counts';
 import { friendRequestsCollection } from './friend_requests';
 import { friendsCollection } from './friends';
@@ -30,6 +31,7 @@ export * from './pings';
 export * from './chats';
 export * from './rides';
 export * from './reports';
+export * from './deletion_requests';
 export * from './radar_cells';
 export * from './radar_blur';
 
@@ -47,4 +49,5 @@ export const ALL_COLLECTIONS: readonly CollectionSchema[] = [
   messagesCollection,
   ridesCollection,
   reportsCollection,
+  deletionRequestsCollection,
 ];

@@ -6,6 +6,7 @@ import type { DocumentReader, PathRule } from './types';
 import { blocksRule } from './blocks';
 import { chatsMessagingWriteRule } from './chat_messaging';
 import { chatsReadRule } from './chats';
+import { deletionRequestsRule } from './deletion_requests';
 import { friendCountsRule } from './friend_counts';
 import { friendRequestsRule } from './friend_requests';
 import { friendsRule } from './friends';
@@ -37,6 +38,7 @@ export const COLLECTION_RULES: readonly PathRule[] = [
   chatsMessagingWriteRule,
   messagesRule,
   ridesRule,
+  deletionRequestsRule,
 ];
 
 /** `reader` lets rules look at other stored documents (a rider's friends list, for instance). */

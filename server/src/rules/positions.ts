@@ -3,6 +3,7 @@
 // and deleted by the rider alone, holding nothing but the position and its time.
 import { fieldNames, GeoPoint, positionsCollection, Timestamp } from '@virolane/protocol';
 import { defineRule } from './types';
+import { deletionRequested } from './deletion_requests';
 
 const FIELDS = new Set(fieldNames(positionsCollection));
 
@@ -14,10 +15,11 @@ export const positionsRule = defineRule({
     const friends = get(`friends/${params.uid}`)?.uids;
     return Array.isArray(friends) && friends.includes(auth.uid);
   },
-  write: ({ auth, params, kind, after }) => {
+  write: ({ auth, params, kind, after, get }) => {
     if (auth === null || auth.uid !== params.uid) return false;
     if (kind === 'delete' || after === null) return true;
     return (
+      !deletionRequested(get, params.uid) &&
       Object.keys(after).every((k) => FIELDS.has(k)) &&
       after.location instanceof GeoPoint &&
       (after.updatedAt === undefined || after.updatedAt instanceof Timestamp)

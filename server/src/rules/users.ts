@@ -12,6 +12,7 @@ import {
   type DocumentValue,
 } from '@virolane/protocol';
 import { defineRule } from './types';
+import { deletionRequested } from './deletion_requests';
 
 /** Where the radar draws the rider before the blur: as the app reads it. */
 function homeOf(data: DocumentData): GeoPoint | typeof DEFAULT_HOME_POINT {
@@ -38,10 +39,11 @@ export const usersRule = defineRule({
   match: usersCollection.path,
   read: ({ auth }) => auth !== null,
   query: ({ auth }) => auth !== null,
-  write: ({ auth, params, before, after }) =>
+  write: ({ auth, params, before, after, get }) =>
     auth !== null &&
     auth.uid === params.uid &&
     (after === null ||
       (USERS_WITHHELD_FIELDS.every((field) => !Object.hasOwn(after, field)) &&
-        radarCellsKept(before, after))),
+        radarCellsKept(before, after) &&
+        !deletionRequested(get, params.uid))),
 });

@@ -17,7 +17,6 @@ import { FakeTrackingHost } from '../test_support/fake_foreground_tracking';
 import { LIVE_SERVICE_START } from './live_foreground_config';
 import type { RideSummaryInput } from '../screens/ride_summary_screen/ride_summary_input';
 import { ScreenState } from '../state/screen_state';
-import { PALETTE } from '../theme/palette';
 import { memoryPendingTripStore } from './pending_trips';
 import {
   LiveRideTracking,
@@ -354,9 +353,7 @@ describe('_finishAndArchiveTrip', () => {
       routeOf(2).forEach((p) => t.radar.append(p, 0));
       if (!shown) t.radar.dispose();
       await t.live._finishAndArchiveTrip();
-      expect(t.bars).toEqual([
-        { text, options: { background: PALETTE.failureRed, color: PALETTE.white, ...placement } },
-      ]);
+      expect(t.bars).toEqual([{ text, options: { tone: 'error', ...placement } }]);
       expect(await t.pendingTrips.load('me')).toHaveLength(saveFails ? 0 : 1);
       if (saveFails) expect(t.logs).toContain('❌ Trajet non gardé sur le téléphone : Error: stockage plein');
     },

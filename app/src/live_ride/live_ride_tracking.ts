@@ -19,9 +19,9 @@ import {
   type PendingTripStore,
 } from './pending_trips';
 import { showSpaceFull } from '../state/space_full';
-import { PALETTE } from '../theme/palette';
 import type { RideSummaryInput } from '../screens/ride_summary_screen/ride_summary_input';
 import { ScreenPart } from '../state/screen_part';
+import type { MessageBarTone } from '../state/message_bars';
 
 /** The radar fields live mode reads and changes. */
 export interface LiveTripFields {
@@ -56,8 +56,7 @@ export interface LiveTrackingDeps {
 }
 
 export interface TripBarOptions {
-  background: string;
-  color: string;
+  tone: MessageBarTone;
   /** 'top' while the ride summary is open: its buttons sit where a bottom bar would show. */
   placement?: 'top';
 }
@@ -322,10 +321,10 @@ export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDep
       this.deps.log(`❌ Trajet non gardé sur le téléphone : ${String(saveError)}`);
     }
     const placement = summaryOpen ? ({ placement: 'top' } as const) : {};
-    const bar = (text: string, options: { background: string; color: string }) =>
+    const bar = (text: string, options: { tone: MessageBarTone }) =>
       this.deps.showMessageBar(text, { ...options, ...placement });
     if (showSpaceFull(error, bar)) return;
-    bar(kept ? TRIP_KEPT_TEXT : TRIP_LOST_TEXT, { background: PALETTE.failureRed, color: PALETTE.white });
+    bar(kept ? TRIP_KEPT_TEXT : TRIP_LOST_TEXT, { tone: 'error' });
   }
 
   private _tripsOf(uid: string) {

@@ -3,32 +3,13 @@
 // controls (a conversation's composer), else at the bottom edge.
 import { useContext, useEffect, useSyncExternalStore } from 'react';
 import { toast, Toaster } from 'sonner';
+import { MESSAGE_BAR_DURATION_MS, MESSAGE_BAR_TONES, type ShowMessageBar } from '../state/message_bars';
 import { NavigatorContext } from './navigation_context';
 
-export const MESSAGE_BAR_DURATION_MS = 4000;
 /** Space between the bar and what it floats above. */
 const MESSAGE_BAR_MARGIN_PX = 16;
 /** Height of a pushed screen's top bar, which a bar placed at the top stays below. */
 const SCREEN_TOP_BAR_PX = 56;
-
-export interface MessageBarOptions {
-  durationMs?: number;
-  /** Background colour; the default is the light bar of the dark theme. */
-  background?: string;
-  color?: string;
-  /** A button on the bar, such as "DISCORD"; using it closes the bar. */
-  action?: { label: string; onClick: () => void };
-  /** Stays until dismissed or its action is used. */
-  persistent?: boolean;
-  /**
-   * Where the bar shows: at the bottom (default), or just below the top bar, for a screen whose
-   * main buttons sit where a bottom bar would cover them.
-   */
-  placement?: 'bottom' | 'top';
-}
-
-/** Shows a bar; may hand back a way to close it early. */
-export type ShowMessageBar = (text: string, options?: MessageBarOptions) => (() => void) | void;
 
 export const showMessageBar: ShowMessageBar = (text, options = {}) => {
   const id = toast(text, {
@@ -36,10 +17,7 @@ export const showMessageBar: ShowMessageBar = (text, options = {}) => {
     action: options.action,
     closeButton: options.persistent,
     position: options.placement === 'top' ? 'top-center' : 'bottom-center',
-    style:
-      options.background || options.color
-        ? { background: options.background, color: options.color }
-        : undefined,
+    style: MESSAGE_BAR_TONES[options.tone ?? 'info'] ?? undefined,
   });
   return () => toast.dismiss(id);
 };

@@ -7,6 +7,7 @@ import { blockMessageBar, blockRider, blockSucceeded } from './blocking';
 import { reportRider } from './reporting';
 import type { SocialDeps } from './social_deps';
 import { FakeAuth } from '../test_support/fake_auth';
+import { MESSAGE_BAR_TONES } from '../state/message_bars';
 
 const ANA: Account = { uid: 'ana', displayName: 'Ana', photoURL: null };
 
@@ -143,7 +144,8 @@ describe('blockRider', () => {
     ['blocked', 'Utilisateur bloqué.', true],
     ['blockedAndReported', 'Utilisateur signalé et bloqué.', true],
   ] as const)('%s: "%s" on red accent, back to the shell', (result, text, back) => {
-    expect(blockMessageBar(result)).toEqual({ text, background: '#FF5252' });
+    expect(blockMessageBar(result)).toEqual({ text, tone: 'blocked' });
+    expect(MESSAGE_BAR_TONES.blocked?.background).toBe('#FF5252');
     expect(blockSucceeded(result)).toBe(back);
   });
 

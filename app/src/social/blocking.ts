@@ -30,7 +30,7 @@ import {
   storedFriendUids,
 } from './friend_counts';
 import { reportRider, reportText } from './reporting';
-import { logOf, MESSAGE_BAR_COLORS, type SocialDeps, type SocialMessageBar } from './social_deps';
+import { logOf, type SocialDeps, type SocialMessageBar } from './social_deps';
 
 export type BlockResult =
   | 'signedOut'
@@ -161,9 +161,9 @@ export async function blockRider(deps: SocialDeps, request: BlockRequest): Promi
 export function blockMessageBar(result: BlockResult): SocialMessageBar | null {
   switch (result) {
     case 'blocked':
-      return { text: 'Utilisateur bloqué.', background: MESSAGE_BAR_COLORS.redAccent };
+      return { text: 'Utilisateur bloqué.', tone: 'blocked' };
     case 'blockedAndReported':
-      return { text: 'Utilisateur signalé et bloqué.', background: MESSAGE_BAR_COLORS.redAccent };
+      return { text: 'Utilisateur signalé et bloqué.', tone: 'blocked' };
     default:
       return null;
   }

@@ -11,6 +11,7 @@ import {
 import { endFriendship } from './friendships';
 import type { SocialDeps } from './social_deps';
 import { FakeAuth } from '../test_support/fake_auth';
+import { MESSAGE_BAR_TONES } from '../state/message_bars';
 
 const ANA: Account = { uid: 'ana', displayName: 'Ana', photoURL: null };
 
@@ -84,7 +85,9 @@ describe('sendFriendRequest', () => {
     ['alreadySent', '⏳ Demande déjà envoyée !', '#FF9800'],
     ['sent', "📩 Demande d'ami envoyée !", '#00BCD4'],
   ] as const)('%s shows "%s"', (result, text, background) => {
-    expect(friendRequestMessageBar(result)).toEqual({ text, background });
+    const bar = friendRequestMessageBar(result);
+    expect(bar?.text).toBe(text);
+    expect(MESSAGE_BAR_TONES[bar!.tone]?.background).toBe(background);
   });
 
   it.each(['signedOut', 'failed'] as const)('%s shows nothing', (result) => {

@@ -30,7 +30,8 @@ import {
   readFriendCount,
   storedFriendUids,
 } from './friend_counts';
-import { logOf, MESSAGE_BAR_COLORS, type SocialDeps, type SocialMessageBar } from './social_deps';
+import type { MessageBarTone } from '../state/message_bars';
+import { logOf, type SocialDeps, type SocialMessageBar } from './social_deps';
 
 export type FriendRequestResult =
   /** No rider is signed in: nothing was read or written. */
@@ -76,15 +77,33 @@ export async function sendFriendRequest(deps: SocialDeps, targetUid: string): Pr
 export function friendRequestMessageBar(result: FriendRequestResult): SocialMessageBar | null {
   switch (result) {
     case 'alreadyFriends':
-      return { text: '🤝 Vous êtes déjà amis !', background: MESSAGE_BAR_COLORS.green };
+      return { text: '🤝 Vous êtes déjà amis !', tone: 'success' };
     case 'alreadySent':
-      return { text: '⏳ Demande déjà envoyée !', background: MESSAGE_BAR_COLORS.orange };
+      return { text: '⏳ Demande déjà envoyée !', tone: 'pending' };
     case 'sent':
-      return { text: "📩 Demande d'ami envoyée !", background: MESSAGE_BAR_COLORS.cyan };
+      return { text: "📩 Demande d'ami envoyée !", tone: 'live' };
     case 'signedOut':
     case 'failed':
       return null;
   }
+}
+
+/** Where a result is told: the asking screen's message bars, while that screen is still shown. */
+export interface ResultTeller {
+  showMessageBar: (text: string, options: { tone: MessageBarTone }) => unknown;
+  shown: () => boolean;
+}
+
+/** Asks `targetUid` (sendFriendRequest), then tells the result once while the asking screen is shown. */
+export async function askFriendship(
+  deps: SocialDeps,
+  targetUid: string,
+  teller: ResultTeller,
+): Promise<FriendRequestResult> {
+  const result = await sendFriendRequest(deps, targetUid);
+  const bar = friendRequestMessageBar(result);
+  if (bar !== null && teller.shown()) teller.showMessageBar(bar.text, { tone: bar.tone });
+  return result;
 }
 
 /** A pending request as the friends manager lists it. */

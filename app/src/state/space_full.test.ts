@@ -24,6 +24,6 @@ describe('showSpaceFull', () => {
     expect(showSpaceFull(new StoreError('unavailable', 'offline'), bars)).toBe(false);
     expect(bars).not.toHaveBeenCalled();
     expect(showSpaceFull(new StoreError('resource-exhausted', 'full'), bars)).toBe(true);
-    expect(bars).toHaveBeenCalledWith(SPACE_FULL_TEXT, { background: '#D32F2F', color: '#FFFFFF' });
+    expect(bars).toHaveBeenCalledWith(SPACE_FULL_TEXT, { tone: 'error' });
   });
 });

@@ -1,7 +1,7 @@
 // A write refused because the rider's space is full (the local backend's document and file
 // quotas, the hosted services' quotas): one message wherever a rider writes, with the way out.
 // What the rider typed stays where it was; only the bar tells why nothing was saved.
-import { PALETTE } from '../theme/palette';
+import type { MessageBarTone } from './message_bars';
 
 /** Bikes and their photos are what a rider can delete to make room. */
 export const SPACE_FULL_TEXT =
@@ -18,11 +18,11 @@ export function isSpaceFull(error: unknown): boolean {
 }
 
 /** What the space-full bar needs of a screen's message bars. */
-export type SpaceFullBar = (text: string, options: { background: string; color: string }) => unknown;
+export type SpaceFullBar = (text: string, options: { tone: MessageBarTone }) => unknown;
 
 /** Shows the space-full bar when `error` is such a refusal; true when it did. */
 export function showSpaceFull(error: unknown, showMessageBar: SpaceFullBar): boolean {
   if (!isSpaceFull(error)) return false;
-  showMessageBar(SPACE_FULL_TEXT, { background: PALETTE.failureRed, color: PALETTE.white });
+  showMessageBar(SPACE_FULL_TEXT, { tone: 'error' });
   return true;
 }

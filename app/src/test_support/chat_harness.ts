@@ -5,7 +5,7 @@ import { openEngine } from '@virolane/server/engine';
 import type { Account, AuthPort } from '../platform/auth';
 import { FakeAuth } from './fake_auth';
 import { database, Timestamp, type Database } from '../platform/database';
-import type { MessageBarOptions } from '../navigation/message_bar';
+import type { MessageBarOptions } from '../state/message_bars';
 import type { LinkMode, LinkOpener } from '../platform/link_opener';
 import { ChatScreenState, type ChatDeps, type ChatParams } from '../screens/chat/chat_screen_state';
 

@@ -26,8 +26,8 @@ export const PALETTE = {
   white: '#FFFFFF',
   /** Blocking, cancellation, a high pace and error message bars. */
   red: '#F44336',
-  /** Message bars of a failed request. */
-  failureRed: '#D32F2F',
+  /** The block sheets' titles and the bar of a block. */
+  redAccent: '#FF5252',
   /** Success, a calm pace and friendship. */
   green: '#4CAF50',
   /** Pending states and a brisk pace. */

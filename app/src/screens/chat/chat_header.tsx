@@ -13,8 +13,7 @@ import {
 } from 'react-icons/md';
 import { showMessageBar } from '../../navigation/message_bar';
 import { useNavigator } from '../../navigation/navigation_context';
-import { PALETTE } from '../../theme/palette';
-import { friendRequestMessageBar, sendFriendRequest } from '../../social/friend_requests';
+import { askFriendship } from '../../social/friend_requests';
 import { openGarage } from '../garage/open_garage';
 import { CONVOY_FAILED_TEXT, convoyReadyText } from './chat_admin';
 import type { ChatFields, ChatScreenState } from './chat_screen_state';
@@ -46,12 +45,10 @@ export function ChatHeader({ state, fields, onBack }: ChatHeaderProps) {
   };
 
   const sendFriendRequestFromChat = async (uid: string) => {
-    const result = await sendFriendRequest(
-      { db: state.deps.db, auth: state.deps.auth, log: (line) => state.log(line) },
-      uid,
-    );
-    const bar = friendRequestMessageBar(result);
-    if (bar && state.mounted) showMessageBar(bar.text, { background: bar.background, color: PALETTE.white });
+    await askFriendship({ db: state.deps.db, auth: state.deps.auth, log: (line) => state.log(line) }, uid, {
+      showMessageBar,
+      shown: () => state.mounted,
+    });
   };
 
   const openConvoySheet = () => {
@@ -66,9 +63,9 @@ export function ChatHeader({ state, fields, onBack }: ChatHeaderProps) {
       if (result.kind === 'created') {
         sheet.close();
         onBack();
-        showMessageBar(convoyReadyText(result.name), { background: PALETTE.cyan, color: PALETTE.white });
+        showMessageBar(convoyReadyText(result.name), { tone: 'live' });
       } else if (result.kind === 'failed') {
-        showMessageBar(CONVOY_FAILED_TEXT, { background: PALETTE.red, color: PALETTE.white });
+        showMessageBar(CONVOY_FAILED_TEXT, { tone: 'error' });
       }
     });
   };

@@ -10,7 +10,7 @@ import {
   rideIdOfChat,
   ridesCollection,
 } from '@virolane/protocol';
-import type { ShowMessageBar } from '../../navigation/message_bar';
+import type { ShowMessageBar } from '../../state/message_bars';
 import type { AuthPort } from '../../platform/auth';
 import type { LinkOpener } from '../../platform/link_opener';
 import {
@@ -40,7 +40,6 @@ import {
 } from '../../social/conversations';
 import { MessageList, type ChatMessage } from './chat_messages';
 import type { NavigationHosts } from './navigation_links';
-import { PALETTE } from '../../theme/palette';
 import { showSpaceFull } from '../../state/space_full';
 
 export const CANCELLED_RIDE_TEXT = '🚫 Cette balade est annulée, on ne peut plus écrire.';
@@ -50,7 +49,6 @@ export const CHAT_NOT_OPEN_TEXT =
 /** How many of the newest messages are asked first, before the whole conversation. */
 export const FIRST_MESSAGES = 40;
 export const SEND_FAILED_TEXT = '❌ Message non envoyé, réessaie.';
-export const ERROR_BAR_COLOR = PALETTE.red;
 
 export interface ChatParams {
   chatId: string;
@@ -331,7 +329,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
   /** A send that did not pass: the space-full bar when the space is full, else the failure bar. */
   private _told(error: unknown): void {
     if (this.mounted && !showSpaceFull(error, this._deps.showMessageBar))
-      this._deps.showMessageBar(SEND_FAILED_TEXT, { background: ERROR_BAR_COLOR, color: PALETTE.white });
+      this._deps.showMessageBar(SEND_FAILED_TEXT, { tone: 'error' });
   }
 
   /** _createGroupWith: a convoy of this conversation's members and the friend. */

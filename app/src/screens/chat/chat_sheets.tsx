@@ -13,7 +13,6 @@ import { openGarage } from '../garage/open_garage';
 import { CANCEL_FAILED_TEXT, CANCELLED_BAR_TEXT, groupMembers } from './chat_admin';
 import type { ChatScreenState } from './chat_screen_state';
 import { useLiveDocument } from '../../state/live_document';
-import { PALETTE } from '../../theme/palette';
 
 function stringField(data: Record<string, unknown> | null | undefined, field: string): string | null {
   const value = data?.[field];
@@ -258,7 +257,7 @@ async function blockUserFromChat(
   if (!state.mounted) return;
   if (blockSucceeded(result)) navigator.closeAll();
   const bar = blockMessageBar(result);
-  if (bar) showMessageBar(bar.text, { background: bar.background, color: PALETTE.white });
+  if (bar) showMessageBar(bar.text, { tone: bar.tone });
 }
 
 /** _deleteRide: the organiser's cancellation, with its compulsory reason. */
@@ -300,7 +299,7 @@ export function CancelRideDialog({
                 setBusy(false);
                 if (result === 'cancelled' && state.mounted) onCancelled();
                 else if (result === 'failed' && state.mounted)
-                  showMessageBar(CANCEL_FAILED_TEXT, { background: PALETTE.red, color: PALETTE.white });
+                  showMessageBar(CANCEL_FAILED_TEXT, { tone: 'error' });
               }}
             >
               ANNULER LA SORTIE

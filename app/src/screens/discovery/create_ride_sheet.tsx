@@ -39,10 +39,7 @@ function CreateRideSheet({ route }: { route: Route<void> }) {
           pickers: sheetDateTimePickers(navigator),
           now: services.now,
         },
-        {
-          close: () => route.close(),
-          showMessageBar: (text, { background }) => showMessageBar(text, { background, color: '#fff' }),
-        },
+        { close: () => route.close(), showMessageBar },
       ),
   );
   const s = useScreenState(form);

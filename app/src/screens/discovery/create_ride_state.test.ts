@@ -7,7 +7,6 @@ import {
   DAY_MS,
   MAX_DAYS_AHEAD_MS,
   PUBLISH_FAILED_TEXT,
-  PUBLISHED_COLOR,
   PUBLISHED_TEXT,
 } from './create_ride_state';
 import { listedRideOf, rideCardView } from './listed_ride';
@@ -35,12 +34,12 @@ let form: CreateRideState;
 function setUp(auth = new TestAuth(LEA)) {
   world = ridesWorld();
   const pickers = new ScriptedPickers();
-  const ui = { closed: 0, bars: [] as { text: string; background: string }[] };
+  const ui = { closed: 0, bars: [] as { text: string; tone?: string }[] };
   form = new CreateRideState(
     { db: world.db, auth, pickers, now: () => world.clock.now, log: () => {} },
     {
       close: () => ui.closed++,
-      showMessageBar: (text, { background }) => ui.bars.push({ text, background }),
+      showMessageBar: (text, options) => void ui.bars.push({ text, tone: options?.tone }),
     },
   );
   return { pickers, ui };
@@ -118,7 +117,7 @@ describe('CreateRideState', () => {
       status: 'open',
       createdAt: Timestamp.fromMillis(T0),
     });
-    expect(ui).toEqual({ closed: 1, bars: [{ text: PUBLISHED_TEXT, background: PUBLISHED_COLOR }] });
+    expect(ui).toEqual({ closed: 1, bars: [{ text: PUBLISHED_TEXT, tone: 'success' }] });
     // In the feed: département 78, and "ACCÉDER" for its organiser.
     const listed = listedRideOf(ride.id, ride.data);
     expect(listed.dept).toBe('78');

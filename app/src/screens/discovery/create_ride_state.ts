@@ -9,6 +9,7 @@ import type { PlacePosition } from '../../widgets/city_search/city_search_state'
 import { ScreenState } from '../../state/screen_state';
 import { showSpaceFull } from '../../state/space_full';
 import { PALETTE } from '../../theme/palette';
+import type { ShowMessageBar } from '../../state/message_bars';
 
 export type RideLevel = 'Tranquille' | 'Dynamique' | 'Moto GP';
 
@@ -44,9 +45,7 @@ export const DAY_MS = 86_400_000;
 /** The last day the date picker offers, counted from now. */
 export const MAX_DAYS_AHEAD_MS = 31_536_000_000;
 export const PUBLISHED_TEXT = '🚀 Balade publiée !';
-export const PUBLISHED_COLOR = PALETTE.green;
 export const PUBLISH_FAILED_TEXT = '❌ Publication impossible, vérifie ta connexion et réessaie.';
-export const PUBLISH_FAILED_COLOR = PALETTE.failureRed;
 
 export interface CreateRideFields {
   title: string;
@@ -70,7 +69,7 @@ export interface CreateRideDeps {
 export interface CreateRidePresenter {
   /** Closes the form. */
   close(): void;
-  showMessageBar(text: string, options: { background: string }): void;
+  showMessageBar: ShowMessageBar;
 }
 
 export class CreateRideState extends ScreenState<CreateRideFields> {
@@ -152,12 +151,12 @@ export class CreateRideState extends ScreenState<CreateRideFields> {
     } catch (error) {
       this._log(`❌ Erreur Firestore publication balade : ${String(error)}`);
       this.setState({ _publishing: false });
-      if (this.mounted && !showSpaceFull(error, (text, bar) => this._ui.showMessageBar(text, bar)))
-        this._ui.showMessageBar(PUBLISH_FAILED_TEXT, { background: PUBLISH_FAILED_COLOR });
+      if (this.mounted && !showSpaceFull(error, this._ui.showMessageBar))
+        this._ui.showMessageBar(PUBLISH_FAILED_TEXT, { tone: 'error' });
       return;
     }
     if (!this.mounted) return;
     this._ui.close();
-    this._ui.showMessageBar(PUBLISHED_TEXT, { background: PUBLISHED_COLOR });
+    this._ui.showMessageBar(PUBLISHED_TEXT, { tone: 'success' });
   }
 }

@@ -18,7 +18,6 @@ import {
   TAB_ANNULEES,
   TAB_SORTIES,
   TAB_TOP20,
-  VOICE_COLOR,
   type DiscoveryPresenter,
   type DiscoveryTab,
 } from './discovery_screen_state';
@@ -36,13 +35,11 @@ function discoveryPresenter(navigator: AppNavigator): DiscoveryPresenter {
     openChat: (chat) => openChat(navigator, chat),
     showJoinedBar: (onDiscord) =>
       showMessageBar(JOINED_TEXT, {
-        background: VOICE_COLOR,
-        color: '#fff',
+        tone: 'voice',
         persistent: true,
         action: { label: 'DISCORD', onClick: onDiscord },
       }),
-    showMessageBar: (text, options = {}) =>
-      showMessageBar(text, { background: options.background, color: '#fff' }),
+    showMessageBar,
   };
 }
 

@@ -8,7 +8,7 @@ import { rideChatId } from '../../data/ride_documents';
 import { ScreenState } from '../../state/screen_state';
 import { _joinRide } from './join_ride';
 import { stringField, type ListedRide } from './listed_ride';
-import { PALETTE } from '../../theme/palette';
+import type { ShowMessageBar } from '../../state/message_bars';
 
 export const TAB_SORTIES = 0;
 export const TAB_ANNULEES = 1;
@@ -17,8 +17,6 @@ export type DiscoveryTab = typeof TAB_SORTIES | typeof TAB_ANNULEES | typeof TAB
 
 export const JOINED_TEXT = '🔥 Tu as rejoint la balade !';
 export const JOIN_FAILED_TEXT = '❌ Impossible de rejoindre la balade, réessaie.';
-export const VOICE_COLOR = PALETTE.voice;
-export const FAILURE_COLOR = PALETTE.failureRed;
 
 export interface DiscoveryFields {
   _tabIndex: DiscoveryTab;
@@ -39,7 +37,7 @@ export interface DiscoveryPresenter {
   openChat(chat: ChatToOpen): void;
   /** The voice-coloured bar after a join, with its "DISCORD" action; it stays until used or dismissed. */
   showJoinedBar(onDiscord: () => void): void;
-  showMessageBar(text: string, options?: { background?: string }): void;
+  showMessageBar: ShowMessageBar;
 }
 
 export interface DiscoveryDeps {
@@ -121,7 +119,7 @@ export class DiscoveryScreenState extends ScreenState<DiscoveryFields> {
       joined = await _joinRide(this._deps, ride.id, ride);
     } catch (error) {
       this._log(`❌ Erreur Firestore rejoindre la balade : ${String(error)}`);
-      if (this.mounted) this._ui.showMessageBar(JOIN_FAILED_TEXT, { background: FAILURE_COLOR });
+      if (this.mounted) this._ui.showMessageBar(JOIN_FAILED_TEXT, { tone: 'error' });
     } finally {
       this.setState({ _joining: this.state._joining.filter((id) => id !== ride.id) });
     }

@@ -29,8 +29,7 @@ function RideDetailsSheet({ rideId, route }: { rideId: string; route: Route<void
         {
           db: services.backend.db,
           auth: services.backend.auth,
-          showMessageBar: (text, options = {}) =>
-            showMessageBar(text, { background: options.background, color: '#fff' }),
+          showMessageBar,
         },
         rideId,
       ),

@@ -22,7 +22,7 @@ async function open(account = LEA) {
   const bars: string[] = [];
   const auth = new TestAuth(account);
   details = new RideDetailsState(
-    { db: world.db, auth, showMessageBar: (t) => bars.push(t), log: () => {} },
+    { db: world.db, auth, showMessageBar: (t) => void bars.push(t), log: () => {} },
     'r1',
   );
   details.start();

@@ -4,7 +4,7 @@ import type { AuthPort } from '../../platform/auth';
 import { doc, onSnapshot, type Database } from '../../platform/database';
 import { ScreenState } from '../../state/screen_state';
 import { requestVoiceChannel } from './voice_channel_request';
-import { PALETTE } from '../../theme/palette';
+import type { ShowMessageBar } from '../../state/message_bars';
 
 export const VOICE_REQUEST_FAILED_TEXT = '❌ Impossible de demander le salon vocal, réessaie.';
 
@@ -18,7 +18,7 @@ export interface RideDetailsFields {
 export interface RideDetailsDeps {
   db: Database;
   auth: AuthPort;
-  showMessageBar: (text: string, options?: { background?: string }) => void;
+  showMessageBar: ShowMessageBar;
   log?: (line: string) => void;
 }
 
@@ -57,8 +57,7 @@ export class RideDetailsState extends ScreenState<RideDetailsFields> {
       await requestVoiceChannel(this._deps.db, uid, this.rideId, ride);
     } catch (error) {
       this._log(`❌ Erreur Firestore salon vocal : ${String(error)}`);
-      if (this.mounted)
-        this._deps.showMessageBar(VOICE_REQUEST_FAILED_TEXT, { background: PALETTE.failureRed });
+      if (this.mounted) this._deps.showMessageBar(VOICE_REQUEST_FAILED_TEXT, { tone: 'error' });
     } finally {
       this.setState({ _requestingVoice: false });
     }

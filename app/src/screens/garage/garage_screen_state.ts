@@ -4,9 +4,9 @@
 import { documentPath, friendsCollection, usersCollection } from '@virolane/protocol';
 import type { Account, AuthPort } from '../../platform/auth';
 import { doc, onSnapshot, type Database, type Unsubscribe } from '../../platform/database';
-import type { ShowMessageBar } from '../../navigation/message_bar';
+import type { ShowMessageBar } from '../../state/message_bars';
 import { PREF_NOTIFICATIONS_ENABLED, type PreferencesPort } from '../../platform/preferences';
-import { friendRequestMessageBar, sendFriendRequest } from '../../social/friend_requests';
+import { askFriendship } from '../../social/friend_requests';
 import { ScreenState } from '../../state/screen_state';
 import { showSpaceFull } from '../../state/space_full';
 import {
@@ -127,12 +127,14 @@ export class GarageScreenState extends ScreenState<GarageFields> {
 
   /** "AJOUTER EN AMI": the shared friend request, its answer shown in a message bar. */
   async _sendFriendRequestFromGarage(riderUid: string): Promise<void> {
-    const result = await sendFriendRequest(
+    const result = await askFriendship(
       { db: this._deps.db, auth: this._deps.auth, log: this._log },
       riderUid,
+      {
+        showMessageBar: this._deps.showMessageBar,
+        shown: () => this.mounted,
+      },
     );
-    const bar = friendRequestMessageBar(result);
-    if (bar !== null) this._deps.showMessageBar(bar.text, { background: bar.background, color: '#fff' });
     if (result === 'sent') this.setState({ _isFriend: false });
   }
 

@@ -11,7 +11,6 @@ import { distanceBetween, EARTH_RADIUS_METERS } from '../../lib/geo_distance';
 import type { LiveRideRecord } from '../../live_ride/unfinished_ride';
 import { pendingTripDocument } from '../../live_ride/pending_trips';
 import { SPACE_FULL_TEXT } from '../../state/space_full';
-import { PALETTE } from '../../theme/palette';
 import {
   disposeRadars,
   FakeTrackingHost,
@@ -353,9 +352,7 @@ describe('a trip whose archive write fails', () => {
       endTime: Timestamp.fromMillis(RIDE_END),
     });
     expect(t.ui.summaries).toHaveLength(1);
-    expect(t.ui.messages).toEqual([
-      { text: TRIP_KEPT_TEXT, background: PALETTE.failureRed, color: PALETTE.white, placement: 'top' },
-    ]);
+    expect(t.ui.messages).toEqual([{ text: TRIP_KEPT_TEXT, tone: 'error', placement: 'top' }]);
     expect(t.logs).toContain('❌ Erreur archivage trajet : Error: réseau coupé');
     expect(await stored(t)).toEqual([]);
     expect(t.radar.state).toMatchObject({ _isLive: false, _tripPoints: [] });

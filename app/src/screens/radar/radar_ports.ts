@@ -13,6 +13,7 @@ import type { FilterMode, Gender } from './radar_markers';
 import type { ForegroundNotifier } from './radar_notifications';
 import type { PartnerView } from './spotlight_partner';
 import type { RadarSocialPresenter } from './radar_social_ports';
+import type { MessageBarTone } from '../../state/message_bars';
 
 /** Runs `run` after `delayMs`; the returned function cancels it. Timers are passed in so tests control them. */
 export type Schedule = (delayMs: number, run: () => void) => () => void;
@@ -57,8 +58,7 @@ export interface SheetHandle {
 
 export interface MessageBarRequest {
   durationMs?: number;
-  background?: string;
-  color?: string;
+  tone?: MessageBarTone;
   /** 'top' over the ride summary, whose buttons a bottom bar would cover. */
   placement?: 'top';
 }

@@ -16,7 +16,6 @@ import {
   type PresenceState,
 } from './radar_presence';
 import type { RadarState } from './radar_state_model';
-import { PALETTE } from '../../theme/palette';
 
 /** Zoom of the camera when the radar centres on the rider or the home town. */
 export const CENTRE_ZOOM = 10;
@@ -24,7 +23,6 @@ export const CENTRE_ZOOM = 10;
 export const LOCATION_DISTANCE_FILTER_METERS = 5;
 export const NO_FIX_MESSAGE = "Localisation en cours d'acquisition...";
 export const NO_FIX_MESSAGE_MS = 2000;
-export const NO_FIX_MESSAGE_BACKGROUND = PALETTE.neutralBar;
 /** Shown instead when the rider refused the location: waiting would not help. */
 export const LOCATION_REFUSED_MESSAGE =
   'Localisation refusée : autorise-la dans les réglages du navigateur ou du téléphone pour te voir sur le radar.';
@@ -204,7 +202,7 @@ export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
         if (!this.mounted) return;
         this.deps.ui.showMessageBar(refused ? LOCATION_REFUSED_MESSAGE : NO_FIX_MESSAGE, {
           durationMs: refused ? LOCATION_REFUSED_MESSAGE_MS : NO_FIX_MESSAGE_MS,
-          background: NO_FIX_MESSAGE_BACKGROUND,
+          tone: 'neutral',
         });
       }
       return;

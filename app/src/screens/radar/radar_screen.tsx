@@ -84,13 +84,7 @@ function radarPresenter(navigator: AppNavigator, bubbles: PingBubbleOverlay): Ra
       ),
     openSpotlightSheet: (partner, onItinerary) =>
       sheetHandle(navigator.openSheet(() => <SpotlightSheet partner={partner} onItinerary={onItinerary} />)),
-    showMessageBar: (text, request = {}) =>
-      showMessageBar(text, {
-        durationMs: request.durationMs,
-        background: request.background,
-        color: request.color ?? '#fff',
-        placement: request.placement,
-      }),
+    showMessageBar,
     openRideSummary: (input) => openRideSummary(navigator, input),
   };
 }

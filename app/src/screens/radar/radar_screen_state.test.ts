@@ -392,7 +392,7 @@ describe('own-marker button', () => {
     await t.radar._toggleShowMe();
     expect(t.radar.state._showMe).toBe(true);
     expect(t.ui.messages).toEqual([
-      { text: "Localisation en cours d'acquisition...", durationMs: 2000, background: '#333333' },
+      { text: "Localisation en cours d'acquisition...", durationMs: 2000, tone: 'neutral' },
     ]);
     expect(t.radar.state._markers).toEqual([]);
   });
@@ -409,7 +409,7 @@ describe('own-marker button', () => {
       {
         text: 'Localisation refusée : autorise-la dans les réglages du navigateur ou du téléphone pour te voir sur le radar.',
         durationMs: 6000,
-        background: '#333333',
+        tone: 'neutral',
       },
     ]);
   });

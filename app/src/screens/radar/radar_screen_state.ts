@@ -27,7 +27,6 @@ export {
   LOCATION_REFUSED_MESSAGE,
   LOCATION_REFUSED_MESSAGE_MS,
   NO_FIX_MESSAGE,
-  NO_FIX_MESSAGE_BACKGROUND,
   NO_FIX_MESSAGE_MS,
 } from './radar_position';
 export { initialRadarState, type RadarState } from './radar_state_model';

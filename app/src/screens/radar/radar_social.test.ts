@@ -79,12 +79,12 @@ describe('the profile sheet from a marker tap', () => {
     actions.onAdd();
     expect(sheet.isOpen).toBe(false);
     await settle();
-    expect(t.ui.messages).toEqual([{ text: "📩 Demande d'ami envoyée !", background: '#00BCD4' }]);
+    expect(t.ui.messages).toEqual([{ text: "📩 Demande d'ami envoyée !", tone: 'live' }]);
     expect((await getDoc(doc(t.db, 'friend_requests', 'me_b'))).exists()).toBe(true);
     t.radar._onRiderMarkerTap('b');
     t.ui.profiles[1].actions.onAdd();
     await settle();
-    expect(t.ui.messages.at(-1)).toEqual({ text: '⏳ Demande déjà envoyée !', background: '#FF9800' });
+    expect(t.ui.messages.at(-1)).toEqual({ text: '⏳ Demande déjà envoyée !', tone: 'pending' });
   });
 
   it('"GARAGE" closes the sheet and opens the rider’s garage with the shown name', async () => {
@@ -124,7 +124,7 @@ describe('blocking from the radar', () => {
     await settle();
     expect(t.ui.closedAll).toBe(1);
     expect(t.ui.profiles[0].sheet.isOpen).toBe(false);
-    expect(t.ui.messages).toEqual([{ text: 'Utilisateur bloqué.', background: '#FF5252' }]);
+    expect(t.ui.messages).toEqual([{ text: 'Utilisateur bloqué.', tone: 'blocked' }]);
     expect(t.camera.moves.length).toBe(moves + 1);
     expect(riderKeys(t)).toEqual(['rider_b']);
     expect((await getDoc(doc(t.db, 'private', 'me'))).get('blockedUsers')).toEqual(['a']);
@@ -152,7 +152,7 @@ describe('blocking from the radar', () => {
     await form.onSend('  conduite dangereuse ');
     await settle();
     expect(t.ui.closedAll).toBe(1);
-    expect(t.ui.messages).toEqual([{ text: 'Utilisateur signalé et bloqué.', background: '#FF5252' }]);
+    expect(t.ui.messages).toEqual([{ text: 'Utilisateur signalé et bloqué.', tone: 'blocked' }]);
     expect(t.engine.query({ collection: 'reports', filters: [] }).map((d) => d.data)).toMatchObject([
       { fromUid: 'me', targetUid: 'a', targetName: 'Alex', message: 'conduite dangereuse' },
     ]);

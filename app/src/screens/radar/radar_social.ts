@@ -2,7 +2,7 @@
 // the report form and the block itself, over the shared social operations.
 import type { DocumentData } from '@virolane/protocol';
 import { blockMessageBar, blockRider, blockSucceeded } from '../../social/blocking';
-import { friendRequestMessageBar, sendFriendRequest } from '../../social/friend_requests';
+import { askFriendship } from '../../social/friend_requests';
 import { reportText } from '../../social/reporting';
 import type { SocialDeps } from '../../social/social_deps';
 import { ScreenPart } from '../../state/screen_part';
@@ -47,9 +47,10 @@ export class RadarSocial extends ScreenPart<RadarState, RadarSocialDeps> {
   }
 
   async _sendFriendRequest(uid: string): Promise<void> {
-    const result = await sendFriendRequest(this._socialDeps, uid);
-    const bar = friendRequestMessageBar(result);
-    if (bar && this.mounted) this.deps.ui.showMessageBar(bar.text, { background: bar.background });
+    await askFriendship(this._socialDeps, uid, {
+      showMessageBar: (text, options) => this.deps.ui.showMessageBar(text, options),
+      shown: () => this.mounted,
+    });
   }
 
   _showBlockOptions(uid: string, name: string): void {
@@ -81,7 +82,7 @@ export class RadarSocial extends ScreenPart<RadarState, RadarSocialDeps> {
     const { ui } = this.deps;
     ui.closeAllLayers();
     const bar = blockMessageBar(result);
-    if (bar) ui.showMessageBar(bar.text, { background: bar.background });
+    if (bar) ui.showMessageBar(bar.text, { tone: bar.tone });
     await this.deps.determinePosition();
   }
 }

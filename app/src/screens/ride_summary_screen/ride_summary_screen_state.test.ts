@@ -60,8 +60,7 @@ describe('RideSummaryScreenState._shareGpx', () => {
     expect(s.lookupElevations).not.toHaveBeenCalled();
     // Below the top bar: at the bottom it would cover the GPX button on small phones.
     expect(s.bars).toHaveBeenCalledWith('Fichier GPX partagé !', {
-      background: '#FF4500',
-      color: '#FFFFFF',
+      tone: 'accent',
       placement: 'top',
     });
   });
@@ -86,8 +85,7 @@ describe('RideSummaryScreenState._shareGpx', () => {
     const s = summary({}, new Error('plus de place'));
     await s.state._shareGpx();
     expect(s.bars).toHaveBeenCalledWith('Erreur export GPX: Error: plus de place', {
-      background: '#F44336',
-      color: '#FFFFFF',
+      tone: 'error',
       placement: 'top',
     });
   });
@@ -224,7 +222,7 @@ describe('ShareSheetState', () => {
         throw new Error('canvas');
       },
     });
-    expect(s.bars).toHaveBeenCalledWith('Erreur: Error: canvas', { background: '#F44336', color: '#FFFFFF' });
+    expect(s.bars).toHaveBeenCalledWith('Erreur: Error: canvas', { tone: 'error' });
     expect(s.close).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,7 @@
 // State of the ride summary. The screen draws only the values it was given; this class holds
 // the GPX export and opens the share-card sheet.
-import type { ShowMessageBar } from '../../navigation/message_bar';
+import type { ShowMessageBar } from '../../state/message_bars';
 import type { SharePort } from '../../platform/share';
-import { PALETTE } from '../../theme/palette';
 import { ScreenState } from '../../state/screen_state';
 import type { ElevationLookup } from './elevation_profile_state';
 import {
@@ -14,11 +13,6 @@ import {
   gpxShareSubject,
 } from './gpx_export';
 import type { RideSummaryInput } from './ride_summary_input';
-
-/** Material red, the background of error bars. */
-export const ERROR_BAR_COLOR = PALETTE.red;
-/** White text on the coloured bars. */
-export const BAR_TEXT_COLOR = PALETTE.white;
 
 export interface RideSummaryDeps {
   lookupElevations: ElevationLookup;
@@ -64,15 +58,13 @@ export class RideSummaryScreenState extends ScreenState<RideSummaryFields> {
       if (this.mounted)
         this._closeGpxBar =
           this._deps.showMessageBar('Fichier GPX partagé !', {
-            background: PALETTE.accent,
-            color: BAR_TEXT_COLOR,
+            tone: 'accent',
             placement: SUMMARY_BAR_PLACEMENT,
           }) ?? null;
     } catch (error) {
       if (this.mounted)
         this._deps.showMessageBar(`Erreur export GPX: ${String(error)}`, {
-          background: ERROR_BAR_COLOR,
-          color: BAR_TEXT_COLOR,
+          tone: 'error',
           placement: SUMMARY_BAR_PLACEMENT,
         });
     } finally {

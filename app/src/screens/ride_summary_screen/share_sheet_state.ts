@@ -1,10 +1,9 @@
 // State of the share-card sheet: the chosen photo and the share of the rendered card.
-import type { ShowMessageBar } from '../../navigation/message_bar';
+import type { ShowMessageBar } from '../../state/message_bars';
 import type { GalleryPort } from '../../platform/gallery';
 import type { SharePort } from '../../platform/share';
 import { ScreenState } from '../../state/screen_state';
 import { CARD_SHARE_TEXT, cardFileName, PNG_MIME_TYPE } from './gpx_export';
-import { BAR_TEXT_COLOR, ERROR_BAR_COLOR } from './ride_summary_screen_state';
 
 /** Two image pixels per layout pixel. */
 export const CARD_PIXEL_RATIO = 2.0;
@@ -43,8 +42,7 @@ export class ShareSheetState extends ScreenState<ShareSheetData> {
     } catch (error) {
       if (this.mounted)
         this._deps.showMessageBar(`Erreur: ${String(error)}`, {
-          background: ERROR_BAR_COLOR,
-          color: BAR_TEXT_COLOR,
+          tone: 'error',
         });
     }
   }
@@ -68,8 +66,7 @@ export class ShareSheetState extends ScreenState<ShareSheetData> {
     } catch (error) {
       if (this.mounted)
         this._deps.showMessageBar(`Erreur: ${String(error)}`, {
-          background: ERROR_BAR_COLOR,
-          color: BAR_TEXT_COLOR,
+          tone: 'error',
         });
     }
   }

@@ -1,5 +1,4 @@
 // State of the town search: debounced geocoding requests, the result list and the pick.
-import { PALETTE } from '../../theme/palette';
 import { showSpaceFull, type SpaceFullBar } from '../../state/space_full';
 import { documentPath, usersCollection } from '@virolane/protocol';
 import type { AuthPort } from '../../platform/auth';
@@ -156,7 +155,7 @@ export class CitySearchState extends ScreenState<CitySearchFields> {
         this._log(`❌ Erreur enregistrement commune : ${String(error)}`);
         const bar = this._deps.showMessageBar;
         if (this.mounted && bar && !showSpaceFull(error, bar)) {
-          bar(HOME_TOWN_NOT_SAVED_TEXT, { background: PALETTE.failureRed, color: PALETTE.white });
+          bar(HOME_TOWN_NOT_SAVED_TEXT, { tone: 'error' });
         }
         return;
       } finally {

@@ -2,7 +2,6 @@
 // it. The history follows through its listener; a failure is said and the trip stays.
 import { documentPath, tripsCollection } from '@virolane/protocol';
 import { deleteDoc, doc, type Database } from '../../platform/database';
-import { PALETTE } from '../../theme/palette';
 import type { SpaceFullBar } from '../../state/space_full';
 
 export const DELETE_TRIP_QUESTION = 'Supprimer ce trajet ?';
@@ -22,7 +21,7 @@ export async function deleteTrip(deps: TripDeletionDeps, uid: string, tripId: st
     return true;
   } catch (error) {
     (deps.log ?? ((line) => console.log(line)))(`❌ Erreur suppression trajet : ${String(error)}`);
-    deps.showMessageBar(DELETE_TRIP_FAILED_TEXT, { background: PALETTE.failureRed, color: PALETTE.white });
+    deps.showMessageBar(DELETE_TRIP_FAILED_TEXT, { tone: 'error' });
     return false;
   }
 }

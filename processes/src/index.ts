@@ -8,3 +8,4 @@ export * from './discord_voice_service';
 export * from './voice_bridge';
 export * from './radar_cells_backfill';
 export * from './friend_counts_backfill';
+export * from './rider_deletion';

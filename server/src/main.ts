@@ -2,6 +2,7 @@
 import { ConfigError, loadConfig } from './config';
 import { consoleLog } from '@virolane/processes';
 import { loadProcessSettings } from './processes/process_settings';
+import { localRiderAccounts } from './processes/local_rider_accounts';
 import { startProcesses } from './processes/start_processes';
 import { startServer } from './server';
 
@@ -20,7 +21,9 @@ async function main(): Promise<void> {
     riderFilesQuotaBytes: config.riderFilesQuotaBytes,
   });
   console.log(`📁 Données : ${config.dataDir}`);
-  const processes = startProcesses(server.engine, processSettings, consoleLog);
+  const processes = startProcesses(server.engine, processSettings, consoleLog, {
+    riderAccounts: localRiderAccounts(server),
+  });
   console.log(`✅ Virolane est prêt : ${server.url}`);
 
   let stopping = false;

@@ -55,6 +55,7 @@ export interface RunningServer {
   readonly port: number;
   readonly engine: Engine;
   readonly accounts: AccountStore;
+  readonly files: FileStore;
   readonly tokens: TokenSigner;
   readonly realtime: RealtimeServer;
   readonly push: PushRegistry;
@@ -138,6 +139,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     engine,
     accounts,
+    files,
     tokens,
     realtime,
     push,

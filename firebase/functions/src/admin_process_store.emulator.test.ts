@@ -4,11 +4,20 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp as AdminTimestamp, type Firestore } from 'firebase-admin/firestore';
 import {
+  deleteRider,
   DiscordVoiceService,
   VoiceBridge,
   removeExpiredCancelledRides,
   type ProcessStore,
 } from '@virolane/processes';
+import { expectRiderDeleted } from '../../../processes/test_support/rider_deletion_expectations';
+import {
+  ANA,
+  everyDocument,
+  NOW,
+  RecordingAccounts,
+  WORLD,
+} from '../../../processes/test_support/rider_deletion_world';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeDiscord, type FakeDiscord } from '../../../processes/test_support/fake_discord';
 import {
@@ -71,6 +80,16 @@ if (!lookup.found) {
       expect((await db.doc('rides/recent').get()).exists).toBe(true);
       expect((await db.collection('chats/ride_recent/messages').get()).size).toBe(3);
       expect((await db.doc('rides/undated').get()).exists).toBe(true);
+    });
+
+    it('deletes a rider and leaves nothing of them readable, as the local engine does', async () => {
+      for (const [path, data] of Object.entries(WORLD)) await store.set(path, data);
+      const accounts = new RecordingAccounts();
+
+      await deleteRider({ store, accounts, now: () => NOW, log: silent }, ANA);
+
+      expectRiderDeleted(await everyDocument(store));
+      expect(accounts.signInsDeleted).toEqual([ANA]);
     });
 
     it('serves a voice request, counts members and clears the link once the ride is cancelled', async () => {

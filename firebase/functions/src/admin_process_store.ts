@@ -79,6 +79,14 @@ export function adminProcessStore(db: Firestore): ProcessStore {
       const snapshot = await query.get();
       return snapshot.docs.map((d) => ({ id: d.id, path: d.ref.path, data: fromAdminData(d.data()) }));
     },
+    async queryUnder(parent, collectionId, filters) {
+      let query: Query = db.collectionGroup(collectionId);
+      for (const f of filters) query = query.where(f.field, f.op, toAdminValue(f.value));
+      const snapshot = await query.get();
+      return snapshot.docs
+        .filter((d) => d.ref.parent.parent?.parent.path === parent)
+        .map((d) => ({ id: d.id, path: d.ref.path, data: fromAdminData(d.data()) }));
+    },
     async set(path, data) {
       await db.doc(path).set(toAdminData(data));
     },

@@ -1,14 +1,19 @@
 // The processes outside the app on the hosted services: the same modules the local server runs,
 // here as Cloud Functions. Deploy with `firebase deploy --only functions` (see the README).
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { getStorage } from 'firebase-admin/storage';
+import { auth as authV1 } from 'firebase-functions/v1';
+import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import * as logger from 'firebase-functions/logger';
 import {
   backfillFriendCounts,
   backfillRadarCells,
+  deletePendingRiders,
+  deleteRider,
   DiscordVoiceService,
   VoiceBridge,
   removeExpiredCancelledRides,
@@ -16,10 +21,17 @@ import {
   type ProcessLog,
 } from '@virolane/processes';
 import { adminProcessStore, fromAdminData } from './admin_process_store';
+import { adminRiderAccounts } from './admin_rider_accounts';
 
 initializeApp();
 const store = adminProcessStore(getFirestore());
 const log: ProcessLog = { info: (line) => logger.info(line), error: (line) => logger.error(line) };
+const deletion = {
+  store,
+  accounts: adminRiderAccounts(getAuth(), getStorage()),
+  now: Date.now,
+  log,
+};
 
 const discordBotToken = defineSecret('DISCORD_BOT_TOKEN');
 const discordGuildId = defineString('DISCORD_GUILD_ID');
@@ -75,3 +87,27 @@ export const dataBackfill = onSchedule({ schedule: 'every 24 hours', timeZone: '
   await backfillRadarCells(store, log);
   await backfillFriendCounts(store, log);
 });
+
+/**
+ * A rider's request to delete their account: everything they left behind, the sign-in account
+ * last. Retried on failure; each step is safe to run again.
+ */
+export const riderDeletionOnRequest = onDocumentCreated(
+  { document: 'deletion_requests/{uid}', retry: true },
+  async (event) => {
+    await deleteRider(deletion, event.params.uid);
+  },
+);
+
+/** A sign-in account deleted elsewhere (the console, the admin SDK) takes the rider's data with it. */
+export const riderDeletionOnAuthDelete = authV1.user().onDelete(async (user) => {
+  await deleteRider(deletion, user.uid, { signInGone: true });
+});
+
+/** Finishes what a stopped run or a missed trigger left pending. */
+export const riderDeletionSweep = onSchedule(
+  { schedule: 'every 1 hours', timeZone: 'Europe/Paris' },
+  async () => {
+    await deletePendingRiders(deletion);
+  },
+);

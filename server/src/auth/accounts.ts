@@ -142,6 +142,18 @@ export class AccountStore {
       .run(this.now(), hashCredential(credential));
   }
 
+  /**
+   * Deletes the account and every browser's credential for it: its tokens are refused from now
+   * on, and the chooser no longer lists it. False when there was no such account.
+   */
+  delete(uid: string): boolean {
+    const remove = this.db.transaction(() => {
+      this.db.prepare('DELETE FROM device_credentials WHERE uid = ?').run(uid);
+      return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
+    });
+    return remove();
+  }
+
   updateDisplayName(uid: string, displayName: unknown): AccountRecord {
     const name = normalizeDisplayName(displayName);
     const result = this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(name, uid);

@@ -7,6 +7,13 @@ export function engineProcessStore(engine: Engine): ProcessStore {
   return {
     get: async (path) => (await engine.getDocument(path)).data,
     query: (spec) => engine.runQuery(spec),
+    async queryUnder(parent, collectionId, filters) {
+      const out = [];
+      for (const doc of engine.query({ collection: parent, filters: [] })) {
+        out.push(...engine.query({ collection: `${doc.path}/${collectionId}`, filters }));
+      }
+      return out;
+    },
     set: (path, data) => engine.setDocument(path, data),
     update: (path, data) => engine.updateDocument(path, data),
     async deleteFields(path, fields) {

@@ -1,8 +1,9 @@
-// The processes outside the app, run inside the local server: the removal of cancelled rides
-// and the voice-channel bridge. They write straight to the engine, as the hosted ones use the admin SDK.
+// The processes outside the app, run inside the local server: the removal of cancelled rides,
+// the voice-channel bridge and the deletion of accounts. They write straight to the engine, as the hosted ones use the admin SDK.
 import {
   backfillFriendCounts,
   backfillRadarCells,
+  deleteRider,
   DiscordVoiceService,
   VoiceBridge,
   rideChangeConcernsBridge,
@@ -12,9 +13,16 @@ import {
   RIDES,
   type PeriodicTask,
   type ProcessLog,
+  type RiderAccountPort,
   type VoiceService,
 } from '@virolane/processes';
-import { MS_PER_MINUTE, type DocumentData } from '@virolane/protocol';
+import {
+  collectionPath,
+  DELETION_PENDING,
+  deletionRequestsCollection,
+  MS_PER_MINUTE,
+  type DocumentData,
+} from '@virolane/protocol';
 import type { Engine } from '../engine';
 import { engineProcessStore } from './engine_process_store';
 import type { ProcessSettings } from './process_settings';
@@ -29,6 +37,8 @@ export interface ProcessOptions {
   now?: () => number;
   /** The voice service; Discord's bot API from the settings unless replaced. */
   voice?: VoiceService;
+  /** The server's files and sign-in accounts; without them no account is deleted. */
+  riderAccounts?: RiderAccountPort;
 }
 
 export function startProcesses(
@@ -98,9 +108,42 @@ export function startProcesses(
     log.info('🎧 Pont vocal actif');
   }
 
+  let deletions: Promise<unknown> = Promise.resolve();
+  if (options.riderAccounts) {
+    const deps = { store, accounts: options.riderAccounts, now, log };
+    const inProgress = new Set<string>();
+    const failedDeletion = (uid: string) => (error: unknown) =>
+      log.error(
+        `❌ Suppression du compte ${uid} : ${error instanceof Error ? error.message : String(error)}`,
+      );
+    // One deletion at a time, each request once: a request written while another runs waits.
+    const enqueue = (uid: string) => {
+      if (inProgress.has(uid)) return;
+      inProgress.add(uid);
+      deletions = deletions
+        .then(() => deleteRider(deps, uid))
+        .catch(failedDeletion(uid))
+        .finally(() => inProgress.delete(uid));
+    };
+    unsubscribes.push(
+      engine.listenQuery(
+        {
+          collection: collectionPath(deletionRequestsCollection),
+          filters: [{ field: 'status', op: '==', value: DELETION_PENDING }],
+        },
+        // The first snapshot lists what a stopped server left half-done; later ones, new requests.
+        ({ changes }) => {
+          for (const change of changes) if (change.type === 'added') enqueue(change.doc.id);
+        },
+        (error) => log.error(`❌ Suppression de comptes : ${error.message}`),
+      ),
+    );
+  }
+
   return {
     async stop() {
       await backfill;
+      await deletions;
       for (const unsubscribe of unsubscribes) unsubscribe();
       await Promise.all(tasks.map((t) => t.stop()));
     },

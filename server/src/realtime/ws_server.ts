@@ -16,12 +16,18 @@ export interface RealtimeServer {
   readonly sessions: ReadonlySet<Session>;
   /** Cuts every connection at once, as a network failure would; clients reconnect. */
   dropAll(): void;
+  /**
+   * Cuts the connections signed in as `uid` (a deleted account): their clients reconnect and
+   * are refused at sign-in, so no further request of theirs is served.
+   */
+  dropRider(uid: string): void;
   close(): Promise<void>;
 }
 
 export function attachRealtime(http: HttpServer, deps: SessionDeps): RealtimeServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const sessions = new Set<Session>();
+  const sockets = new Map<Session, WebSocket>();
   const alive = new WeakMap<WebSocket, boolean>();
 
   http.on('upgrade', (req, socket, head) => {
@@ -36,6 +42,7 @@ export function attachRealtime(http: HttpServer, deps: SessionDeps): RealtimeSer
   wss.on('connection', (ws: WebSocket) => {
     const session = new Session(ws, deps);
     sessions.add(session);
+    sockets.set(session, ws);
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
     ws.on('message', (data, isBinary) => session.receive(data as Buffer, isBinary));
@@ -43,6 +50,7 @@ export function attachRealtime(http: HttpServer, deps: SessionDeps): RealtimeSer
     ws.on('close', () => {
       session.close();
       sessions.delete(session);
+      sockets.delete(session);
     });
   });
 
@@ -62,6 +70,14 @@ export function attachRealtime(http: HttpServer, deps: SessionDeps): RealtimeSer
     sessions,
     dropAll: () => {
       for (const ws of wss.clients) ws.terminate();
+    },
+    dropRider: (uid) => {
+      for (const [session, ws] of sockets) {
+        if (session.uid !== uid) continue;
+        // Nothing more is served on it, even before the socket is gone.
+        session.close();
+        ws.terminate();
+      }
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -134,6 +134,19 @@ export class FileStore {
     return removed;
   }
 
+  /** Removes every file under the rider's folder (an account's deletion); how many there were. */
+  async deleteAllOf(ownerUid: string): Promise<number> {
+    const rows = this.db
+      .prepare<[string, string], { path: string }>('SELECT path FROM files WHERE path >= ? AND path < ?')
+      .all(`bikes/${ownerUid}/`, `bikes/${ownerUid}0`);
+    for (const { path: raw } of rows) {
+      const object = parseObjectPath(raw);
+      if (object) await this.delete(object);
+      else this.db.prepare('DELETE FROM files WHERE path = ?').run(raw);
+    }
+    return rows.length;
+  }
+
   downloadToken(object: ObjectPath): string | null {
     const row = this.db
       .prepare<[string], { download_token: string }>('SELECT download_token FROM files WHERE path = ?')

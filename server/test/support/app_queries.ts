@@ -81,6 +81,10 @@ export function scanSourceQueries(): ScanResult {
   const value = (node: ts.Expression): unknown => {
     if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return node.text;
     if (ts.isNumericLiteral(node)) return Number(node.text);
+    // A field named after a value, such as `participantNames.${uid}`: one field whatever the value.
+    if (ts.isTemplateExpression(node)) {
+      return node.head.text + node.templateSpans.map((span) => `*${span.literal.text}`).join('');
+    }
     if (ts.isParenthesizedExpression(node) || ts.isAsExpression(node) || ts.isSatisfiesExpression(node)) {
       return value(node.expression);
     }

@@ -95,7 +95,10 @@ describe('LiveTaskHandler', () => {
     const fake = await started();
     fake.fixAt(3000, { latitude: 45.1, longitude: 1.2, altitude: 230.5, speed: 13.9 });
     expect(fake.sent).toEqual([
-      { at: 3000, message: { type: 'position', lat: 45.1, lng: 1.2, alt: 230.5, speed: 13.9 } },
+      {
+        at: 3000,
+        message: { type: 'position', lat: 45.1, lng: 1.2, alt: 230.5, speed: 13.9, time: START + 3000 },
+      },
     ]);
     expect(fake.texts).toEqual(['00:03 • 0 m']);
   });
@@ -192,6 +195,35 @@ describe('LiveTaskHandler: GPS jumps', () => {
     expect(fake.rideStore.record!.points.map((p) => Math.round((p.latitude - 44.8) / north(1)))).toEqual(
       kept.slice(0, fake.rideStore.record!.points.length),
     );
+  });
+});
+
+describe('LiveTaskHandler: fixes delivered in a burst', () => {
+  // Ten fixes 2.2 s apart at 164 km/h, delivered at once (Android's batches with the screen off).
+  const step = (164 / 3.6) * 2.2;
+  const burst = Array.from({ length: 10 }, (_, i) => ({
+    latitude: 44.8 + north(i * step),
+    longitude: -0.57,
+    speed: 164 / 3.6,
+    timestamp: START + 60_000 + i * 2_200,
+  }));
+
+  it('keeps all ten, each with its own time, and counts their whole distance', async () => {
+    const fake = await started();
+    for (const fix of burst) fake.fixAt(90_000, fix);
+    expect(fake.handler!._distanceMeters).toBeCloseTo(9 * step, 3);
+    // The first is sent at once, timed when it was taken.
+    expect(fake.sent.map((s) => s.message.time)).toEqual([START + 60_000]);
+    await flush();
+    fake.runTimersTo(100_000);
+    await flush();
+    expect(fake.rideStore.record!.times).toEqual(burst.map((f) => f.timestamp));
+  });
+
+  it('falls back to the arrival time for a fix that carries none', async () => {
+    const fake = await started();
+    fake.fixAt(7_000, { latitude: 44.8 });
+    expect(fake.sent.map((s) => s.message.time)).toEqual([START + 7_000]);
   });
 });
 

@@ -3,8 +3,7 @@
 // up to date and sends the interface at most one position message every 30 seconds.
 // Pure TypeScript: everything it touches comes through LiveTaskContext.
 import { MS_PER_HOUR, MS_PER_MINUTE, MS_PER_SECOND } from '@virolane/protocol';
-import { distanceBetween, MS_TO_KMH } from '../lib/geo_distance';
-import { isTrackableFix, type TimedFix } from './fix_plausibility';
+import { TripRecorder } from './trip_recorder';
 import type {
   LiveRideRecord,
   LiveRideStore,
@@ -73,13 +72,10 @@ export class LiveTaskHandler {
   _lastSentAt: number | null = null;
   /** Start time handed over by the service (ms); null until onStart. */
   _startTime: number | null = null;
+  /** The previous kept fix. */
   _lastPosition: TaskPositionFix | null = null;
-  _distanceMeters = 0;
-  /** The kept fixes of the run, with their altitudes and times, as they are stored. */
-  private _route: LiveRideRecord['points'] = [];
-  private _altitudes: number[] = [];
-  private _times: number[] = [];
-  private _maxSpeedKmh = 0;
+  /** The kept fixes of the run, with their altitudes, times, distance and top speed. */
+  private _trip = new TripRecorder();
   private _ownerUid: string | null = null;
   /** Clock time (ms) of the last write to the ride store. */
   private _lastSavedAt: number | null = null;
@@ -97,12 +93,8 @@ export class LiveTaskHandler {
     const resume = options.resume ?? null;
     this._ownerUid = options.ownerUid ?? resume?.ownerUid ?? null;
     this._startTime = resume ? resume.startTime : startTime;
-    this._distanceMeters = resume ? resume.distanceMeters : 0;
     this._lastPosition = resume?.lastFix ?? null;
-    this._route = resume ? [...resume.points] : [];
-    this._altitudes = resume ? [...resume.altitudes] : [];
-    this._times = resume ? [...resume.times] : [];
-    this._maxSpeedKmh = resume ? resume.maxSpeedKmh : 0;
+    this._trip = new TripRecorder(resume ?? {});
     this._stopped = false;
     this._save(this._context.now());
     this._positionSubscription = this._context.watchPosition((fix) => this._onPosition(fix), {
@@ -113,39 +105,28 @@ export class LiveTaskHandler {
     if (resume) this._showFigures(this._context.now());
   }
 
+  /** Distance accumulated since the start (metres). */
+  get _distanceMeters(): number {
+    return this._trip.distanceMeters;
+  }
+
   _onPosition(fix: TaskPositionFix): void {
     if (this._stopped) return;
     const now = this._context.now();
-    const last = this._lastPosition;
-    const lastAt = this._times.at(-1);
-    const previous: TimedFix | null = last && lastAt !== undefined ? { ...last, timeMs: lastAt } : null;
+    // A fix is timed when it was taken: fixes delivered in a burst are still seconds apart.
+    const timeMs = fix.timestamp ?? now;
     // A jump or a poor fix is neither distance nor route nor sent; the chrono still moves on.
-    if (isTrackableFix(previous, { ...fix, timeMs: now, accuracyMeters: fix.accuracy })) {
-      this._keepPosition(fix, now);
-    }
+    if (this._trip.add({ ...fix, timeMs })) this._keepPosition(fix, now, timeMs);
     this._showFigures(now);
   }
 
-  private _keepPosition(fix: TaskPositionFix, now: number): void {
-    if (this._lastPosition) {
-      this._distanceMeters += distanceBetween(
-        this._lastPosition.latitude,
-        this._lastPosition.longitude,
-        fix.latitude,
-        fix.longitude,
-      );
-    }
+  private _keepPosition(fix: TaskPositionFix, now: number, timeMs: number): void {
     this._lastPosition = {
       latitude: fix.latitude,
       longitude: fix.longitude,
       altitude: fix.altitude,
       speed: fix.speed,
     };
-    this._route.push({ latitude: fix.latitude, longitude: fix.longitude });
-    this._altitudes.push(fix.altitude);
-    this._times.push(now);
-    this._maxSpeedKmh = Math.max(this._maxSpeedKmh, fix.speed * MS_TO_KMH);
-
     if (
       this._lastSentAt === null ||
       Math.trunc((now - this._lastSentAt) / MS_PER_SECOND) >= LIVE_MESSAGE_INTERVAL_SECONDS
@@ -157,6 +138,7 @@ export class LiveTaskHandler {
         lng: fix.longitude,
         alt: fix.altitude,
         speed: fix.speed,
+        time: timeMs,
       });
     }
     this._requestSave(now);
@@ -195,12 +177,8 @@ export class LiveTaskHandler {
     const record: LiveRideRecord = {
       ownerUid: this._ownerUid,
       startTime: this._startTime,
-      distanceMeters: this._distanceMeters,
       // Copies: the lists grow before the queued write reads them.
-      points: this._route.slice(),
-      altitudes: this._altitudes.slice(),
-      times: this._times.slice(),
-      maxSpeedKmh: this._maxSpeedKmh,
+      ...this._trip.snapshot(),
       lastFix: this._lastPosition,
       savedAt: now,
     };

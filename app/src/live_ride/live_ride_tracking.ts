@@ -11,7 +11,7 @@ import { newDocumentId } from '../lib/document_id';
 import type { LatLng } from '../lib/geo_distance';
 import { measureTrip, shouldArchive, shouldShowSummary, tripDocument } from './trip_measurement';
 import { LIVE_FOREGROUND_OPTIONS, LIVE_SERVICE_START } from './live_foreground_config';
-import { isTrackableFix } from './fix_plausibility';
+import { TripRecorder, type TripFix } from './trip_recorder';
 import {
   pendingTripDocument,
   pendingTripFrom,
@@ -100,15 +100,8 @@ export async function _stopLiveForegroundService(
   }
 }
 
-/** A fix offered to the trip: its place and altitude, and its reported accuracy when known. */
-export interface TripFix {
-  latitude: number;
-  longitude: number;
-  /** Metres. */
-  altitude: number;
-  /** Radius in metres; absent when the source does not say. */
-  accuracy?: number;
-}
+/** A fix offered to the radar's trip; `timestamp` is when it was taken, when the source says. */
+export type RadarTripFix = Omit<TripFix, 'timeMs'> & { timestamp?: number };
 
 /** Live mode over the radar's trip fields. */
 export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDeps> {
@@ -137,25 +130,38 @@ export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDep
     if (lat === null || lng === null) return;
     void this.deps.publishTaskPosition(lat, lng);
     if (this.mounted && this.state._isLive) {
-      this._appendTripPoint({ latitude: lat, longitude: lng, altitude: num(message.alt) ?? 0 });
+      // The message's speed does not count: the top speed is the radar's own listener's.
+      const time = num(message.time);
+      this._appendTripPoint({
+        latitude: lat,
+        longitude: lng,
+        altitude: num(message.alt) ?? 0,
+        ...(time === null ? {} : { timestamp: time }),
+      });
     }
   }
 
   /**
-   * Appends a fix to the trip, its altitude and time in the same update; a GPS jump or a poor
-   * fix is left out. True when it was kept.
+   * Appends a fix to the trip, its altitude and time in the same update (with `patch`), and
+   * raises the top speed when the fix has one; a GPS jump or a poor fix is left out. True when
+   * it was kept.
    */
-  _appendTripPoint(fix: TripFix, patch: Partial<LiveTripFields> = {}): boolean {
+  _appendTripPoint(fix: RadarTripFix, patch: Partial<LiveTripFields> = {}): boolean {
     const s = this.state;
-    const now = this.deps.now();
-    const i = s._tripPoints.length - 1;
-    const previous = i < 0 ? null : { ...s._tripPoints[i], timeMs: s._tripTimes[i] ?? now };
-    if (!isTrackableFix(previous, { ...fix, timeMs: now, accuracyMeters: fix.accuracy })) return false;
+    const trip = new TripRecorder({
+      points: s._tripPoints,
+      altitudes: s._tripAltitudes,
+      times: s._tripTimes,
+      maxSpeedKmh: s._maxSpeed,
+    });
+    // Timed when it was taken; only a source that does not say is timed on arrival.
+    if (!trip.add({ ...fix, timeMs: fix.timestamp ?? this.deps.now() })) return false;
     this.update({
       ...patch,
-      _tripPoints: [...s._tripPoints, { latitude: fix.latitude, longitude: fix.longitude }],
-      _tripAltitudes: [...s._tripAltitudes, fix.altitude],
-      _tripTimes: [...s._tripTimes, now],
+      _tripPoints: trip.points,
+      _tripAltitudes: trip.altitudes,
+      _tripTimes: trip.times,
+      _maxSpeed: trip.maxSpeedKmh,
     });
     return true;
   }

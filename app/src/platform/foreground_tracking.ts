@@ -12,6 +12,8 @@ export interface TaskPositionFix {
   speed: number;
   /** Radius of the reported accuracy in metres; absent when unknown. */
   accuracy?: number;
+  /** When the fix was taken (ms since the epoch); absent when the source does not say. */
+  timestamp?: number;
 }
 
 /** The only thing the live task sends to the interface. */
@@ -21,6 +23,8 @@ export interface LiveTaskMessage {
   lng: number;
   alt: number;
   speed: number;
+  /** When the fix was taken (ms since the epoch). */
+  time: number;
 }
 
 export interface PositionWatchOptions {

@@ -19,6 +19,9 @@ describe('distanceFilter', () => {
   });
 });
 
+/** When the fake device took its fixes. */
+const FIX_TIME = Date.UTC(2026, 5, 1, 8, 0, 0);
+
 function fakeGeolocation(position: Partial<GeolocationCoordinates> | { error: number }) {
   const calls: PositionOptions[] = [];
   const geo = {
@@ -26,7 +29,7 @@ function fakeGeolocation(position: Partial<GeolocationCoordinates> | { error: nu
       (ok: PositionCallback, fail: PositionErrorCallback, options: PositionOptions) => {
         calls.push(options);
         if ('error' in position) fail({ code: position.error, message: '' } as GeolocationPositionError);
-        else ok({ coords: position, timestamp: 0 } as GeolocationPosition);
+        else ok({ coords: position, timestamp: FIX_TIME } as GeolocationPosition);
       },
     ),
     watchPosition: vi.fn(() => 7),
@@ -60,13 +63,14 @@ describe('browserLocation', () => {
     );
   });
 
-  it('asks one-shot fixes at low accuracy and reads absent altitude and speed as 0', async () => {
+  it('asks one-shot fixes at low accuracy, reads absent altitude and speed as 0 and keeps the fix’s time', async () => {
     const { geo, calls } = fakeGeolocation({ latitude: 1, longitude: 2, altitude: null, speed: null });
     expect(await browserLocation(geo, undefined).getCurrentPosition()).toEqual({
       latitude: 1,
       longitude: 2,
       altitude: 0,
       speed: 0,
+      timestamp: FIX_TIME,
     });
     expect(calls[0].enableHighAccuracy).toBe(false);
   });
@@ -86,12 +90,14 @@ describe('browserLocation', () => {
     const at = (latitude: number, speed: number) =>
       onPosition({
         coords: { latitude, longitude: 0, altitude: 12, speed },
-        timestamp: 0,
+        timestamp: FIX_TIME + speed * 1000,
       } as unknown as GeolocationPosition);
     at(45, 25);
     at(45 + 2 * METRE, 26);
     at(45 + 6 * METRE, 27);
     expect(seen.map((f) => f.speed)).toEqual([25, 27]);
+    // Each fix is timed when the device took it, not when it was read.
+    expect(seen.map((f) => f.timestamp)).toEqual([FIX_TIME + 25_000, FIX_TIME + 27_000]);
     expect(seen[0].altitude).toBe(12);
     cancel();
     expect(raw.clearWatch).toHaveBeenCalledWith(7);

@@ -15,6 +15,8 @@ export interface PositionFix {
   speed: number;
   /** Radius of the reported accuracy in metres; absent when the device does not say. */
   accuracy?: number;
+  /** When the fix was taken (ms since the epoch); absent when the device does not say. */
+  timestamp?: number;
 }
 
 export interface LocationPort {
@@ -58,6 +60,7 @@ function toFix(position: GeolocationPosition): PositionFix {
     altitude: c.altitude ?? 0,
     speed: c.speed !== null && Number.isFinite(c.speed) ? c.speed : 0,
     ...(Number.isFinite(c.accuracy) ? { accuracy: c.accuracy } : {}),
+    ...(Number.isFinite(position.timestamp) ? { timestamp: position.timestamp } : {}),
   };
 }
 

@@ -131,8 +131,8 @@ describe('WebForegroundTracking', () => {
     await t.fix(13_000);
     await t.fix(33_000);
     expect(t.received).toEqual([
-      { type: 'position', lat: 44.801, lng: -0.571, alt: 230.5, speed: 13.9 },
-      { type: 'position', lat: 44.8, lng: -0.57, alt: 20, speed: 10 },
+      { type: 'position', lat: 44.801, lng: -0.571, alt: 230.5, speed: 13.9, time: START + 3_000 },
+      { type: 'position', lat: 44.8, lng: -0.57, alt: 20, speed: 10, time: START + 33_000 },
     ]);
   });
 

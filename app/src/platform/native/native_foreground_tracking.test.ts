@@ -56,6 +56,8 @@ function locationWith(current: LocationPermission, answer: LocationPermission = 
   };
 }
 const base = locationWith('whileInUse');
+/** When the plugin's fixes were taken, unless a test says otherwise. */
+const PLUGIN_TIME = Date.UTC(2026, 5, 1, 8, 0, 0);
 const at = (latitude: number, extra: Partial<Location> = {}): Location => ({
   latitude,
   longitude: 4.83,
@@ -65,7 +67,7 @@ const at = (latitude: number, extra: Partial<Location> = {}): Location => ({
   simulated: false,
   bearing: null,
   speed: null,
-  time: 0,
+  time: PLUGIN_TIME,
   ...extra,
 });
 
@@ -86,7 +88,8 @@ describe('backgroundLocation', () => {
     await vi.waitFor(() => expect(plugin.addWatcher).toHaveBeenCalled());
     send(at(45.76, { altitude: 180, speed: 12 }));
     send(at(45.76001)); // about a metre: under the filter
-    send(at(45.77));
+    // Taken 2 s later: a batch delivered at once keeps each fix's own time.
+    send(at(45.77, { time: PLUGIN_TIME + 2_000 }));
     stop();
     await vi.waitFor(() => expect(plugin.removeWatcher).toHaveBeenCalledWith({ id: 'watcher-1' }));
     send(at(45.8));
@@ -98,8 +101,15 @@ describe('backgroundLocation', () => {
       distanceFilter: 5,
     });
     expect(fixes).toEqual([
-      { latitude: 45.76, longitude: 4.83, altitude: 180, speed: 12, accuracy: 8 },
-      { latitude: 45.77, longitude: 4.83, altitude: 0, speed: 0, accuracy: 8 },
+      { latitude: 45.76, longitude: 4.83, altitude: 180, speed: 12, accuracy: 8, timestamp: PLUGIN_TIME },
+      {
+        latitude: 45.77,
+        longitude: 4.83,
+        altitude: 0,
+        speed: 0,
+        accuracy: 8,
+        timestamp: PLUGIN_TIME + 2_000,
+      },
     ]);
   });
 

@@ -37,6 +37,8 @@ export function fixOfLocation(location: Location): PositionFix {
     altitude: location.altitude ?? 0,
     speed: location.speed !== null && Number.isFinite(location.speed) ? location.speed : 0,
     ...(Number.isFinite(location.accuracy) ? { accuracy: location.accuracy } : {}),
+    // The plugin's time of the fix: batched fixes arrive together but were taken apart.
+    ...(location.time !== null && Number.isFinite(location.time) ? { timestamp: location.time } : {}),
   };
 }
 

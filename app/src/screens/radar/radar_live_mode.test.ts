@@ -146,6 +146,39 @@ describe('live mode on the radar', () => {
     expect((await getDoc(doc(t.db, 'positions', 'me'))).exists()).toBe(false);
   });
 
+  it.each(['the radar’s own listener', 'the tracking task’s messages'])(
+    'a burst of ten fixes delivered at once through %s: all kept, each timed when it was taken',
+    async (source) => {
+      const t = setup();
+      await settle();
+      await t.radar.liveRide._startLiveMode();
+      // 164 km/h, 2.2 s apart, all arriving at the same instant.
+      const step = (164 / 3.6) * 2.2;
+      const lat = (m: number) => 45 + (m / EARTH_RADIUS_METERS) * (180 / Math.PI);
+      const times = Array.from({ length: 10 }, (_, i) => T0 + 60_000 + i * 2_200);
+      // A fix half a minute earlier, 200 m back, so that the trip is long enough to archive.
+      t.clock.now = T0 + 30_000;
+      t.location.emit({ latitude: lat(-200), longitude: 5, speed: 10 });
+      t.clock.now = T0 + 90_000;
+      times.forEach((time, i) => {
+        if (source === 'the radar’s own listener') {
+          t.location.emit({ latitude: lat(i * step), longitude: 5, speed: 164 / 3.6, timestamp: time });
+        } else {
+          t.tracking.send({ type: 'position', lat: lat(i * step), lng: 5, alt: 50, speed: 45, time });
+        }
+      });
+      await settle();
+      expect(t.radar.state._tripTimes).toEqual([T0 + 30_000, ...times]);
+      t.clock.now = T0 + 120_000;
+      await t.radar.liveRide._stopLiveMode();
+      await settle();
+      // The summary (and so the GPX) and the archive carry the fixes' own times.
+      expect(t.ui.summaries[0].times).toEqual([T0 + 30_000, ...times]);
+      const [trip] = await t.trips();
+      expect((trip.pointTimes as Timestamp[]).map((x) => x.toMillis())).toEqual([T0 + 30_000, ...times]);
+    },
+  );
+
   it.each([
     // Metres north of 45°, one fix every 10 s; accuracy in metres where the fix reports one.
     ['a 1.3 km GPS jump out and back', [0, 100, 1400, 200, 300], [], [0, 100, 200, 300]],

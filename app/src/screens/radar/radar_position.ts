@@ -2,9 +2,8 @@
 // listener (whose fixes also extend a live trip), and the presence publication (throttled while
 // the radar tab shows and no tracking service runs).
 import type { PositionFix } from '../../platform/location';
-import type { TripFix } from '../../live_ride/live_ride_tracking';
+import type { RadarTripFix } from '../../live_ride/live_ride_tracking';
 import { removePrecisePosition } from '../../live_ride/precise_position';
-import { MS_TO_KMH } from '../../lib/geo_distance';
 import { ScreenPart } from '../../state/screen_part';
 import type { CameraController, RadarDeps, RadarPresenter } from './radar_ports';
 import {
@@ -36,7 +35,7 @@ export interface RadarPositionDeps {
   /** Rebuilds the markers from the riders last received. */
   updateMarkers(): Promise<void>;
   /** Offers a fix to the live trip, with the rest of the same state update; true when kept. */
-  appendTripPoint(fix: TripFix, patch: Partial<RadarState>): boolean;
+  appendTripPoint(fix: RadarTripFix, patch: Partial<RadarState>): boolean;
 }
 
 export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
@@ -105,10 +104,7 @@ export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
     const s = this.state;
     // A jump still moves the rider's own position; it only stays out of the trip.
     const patch: Partial<RadarState> = { _currentPosition: fix };
-    const kept =
-      s._isLive &&
-      s._isListeningRiders &&
-      this.deps.appendTripPoint(fix, { ...patch, _maxSpeed: Math.max(s._maxSpeed, fix.speed * MS_TO_KMH) });
+    const kept = s._isLive && s._isListeningRiders && this.deps.appendTripPoint(fix, patch);
     if (!kept) this.update(patch);
     void this.deps.updateMarkers();
     if (!s._isListeningRiders) return;

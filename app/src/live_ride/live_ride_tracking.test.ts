@@ -213,7 +213,7 @@ describe('stopping live mode ("RENCONTRE")', () => {
         times: null,
         distanceKm: kmOf(route),
         durationMs: 10 * MIN + 30_000,
-        avgSpeed: kmOf(route) / (10 / 60),
+        avgSpeed: kmOf(route) / (10.5 / 60),
         maxSpeed: 88,
         startTime: T0,
       },
@@ -299,9 +299,14 @@ describe('_finishAndArchiveTrip', () => {
     expect(t.stored[0]).toMatchObject({ durationMinutes: 0, avgSpeed: 0, startTime: null });
   });
 
-  it('a trip of 59 seconds has an average speed of 0', async () => {
+  it('a trip of 59 seconds is averaged over its 59 seconds; summary and archive agree', async () => {
     const t = await finish(routeOf(1.2), { durationMs: 59_000 });
-    expect(t.stored[0]).toMatchObject({ durationMinutes: 0, avgSpeed: 0 });
+    const avg = kmOf(routeOf(1.2)) / (59 / 3600);
+    expect(t.stored[0]).toMatchObject({ durationMinutes: 0 });
+    expect(t.stored[0].avgSpeed as number).toBeCloseTo(avg, 9);
+    // The fixes said no speed: the top speed shown is at least the average.
+    expect(t.summaries[0]).toMatchObject({ avgSpeed: t.stored[0].avgSpeed, maxSpeed: t.stored[0].maxSpeed });
+    expect(t.summaries[0].avgSpeed).toBeLessThanOrEqual(t.summaries[0].maxSpeed);
   });
 
   it.each([

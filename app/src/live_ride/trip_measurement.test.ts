@@ -53,19 +53,30 @@ describe('measureTrip', () => {
   });
 
   it.each([
-    ['30 km in 90 min', 90 * MIN, 90, 20],
-    ['30 km in 119 min', 119 * MIN + 59_000, 119, 30 / (119 / 60)],
-    ['59 s', 59_000, 0, 0],
-    ['exactly one minute', MIN, 1, 1800],
-  ])('%s', (_name, durationMs, minutes, avg) => {
-    const m = measureTrip(
-      { points: northRoute(30), altitudes: [], startTime: START, maxSpeed: 0 },
-      START + durationMs,
-    );
-    expect(m.distanceKm).toBeCloseTo(30, 9);
-    expect(m.wholeMinutes).toBe(minutes);
-    expect(m.avgSpeed).toBeCloseTo(avg, 6);
-  });
+    // name, km, duration, top speed of the fixes → stored minutes, average, top speed shown
+    ['59 s', 0.8, 59_000, 60, 0, 0.8 / (59 / 3600), 60],
+    ['61 s', 1, 61_000, 70, 1, 1 / (61 / 3600), 70],
+    ['1 min 31 s, faster than the fixes said', 1.37, 91_000, 46.8, 1, 1.37 / (91 / 3600), 1.37 / (91 / 3600)],
+    ['2 h', 120, 120 * MIN, 130, 120, 60, 130],
+    ['30 km in 119 min 59 s', 30, 119 * MIN + 59_000, 90, 119, 30 / (7199 / 3600), 90],
+    ['under one second', 0.01, 999, 20, 0, 0, 20],
+  ])(
+    '%s: average over the exact duration, never above the top speed',
+    (_name, km, ms, top, minutes, avg, max) => {
+      const m = measureTrip(
+        { points: northRoute(km), altitudes: [], startTime: START, maxSpeed: top },
+        START + ms,
+      );
+      expect(m.distanceKm).toBeCloseTo(km, 9);
+      expect(m.wholeMinutes).toBe(minutes);
+      expect(m.avgSpeed).toBeCloseTo(avg, 6);
+      expect(m.maxSpeed).toBeCloseTo(max, 9);
+      expect(m.avgSpeed).toBeLessThanOrEqual(m.maxSpeed);
+      // The archive stores the same figures, and the whole minutes it always stored.
+      const doc = tripDocument(m);
+      expect([doc.durationMinutes, doc.avgSpeed, doc.maxSpeed]).toEqual([minutes, m.avgSpeed, m.maxSpeed]);
+    },
+  );
 
   it('rounds 30 km in 119 minutes to about 15.1 km/h', () => {
     const m = measureTrip(

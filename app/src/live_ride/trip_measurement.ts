@@ -1,6 +1,8 @@
 // Measuring a finished trip and the document that archives it.
 import {
+  MS_PER_HOUR,
   MS_PER_MINUTE,
+  MS_PER_SECOND,
   documentSize,
   encodeWriteData,
   MAX_CLIENT_MESSAGE_BYTES,
@@ -39,9 +41,11 @@ export interface TripMeasurement {
   end: number;
   distanceKm: number;
   durationMs: number;
+  /** What the archive stores as `durationMinutes`. */
   wholeMinutes: number;
-  /** km/h; 0 under one whole minute. */
+  /** km/h over the exact duration; 0 under one second. */
   avgSpeed: number;
+  /** km/h: the highest fix speed, and never below the average. */
   maxSpeed: number;
 }
 
@@ -52,6 +56,9 @@ export function measureTrip(trip: TripRecording, end: number): TripMeasurement {
   // A clock set back during the ride must not give a negative duration.
   const durationMs = trip.startTime === null ? 0 : Math.max(0, end - trip.startTime);
   const wholeMinutes = Math.floor(durationMs / MS_PER_MINUTE);
+  // Over the exact duration: whole minutes would put 1 min 31 s at 60 s and the average above
+  // the top speed. A top speed below the average is a speed the fixes missed: it is raised.
+  const avgSpeed = durationMs >= MS_PER_SECOND ? distanceKm / (durationMs / MS_PER_HOUR) : 0;
   return {
     route,
     altitudes: [...trip.altitudes],
@@ -61,8 +68,8 @@ export function measureTrip(trip: TripRecording, end: number): TripMeasurement {
     distanceKm,
     durationMs,
     wholeMinutes,
-    avgSpeed: wholeMinutes >= 1 ? distanceKm / (wholeMinutes / 60) : 0,
-    maxSpeed: trip.maxSpeed,
+    avgSpeed,
+    maxSpeed: Math.max(trip.maxSpeed, avgSpeed),
   };
 }
 

@@ -66,6 +66,17 @@ describe('reopening a trip', () => {
     expect(tripSummaryInput({ endTime: end, ...data })?.avgSpeed).toBeCloseTo(avg, 10);
   });
 
+  it('shows an older trip whose stored average is above its top speed with a top speed at the average', () => {
+    const input = tripSummaryInput({
+      endTime: end,
+      distanceKm: 1.37,
+      durationMinutes: 1,
+      avgSpeed: 82.1,
+      maxSpeed: 46.8,
+    });
+    expect([input?.avgSpeed, input?.maxSpeed]).toEqual([82.1, 82.1]);
+  });
+
   it('passes the stored time of each point, for a GPX with times', () => {
     const times = [Timestamp.fromMillis(1_000), Timestamp.fromMillis(61_000)];
     const points = [new GeoPoint(44.8, -0.5), new GeoPoint(44.9, -0.4)];

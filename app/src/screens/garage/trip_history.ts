@@ -79,7 +79,7 @@ export function tripSummaryInput(data: DocumentData): RideSummaryInput | null {
   const times = points.every((p) => p instanceof GeoPoint) ? storedPointTimes(points, data.pointTimes) : null;
   const distanceKm = numberOf(data.distanceKm) ?? 0;
   const minutes = numberOf(data.durationMinutes) ?? 0;
-  const storedAvg = numberOf(data.avgSpeed);
+  const avgSpeed = numberOf(data.avgSpeed) ?? (minutes >= 1 ? distanceKm / (minutes / 60) : 0);
   return {
     route: points
       .filter((p): p is GeoPoint => p instanceof GeoPoint)
@@ -88,8 +88,10 @@ export function tripSummaryInput(data: DocumentData): RideSummaryInput | null {
     ...(times ? { times } : {}),
     distanceKm,
     durationMs: minutes * MS_PER_MINUTE,
-    avgSpeed: storedAvg ?? (minutes >= 1 ? distanceKm / (minutes / 60) : 0),
-    maxSpeed: numberOf(data.maxSpeed) ?? 0,
+    avgSpeed,
+    // Trips stored before the average was taken over the exact duration may hold one above the
+    // top speed: the top speed shown is never below the average.
+    maxSpeed: Math.max(numberOf(data.maxSpeed) ?? 0, avgSpeed),
     startTime: millisOf(data.startTime) ?? end,
   };
 }

@@ -102,6 +102,36 @@ describe('friend requests and friends lists', () => {
   });
 });
 
+describe('crossed requests through the app', () => {
+  const ana = rider('Ana');
+  const eve = rider('Eve');
+
+  it('a request sent back accepts the first; once Ana ends it, Eve has no way back to her position', async () => {
+    await setDoc(doc(ana.db, 'positions', ana.uid), { location: new GeoPoint(45, 5) });
+    await setDoc(doc(ana.db, 'users', ana.uid, 'trips', 't1'), { distanceKm: 3 });
+    expect(await sendFriendRequest(ana.deps, eve.uid)).toBe('sent');
+    expect(await sendFriendRequest(eve.deps, ana.uid)).toBe('accepted');
+    expect([
+      stored(`friend_requests/${ana.uid}_${eve.uid}`),
+      stored(`friend_requests/${eve.uid}_${ana.uid}`),
+    ]).toEqual([null, null]);
+    expect(stored(`friends/${ana.uid}`)).toEqual({ uids: [eve.uid] });
+    expect((await eve.store.getDocument(`positions/${ana.uid}`)).data).not.toBeNull();
+
+    await endFriendship(ana.deps, ana.uid, eve.uid);
+    const backIn = setDoc(doc(eve.db, 'friends', ana.uid), { uids: arrayUnion(eve.uid) }, { merge: true });
+    expect(await refusal(backIn)).toBe('permission-denied');
+    expect(stored(`friends/${ana.uid}`)).toEqual({ uids: [] });
+    const reads = [
+      eve.store.getDocument(`positions/${ana.uid}`),
+      eve.store.getDocument(`users/${ana.uid}/trips/t1`),
+      eve.store.runQuery({ collection: `users/${ana.uid}/trips`, filters: [] }),
+      eve.store.getDocument(`friends/${ana.uid}`),
+    ];
+    expect(await Promise.all(reads.map(refusal))).toEqual(Array(reads.length).fill('permission-denied'));
+  });
+});
+
 describe('friend counts', () => {
   it('the friends TOP 20 reads the public counts through the rules, never the private lists', async () => {
     const lea = rider('Lea');

@@ -54,14 +54,11 @@ describe('sendFriendRequest', () => {
     expect(requests()).toEqual([]);
   });
 
-  it("keeps a request in the other direction beside the rider's own", async () => {
+  it('accepts the request pending the other way instead of crossing it', async () => {
     await engine.setDocument('friend_requests/bob_ana', { fromUid: 'bob', toUid: 'ana', status: 'pending' });
-    expect(await sendFriendRequest(deps(), 'bob')).toBe('sent');
-    expect(
-      requests()
-        .map((d) => d.id)
-        .sort(),
-    ).toEqual(['ana_bob', 'bob_ana']);
+    expect(await sendFriendRequest(deps(), 'bob')).toBe('accepted');
+    expect(requests()).toEqual([]);
+    expect([friendsOf('ana'), friendsOf('bob')]).toEqual([{ uids: ['bob'] }, { uids: ['ana'] }]);
   });
 
   it('does nothing without a signed-in rider', async () => {
@@ -84,6 +81,7 @@ describe('sendFriendRequest', () => {
     ['alreadyFriends', '🤝 Vous êtes déjà amis !', '#4CAF50'],
     ['alreadySent', '⏳ Demande déjà envoyée !', '#FF9800'],
     ['sent', "📩 Demande d'ami envoyée !", '#00BCD4'],
+    ['accepted', '🤝 Vous êtes maintenant amis !', '#4CAF50'],
   ] as const)('%s shows "%s"', (result, text, background) => {
     const bar = friendRequestMessageBar(result);
     expect(bar?.text).toBe(text);
@@ -137,6 +135,13 @@ describe('accepting and declining', () => {
     expect([countOf('ana'), countOf('bob')]).toEqual([{ count: 1 }, { count: 2 }]);
   });
 
+  it('deletes a request crossed the other way in the same batch', async () => {
+    await engine.setDocument('friend_requests/ana_bob', { fromUid: 'ana', toUid: 'bob', status: 'pending' });
+    expect(await acceptFriendRequest(deps(), 'ana', { id: 'bob_ana', fromUid: 'bob' })).toBe(true);
+    expect(requests()).toEqual([]);
+    expect(friendsOf('bob')).toEqual({ uids: ['ana'] });
+  });
+
   it('declining deletes the request and nothing else', async () => {
     expect(await declineFriendRequest(deps(), 'bob_ana')).toBe(true);
     expect(requests()).toEqual([]);
@@ -152,6 +157,17 @@ describe('endFriendship', () => {
     await endFriendship(deps(), 'ana', 'bob');
     expect(friendsOf('ana')).toEqual({ uids: ['zoe'] });
     expect(friendsOf('bob')).toEqual({ uids: [] });
+  });
+
+  it('leaves no request pending between the two, in either direction', async () => {
+    await engine.setDocument('friends/ana', { uids: ['bob'] });
+    await engine.setDocument('friends/bob', { uids: ['ana'] });
+    for (const id of ['ana_bob', 'bob_ana', 'ana_zoe']) {
+      const [fromUid, toUid] = id.split('_');
+      await engine.setDocument(`friend_requests/${id}`, { fromUid, toUid, status: 'pending' });
+    }
+    await endFriendship(deps(), 'ana', 'bob');
+    expect(requests().map((d) => d.id)).toEqual(['ana_zoe']);
   });
 
   it('lowers both counts with the lists', async () => {

@@ -39,10 +39,26 @@ export type FriendRequestResult =
   | 'alreadyFriends'
   | 'alreadySent'
   | 'sent'
+  /** The other rider had asked first: their request was accepted instead of crossing it. */
+  | 'accepted'
   /** A read or write failed (logged); the rider is told nothing. */
   | 'failed';
 
-/** Asks `targetUid` to become the signed-in rider's friend, unless already friends or asked. */
+const pendingFrom = (db: SocialDeps['db'], fromUid: string, toUid: string) =>
+  getDocs(
+    query(
+      collection(db, collectionPath(friendRequestsCollection)),
+      where('fromUid', '==', fromUid),
+      where('toUid', '==', toUid),
+      where('status', '==', FRIEND_REQUEST_PENDING),
+    ),
+  );
+
+/**
+ * Asks `targetUid` to become the signed-in rider's friend, unless already friends or asked.
+ * When `targetUid` has already asked, that request is accepted instead: two crossed requests
+ * would leave one pending after the friendship, a way back in that nobody asked for.
+ */
 export async function sendFriendRequest(deps: SocialDeps, targetUid: string): Promise<FriendRequestResult> {
   const account = deps.auth.currentAccount();
   if (!account) return 'signedOut';
@@ -51,15 +67,11 @@ export async function sendFriendRequest(deps: SocialDeps, targetUid: string): Pr
   try {
     const friends = await getDoc(doc(db, documentPath(friendsCollection, ownUid)));
     if (readDocument(friendsCollection, friends.data()).uids.includes(targetUid)) return 'alreadyFriends';
-    const pending = await getDocs(
-      query(
-        collection(db, collectionPath(friendRequestsCollection)),
-        where('fromUid', '==', ownUid),
-        where('toUid', '==', targetUid),
-        where('status', '==', FRIEND_REQUEST_PENDING),
-      ),
-    );
-    if (!pending.empty) return 'alreadySent';
+    if (!(await pendingFrom(db, ownUid, targetUid)).empty) return 'alreadySent';
+    if (!(await pendingFrom(db, targetUid, ownUid)).empty) {
+      const id = friendRequestId(targetUid, ownUid);
+      return (await acceptFriendRequest(deps, ownUid, { id, fromUid: targetUid })) ? 'accepted' : 'failed';
+    }
     await setDoc(doc(db, documentPath(friendRequestsCollection, friendRequestId(ownUid, targetUid))), {
       fromUid: ownUid,
       toUid: targetUid,
@@ -78,6 +90,8 @@ export function friendRequestMessageBar(result: FriendRequestResult): SocialMess
   switch (result) {
     case 'alreadyFriends':
       return { text: '🤝 Vous êtes déjà amis !', tone: 'success' };
+    case 'accepted':
+      return { text: '🤝 Vous êtes maintenant amis !', tone: 'success' };
     case 'alreadySent':
       return { text: '⏳ Demande déjà envoyée !', tone: 'pending' };
     case 'sent':
@@ -114,8 +128,10 @@ export interface PendingRequest {
 
 /**
  * Accepts a request addressed to `ownUid`: each rider enters the other's friends list, both
- * public counts follow, and the request goes, all in one batch (a failure changes nothing and
- * the request stays listed, to be accepted again). Accepting twice changes nothing.
+ * public counts follow, and the request goes with any request the other way, all in one batch
+ * (a failure changes nothing and the request stays listed, to be accepted again). A request
+ * left pending the other way would let either rider back into the other's list once the
+ * friendship ends. Accepting twice changes nothing.
  */
 export async function acceptFriendRequest(
   deps: SocialDeps,
@@ -126,16 +142,23 @@ export async function acceptFriendRequest(
   const log = logOf(deps);
   try {
     const own = storedFriendUids((await getDoc(friendsRef(db, ownUid))).data());
-    // Friendship is symmetric: when the sender is new in the own list, the own uid is new in theirs.
-    const adding = !own.includes(request.fromUid);
-    const theirCount = adding ? await readFriendCount(db, request.fromUid) : 0;
+    const requests = [request.id, friendRequestId(ownUid, request.fromUid)].map((id) =>
+      doc(db, documentPath(friendRequestsCollection, id)),
+    );
+    // Friendship is symmetric: when the sender is already in the own list, it was accepted
+    // before, and only the requests are left to go (their list is not the own to re-write).
+    if (own.includes(request.fromUid)) {
+      await requests.reduce((batch, ref) => batch.delete(ref), writeBatch(db)).commit();
+      return true;
+    }
+    const theirCount = await readFriendCount(db, request.fromUid);
     await commitWithTheirCount((withTheirCount) => {
       const batch = writeBatch(db)
         .set(friendsRef(db, ownUid), { uids: arrayUnion(request.fromUid) }, { merge: true })
-        .set(friendsRef(db, request.fromUid), { uids: arrayUnion(ownUid) }, { merge: true });
-      if (adding) batch.set(friendCountRef(db, ownUid), { count: own.length + 1 });
-      if (adding && withTheirCount) batch.set(friendCountRef(db, request.fromUid), { count: theirCount + 1 });
-      return batch.delete(doc(db, documentPath(friendRequestsCollection, request.id)));
+        .set(friendsRef(db, request.fromUid), { uids: arrayUnion(ownUid) }, { merge: true })
+        .set(friendCountRef(db, ownUid), { count: own.length + 1 });
+      if (withTheirCount) batch.set(friendCountRef(db, request.fromUid), { count: theirCount + 1 });
+      return requests.reduce((b, ref) => b.delete(ref), batch);
     }, log);
     return true;
   } catch (error) {

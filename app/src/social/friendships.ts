@@ -1,5 +1,7 @@
-// Ending a friendship: each rider leaves the other's friends list, and both public counts follow.
-import { arrayRemove, getDoc, writeBatch } from '../platform/database';
+// Ending a friendship: each rider leaves the other's friends list, both public counts follow,
+// and no request is left pending between the two (it would let either side back in unasked).
+import { documentPath, friendRequestId, friendRequestsCollection } from '@virolane/protocol';
+import { arrayRemove, doc, getDoc, writeBatch } from '../platform/database';
 import {
   commitWithTheirCount,
   friendCountRef,
@@ -11,8 +13,9 @@ import { logOf, type SocialDeps } from './social_deps';
 
 /**
  * Removes the friend from the own list and the own uid from the friend's, each with its count,
- * as two batches sent at once without waiting for either: one side failing leaves the other
- * done. Updates, not sets: a missing list fails silently (logged).
+ * and deletes the requests between the two, as three batches sent at once without waiting for
+ * any: one failing leaves the others done. Updates, not sets: a missing list fails silently
+ * (logged).
  */
 export async function endFriendship(deps: SocialDeps, ownUid: string, friendUid: string): Promise<void> {
   const { db } = deps;
@@ -37,7 +40,11 @@ export async function endFriendship(deps: SocialDeps, ownUid: string, friendUid:
     if (withTheirCount && theirCount > 0) batch.set(friendCountRef(db, friendUid), { count: theirCount - 1 });
     return batch;
   }, log);
-  const results = await Promise.allSettled([ownSide, theirSide]);
+  const requests = writeBatch(db)
+    .delete(doc(db, documentPath(friendRequestsCollection, friendRequestId(ownUid, friendUid))))
+    .delete(doc(db, documentPath(friendRequestsCollection, friendRequestId(friendUid, ownUid))))
+    .commit();
+  const results = await Promise.allSettled([ownSide, theirSide, requests]);
   for (const r of results) {
     if (r.status === 'rejected') log(`❌ Erreur suppression ami : ${String(r.reason)}`);
   }

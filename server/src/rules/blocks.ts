@@ -11,8 +11,8 @@ import {
   type DocumentData,
   type QuerySpec,
 } from '@virolane/protocol';
-import { defineRule, type Auth } from './types';
-import { hasOnlyFields, isNonEmptyString } from './rule_values';
+import { defineRule, type Auth, type DocumentReader } from './types';
+import { hasOnlyFields, isNonEmptyString, isPathSegment } from './rule_values';
 
 const FIELDS = fieldNames(blocksCollection);
 const END_FIELDS = ['blockerUid', 'blockedUid'] as const;
@@ -47,3 +47,16 @@ export const blocksRule = defineRule({
     return Array.isArray(blocked) && blocked.includes(blockedUid);
   },
 });
+
+/**
+ * Blocking is a rule, not a filter: a rider listed in another rider's private `blockedUsers`
+ * cannot write to them at all. The rules read the blocker's private document, which no other
+ * client may read, so the blocked rider learns nothing more than "refused". Whether
+ * `blockerUid` has blocked `writerUid` (a blocked list that is not a list blocks nobody); a
+ * `blockerUid` that cannot name a document counts as blocking: the write is refused.
+ */
+export function hasBlocked(get: DocumentReader, blockerUid: unknown, writerUid: string): boolean {
+  if (!isPathSegment(blockerUid)) return true;
+  const blocked = get(documentPath(privateCollection, blockerUid))?.blockedUsers;
+  return Array.isArray(blocked) && blocked.includes(writerUid);
+}

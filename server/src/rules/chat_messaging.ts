@@ -1,7 +1,7 @@
 // chats/<chatId> writes of the conversation screens: members sending, reading and leaving;
 // convoys created by one of their members; ride conversations joined by the ride's riders and
 // announced by its organiser. One-to-one conversations are created elsewhere.
-import { rideIdOfChat, Timestamp, type DocumentData } from '@virolane/protocol';
+import { oneToOneChatId, rideIdOfChat, Timestamp, type DocumentData } from '@virolane/protocol';
 import {
   addsOnly,
   changedKeys,
@@ -13,9 +13,13 @@ import {
   rideOf,
   uidsOf,
 } from './chat_access';
-import { defineRule, type Auth, type WriteContext } from './types';
+import { hasBlocked } from './blocks';
+import { blockedByPartner, blockedMemberWriteOnly } from './one_to_one_chats';
+import { defineRule, type Auth, type DocumentReader, type WriteContext } from './types';
 
 const CONVOY_ID = /^group_\d+$/;
+/** A convoy is made from a one-to-one conversation and one more rider. */
+export const CONVOY_MAX_MEMBERS = 3;
 const CONVOY_FIELDS = [
   'participants',
   'participantNames',
@@ -41,11 +45,14 @@ function previewValid(after: DocumentData): boolean {
  */
 function memberUpdate(
   auth: Auth,
+  chatId: string,
   before: DocumentData,
   after: DocumentData,
+  get: DocumentReader,
   time: Timestamp | null,
 ): boolean {
   if (auth === null || !isMember(auth, before.participants)) return false;
+  if (blockedByPartner(get, chatId, auth.uid) && !blockedMemberWriteOnly(before, after)) return false;
   if (!onlyChanges(before, after, ['lastMessage', 'lastMessageTime', 'unreadBy', 'participants']))
     return false;
   if (!previewValid(after)) return false;
@@ -69,13 +76,32 @@ function memberUpdate(
   return true;
 }
 
-/** A convoy, created by one of its members. */
-function convoyCreate(auth: Auth, chatId: string, after: DocumentData): boolean {
+/**
+ * Who a rider may put into a convoy: a friend (the rider's list holds only friendships both
+ * sides hold) or the other member of a one-to-one conversation the rider is in, the one the
+ * convoy is made from; never a rider who has blocked them.
+ */
+function mayJoinConvoyOf(get: DocumentReader, creator: string, member: string): boolean {
+  if (member === creator) return true;
+  if (hasBlocked(get, member, creator)) return false;
+  const friends = get(`friends/${creator}`)?.uids;
+  if (Array.isArray(friends) && friends.includes(member)) return true;
+  const pair = get(`chats/${oneToOneChatId(creator, member)}`);
+  return pair !== null && isMember({ uid: creator }, pair.participants);
+}
+
+/** A convoy, created by one of its members with riders they may bring together. */
+function convoyCreate(auth: Auth, chatId: string, after: DocumentData, get: DocumentReader): boolean {
   if (auth === null || !CONVOY_ID.test(chatId)) return false;
   const members = uidsOf(after.participants);
   return (
     onlyKeys(after, CONVOY_FIELDS) &&
+    Array.isArray(after.participants) &&
+    members.length === after.participants.length &&
+    members.length <= CONVOY_MAX_MEMBERS &&
+    new Set(members).size === members.length &&
     members.includes(auth.uid) &&
+    members.every((m) => mayJoinConvoyOf(get, auth.uid, m)) &&
     after.isGroup === true &&
     typeof after.groupName === 'string' &&
     previewValid(after) &&
@@ -130,11 +156,11 @@ function organizerNotice({ auth, params, before, after, get }: WriteContext): bo
 export const chatsMessagingWriteRule = defineRule({
   match: 'chats/{chatId}',
   write: (ctx) => {
-    const { auth, kind, params, before, after, time } = ctx;
+    const { auth, kind, params, before, after, get, time } = ctx;
     if (kind === 'delete' || after === null) return false;
     const isRide = rideIdOfChat(params.chatId) !== null;
     if (isRide && (rideJoin(ctx) || organizerNotice(ctx))) return true;
-    if (kind === 'create') return convoyCreate(auth, params.chatId, after);
-    return before !== null && memberUpdate(auth, before, after, time);
+    if (kind === 'create') return convoyCreate(auth, params.chatId, after, get);
+    return before !== null && memberUpdate(auth, params.chatId, before, after, get, time);
   },
 });

@@ -1,7 +1,10 @@
 // friend_requests/<fromUid>_<toUid>: a request is read by the rider it is addressed to and by
 // its sender, one by one or through a query bound to one of the two (toUid or fromUid == the
 // rider). Only its sender creates it, under the id that names its two ends, pending; either
-// end deletes it (accepting and declining). Nobody changes it.
+// end deletes it (accepting and declining). Nobody changes it. No request is sent to a rider
+// who has blocked the sender, to a rider already in the sender's list, or while one is pending
+// the other way (the app accepts that one instead): crossed requests would outlive the
+// friendship and let either side back in unasked.
 import {
   FRIEND_REQUEST_PENDING,
   fieldNames,
@@ -10,6 +13,7 @@ import {
   type DocumentData,
   type QuerySpec,
 } from '@virolane/protocol';
+import { hasBlocked } from './blocks';
 import { defineRule, type Auth } from './types';
 import { hasOnlyFields, isServerTime } from './rule_values';
 
@@ -29,6 +33,10 @@ function asksOwnRequests(auth: Auth, query: QuerySpec): boolean {
   );
 }
 
+function listed(list: unknown, uid: string): boolean {
+  return Array.isArray(list) && list.includes(uid);
+}
+
 /** Whether a pending request from `fromUid` to `toUid` is stored. */
 export function isPendingRequest(data: DocumentData | null, fromUid: string, toUid: string): boolean {
   return (
@@ -43,7 +51,7 @@ export const friendRequestsRule = defineRule({
   match: friendRequestsCollection.path,
   read: ({ auth, data }) => isParty(auth, data),
   query: ({ auth, query }) => asksOwnRequests(auth, query),
-  write: ({ auth, params, kind, before, after, time }) => {
+  write: ({ auth, params, kind, before, after, get, time }) => {
     if (auth === null) return false;
     if (kind === 'delete') {
       // A request already gone (accepted twice) may be deleted again by either of its ends.
@@ -60,7 +68,10 @@ export const friendRequestsRule = defineRule({
       toUid !== fromUid &&
       params.requestId === friendRequestId(fromUid, toUid) &&
       after.status === FRIEND_REQUEST_PENDING &&
-      isServerTime(after.timestamp, time)
+      isServerTime(after.timestamp, time) &&
+      !hasBlocked(get, toUid, fromUid) &&
+      get(`friend_requests/${friendRequestId(toUid, fromUid)}`) === null &&
+      !listed(get(`friends/${fromUid}`)?.uids, toUid)
     );
   },
 });

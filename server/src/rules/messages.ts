@@ -11,6 +11,7 @@ import {
   type DocumentData,
 } from '@virolane/protocol';
 import { changedKeys, isMember, isRideOrganizer, isRiderOfRide, onlyKeys, rideOf } from './chat_access';
+import { blockedByPartner } from './one_to_one_chats';
 import { defineRule, type Auth, type DocumentReader } from './types';
 
 const MESSAGE_FIELDS = ['senderId', 'senderName', 'text', 'rdvData', 'timestamp'];
@@ -57,7 +58,7 @@ function mayCreate(auth: Auth, chatId: string, data: DocumentData, get: Document
     );
   }
   if (sender === SYSTEM_SENDERS.salute) return false;
-  return sender === auth.uid && memberOfChat(auth, chatId, get);
+  return sender === auth.uid && memberOfChat(auth, chatId, get) && !blockedByPartner(get, chatId, auth.uid);
 }
 
 /** Accepting a proposal: a member sets its status to accepted, nothing else. */

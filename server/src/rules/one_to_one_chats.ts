@@ -3,10 +3,12 @@
 // among its participants, names or unread marks; nobody deletes it. It is created with both as
 // participants; afterwards a member takes only themselves out (leaving) and may bring both back
 // (reopening). A member clears only their own unread mark and marks the other only when sending.
+// A member the other has blocked only leaves or clears their own mark.
 // Convoys and ride conversations have rules of their own.
 import { chatsCollection, fieldNames, Timestamp, type DocumentData } from '@virolane/protocol';
 import { changedKeys, isSend, uidsOf } from './chat_access';
-import { defineRule, type Auth } from './types';
+import { hasBlocked } from './blocks';
+import { defineRule, type Auth, type DocumentReader } from './types';
 import { hasOnlyFields, stringArray } from './rule_values';
 
 /** A one-to-one conversation has no group name. */
@@ -23,6 +25,27 @@ export function oneToOneMembers(chatId: string): [string, string] | null {
 
 export function isOneToOneMember(auth: Auth, chatId: string): boolean {
   return auth !== null && (oneToOneMembers(chatId)?.includes(auth.uid) ?? false);
+}
+
+/** Whether the other member of the one-to-one conversation `chatId` has blocked `uid`. */
+export function blockedByPartner(get: DocumentReader, chatId: string, uid: string): boolean {
+  const partner = oneToOneMembers(chatId)?.find((m) => m !== uid);
+  return partner !== undefined && hasBlocked(get, partner, uid);
+}
+
+/**
+ * What a blocked member may still do to the conversation: take themselves out and clear their
+ * own unread mark. Nothing that reaches the blocker: no creation, no preview, no mark, nobody
+ * brought back.
+ */
+export function blockedMemberWriteOnly(before: DocumentData | null, after: DocumentData | null): boolean {
+  if (before === null || after === null) return false;
+  const shrinks = (field: string) => uidsOf(after[field]).every((u) => uidsOf(before[field]).includes(u));
+  return (
+    changedKeys(before, after).every((k) => k === 'participants' || k === 'unreadBy') &&
+    shrinks('participants') &&
+    shrinks('unreadBy')
+  );
 }
 
 function subsetOf(value: unknown, members: readonly string[]): boolean {
@@ -82,9 +105,12 @@ function unreadKept(
 export const oneToOneChatsRule = defineRule({
   match: chatsCollection.path,
   read: ({ auth, params }) => isOneToOneMember(auth, params.chatId),
-  write: ({ auth, params, kind, before, after, time }) => {
+  write: ({ auth, params, kind, before, after, get, time }) => {
     const members = oneToOneMembers(params.chatId);
     if (auth === null || members === null || !isOneToOneMember(auth, params.chatId)) return false;
+    if (blockedByPartner(get, params.chatId, auth.uid) && !blockedMemberWriteOnly(before, after)) {
+      return false;
+    }
     return (
       kind !== 'delete' &&
       after !== null &&

@@ -1,6 +1,7 @@
 // pings/<id>: "V" salutes. Read by their sender and their addressee (the addressee's listener
 // asks for its own: toId == the rider). Created by the sender as "sent"; only the addressee
 // changes one, and only its status from "sent" to "received". Nothing deletes salutes.
+// No salute reaches a rider who has blocked its sender.
 import {
   fieldNames,
   PING_RECEIVED,
@@ -10,6 +11,7 @@ import {
   type DocumentData,
   type QuerySpec,
 } from '@virolane/protocol';
+import { hasBlocked } from './blocks';
 import { defineRule, type Auth } from './types';
 import { hasOnlyFields, isServerTime } from './rule_values';
 
@@ -38,7 +40,7 @@ export const pingsRule = defineRule({
   match: pingsCollection.path,
   read: ({ auth, data }) => isParty(auth, data),
   query: ({ auth, query }) => asksOwnSalutes(auth, query),
-  write: ({ auth, kind, before, after, time }) => {
+  write: ({ auth, kind, before, after, get, time }) => {
     if (auth === null || after === null) return false;
     if (kind === 'create') {
       return (
@@ -49,7 +51,8 @@ export const pingsRule = defineRule({
         after.toId !== auth.uid &&
         typeof after.fromName === 'string' &&
         after.status === PING_SENT &&
-        isServerTime(after.timestamp, time)
+        isServerTime(after.timestamp, time) &&
+        !hasBlocked(get, after.toId, auth.uid)
       );
     }
     return (

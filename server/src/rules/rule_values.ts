@@ -20,3 +20,8 @@ export function isServerTime(value: unknown, time: Timestamp | null): boolean {
 export function isNonEmptyString(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
+
+/** A value a rule may put into a document path as one segment: a non-empty string without "/". */
+export function isPathSegment(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && !value.includes('/');
+}

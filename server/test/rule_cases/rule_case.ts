@@ -14,8 +14,8 @@ import type {
 /** Riders are named by their uid; tables use short ones ("ana", "bob", "eve"). null: not signed in. */
 export type CaseRider = string | null;
 
-export type RuleCase = {
-  name: string;
+/** One operation of a rider and whether it is allowed. */
+export type RuleStep = {
   rider: CaseRider;
   /** True: the operation succeeds. False: it is refused and changes nothing. */
   allowed: boolean;
@@ -24,9 +24,22 @@ export type RuleCase = {
    * names, the store says what is wrong (a missing document) instead of permission-denied.
    */
   alsoRefusedWith?: readonly string[];
+} & RuleOperation;
+
+export type RuleCase = {
+  name: string;
   /** Documents stored before this case, on top of the table's `stored`. */
   given?: Readonly<Record<string, DocumentData>>;
 } & (
+  | RuleStep
+  /**
+   * Several riders' operations in order on the same database, each allowed or refused as it
+   * says: an attack that needs what earlier steps left. `rider` names the attacker.
+   */
+  | { op: 'sequence'; rider: CaseRider; steps: readonly RuleStep[] }
+);
+
+type RuleOperation =
   | { op: 'get' | 'listen' | 'delete'; path: string }
   | { op: 'set' | 'merge' | 'update'; path: string; data: WriteData }
   /** `path` is the collection's. */
@@ -39,8 +52,7 @@ export type RuleCase = {
       orderBy?: QueryOrder;
       limit?: number;
     }
-  | { op: 'batch'; writes: BatchWrite[] }
-);
+  | { op: 'batch'; writes: BatchWrite[] };
 
 export interface RuleTable {
   /** What the table covers, e.g. "users/<uid>". */

@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs';
 import { StoreError, type DocumentStore } from '@virolane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RuleBackend, RuleCase, RuleTable } from './rule_case';
+import type { RuleBackend, RuleStep, RuleTable } from './rule_case';
 
 const TABLES_DIR = new URL('./tables/', import.meta.url);
 const WAIT_MS = 5000;
@@ -21,7 +21,7 @@ export async function loadRuleTables(): Promise<[string, RuleTable][]> {
   );
 }
 
-function writtenPaths(c: RuleCase): string[] {
+function writtenPaths(c: RuleStep): string[] {
   switch (c.op) {
     case 'set':
     case 'merge':
@@ -52,7 +52,7 @@ function listenOnce(subscribe: (onNext: () => void, onError: (e: StoreError) => 
   });
 }
 
-function perform(store: DocumentStore, c: RuleCase): Promise<unknown> {
+function perform(store: DocumentStore, c: RuleStep): Promise<unknown> {
   switch (c.op) {
     case 'get':
       return store.getDocument(c.path);
@@ -81,6 +81,23 @@ function perform(store: DocumentStore, c: RuleCase): Promise<unknown> {
 
 const REFUSALS = ['permission-denied', 'unauthenticated'];
 
+/** Performs one operation and checks its outcome; a refused write leaves every path it names. */
+async function checkStep(backend: RuleBackend, c: RuleStep, where = ''): Promise<void> {
+  const touched = writtenPaths(c);
+  const before = await Promise.all(touched.map((p) => backend.stored(p)));
+  const outcome = await perform(backend.storeFor(c.rider), c).then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (c.allowed) {
+    expect(outcome, `${where} expected the operation to be allowed`).toBeNull();
+    return;
+  }
+  expect(outcome, `${where} expected a refusal`).toBeInstanceOf(StoreError);
+  expect([...REFUSALS, ...(c.alsoRefusedWith ?? [])], where).toContain((outcome as StoreError).code);
+  expect(await Promise.all(touched.map((p) => backend.stored(p))), where).toEqual(before);
+}
+
 export function runRuleCases(
   backendName: string,
   open: () => Promise<RuleBackend>,
@@ -101,19 +118,10 @@ export function runRuleCases(
           '%s',
           async (_label, c) => {
             await backend.reset({ ...table.stored, ...c.given });
-            const touched = writtenPaths(c);
-            const before = await Promise.all(touched.map((p) => backend.stored(p)));
-            const outcome = await perform(backend.storeFor(c.rider), c).then(
-              () => null,
-              (e: unknown) => e,
-            );
-            if (c.allowed) {
-              expect(outcome, 'expected the operation to be allowed').toBeNull();
-              return;
+            if (c.op !== 'sequence') return checkStep(backend, c);
+            for (const [i, step] of c.steps.entries()) {
+              await checkStep(backend, step, `step ${i + 1} (${step.rider ?? 'unsigned'} ${step.op})`);
             }
-            expect(outcome, 'expected a refusal').toBeInstanceOf(StoreError);
-            expect([...REFUSALS, ...(c.alsoRefusedWith ?? [])]).toContain((outcome as StoreError).code);
-            expect(await Promise.all(touched.map((p) => backend.stored(p)))).toEqual(before);
           },
         );
       });

@@ -67,7 +67,7 @@ export const table: RuleTable = {
         { kind: 'set', path: 'friends/ana', data: { uids: ['zoe', 'bob'] } },
         { kind: 'set', path: 'friend_counts/ana', data: { count: 2 } },
       ],
-      { 'friends/ana': { uids: ['zoe'] } },
+      { 'friends/ana': { uids: ['zoe'] }, 'friends/bob': { uids: [ana] } },
       true,
     ),
     batch(

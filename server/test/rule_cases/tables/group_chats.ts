@@ -28,6 +28,7 @@ export const table: RuleTable = {
   title:
     'chats/<group_… | ride_…>: convoys made by a member; ride conversations joined by the ride’s riders with their own uid, announced by its organiser; members send, read and leave',
   stored: {
+    'friends/ana': { uids: ['bob', 'cara'] },
     'rides/r1': { organizerId: 'ana', participants: ['ana', 'bob', 'cara'], status: 'open' },
     'rides/r2': { organizerId: 'ana', participants: ['ana', 'cara'], status: 'open' },
   },
@@ -42,6 +43,38 @@ export const table: RuleTable = {
       false,
     ],
     ['a convoy id is "group_" and a number', ana, 'chats/group_x', null, convoy, false],
+    [
+      'a convoy holds only the creator’s friends',
+      ana,
+      'chats/group_20',
+      null,
+      { ...convoy, participants: ['ana', 'bob', 'eve'], unreadBy: ['bob', 'eve'] },
+      false,
+    ],
+    [
+      'a stranger cannot make a convoy with riders who are not his friends',
+      eve,
+      'chats/group_21',
+      null,
+      { ...convoy, participants: ['eve', 'ana', 'bob'], unreadBy: ['ana', 'bob'] },
+      false,
+    ],
+    [
+      'a convoy holds three riders at most',
+      ana,
+      'chats/group_22',
+      null,
+      { ...convoy, participants: ['ana', 'bob', 'cara', 'zoe'], unreadBy: [] },
+      false,
+    ],
+    [
+      'a convoy lists nobody twice',
+      ana,
+      'chats/group_23',
+      null,
+      { ...convoy, participants: ['ana', 'bob', 'bob'], unreadBy: [] },
+      false,
+    ],
     ['a convoy is a group', ana, 'chats/group_2', null, { ...convoy, isGroup: false }, false],
     ['a convoy holds no other field', ana, 'chats/group_3', null, { ...convoy, admin: 'ana' }, false],
     [

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from '@playwright/test';
 import { startServer, type RunningServer } from '../../server/src/server';
+import { loadConfig } from '../../server/src/config';
 
 /** A loopback address where nothing answers: maps show their plain background, lookups fail. */
 export const NO_SERVICE_URL = 'http://127.0.0.1:9';
@@ -26,7 +27,15 @@ export function inProcessServer(
   let dataDir: string | null = null;
   test.beforeAll(async () => {
     dataDir = await mkdtemp(path.join(os.tmpdir(), `virolane-${name}-`));
-    running = await startServer({ dataDir, host: '127.0.0.1', port: 0, appSettings: appSettings() });
+    // With the default write-rate limit of `npm start`: every journey's writes must fit in it.
+    const { writeRate } = loadConfig({});
+    running = await startServer({
+      dataDir,
+      host: '127.0.0.1',
+      port: 0,
+      appSettings: appSettings(),
+      writeRate,
+    });
   });
   test.afterAll(async () => {
     await running?.close();

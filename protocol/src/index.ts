@@ -9,3 +9,4 @@ export * from './changes';
 export * from './wire';
 export * from './schema';
 export * from './durations';
+export * from './write_rate';

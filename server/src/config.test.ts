@@ -53,3 +53,46 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ RIDER_FILES_QUOTA_MB: '-3' })).toThrow('RIDER_FILES_QUOTA_MB must be a number');
   });
 });
+
+describe('write and account limits', () => {
+  it('limits writes and account creation by default', () => {
+    expect(loadConfig({})).toMatchObject({
+      writeRate: {
+        account: { capacity: 200, refillPerSecond: 10 },
+        connection: { capacity: 100, refillPerSecond: 10 },
+      },
+      accountsPerAddressPerHour: 20,
+    });
+  });
+
+  it('takes each setting, and turns a limit off with 0', () => {
+    const config = loadConfig({
+      WRITE_BURST_PER_ACCOUNT: '50',
+      WRITE_RATE_PER_ACCOUNT: '0.5',
+      WRITE_BURST_PER_CONNECTION: '5',
+      WRITE_RATE_PER_CONNECTION: '2',
+      ACCOUNTS_PER_ADDRESS_PER_HOUR: '0',
+    });
+    expect(config.writeRate).toEqual({
+      account: { capacity: 50, refillPerSecond: 0.5 },
+      connection: { capacity: 5, refillPerSecond: 2 },
+    });
+    expect(config.accountsPerAddressPerHour).toBeUndefined();
+    const off = { WRITE_BURST_PER_ACCOUNT: '0', WRITE_RATE_PER_ACCOUNT: '0' };
+    expect(
+      loadConfig({ ...off, WRITE_BURST_PER_CONNECTION: '0', WRITE_RATE_PER_CONNECTION: '0' }).writeRate,
+    ).toBeUndefined();
+  });
+
+  it.each([
+    [{ WRITE_BURST_PER_ACCOUNT: 'many' }, 'WRITE_BURST_PER_ACCOUNT must be a whole number'],
+    [{ WRITE_BURST_PER_CONNECTION: '2.5' }, 'WRITE_BURST_PER_CONNECTION must be a whole number'],
+    [{ WRITE_RATE_PER_ACCOUNT: '-1' }, 'WRITE_RATE_PER_ACCOUNT must be a number'],
+    // A bucket that never refills would lock its rider out for good.
+    [{ WRITE_RATE_PER_CONNECTION: '0' }, 'WRITE_RATE_PER_* more than 0'],
+    [{ WRITE_BURST_PER_ACCOUNT: '0' }, 'WRITE_BURST_PER_* must be at least 1'],
+    [{ ACCOUNTS_PER_ADDRESS_PER_HOUR: '1.5' }, 'ACCOUNTS_PER_ADDRESS_PER_HOUR must be a whole number'],
+  ])('refuses %j with a clear message', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});

@@ -1,6 +1,7 @@
 // Process settings, read once from the environment at start-up.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { WriteRateSettings } from './limits/write_rate';
 
 const SERVER_SRC_DIR = path.dirname(fileURLToPath(import.meta.url));
 /** The repository root, found from this file's location so that any working directory works. */
@@ -26,6 +27,10 @@ export interface ServerConfig {
   riderDocumentsQuotaBytes: number;
   /** RIDER_FILES_QUOTA_MB: bytes of the files one rider uploaded. */
   riderFilesQuotaBytes: number;
+  /** WRITE_BURST_PER_ACCOUNT and the three settings after it; undefined when all are 0 (off). */
+  writeRate: WriteRateSettings | undefined;
+  /** ACCOUNTS_PER_ADDRESS_PER_HOUR; undefined when 0 (off). */
+  accountsPerAddressPerHour: number | undefined;
 }
 
 export class ConfigError extends Error {
@@ -58,6 +63,60 @@ function parseMegabytes(env: NodeJS.ProcessEnv, name: string, fallback: number):
     throw new ConfigError(`${name} must be a number of MiB (0 or more), got "${raw}"`);
   }
   return Math.floor(mb * MB);
+}
+
+/**
+ * Defaults of the write-rate limit, far above what the app writes (a ride's archive is one
+ * document, start-up a handful, a busy conversation a few per second with its read marks) and
+ * far below a script's hundreds per second: an account writes up to 200 documents at once, then
+ * 10 per second; a connection makes up to 100 write requests at once, then 10 per second.
+ */
+export const DEFAULT_WRITE_BURST_PER_ACCOUNT = 200;
+export const DEFAULT_WRITE_RATE_PER_ACCOUNT = 10;
+export const DEFAULT_WRITE_BURST_PER_CONNECTION = 100;
+export const DEFAULT_WRITE_RATE_PER_CONNECTION = 10;
+/** Default of ACCOUNTS_PER_ADDRESS_PER_HOUR: a family's phones, not a script's thousands. */
+export const DEFAULT_ACCOUNTS_PER_ADDRESS_PER_HOUR = 20;
+
+/** A count or rate setting (0 or more; fractions allowed for rates). */
+function parseAmount(env: NodeJS.ProcessEnv, name: string, fallback: number, integer: boolean): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0 || (integer && !Number.isInteger(value))) {
+    throw new ConfigError(
+      `${name} must be ${integer ? 'a whole number' : 'a number'} (0 or more), got "${raw}"`,
+    );
+  }
+  return value;
+}
+
+/** The write-rate settings; off (undefined) when every one of them is 0. */
+function writeRateFrom(env: NodeJS.ProcessEnv): WriteRateSettings | undefined {
+  const settings: WriteRateSettings = {
+    account: {
+      capacity: parseAmount(env, 'WRITE_BURST_PER_ACCOUNT', DEFAULT_WRITE_BURST_PER_ACCOUNT, true),
+      refillPerSecond: parseAmount(env, 'WRITE_RATE_PER_ACCOUNT', DEFAULT_WRITE_RATE_PER_ACCOUNT, false),
+    },
+    connection: {
+      capacity: parseAmount(env, 'WRITE_BURST_PER_CONNECTION', DEFAULT_WRITE_BURST_PER_CONNECTION, true),
+      refillPerSecond: parseAmount(
+        env,
+        'WRITE_RATE_PER_CONNECTION',
+        DEFAULT_WRITE_RATE_PER_CONNECTION,
+        false,
+      ),
+    },
+  };
+  const values = [settings.account, settings.connection].flatMap((b) => [b.capacity, b.refillPerSecond]);
+  if (values.every((v) => v === 0)) return undefined;
+  const [account, connection] = [settings.account, settings.connection];
+  if ([account, connection].some((b) => b.capacity < 1 || b.refillPerSecond <= 0)) {
+    throw new ConfigError(
+      'WRITE_BURST_PER_* must be at least 1 and WRITE_RATE_PER_* more than 0 (or all four 0 to turn the limit off)',
+    );
+  }
+  return settings;
 }
 
 /** The VITE_* variables of an environment, which the app reads as its settings. */
@@ -93,5 +152,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       DEFAULT_RIDER_DOCUMENTS_QUOTA_MB,
     ),
     riderFilesQuotaBytes: parseMegabytes(env, 'RIDER_FILES_QUOTA_MB', DEFAULT_RIDER_FILES_QUOTA_MB),
+    writeRate: writeRateFrom(env),
+    accountsPerAddressPerHour:
+      parseAmount(env, 'ACCOUNTS_PER_ADDRESS_PER_HOUR', DEFAULT_ACCOUNTS_PER_ADDRESS_PER_HOUR, true) ||
+      undefined,
   };
 }

@@ -19,6 +19,8 @@ async function main(): Promise<void> {
     documentCacheBytes: config.documentCacheBytes,
     riderDocumentsQuotaBytes: config.riderDocumentsQuotaBytes,
     riderFilesQuotaBytes: config.riderFilesQuotaBytes,
+    writeRate: config.writeRate,
+    accountsPerAddressPerHour: config.accountsPerAddressPerHour,
   });
   console.log(`📁 Données : ${config.dataDir}`);
   const processes = startProcesses(server.engine, processSettings, consoleLog, {

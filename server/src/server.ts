@@ -18,6 +18,8 @@ import { openServerDb } from './server_db';
 import { PushRegistry } from './push/push_registry';
 import { pushRoutes } from './push/push_endpoint';
 import { FileStore } from './storage/file_store';
+import { AccountCreationLimit } from './limits/account_creation';
+import { WriteRateLimiter, type WriteRateSettings } from './limits/write_rate';
 import { storageRoutes } from './storage/routes';
 
 export const DOCUMENTS_DB_FILE = 'documents.sqlite';
@@ -46,6 +48,10 @@ export interface ServerOptions {
   riderDocumentsQuotaBytes?: number;
   /** Bytes of the files one rider uploaded; no limit unless set. */
   riderFilesQuotaBytes?: number;
+  /** Token buckets on writes, per account and per connection; no limit unless set. */
+  writeRate?: WriteRateSettings;
+  /** Accounts one network address may create per hour; no limit unless set. */
+  accountsPerAddressPerHour?: number;
 }
 
 export interface RunningServer {
@@ -85,7 +91,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const rules = options.rules ?? defaultRules((documentPath) => engine.read(documentPath).data);
   const appSettings = options.appSettings ?? {};
 
-  const auth = authRoutes(accounts, tokens);
+  const accountCreation =
+    options.accountsPerAddressPerHour === undefined
+      ? undefined
+      : new AccountCreationLimit(options.accountsPerAddressPerHour, now);
+  const auth = authRoutes(accounts, tokens, accountCreation);
   const storage = storageRoutes(files, auth.accountForToken);
   const push = new PushRegistry();
   const pushSend = pushRoutes(push, options.pushSecret);
@@ -119,6 +129,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     verifyToken: (token) => auth.accountForToken(token)?.uid ?? null,
     push,
     signInTimeoutMs: options.signInTimeoutMs,
+    writeRate: options.writeRate && new WriteRateLimiter(options.writeRate, now),
   });
 
   const host = options.host ?? DEFAULT_HOST;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openEngine, type Engine } from '@virolane/server/engine';
 import type { Account } from '../platform/auth';
+import { forwardingStore, StoreError, writeRateExceeded } from '@virolane/protocol';
 import { database, type Database, type DocumentStore } from '../platform/database';
 import {
   acceptFriendRequest,
@@ -78,18 +79,30 @@ describe('sendFriendRequest', () => {
   });
 
   it.each([
+    ['refused', new StoreError('permission-denied', 'blocked'), 'failed'],
+    ['too fast', writeRateExceeded('10 per second'), 'tooFast'],
+  ] as const)('a %s request is told apart', async (_, error, result) => {
+    const store = forwardingStore(engine, { setDocument: () => Promise.reject(error) });
+    expect(await sendFriendRequest(deps(ANA, store), 'bob')).toBe(result);
+    expect(requests()).toEqual([]);
+  });
+
+  it.each([
     ['alreadyFriends', '🤝 Vous êtes déjà amis !', '#4CAF50'],
     ['alreadySent', '⏳ Demande déjà envoyée !', '#FF9800'],
     ['sent', "📩 Demande d'ami envoyée !", '#00BCD4'],
     ['accepted', '🤝 Vous êtes maintenant amis !', '#4CAF50'],
+    // Never silent about a request that did not go.
+    ['failed', "❌ Demande d'ami non envoyée.", '#F44336'],
+    ['tooFast', "Trop d'actions d'un coup, réessaie dans un instant.", '#F44336'],
   ] as const)('%s shows "%s"', (result, text, background) => {
     const bar = friendRequestMessageBar(result);
     expect(bar?.text).toBe(text);
     expect(MESSAGE_BAR_TONES[bar!.tone]?.background).toBe(background);
   });
 
-  it.each(['signedOut', 'failed'] as const)('%s shows nothing', (result) => {
-    expect(friendRequestMessageBar(result)).toBeNull();
+  it('signedOut shows nothing', () => {
+    expect(friendRequestMessageBar('signedOut')).toBeNull();
   });
 });
 

@@ -6,6 +6,7 @@ import {
   documentPath,
   FRIEND_REQUEST_PENDING,
   friendRequestId,
+  isWriteRateExceeded,
   friendRequestsCollection,
   friendsCollection,
   readDocument,
@@ -31,6 +32,7 @@ import {
   storedFriendUids,
 } from './friend_counts';
 import type { MessageBarTone } from '../state/message_bars';
+import { TOO_FAST_TEXT } from '../state/space_full';
 import { logOf, type SocialDeps, type SocialMessageBar } from './social_deps';
 
 export type FriendRequestResult =
@@ -41,8 +43,10 @@ export type FriendRequestResult =
   | 'sent'
   /** The other rider had asked first: their request was accepted instead of crossing it. */
   | 'accepted'
-  /** A read or write failed (logged); the rider is told nothing. */
-  | 'failed';
+  /** A read or write failed (logged), the rules' refusal of a rider who blocked the sender included. */
+  | 'failed'
+  /** Refused for coming too fast (the local backend's write-rate limit); nothing was written. */
+  | 'tooFast';
 
 const pendingFrom = (db: SocialDeps['db'], fromUid: string, toUid: string) =>
   getDocs(
@@ -81,9 +85,12 @@ export async function sendFriendRequest(deps: SocialDeps, targetUid: string): Pr
     return 'sent';
   } catch (error) {
     logOf(deps)(`❌ Erreur demande d'ami : ${String(error)}`);
-    return 'failed';
+    return isWriteRateExceeded(error) ? 'tooFast' : 'failed';
   }
 }
+
+/** Said when a request did not go, so that the rider never believes it was sent. */
+export const FRIEND_REQUEST_FAILED_TEXT = "❌ Demande d'ami non envoyée.";
 
 /** The message bar for a request's result; null when the rider is told nothing. */
 export function friendRequestMessageBar(result: FriendRequestResult): SocialMessageBar | null {
@@ -96,8 +103,11 @@ export function friendRequestMessageBar(result: FriendRequestResult): SocialMess
       return { text: '⏳ Demande déjà envoyée !', tone: 'pending' };
     case 'sent':
       return { text: "📩 Demande d'ami envoyée !", tone: 'live' };
-    case 'signedOut':
     case 'failed':
+      return { text: FRIEND_REQUEST_FAILED_TEXT, tone: 'error' };
+    case 'tooFast':
+      return { text: TOO_FAST_TEXT, tone: 'error' };
+    case 'signedOut':
       return null;
   }
 }

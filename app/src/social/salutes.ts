@@ -30,23 +30,51 @@ const UNNAMED_NOTICE_SENDER = 'un rider';
 export const SALUTE_SENT_PREVIEW = '✌️ V envoyé !';
 export const SALUTE_RECEIVED_PREVIEW = '✌️ V reçu !';
 
+/** A failed send: whether the salute itself was written (and so delivered) before the failure. */
+export class SaluteWriteError extends Error {
+  override name = 'SaluteWriteError';
+  constructor(
+    readonly delivered: boolean,
+    override readonly cause: unknown,
+  ) {
+    super(String(cause));
+  }
+}
+
 /**
  * The sender's three writes, in order, each awaited: the salute, the conversation, the notice.
- * Throws the first error; what was written stays (a written salute is delivered anyway).
+ * Throws the first error as a SaluteWriteError; what was written stays (a written salute is
+ * delivered anyway).
  */
 export async function writeSalute(
   deps: SocialDeps,
   sender: Account,
   addressee: { uid: string; name: string },
 ): Promise<void> {
+  try {
+    await addDoc(collection(deps.db, collectionPath(pingsCollection)), {
+      fromId: sender.uid,
+      fromName: accountName(sender, DEFAULT_PING_SENDER_NAME),
+      toId: addressee.uid,
+      timestamp: serverTimestamp(),
+      status: PING_SENT,
+    });
+  } catch (error) {
+    throw new SaluteWriteError(false, error);
+  }
+  try {
+    await writeSaluteConversation(deps, sender, addressee);
+  } catch (error) {
+    throw new SaluteWriteError(true, error);
+  }
+}
+
+async function writeSaluteConversation(
+  deps: SocialDeps,
+  sender: Account,
+  addressee: { uid: string; name: string },
+): Promise<void> {
   const { db } = deps;
-  await addDoc(collection(db, collectionPath(pingsCollection)), {
-    fromId: sender.uid,
-    fromName: accountName(sender, DEFAULT_PING_SENDER_NAME),
-    toId: addressee.uid,
-    timestamp: serverTimestamp(),
-    status: PING_SENT,
-  });
   const chatId = oneToOneChatId(sender.uid, addressee.uid);
   await setDoc(
     doc(db, documentPath(chatsCollection, chatId)),

@@ -67,7 +67,7 @@ export class RecordingPresenter extends RecordingSocialPresenter implements Rada
     this.spotlight = { partner, onItinerary, sheet: new Sheet() };
     return this.spotlight.sheet;
   }
-  showMessageBar(text: string, request: MessageBarRequest = {}) {
+  override showMessageBar(text: string, request: MessageBarRequest = {}) {
     this.messages.push({ text, ...request });
   }
   summaries: RideSummaryInput[] = [];

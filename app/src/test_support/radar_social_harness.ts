@@ -1,4 +1,5 @@
 // A recording double of the radar's social sheets and salute bubbles, for the radar's tests.
+import type { MessageBarTone } from '../state/message_bars';
 import type {
   BlockSheetActions,
   ChatTarget,
@@ -36,6 +37,8 @@ export class RecordingSocialPresenter implements RadarSocialPresenter {
   bubbles: RecordedBubble[] = [];
   closedAll = 0;
   clearedBars = 0;
+  /** The message bars shown (the radar's own presenter adds them; the salutes part shows some). */
+  bars: { text: string; tone?: MessageBarTone }[] = [];
 
   openRiderProfileSheet(profile: RiderProfileView, actions: RiderProfileActions) {
     const sheet = new RecordedSheet();
@@ -69,6 +72,9 @@ export class RecordingSocialPresenter implements RadarSocialPresenter {
   }
   clearMessageBars() {
     this.clearedBars++;
+  }
+  showMessageBar(text: string, request: { tone?: MessageBarTone } = {}) {
+    this.bars.push({ text, tone: request.tone });
   }
   /** The bubbles still shown. */
   get shownBubbles(): RecordedBubble[] {

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { HttpError, bearerToken, checkSameOrigin, readJsonObject, sendJson } from '../http/respond';
 import { AccountInputError, UID_PATTERN, type AccountRecord, type AccountStore } from './accounts';
 import type { TokenSigner } from './tokens';
+import type { AccountCreationLimit } from '../limits/account_creation';
 
 const CHOOSER_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'chooser');
 const COOKIE_PREFIX = 'vl_dev_';
@@ -62,7 +63,14 @@ export interface AuthRoutes {
   accountForToken(token: string | null): AccountRecord | null;
 }
 
-export function authRoutes(accounts: AccountStore, signer: TokenSigner): AuthRoutes {
+export const TOO_MANY_ACCOUNTS_TEXT = 'Trop de comptes créés depuis cette adresse, réessaie dans une heure.';
+
+export function authRoutes(
+  accounts: AccountStore,
+  signer: TokenSigner,
+  /** Accounts per address and hour; no limit without it. */
+  creationLimit?: AccountCreationLimit,
+): AuthRoutes {
   const assets = loadAssets();
 
   function accountForToken(token: string | null): AccountRecord | null {
@@ -116,12 +124,17 @@ export function authRoutes(accounts: AccountStore, signer: TokenSigner): AuthRou
       case 'POST /auth/accounts': {
         checkSameOrigin(req);
         const body = await readJsonObject(req);
+        const address = req.socket.remoteAddress ?? '';
+        if (creationLimit && !creationLimit.allows(address)) {
+          throw new HttpError(429, TOO_MANY_ACCOUNTS_TEXT, 'resource-exhausted');
+        }
         let created;
         try {
           created = accounts.create(body.displayName, body.photoURL);
         } catch (error) {
           inputError(error);
         }
+        creationLimit?.count(address);
         signedIn(res, created.account, credentialCookie(created.account.uid, created.credential));
         return true;
       }

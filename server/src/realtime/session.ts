@@ -26,6 +26,8 @@ import type { Auth } from '../rules/types';
 import type { Engine, QuerySubscription, WriteOp, WriteOptions } from '../engine';
 import { changesJson } from './encoding';
 import { RuleWatch } from './rule_watch';
+import type { WriteRateLimiter } from '../limits/write_rate';
+import type { TokenBucket } from '../limits/token_bucket';
 import { SlowClientCoalescer } from './slow_client';
 
 /** The engine operations a session uses. */
@@ -52,6 +54,8 @@ export interface SessionDeps {
   push?: PushChannels;
   /** How long a connection may stay unsigned; SIGN_IN_TIMEOUT_MS unless set. */
   signInTimeoutMs?: number;
+  /** The write-rate limit shared by every connection; no limit without it. */
+  writeRate?: WriteRateLimiter;
 }
 
 export interface PushChannels {
@@ -81,11 +85,14 @@ export class Session {
   #backlog: (() => void)[] | null = null;
   #closed = false;
   #signInTimer: ReturnType<typeof setTimeout> | null;
+  /** This connection's share of the write-rate limit. */
+  readonly #writeBucket: TokenBucket | null;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: SessionDeps,
   ) {
+    this.#writeBucket = deps.writeRate?.connectionBucket() ?? null;
     this.#coalescer = new SlowClientCoalescer(
       socket,
       (text) => this.#send(text),
@@ -225,6 +232,12 @@ export class Session {
 
   /** The writes together, or none; the ids of the documents written, in order. */
   #commit(ops: readonly WriteOp[]): string[] {
+    // Refused writes are charged too: a flood of them costs the server as much.
+    const { writeRate } = this.deps;
+    if (writeRate && this.#writeBucket && this.#auth) {
+      const refused = writeRate.charge(this.#writeBucket, this.#auth.uid, ops.length);
+      if (refused) throw refused;
+    }
     try {
       const options: WriteOptions = { ...this.#writeOptions, chargeTo: this.#auth?.uid };
       return this.deps.store.commit(ops, options).map((result) => result.id);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openEngine, type Engine } from '@virolane/server/engine';
 import type { Account } from '../../platform/auth';
-import { database, Timestamp, type Database } from '../../platform/database';
+import { database, StoreError, Timestamp, type Database } from '../../platform/database';
+import { writeRateExceeded } from '@virolane/protocol';
 import { MemoryPreferences } from '../../platform/preferences';
 import { memoryPendingTripStore } from '../../live_ride/pending_trips';
 import { RadarPings } from './radar_pings';
@@ -112,6 +113,27 @@ describe('_sendPing', () => {
     expect(a.logs).toEqual(['❌ Erreur Ping : Error: offline']);
     expect(a.ui.bubbles).toEqual([]);
     expect(pingDocs()).toHaveLength(1);
+    // Delivered: no failure is claimed either.
+    expect(a.ui.bars).toEqual([]);
+  });
+
+  it.each([
+    [
+      'refused (the addressee blocked the sender)',
+      new StoreError('permission-denied', 'no'),
+      '❌ V non envoyé.',
+    ],
+    ['too fast', writeRateExceeded('10 per second'), "Trop d'actions d'un coup, réessaie dans un instant."],
+  ])('a salute %s is said not sent, with nothing else written', async (_, error, text) => {
+    const a = pingsFor(ANA);
+    const original = engine.addDocument.bind(engine);
+    engine.addDocument = () => Promise.reject(error);
+    await a.pings._sendPing('bob', 'Bob');
+    engine.addDocument = original;
+    expect(a.ui.bubbles).toEqual([]);
+    expect(a.ui.bars).toEqual([{ text, tone: 'error' }]);
+    expect(pingDocs()).toEqual([]);
+    expect(chat()).toBeNull();
   });
 
   it('does nothing without a rider, and shows nothing once the radar is gone', async () => {

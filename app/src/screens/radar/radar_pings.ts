@@ -3,12 +3,19 @@
 import {
   collectionPath,
   DEFAULT_PING_SENDER_NAME,
+  isWriteRateExceeded,
   oneToOneChatId,
   PING_SENT,
   pingsCollection,
 } from '@virolane/protocol';
 import { collection, onSnapshot, query, where } from '../../platform/database';
-import { markSaluteReceived, writeReceivedConversation, writeSalute } from '../../social/salutes';
+import {
+  markSaluteReceived,
+  SaluteWriteError,
+  writeReceivedConversation,
+  writeSalute,
+} from '../../social/salutes';
+import { TOO_FAST_TEXT } from '../../state/space_full';
 import type { SocialDeps } from '../../social/social_deps';
 import { ScreenPart, type PartHost } from '../../state/screen_part';
 import type { RadarState } from './radar_state_model';
@@ -19,6 +26,7 @@ import type { PingBubbleHandle, PingBubbleRequest } from './radar_social_ports';
 export const PING_SENT_BUBBLE_MS = 4000;
 export const PING_RECEIVED_BUBBLE_MS = 8000;
 export const PING_SENT_TITLE = 'SYSTÈME';
+export const PING_FAILED_TEXT = '❌ V non envoyé.';
 
 export const realSchedule: Schedule = (delayMs, run) => {
   const timer = setTimeout(run, delayMs);
@@ -61,7 +69,14 @@ export class RadarPings extends ScreenPart<RadarState, RadarPingsDeps> {
       if (!this.mounted) return;
       this._showBubble({ title: PING_SENT_TITLE, text: `V envoyé à ${name} ! ✌️` }, PING_SENT_BUBBLE_MS);
     } catch (error) {
-      deps.log(`❌ Erreur Ping : ${String(error)}`);
+      const cause = error instanceof SaluteWriteError ? error.cause : error;
+      deps.log(`❌ Erreur Ping : ${String(cause)}`);
+      // A salute that was not written is said so (refused, blocked, too fast); one that was
+      // is delivered, and only its confirmation is missing.
+      const delivered = error instanceof SaluteWriteError && error.delivered;
+      if (delivered || !this.mounted) return;
+      const text = isWriteRateExceeded(cause) ? TOO_FAST_TEXT : PING_FAILED_TEXT;
+      this.deps.ui.showMessageBar(text, { tone: 'error' });
     }
   }
 

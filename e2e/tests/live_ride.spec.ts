@@ -8,6 +8,7 @@ import { riderDocument } from '../bench/radar_harness';
 import { startFakeElevation, type FakeElevation } from '../fakes/elevation';
 import { createSignedRider, openApp, signedInPhone, type SignedRider } from '../support/signed_in';
 import { inProcessServer, NO_TILES } from '../support/in_process_server';
+import { radarUsableCentre } from '../support/radar_map';
 
 const VIEWPORT = { width: 390, height: 844 };
 /** The colour of live friends on the radar. */
@@ -58,20 +59,25 @@ function worldPixels(p: { latitude: number; longitude: number }) {
   };
 }
 
-/** Where a rider's marker sits on the page, relative to the map's centre, and its colour. */
+/**
+ * Where a rider's marker sits on the page, relative to the point the radar centres on (the
+ * middle of the map's usable area), and its colour.
+ */
 async function markerOf(page: Page, uid: string) {
-  return page.evaluate((id) => {
-    const marker = document.querySelector<HTMLElement>(`[data-rider="${id}"]`);
-    const map = document.querySelector<HTMLElement>('.dark-map__leaflet');
-    if (!marker || !map) return null;
-    const m = marker.getBoundingClientRect();
-    const c = map.getBoundingClientRect();
-    return {
-      dx: m.left + m.width / 2 - (c.left + c.width / 2),
-      dy: m.top + m.height / 2 - (c.top + c.height / 2),
-      color: getComputedStyle(marker).getPropertyValue('--marker-color').trim(),
-    };
-  }, uid);
+  const centre = await radarUsableCentre(page);
+  return page.evaluate(
+    ([id, c]) => {
+      const marker = document.querySelector<HTMLElement>(`[data-rider="${id}"]`);
+      if (!marker) return null;
+      const m = marker.getBoundingClientRect();
+      return {
+        dx: m.left + m.width / 2 - c.x,
+        dy: m.top + m.height / 2 - c.y,
+        color: getComputedStyle(marker).getPropertyValue('--marker-color').trim(),
+      };
+    },
+    [uid, centre] as const,
+  );
 }
 
 /** The text of the live tracking notification, or null while none shows. */
@@ -83,7 +89,7 @@ function liveNotificationBody(page: Page): Promise<string | null> {
   });
 }
 
-/** The map scale that puts `p` at the marker's offset from Bob's map centre (his home), or null. */
+/** The map scale that puts `p` at the marker's offset from where Bob's radar centres his home, or null. */
 function scaleMatching(
   offset: { dx: number; dy: number },
   p: { latitude: number; longitude: number },
@@ -134,7 +140,7 @@ test('a live ride is shown to a friend, summarised, exported and archived', asyn
     )
     .toMatch(/^\d\d:\d\d • 0 m$/);
 
-  // Bob's radar draws Ana in cyan at her precise position (his map is centred on his home).
+  // Bob's radar draws Ana in cyan at her precise position (his radar centres on his home).
   await expect
     .poll(async () => (await markerOf(friend.page, ana.uid))?.color, { timeout: 20_000 })
     .toBe(CYAN);

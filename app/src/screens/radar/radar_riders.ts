@@ -17,6 +17,7 @@ import type { CameraController, RadarDeps } from './radar_ports';
 import { latLngOf, riderDocsOf, type RadarState } from './radar_state_model';
 import { radarCellsOfDocument } from './radar_presence';
 import { mergeRiderDocs, radarListenQueries, RiderQueries } from './radar_viewport';
+import { ownMarkerShown } from './radar_follow';
 
 export interface RadarRidersDeps {
   radar: RadarDeps;
@@ -188,7 +189,7 @@ export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
       filterMode: s._filterMode,
       selectedFilterItems: s._selectedFilterItems,
       genderFilter: s._genderFilter,
-      showMe: s._showMe,
+      showMe: ownMarkerShown(s),
       currentPosition: s._currentPosition,
       homeLocation: s._homeLocation,
       isLive: s._isLive,

@@ -1,9 +1,10 @@
 // The radar tab: the map with the riders, the filter chips, the own-marker and recenter
 // buttons, the visibility legend and the mode switch. Logic lives in RadarScreenState.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   MdLock,
   MdMyLocation,
+  MdNavigation,
   MdOutlineBrandingWatermark,
   MdOutlineTwoWheeler,
   MdPeopleOutline,
@@ -20,7 +21,7 @@ import { showMessageBar, useMessageBarAboveControls } from '../../navigation/mes
 import { BackgroundGlow } from '../../widgets/background_glow/background_glow';
 import { DarkMap } from '../../widgets/dark_map/dark_map';
 import { DarkMapController } from '../../widgets/dark_map/dark_map_controller';
-import type { MapMarker, MapPolyline } from '../../widgets/dark_map/dark_map_types';
+import type { MapInsets, MapMarker, MapPolyline } from '../../widgets/dark_map/dark_map_types';
 import { RadarFilterSheet } from '../../widgets/radar_filter_sheet/radar_filter_sheet';
 import logo from '../../assets/images/logo_detoure.png';
 import type { RadarHandle } from '../main_navigation/radar_handle';
@@ -44,6 +45,8 @@ import './radar_screen.css';
  * bottom, 40 + 12 + 56 px high) with a little room, so that no bar covers a button or the switch.
  */
 const RADAR_CONTROLS_CLEARANCE_PX = 236;
+/** Live mode adds the follow button (40 px and its 12 px gap) on top of the column. */
+const RADAR_LIVE_CONTROLS_CLEARANCE_PX = RADAR_CONTROLS_CLEARANCE_PX + 52;
 const TRIP_LINE_COLOR = 'rgba(0, 188, 212, 0.6)';
 const TRIP_LINE_WIDTH_PX = 4;
 /** The map's own rounding of its centre, far below a pixel. */
@@ -55,6 +58,22 @@ const CHIP_ICONS: Record<NonNullable<ChipSpec['icon']>, ReactNode> = {
   brand: <MdOutlineBrandingWatermark size={14} />,
   motorcycle: <MdOutlineTwoWheeler size={14} />,
 };
+
+/**
+ * What the radar's overlays cover of its map, edge by edge: the logo and chips at the top, the
+ * legend and mode switch at the bottom, the button column on the right. A camera move centres
+ * its point in the rest, so that the rider or the town it centres on is never under a control.
+ */
+function overlayInsets(screen: HTMLElement): MapInsets {
+  const area = screen.getBoundingClientRect();
+  const rects = (selector: string) =>
+    [...screen.querySelectorAll<HTMLElement>(selector)].map((e) => e.getBoundingClientRect());
+  const top = rects('.radar-screen__header, .radar-screen__chips').map((r) => r.bottom - area.top);
+  const bottom = rects('.radar-screen__legend, .radar-mode-switch').map((r) => area.bottom - r.top);
+  const right = rects('.radar-screen__buttons').map((r) => area.right - r.left);
+  const inset = (values: number[]) => (values.length === 0 ? 0 : Math.max(0, ...values));
+  return { top: inset(top), bottom: inset(bottom), right: inset(right), left: 0 };
+}
 
 function sheetHandle(route: Route<unknown>): SheetHandle {
   return {
@@ -124,6 +143,7 @@ export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
   const navigator = useNavigator();
   const [controller] = useState(() => new DarkMapController());
   const [bubbles] = useState(() => new PingBubbleOverlay());
+  const screenRef = useRef<HTMLDivElement>(null);
   const [radar, setRadar] = useState<RadarScreenState | null>(null);
 
   useEffect(() => {
@@ -134,7 +154,8 @@ export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
       get bounds() {
         return controller.camera?.bounds ?? null;
       },
-      move: (center, zoom) => controller.move(center, zoom),
+      move: (center, zoom) =>
+        controller.move(center, zoom, screenRef.current ? overlayInsets(screenRef.current) : undefined),
     };
     const state = new RadarScreenState(
       {
@@ -169,16 +190,27 @@ export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
   if (!radar) return <div className="screen radar-screen" />;
   return (
     <>
-      <RadarView radar={radar} controller={controller} />
+      <RadarView radar={radar} controller={controller} screenRef={screenRef} />
       <PingBubbleLayer overlay={bubbles} />
     </>
   );
 }
 
-function RadarView({ radar, controller }: { radar: RadarScreenState; controller: DarkMapController }) {
+function RadarView({
+  radar,
+  controller,
+  screenRef,
+}: {
+  radar: RadarScreenState;
+  controller: DarkMapController;
+  screenRef: RefObject<HTMLDivElement | null>;
+}) {
   const s = useScreenState(radar);
   // The riders listener runs exactly while the radar tab is the selected tab.
-  useMessageBarAboveControls(RADAR_CONTROLS_CLEARANCE_PX, s._isListeningRiders);
+  useMessageBarAboveControls(
+    s._isLive ? RADAR_LIVE_CONTROLS_CLEARANCE_PX : RADAR_CONTROLS_CLEARANCE_PX,
+    s._isListeningRiders,
+  );
   const onRiderTap = useCallback(
     (riderId: string | null) => riderId && radar._onRiderMarkerTap(riderId),
     [radar],
@@ -240,7 +272,10 @@ function RadarView({ radar, controller }: { radar: RadarScreenState; controller:
     if (untouched) controller.move(home, INITIAL_ZOOM);
   }, [home, controller, initialCenter]);
 
-  const onCameraChange = useCallback(() => radar?.onCameraChanged(), [radar]);
+  const onCameraChange = useCallback(
+    (_camera?: unknown, hasGesture = false) => radar.onCameraChanged(hasGesture),
+    [radar],
+  );
   // The map is shown by now: the riders listened to follow its first viewport, not every rider.
   useEffect(() => onCameraChange(), [onCameraChange]);
   // The same element while markers and lines are unchanged: other state updates skip the map.
@@ -266,7 +301,7 @@ function RadarView({ radar, controller }: { radar: RadarScreenState; controller:
   };
 
   return (
-    <div className="screen radar-screen">
+    <div className="screen radar-screen" ref={screenRef}>
       {map}
       <BackgroundGlow />
       <div className="radar-screen__header">
@@ -284,6 +319,21 @@ function RadarView({ radar, controller }: { radar: RadarScreenState; controller:
         )}
       </div>
       <div className="radar-screen__buttons">
+        {s._isLive && (
+          <button
+            type="button"
+            id="follow"
+            className={`radar-round-button radar-round-button--small${s._isFollowing ? ' radar-round-button--following' : ''}`}
+            aria-label="Suivre ma position"
+            aria-pressed={s._isFollowing}
+            onClick={() => radar._resumeFollowing()}
+          >
+            <MdNavigation
+              size={20}
+              color={s._isFollowing ? 'var(--color-cyan)' : 'rgba(255, 255, 255, 0.54)'}
+            />
+          </button>
+        )}
         <button
           type="button"
           id="toggle_me"

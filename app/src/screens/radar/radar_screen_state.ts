@@ -11,6 +11,7 @@ import { ScreenState, type Cancel } from '../../state/screen_state';
 import type { PlacePosition } from '../../widgets/city_search/city_search_state';
 import { RadarProfileCheck } from './profile_setup/mandatory_setup';
 import { RadarFilters } from './radar_filters';
+import { RadarFollow } from './radar_follow';
 import type { RiderDoc } from './radar_markers';
 import { RadarNotifications } from './radar_notifications';
 import { RadarPings } from './radar_pings';
@@ -44,6 +45,7 @@ export class RadarScreenState extends ScreenState<RadarState> {
   readonly position: RadarPosition;
   private readonly _riders: RadarRiders;
   private readonly _filters: RadarFilters;
+  private readonly _follow: RadarFollow;
   /** Live mode: "LIVE AMIS", "RENCONTRE", the trip, the unfinished ride and the kept trips. */
   readonly liveRide: LiveRideTracking;
   private readonly _social: RadarSocial;
@@ -109,6 +111,9 @@ export class RadarScreenState extends ScreenState<RadarState> {
       log,
     });
     this._profileCheck = new RadarProfileCheck(host, { db, auth, log });
+    // Following watches live mode and the own position, whichever path changes them.
+    this._follow = new RadarFollow(host, { camera: mapController, updateMarkers });
+    this.own(this.subscribe(() => this._follow._onStateChanged()));
   }
 
   // ---- lifecycle -------------------------------------------------------------------------
@@ -168,9 +173,13 @@ export class RadarScreenState extends ScreenState<RadarState> {
 
   // ---- own position ----------------------------------------------------------------------
 
-  /** Asks for the location permission, then centres the map (the "recenter" button). */
-  _determinePosition(): Promise<void> {
-    return this.position._determinePosition();
+  /**
+   * Asks for the location permission, then centres the map (the "recenter" button); while the
+   * map follows the rider, it stays at the riding zoom.
+   */
+  async _determinePosition(): Promise<void> {
+    await this.position._determinePosition();
+    if (this.mounted) this._follow._recentre();
   }
 
   /** The "toggle_me" button. */
@@ -190,9 +199,15 @@ export class RadarScreenState extends ScreenState<RadarState> {
     this._riders.startRidersSubscription();
   }
 
-  /** The map's camera moved: the riders listened to follow the viewport. */
-  onCameraChanged(): void {
+  /** The map's camera moved: the riders listened to follow the viewport; a gesture ends following. */
+  onCameraChanged(hasGesture = false): void {
+    this._follow._onCameraChanged(hasGesture);
     this._riders.viewChanged();
+  }
+
+  /** The follow button of live mode: the map goes back on the rider and stays there. */
+  _resumeFollowing(): void {
+    this._follow._resumeFollowing();
   }
 
   /** The shell calls it when another tab is selected; the last markers stay. */

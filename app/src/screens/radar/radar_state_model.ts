@@ -11,6 +11,8 @@ export interface RadarState {
   _isLive: boolean;
   _maxSpeed: number;
   _showMe: boolean;
+  /** Live mode keeps the map on the rider until the rider moves it by hand. */
+  _isFollowing: boolean;
   _markers: RadarMarker[];
   _tripPoints: LatLng[];
   _tripAltitudes: number[];
@@ -45,6 +47,7 @@ export function initialRadarState(): RadarState {
     _isLive: false,
     _maxSpeed: 0,
     _showMe: false,
+    _isFollowing: false,
     _markers: [],
     _tripPoints: [],
     _tripAltitudes: [],

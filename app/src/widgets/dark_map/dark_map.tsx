@@ -8,7 +8,14 @@ import { MdInfoOutline } from 'react-icons/md';
 import { AppServicesContext } from '../../app_services';
 import { SETTING_DEFAULTS } from '../../platform/settings';
 import type { DarkMapController, MapView } from './dark_map_controller';
-import type { CameraChangeListener, LatLng, MapCamera, MapMarker, MapPolyline } from './dark_map_types';
+import type {
+  CameraChangeListener,
+  LatLng,
+  MapCamera,
+  MapInsets,
+  MapMarker,
+  MapPolyline,
+} from './dark_map_types';
 import { planMarkers, sameMarkerKeys, stackingRanks, type MarkerPlan } from './marker_identity';
 import { MAX_NATIVE_TILE_ZOOM, tileSourceFrom, type TileSource } from './tile_source';
 import './dark_map.css';
@@ -64,6 +71,17 @@ const MarkerPortal = memo(function MarkerPortal({
 });
 
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
+
+/**
+ * The map centre that puts `point` in the middle of the area the insets leave free: the centre
+ * moves by half the difference between opposite insets, in pixels at the target zoom.
+ */
+function centreFor(map: L.Map, point: LatLng, zoom: number, insets: MapInsets = {}): L.LatLng {
+  const { top = 0, right = 0, bottom = 0, left = 0 } = insets;
+  const shift = L.point((right - left) / 2, (bottom - top) / 2);
+  if (shift.x === 0 && shift.y === 0) return L.latLng(toLeaflet(point));
+  return map.unproject(map.project(toLeaflet(point), zoom).add(shift), zoom);
+}
 const cameraOf = (map: L.Map): MapCamera => {
   const c = map.getCenter();
   const b = map.getBounds();
@@ -167,10 +185,10 @@ export function DarkMap({
 
     const view: MapView = {
       camera: () => cameraOf(created),
-      jumpTo: (to, toZoom) => {
+      jumpTo: (to, toZoom, insets) => {
         programmatic = true;
         try {
-          created.setView(toLeaflet(to), toZoom, { animate: false });
+          created.setView(centreFor(created, to, toZoom, insets), toZoom, { animate: false });
         } finally {
           programmatic = false;
         }

@@ -1,12 +1,15 @@
 // Moves a DarkMap's camera and reads it. The owner creates the controller and passes it to the
 // map; moves asked before the map is shown apply when it appears.
-import type { MapCamera, LatLng } from './dark_map_types';
+import type { LatLng, MapCamera, MapInsets } from './dark_map_types';
 
 /** What a shown map offers its controller. */
 export interface MapView {
   camera(): MapCamera;
-  /** Jumps to the camera without animation; reported as not caused by a gesture. */
-  jumpTo(center: LatLng, zoom: number): void;
+  /**
+   * Jumps to the camera without animation; reported as not caused by a gesture. With insets,
+   * `center` lands in the middle of the area they leave free.
+   */
+  jumpTo(center: LatLng, zoom: number, insets?: MapInsets): void;
 }
 
 export class DarkMapController {
@@ -22,8 +25,12 @@ export class DarkMapController {
     return this.camera?.zoom ?? null;
   }
 
-  move(center: LatLng, zoom: number): void {
-    if (this._view) this._view.jumpTo(center, zoom);
+  /**
+   * Shows `center` at `zoom`, in the middle of the area the insets leave free. Asked before a map
+   * is shown, the insets are dropped: nothing covers a map not yet drawn.
+   */
+  move(center: LatLng, zoom: number, insets?: MapInsets): void {
+    if (this._view) this._view.jumpTo(center, zoom, insets);
     else this._pending = { center, zoom };
   }
 

@@ -37,4 +37,15 @@ export interface MapCamera {
   bounds?: { south: number; west: number; north: number; east: number };
 }
 
+/**
+ * Pixels along each edge of the map that overlays cover: a camera move centres its point in the
+ * rest (the usable area) instead of in the whole map. Absent edges count as 0.
+ */
+export interface MapInsets {
+  top?: number;
+  right?: number;
+  bottom?: number;
+  left?: number;
+}
+
 export type CameraChangeListener = (camera: MapCamera, hasGesture: boolean) => void;

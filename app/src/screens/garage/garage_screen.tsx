@@ -36,6 +36,7 @@ import { bikeField, socialHandlesOf, type BikeMap, type GarageProfile } from './
 import { GarageScreenState, type GarageFields } from './garage_screen_state';
 import { HomeCitySheet } from './home_city_sheet';
 import { ProfileSettingsSheet } from './profile_settings_sheet';
+import type { AccountEnd } from './account_deletion_sheet';
 import { SocialChipsRow } from './social_chip';
 import { TripHistoryList } from './trip_history_list';
 import './garage_screen.css';
@@ -173,7 +174,7 @@ function GarageHeader({ garage, s, profile, uid }: BodyProps) {
           <button
             type="button"
             aria-label="Réglages du profil"
-            onClick={() => _showProfileSettings(navigator, uid)}
+            onClick={() => _showProfileSettings(navigator, uid, garage.accountEnd())}
           >
             <MdSettings size={24} />
           </button>
@@ -196,8 +197,8 @@ function GarageHeader({ garage, s, profile, uid }: BodyProps) {
   );
 }
 
-function _showProfileSettings(navigator: AppNavigator, uid: string): void {
-  navigator.openSheet(() => <ProfileSettingsSheet uid={uid} />);
+function _showProfileSettings(navigator: AppNavigator, uid: string, accountEnd: AccountEnd): void {
+  navigator.openSheet(() => <ProfileSettingsSheet uid={uid} accountEnd={accountEnd} />);
 }
 
 function _updateHomeCity(navigator: AppNavigator, uid: string): void {

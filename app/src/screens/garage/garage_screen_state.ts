@@ -168,6 +168,17 @@ export class GarageScreenState extends ScreenState<GarageFields> {
     await this._write('ordre', (uid) => reorderBikes(this._deps.db, uid, bikes, oldIndex, newIndex));
   }
 
+  /** What the account's deletion ends: the live ride, then the session (the garage's listeners first). */
+  accountEnd(): { endLive: () => Promise<void>; signOut: () => Promise<void> } {
+    return {
+      endLive: async () => await this._deps.beforeSignOut?.(),
+      signOut: async () => {
+        this._followProfile(null);
+        await (this._deps.signOut ? this._deps.signOut() : this._deps.auth.signOut());
+      },
+    };
+  }
+
   async _signOut(): Promise<void> {
     try {
       await this._deps.beforeSignOut?.();

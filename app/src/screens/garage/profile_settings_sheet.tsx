@@ -2,21 +2,42 @@
 import { MdFemale, MdMale } from 'react-icons/md';
 import type { IconType } from 'react-icons';
 import { useAppServices } from '../../app_services';
-import { useRoute } from '../../navigation/navigation_context';
+import { useNavigator, useRoute } from '../../navigation/navigation_context';
 import { showMessageBar } from '../../navigation/message_bar';
 import { useOwnedState } from '../../state/use_owned_state';
 import { useScreenState } from '../../state/use_screen_state';
 import { ProfileSettingsState, type Gender } from './profile_settings_state';
 import { SocialHandleFields } from './social_handle_fields';
+import { openAccountDeletionSheet, type AccountEnd } from './account_deletion_sheet';
+import { ACCOUNT_DELETION_TITLE } from './account_deletion_state';
+import { DATA_EXPORT_BUTTON } from './data_export';
+import { DataExportState } from './data_export_state';
+
+/** The bytes of a photo, read from its download URL. */
+async function downloadBytes(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
 
 const GENDER_TILES: { gender: Gender; label: string; icon: IconType }[] = [
   { gender: 'man', label: 'HOMME', icon: MdMale },
   { gender: 'woman', label: 'FEMME', icon: MdFemale },
 ];
 
-export function ProfileSettingsSheet({ uid }: { uid: string }) {
-  const { backend } = useAppServices();
+export function ProfileSettingsSheet({ uid, accountEnd }: { uid: string; accountEnd: AccountEnd }) {
+  const services = useAppServices();
+  const { backend } = services;
   const route = useRoute();
+  const navigator = useNavigator();
+  const dataExport = useOwnedState(
+    () =>
+      new DataExportState(
+        { db: backend.db, downloadBytes, share: services.share, now: services.now, showMessageBar },
+        uid,
+      ),
+  );
+  const { progress } = useScreenState(dataExport);
   const sheet = useOwnedState(
     () =>
       new ProfileSettingsState(
@@ -61,6 +82,34 @@ export function ProfileSettingsSheet({ uid }: { uid: string }) {
         onClick={() => void sheet.save()}
       >
         ENREGISTRER
+      </button>
+      <button
+        type="button"
+        className="profile-settings__data"
+        disabled={progress !== null}
+        aria-busy={progress !== null}
+        onClick={() => void dataExport.start()}
+      >
+        {DATA_EXPORT_BUTTON}
+      </button>
+      {progress !== null && (
+        <div className="profile-settings__export" role="status">
+          <progress max={progress.total} value={progress.done} aria-label="Archive de mes données" />
+          <span>
+            {progress.label} ({Math.round((100 * progress.done) / progress.total)} %)
+          </span>
+        </div>
+      )}
+      <button
+        type="button"
+        className="profile-settings__delete"
+        onClick={() => {
+          const pseudonym = s.pseudo.trim() || (backend.auth.currentAccount()?.displayName ?? '');
+          route?.close();
+          openAccountDeletionSheet(navigator, uid, pseudonym, accountEnd);
+        }}
+      >
+        {ACCOUNT_DELETION_TITLE}
       </button>
     </div>
   );

@@ -1,4 +1,4 @@
-// Draws the shell and, over it, every pushed screen and open sheet, bottom to top.
+// Draws the shell and, over it, every pushed screen, open sheet and dialog, bottom to top.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { browserHistory, Navigator, type HistoryPort, type Layer } from './navigator';
@@ -27,6 +27,7 @@ export function NavigationHost({
 
 function LayerView({ layer }: { layer: Layer<ReactNode> }) {
   const { route, content } = layer;
+  if (route.kind === 'dialog') return <RouteContext.Provider value={route}>{content}</RouteContext.Provider>;
   if (route.kind === 'screen') {
     return (
       <RouteContext.Provider value={route}>

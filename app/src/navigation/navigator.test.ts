@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator, type HistoryPort } from './navigator';
 
-/** Session history as browsers keep it: traversals are asynchronous and fire popstate. */
+/**
+ * Session history as Chromium keeps it: traversals are asynchronous and fire popstate, and
+ * their target entry is fixed when go() is called (a push made meanwhile does not move it).
+ */
 class FakeHistory implements HistoryPort {
   entries: unknown[] = [null];
   index = 0;
@@ -14,8 +17,8 @@ class FakeHistory implements HistoryPort {
     this.entries[this.index] = state;
   }
   go(delta: number) {
+    const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
     setTimeout(() => {
-      const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
       if (target === this.index) return;
       this.index = target;
       this._listener?.(this.entries[target]);
@@ -110,6 +113,74 @@ describe('Navigator', () => {
     await settle();
     expect(names()).toEqual([]);
     expect(history.index).toBe(0);
+  });
+
+  // A picker's OK resolves its result a few promise hops before the next picker opens: by then
+  // the rewind of its entry is travelling, and the next entry must not be undone by it.
+  it.each([
+    ['at once', 0],
+    ['after the awaits of a picker chain', 4],
+  ])('a sheet opened while a close is rewinding gets its own entry (%s)', async (_when, hops) => {
+    const { history, nav, names } = setUp();
+    nav.openSheet(() => 'form');
+    const day = nav.openSheet<string>(() => 'day');
+    day.close('lundi');
+    for (let i = 0; i < hops; i++) await Promise.resolve();
+    nav.openSheet(() => 'time');
+    await settle();
+    expect(names()).toEqual(['form', 'time']);
+    expect(history.index).toBe(2);
+    history.back();
+    await settle();
+    expect(names()).toEqual(['form']);
+    expect(history.index).toBe(1);
+    nav.closeTop();
+    await settle();
+    expect(names()).toEqual([]);
+    expect(history.index).toBe(0);
+  });
+
+  it('a sheet opened and closed while a rewind travels leaves no entry behind', async () => {
+    const { history, nav, names } = setUp();
+    nav.openSheet(() => 'form');
+    nav.openSheet(() => 'day').close();
+    await Promise.resolve();
+    nav.openSheet(() => 'time').close();
+    await settle();
+    expect(names()).toEqual(['form']);
+    expect(history.index).toBe(1);
+  });
+
+  it('a rewind that lands on the entry of a layer closed below goes on to the next open one', async () => {
+    const { history, nav, names } = setUp();
+    nav.push(() => 'a');
+    const b = nav.push(() => 'b');
+    nav.push(() => 'c');
+    b.close();
+    nav.closeTop();
+    await settle();
+    await settle();
+    expect(names()).toEqual(['a']);
+    expect(history.index).toBe(1);
+    history.back();
+    await settle();
+    expect(names()).toEqual([]);
+  });
+
+  it('a layer holding the back button takes its entry again; closed from code it goes', async () => {
+    const { history, nav, names } = setUp();
+    nav.push(() => 'radar');
+    const setup = nav.openDialog(() => 'setup', { holdsBack: true });
+    history.back();
+    await settle();
+    expect(names()).toEqual(['radar', 'setup']);
+    expect(history.index).toBe(2);
+    expect(nav.closeTop()).toBe(true);
+    expect(setup.isOpen).toBe(true);
+    setup.close();
+    await settle();
+    expect(names()).toEqual(['radar']);
+    expect(history.index).toBe(1);
   });
 
   it('closeTop answers whether there was a layer', () => {

@@ -1,8 +1,22 @@
-// The screen stack over the tab shell. There is no route table: a feature pushes a screen or
-// opens a sheet with the content to show, and closes it back. Each layer owns one browser
-// history entry, so the browser's back button closes the top layer.
+// The one registry of what is open over the tab shell: pushed screens, bottom sheets, dialogs
+// and pickers. There is no route table: a feature opens a layer with the content to show, and
+// closes it back. Each layer owns exactly one browser history entry, so the browser's (and
+// Android's) back button closes the top layer, and only it.
 
-export type LayerKind = 'screen' | 'sheet';
+/**
+ * `screen` a full screen, `sheet` a bottom sheet the host draws, `dialog` an overlay that draws
+ * its own frame (a dialog, or a drawer of its own look).
+ */
+export type LayerKind = 'screen' | 'sheet' | 'dialog';
+
+export interface LayerOptions {
+  /**
+   * The back button leaves the layer open (a step the rider must finish): its entry is pushed
+   * again when back pops it. Closing it from code still works.
+   * @option holdsBack: boolean = false
+   */
+  holdsBack?: boolean;
+}
 
 export interface Route<T = unknown> {
   readonly id: number;
@@ -12,6 +26,7 @@ export interface Route<T = unknown> {
   /** Resolves when the layer is closed: with the result given to close(), or undefined. */
   readonly closed: Promise<T | undefined>;
   readonly isOpen: boolean;
+  readonly holdsBack: boolean;
 }
 
 export interface Layer<C> {
@@ -57,8 +72,14 @@ export class Navigator<C> {
   /** History entries of closed layers not yet rewound. */
   private _toRewind = 0;
   private _rewindScheduled = false;
-  /** Popstate events caused by our own rewinds. */
+  /** Popstate events caused by our own rewinds, still to come. */
   private _ownPops = 0;
+  /**
+   * Layers opened while one of our rewinds was still travelling: their entries are pushed once it
+   * has landed, since a push made meanwhile would be undone by the traversal (the layer would sit
+   * one entry too low and the next close would leave the app).
+   */
+  private _deferredPushes: number[] = [];
   private readonly _stopListening: () => void;
 
   constructor(private readonly _history: HistoryPort) {
@@ -86,11 +107,16 @@ export class Navigator<C> {
     return this._open('sheet', build);
   }
 
-  /** Closes the top layer; false when only the shell is shown. */
+  /** Opens an overlay that draws its own frame (a dialog, a drawer) over everything open. */
+  openDialog<T = void>(build: (route: Route<T>) => C, options: LayerOptions = {}): Route<T> {
+    return this._open('dialog', build, options);
+  }
+
+  /** Closes the top layer unless it holds the back button; false when only the shell is shown. */
   closeTop(): boolean {
     const top = this._layers[this._layers.length - 1];
     if (!top) return false;
-    top.route.close();
+    if (!top.route.holdsBack) top.route.close();
     return true;
   }
 
@@ -104,7 +130,7 @@ export class Navigator<C> {
     this._subscribers.clear();
   }
 
-  private _open<T>(kind: LayerKind, build: (route: Route<T>) => C): Route<T> {
+  private _open<T>(kind: LayerKind, build: (route: Route<T>) => C, options: LayerOptions = {}): Route<T> {
     const id = this._nextId++;
     let resolve!: (value: T | undefined) => void;
     const closed = new Promise<T | undefined>((r) => (resolve = r));
@@ -113,6 +139,7 @@ export class Navigator<C> {
       id,
       kind,
       closed,
+      holdsBack: options.holdsBack ?? false,
       get isOpen() {
         return open;
       },
@@ -129,6 +156,8 @@ export class Navigator<C> {
       // A layer closed in this same turn still owns the current entry: reuse it.
       this._toRewind--;
       this._history.replaceState({ [STATE_KEY]: id });
+    } else if (this._ownPops > 0) {
+      this._deferredPushes.push(id);
     } else {
       this._history.pushState({ [STATE_KEY]: id });
     }
@@ -141,6 +170,12 @@ export class Navigator<C> {
     if (index < 0) return;
     const wasTop = index === this._layers.length - 1;
     this._setLayers(this._layers.filter((l) => l.route.id !== id));
+    // A layer whose entry was never pushed has nothing to rewind.
+    const deferred = this._deferredPushes.indexOf(id);
+    if (deferred >= 0) {
+      this._deferredPushes.splice(deferred, 1);
+      return;
+    }
     // The entry of a layer closed below the top stays; the back button skips it later.
     if (rewind && wasTop) this._scheduleRewind();
   }
@@ -162,19 +197,32 @@ export class Navigator<C> {
   }
 
   private _onPopState(state: unknown): void {
-    if (this._ownPops > 0) {
-      this._ownPops--;
-      return;
-    }
+    const own = this._ownPops > 0;
+    if (own) this._ownPops--;
     const current = layerIdOf(state);
-    // Back: close every layer above the entry now current.
-    const above = this._layers.filter((l) => l.route.id > current);
-    for (const layer of above.reverse()) {
-      this._remove(layer.route.id, false);
-      layer.route.close();
+    if (!own) {
+      // Back: close every layer above the entry now current, down to one that holds it.
+      const above = this._layers.filter((l) => l.route.id > current);
+      for (const layer of above.reverse()) {
+        if (layer.route.holdsBack) {
+          this._history.pushState({ [STATE_KEY]: layer.route.id });
+          return;
+        }
+        this._remove(layer.route.id, false);
+        layer.route.close();
+      }
     }
     // An entry whose layer was closed from code: step over it.
-    if (current !== 0 && !this._layers.some((l) => l.route.id === current)) this._history.go(-1);
+    if (current !== 0 && !this._layers.some((l) => l.route.id === current)) {
+      this._ownPops++;
+      this._history.go(-1);
+      return;
+    }
+    if (this._ownPops === 0) this._pushDeferred();
+  }
+
+  private _pushDeferred(): void {
+    for (const id of this._deferredPushes.splice(0)) this._history.pushState({ [STATE_KEY]: id });
   }
 
   private _setLayers(layers: readonly Layer<C>[]): void {

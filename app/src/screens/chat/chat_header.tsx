@@ -1,7 +1,6 @@
 // The conversation header: back, the title in capitals and the actions of the conversation's
 // kind: the ride's voice channel and cancellation, the garage or the members, and in a
 // one-to-one chat the friend request, the convoy and the block.
-import { useState } from 'react';
 import {
   MdArrowBack,
   MdBlock,
@@ -33,7 +32,6 @@ export interface ChatHeaderProps {
 
 export function ChatHeader({ state, fields, onBack }: ChatHeaderProps) {
   const navigator = useNavigator();
-  const [cancelling, setCancelling] = useState(false);
   const { params } = state;
   const ride = fields.ride;
   const voiceUrl = ride?.discordInviteUrl ?? null;
@@ -95,7 +93,19 @@ export function ChatHeader({ state, fields, onBack }: ChatHeaderProps) {
             className="chat-header__button chat-header__button--danger"
             title="Annuler la sortie"
             aria-label="Annuler la sortie"
-            onClick={() => setCancelling(true)}
+            onClick={() =>
+              navigator.openDialog((route) => (
+                <CancelRideDialog
+                  state={state}
+                  onClose={() => route.close()}
+                  onCancelled={() => {
+                    route.close();
+                    onBack();
+                    showMessageBar(CANCELLED_BAR_TEXT);
+                  }}
+                />
+              ))
+            }
           >
             <MdCancel size={22} />
           </button>
@@ -145,17 +155,6 @@ export function ChatHeader({ state, fields, onBack }: ChatHeaderProps) {
           </>
         )}
       </div>
-      {cancelling && (
-        <CancelRideDialog
-          state={state}
-          onClose={() => setCancelling(false)}
-          onCancelled={() => {
-            setCancelling(false);
-            onBack();
-            showMessageBar(CANCELLED_BAR_TEXT);
-          }}
-        />
-      )}
     </header>
   );
 }

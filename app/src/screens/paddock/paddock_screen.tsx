@@ -1,10 +1,11 @@
 // The "Paddock" tab: every conversation of the rider, newest activity first, with unread marks.
 // A tap opens the conversation; a long press offers to leave it.
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { MdForum, MdGroups, MdPerson } from 'react-icons/md';
 import { useAppServices } from '../../app_services';
 import { useNavigator } from '../../navigation/navigation_context';
+import type { Route } from '../../navigation/navigator';
 import { BackgroundGlow } from '../../widgets/background_glow/background_glow';
 import { openChat } from '../chat/open_chat';
 import { useOwnedState } from '../../state/use_owned_state';
@@ -23,7 +24,6 @@ export function PaddockScreen() {
     (s) => s.start(),
   );
   const { rows, signedIn } = useScreenState(state);
-  const [leaving, setLeaving] = useState<PaddockRow | null>(null);
 
   let content;
   if (!signedIn) content = <div className="paddock__center">Connecte-toi pour voir tes messages</div>;
@@ -51,7 +51,11 @@ export function PaddockScreen() {
         onOpen={() =>
           openChat(navigator, { chatId: row.chatId, chatTitle: row.title, isGroupChat: row.isGroup })
         }
-        onLongPress={() => setLeaving(row)}
+        onLongPress={() =>
+          navigator.openDialog((route) => (
+            <DeleteChatDialog row={row} route={route} onConfirm={() => state._leaveChat(row.chatId)} />
+          ))
+        }
       />
     ));
   }
@@ -65,13 +69,6 @@ export function PaddockScreen() {
         </header>
         {content}
       </div>
-      {leaving && (
-        <DeleteChatDialog
-          row={leaving}
-          onClose={() => setLeaving(null)}
-          onConfirm={() => state._leaveChat(leaving.chatId)}
-        />
-      )}
     </div>
   );
 }
@@ -139,24 +136,15 @@ function PaddockRowView({
 /** _showDeleteChatDialog: leaving removes the conversation for the rider only. */
 function DeleteChatDialog({
   row,
-  onClose,
+  route,
   onConfirm,
 }: {
   row: PaddockRow;
-  onClose: () => void;
+  route: Route<void>;
   onConfirm: () => Promise<boolean>;
 }) {
-  const shown = useRef(true);
   return (
-    <Dialog.Root
-      open
-      onOpenChange={(open) => {
-        if (!open) {
-          shown.current = false;
-          onClose();
-        }
-      }}
-    >
+    <Dialog.Root open onOpenChange={(open) => !open && route.close()}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
         <Dialog.Content className="dialog-content" aria-describedby={undefined}>
@@ -172,10 +160,7 @@ function DeleteChatDialog({
               className="dialog-button dialog-button--accent"
               onClick={async () => {
                 // A failed removal leaves the dialog open.
-                if ((await onConfirm()) && shown.current) {
-                  shown.current = false;
-                  onClose();
-                }
+                if (await onConfirm()) route.close();
               }}
             >
               SUPPRIMER

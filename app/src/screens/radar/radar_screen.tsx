@@ -33,6 +33,7 @@ import { _buildRadarMarker, _buildSpotlightMarker } from './radar_marker_view';
 import type { CameraController, RadarPresenter, SheetHandle } from './radar_ports';
 import { INITIAL_ZOOM, RadarScreenState } from './radar_screen_state';
 import { GenderSheet } from './gender_sheet';
+import { useDialogWhile } from '../../navigation/use_dialog_while';
 import { ProfileSetupSheet } from './profile_setup/profile_setup_sheet';
 import { SpotlightSheet } from './spotlight_sheet';
 import { PingBubbleLayer, PingBubbleOverlay } from './ping_bubble';
@@ -206,6 +207,27 @@ function RadarView({
   screenRef: RefObject<HTMLDivElement | null>;
 }) {
   const s = useScreenState(radar);
+  const setupStep = s._mandatorySetupStep;
+  useDialogWhile(
+    s._unfinishedRidePrompt && setupStep === null,
+    () => <UnfinishedRidePrompt radar={radar} />,
+    {
+      // Closing the sheet keeps the ride, like "REPRENDRE".
+      onDismissed: () => radar.liveRide._continueUnfinishedRide(),
+    },
+  );
+  useDialogWhile(
+    setupStep !== null,
+    () => (
+      <ProfileSetupSheet
+        initialStep={setupStep ?? 0}
+        onHomeCityPicked={(label, position) => radar._onHomeCityPicked(label, position)}
+        // The sheet only closes once a town is picked, which _onHomeCityPicked handles.
+        onClose={() => {}}
+      />
+    ),
+    { holdsBack: true },
+  );
   // The riders listener runs exactly while the radar tab is the selected tab.
   useMessageBarAboveControls(
     s._isLive ? RADAR_LIVE_CONTROLS_CLEARANCE_PX : RADAR_CONTROLS_CLEARANCE_PX,
@@ -389,21 +411,18 @@ function RadarView({
           LIVE AMIS
         </button>
       </div>
-      {s._unfinishedRidePrompt && s._mandatorySetupStep === null && (
-        <UnfinishedRideSheet
-          route={s._tripPoints}
-          onContinue={() => radar.liveRide._continueUnfinishedRide()}
-          onFinish={() => void radar.liveRide._finishUnfinishedRide()}
-        />
-      )}
-      {s._mandatorySetupStep !== null && (
-        <ProfileSetupSheet
-          initialStep={s._mandatorySetupStep}
-          onHomeCityPicked={(label, position) => radar._onHomeCityPicked(label, position)}
-          // The sheet only closes once a town is picked, which _onHomeCityPicked handles.
-          onClose={() => {}}
-        />
-      )}
     </div>
+  );
+}
+
+/** The unfinished ride's choice, drawn with the trip as the radar holds it. */
+function UnfinishedRidePrompt({ radar }: { radar: RadarScreenState }) {
+  const { _tripPoints } = useScreenState(radar);
+  return (
+    <UnfinishedRideSheet
+      route={_tripPoints}
+      onContinue={() => radar.liveRide._continueUnfinishedRide()}
+      onFinish={() => void radar.liveRide._finishUnfinishedRide()}
+    />
   );
 }

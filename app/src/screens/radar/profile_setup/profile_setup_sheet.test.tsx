@@ -4,7 +4,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openEngine } from '@virolane/server/engine';
 import { AppServicesContext, type AppServices } from '../../../app_services';
 import { database, doc, getDoc, setDoc } from '../../../platform/database';
-import { ProfileSetupSheet } from './profile_setup_sheet';
+import { NavigationHost } from '../../../navigation/navigation_host';
+import { useDialogWhile } from '../../../navigation/use_dialog_while';
+import { ProfileSetupSheet, type ProfileSetupSheetProps } from './profile_setup_sheet';
 import { FakeAuth } from '../../../test_support/fake_auth';
 
 beforeAll(() => {
@@ -22,6 +24,12 @@ beforeAll(() => {
 });
 afterEach(cleanup);
 
+/** Opened as the radar opens it: through the navigator, holding the back button. */
+function OpenedAsOnTheRadar(props: ProfileSetupSheetProps) {
+  useDialogWhile(true, () => <ProfileSetupSheet {...props} />, { holdsBack: true });
+  return null;
+}
+
 function renderSheet() {
   const db = database(openEngine({ file: ':memory:' }));
   const auth = new FakeAuth({ uid: 'rider1', displayName: 'Max Dupont', photoURL: null });
@@ -34,7 +42,9 @@ function renderSheet() {
   const onHomeCityPicked = vi.fn();
   render(
     <AppServicesContext.Provider value={services}>
-      <ProfileSetupSheet initialStep={0} onClose={onClose} onHomeCityPicked={onHomeCityPicked} />
+      <NavigationHost>
+        <OpenedAsOnTheRadar initialStep={0} onClose={onClose} onHomeCityPicked={onHomeCityPicked} />
+      </NavigationHost>
     </AppServicesContext.Provider>,
   );
   return { db, auth, onClose };
@@ -52,7 +62,8 @@ describe('ProfileSetupSheet', () => {
       window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     });
     expect(screen.getByText('TON PSEUDO RIDER')).toBeTruthy();
-    expect((history.state as Record<string, unknown>)?.virolaneSetupSheet).toBe(true);
+    // Back popped the sheet's entry and the sheet took it again.
+    expect(history.state).toEqual({ virolaneLayer: expect.any(Number) });
     expect(onClose).not.toHaveBeenCalled();
   });
 

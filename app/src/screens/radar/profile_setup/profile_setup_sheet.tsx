@@ -1,6 +1,6 @@
 // The mandatory setup sheet: 90 % of the screen, and no way out but finishing it. Outside taps,
-// dragging, Escape and the back button all leave it open.
-import { useEffect, type ReactNode } from 'react';
+// dragging and Escape leave it open; it is opened holding the back button (useDialogWhile).
+import type { ReactNode } from 'react';
 import type { IconType } from 'react-icons';
 import { MdBadge, MdFemale, MdLocationOn, MdMale, MdWc } from 'react-icons/md';
 import { Drawer } from 'vaul';
@@ -34,24 +34,6 @@ export interface ProfileSetupSheetProps {
   onClose(): void;
 }
 
-/**
- * Holds the back button while the sheet is open: an entry of our own is pushed, and pushed again
- * whenever back pops it. Closing the sheet gives the entry back.
- */
-function useHoldBackButton(): void {
-  useEffect(() => {
-    const marker = { virolaneSetupSheet: true };
-    history.pushState(marker, '');
-    const onPop = () => history.pushState(marker, '');
-    window.addEventListener('popstate', onPop);
-    return () => {
-      window.removeEventListener('popstate', onPop);
-      const state = history.state as Record<string, unknown> | null;
-      if (state?.virolaneSetupSheet === true) history.back();
-    };
-  }, []);
-}
-
 export function ProfileSetupSheet({ initialStep, onHomeCityPicked, onClose }: ProfileSetupSheetProps) {
   const services = useAppServices();
   const create = () =>
@@ -60,7 +42,6 @@ export function ProfileSetupSheet({ initialStep, onHomeCityPicked, onClose }: Pr
       onClose,
     });
   const sheet = useOwnedState(create);
-  useHoldBackButton();
   const { _setupStep } = useScreenState(sheet);
   const step = STEPS[_setupStep];
   const Icon = step.icon;

@@ -9,3 +9,4 @@ export * from './voice_bridge';
 export * from './radar_cells_backfill';
 export * from './friend_counts_backfill';
 export * from './rider_deletion';
+export * from './rider_presence';

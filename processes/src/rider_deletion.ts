@@ -23,6 +23,7 @@ import {
   partnerOfChat,
   pingsCollection,
   positionsCollection,
+  presenceCollection,
   privateCollection,
   rideChatId,
   RIDE_CANCELLED,
@@ -148,6 +149,7 @@ async function deleteOwnDocuments(deps: RiderDeletionDeps, uid: string): Promise
     documentPath(usersCollection, uid),
     documentPath(privateCollection, uid),
     documentPath(friendCountsCollection, uid),
+    documentPath(presenceCollection, uid),
   ]);
   await deps.accounts.deleteFiles(uid);
   const requests = collectionPath(friendRequestsCollection);

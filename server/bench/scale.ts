@@ -5,18 +5,24 @@
 //
 //   npm run bench:scale -- --riders 1000 --radars 1000 --seconds 60
 //
-// Prints what a radar receives per hour (every delta, and those inside its viewport; by zoom, and
-// city and region viewports apart), the server's CPU share and memory, and the delay from a write to its
-// arrival at the radars that show it. The last line is exactly
-// `deltas_per_radar_hour=<n> p99_ms=<n>`.
+// Riders' apps open and close as riders come and go (a visit of 20 minutes on average every
+// 2 hours; live riders stay), through the server's own connection presence.
+//
+// Prints what a radar receives per hour (every delta, those inside its viewport, and those that
+// change what it shows: a rider's place, live flag, online dot, name or photo), by cause, by
+// zoom, and city and region viewports apart; what one radar-hour costs in document reads on the
+// hosted services; the server's CPU share and memory; and the delay from a write to its arrival
+// at the radars that show it. The last line is exactly
+// `deltas_per_radar_hour=<n> p99_ms=<n> visible_per_radar_hour=<n>`.
 import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { PRESENCE_REFRESH_MS } from '../../app/src/screens/radar/radar_presence';
+import { MS_PER_HOUR, MS_PER_MINUTE, ONLINE_WINDOW_MS } from '@virolane/protocol';
 import {
   addTally,
   CITY_ZOOM,
   clock,
+  DELTA_CAUSES,
   emptyTally,
   HISTOGRAM_BUCKETS,
   percentileOf,
@@ -24,6 +30,7 @@ import {
   radarViewport,
   random,
   type BenchRider,
+  type PresenceEvent,
   type RadarCommand,
   type RadarReport,
   type RadarTally,
@@ -46,6 +53,9 @@ const TICK_MS = 100;
 /** Live riders ride at 80 km/h along a straight road from home. */
 const LIVE_SPEED_DEG_PER_MS = 80 / 3.6 / 111_000 / 1000;
 const DRAIN_MS = 5_000;
+/** A rider's visit in the app lasts this long on average, and the next comes this long after (exponential). */
+const VISIT_MEAN_MS = 20 * MS_PER_MINUTE;
+const GAP_MEAN_MS = 2 * MS_PER_HOUR;
 const ACCOUNT_BATCH = 50;
 const WORKERS = Math.max(2, Math.min(12, os.cpus().length - 3));
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
@@ -125,14 +135,22 @@ async function main(): Promise<void> {
         heading: { lat: Math.sin(angle), lng: Math.cos(angle) },
       };
     });
-    // The app has been open a while: the last users document write was at one of the last ten
-    // fixes, so that the refreshes are spread over the first 5 minutes as they would be later.
-    const refreshFixes = PRESENCE_REFRESH_MS / FIX_INTERVAL_MS;
-    const riders = homes.map((r) => {
-      const phase = rand() * FIX_INTERVAL_MS;
-      const lastWriteAtMs = phase - FIX_INTERVAL_MS * (1 + Math.floor(timing() * refreshFixes));
-      return { ...r, phase, lastWriteAtMs };
-    });
+    // Where each rider stands at the start, as in the steady state of visits: in the app, gone
+    // less than the online window ago (the dot still on, going out during the run), or away.
+    const connected = new Set<string>();
+    const initial: PresenceEvent[] = [];
+    const riders = homes.map((r) => ({ ...r, phase: rand() * FIX_INTERVAL_MS }));
+    for (const r of riders) {
+      if (r.live || timing() < VISIT_MEAN_MS / (VISIT_MEAN_MS + GAP_MEAN_MS)) {
+        connected.add(r.uid);
+        initial.push({ uid: r.uid, kind: 'open' });
+        continue;
+      }
+      const closedAgoMs = -Math.log(1 - timing()) * GAP_MEAN_MS;
+      if (closedAgoMs < ONLINE_WINDOW_MS) {
+        initial.push({ uid: r.uid, kind: 'open' }, { uid: r.uid, kind: 'close', closedAgoMs });
+      }
+    }
     const fixAt = (r: (typeof riders)[number], atMs: number): RiderFix => ({
       uid: r.uid,
       lat: r.live ? r.homeLat + r.heading.lat * LIVE_SPEED_DEG_PER_MS * atMs : r.homeLat,
@@ -143,16 +161,12 @@ async function main(): Promise<void> {
       const written = once(server, 'written');
       const batch: BenchRider[] = riders
         .slice(i, i + 500)
-        .map(({ uid, homeLat, homeLng, live, lastWriteAtMs }) => ({
-          uid,
-          homeLat,
-          homeLng,
-          live,
-          lastWriteAtMs,
-        }));
+        .map(({ uid, homeLat, homeLng, live }) => ({ uid, homeLat, homeLng, live }));
       server.send({ type: 'riders', riders: batch } satisfies ServerCommand);
       await written;
     }
+
+    server.send({ type: 'presence', events: initial } satisfies ServerCommand);
 
     const accounts = await createAccounts(url, options.radars);
     const shares = Array.from(
@@ -184,11 +198,12 @@ async function main(): Promise<void> {
     );
 
     for (const w of radarWorkers) w.send({ type: 'measure' } satisfies RadarCommand);
-    const usage = async () => {
+    const usage = async (countOnline = false) => {
       const u = once<ServerReport & { type: 'usage' }>(server, 'usage');
-      server.send({ type: 'usage' } satisfies ServerCommand);
+      server.send({ type: 'usage', countOnline } satisfies ServerCommand);
       return u;
     };
+    const onlineAtStart = (await usage(true)).online;
     const before = await usage();
     const start = clock();
     let maxRss = before.rssBytes;
@@ -199,10 +214,22 @@ async function main(): Promise<void> {
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       const from = tick * TICK_MS;
       const fixes: RiderFix[] = [];
+      const events: PresenceEvent[] = [];
       for (const r of riders) {
+        if (!r.live) {
+          const on = connected.has(r.uid);
+          if (timing() < TICK_MS / (on ? VISIT_MEAN_MS : GAP_MEAN_MS)) {
+            events.push({ uid: r.uid, kind: on ? 'close' : 'open' });
+            if (on) connected.delete(r.uid);
+            else connected.add(r.uid);
+          }
+        }
+        // Only an open app reports its fixes.
+        if (!connected.has(r.uid)) continue;
         const offset = (r.phase - (from % FIX_INTERVAL_MS) + FIX_INTERVAL_MS) % FIX_INTERVAL_MS;
         if (offset < TICK_MS) fixes.push(fixAt(r, from + offset));
       }
+      if (events.length > 0) server.send({ type: 'presence', events } satisfies ServerCommand);
       if (fixes.length > 0) server.send({ type: 'fixes', fixes, sentAt: clock() } satisfies ServerCommand);
       if (tick % 50 === 0) maxRss = Math.max(maxRss, (await usage()).rssBytes);
     }
@@ -210,6 +237,7 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, DRAIN_MS));
     const after = await usage();
     maxRss = Math.max(maxRss, after.rssBytes);
+    const onlineAtEnd = (await usage(true)).online;
 
     const reports = await Promise.all(
       radarWorkers.map((w) => {
@@ -239,25 +267,40 @@ async function main(): Promise<void> {
     console.log(
       `Presence writes in ${writeSeconds.toFixed(1)} s: ${usersWrites} users documents (${(usersWrites / writeSeconds).toFixed(1)} per second), ${positionWrites} precise positions`,
     );
-    const all = {
-      deltas: city.deltas + region.deltas,
-      deltasInView: city.deltasInView + region.deltasInView,
-    };
+    console.log(`Riders online (dot on): ${onlineAtStart} at the start, ${onlineAtEnd} at the end`);
+    const all = addTally(city, region);
+    const hour = (n: number) => perRadarHour(n, options.radars);
     const line = (name: string, t: RadarTally) =>
       console.log(
-        `  ${name} (${t.radars} radars): ${perRadarHour(t.deltas, t.radars).toFixed(0)} received, ${perRadarHour(t.deltasInView, t.radars).toFixed(0)} inside the viewport; ${(t.listened / Math.max(1, t.radars)).toFixed(0)} riders listened to per radar`,
+        `  ${name} (${t.radars} radars): ${perRadarHour(t.deltas, t.radars).toFixed(0)} received, ${perRadarHour(t.deltasInView, t.radars).toFixed(0)} inside the viewport, ${perRadarHour(t.visible, t.radars).toFixed(0)} change what it shows; ${(t.listened / Math.max(1, t.radars)).toFixed(0)} riders listened to per radar`,
       );
     console.log(
-      `Deltas per radar-hour: ${perRadarHour(all.deltas, options.radars).toFixed(0)} received, ${perRadarHour(all.deltasInView, options.radars).toFixed(0)} inside the viewport`,
+      `Deltas per radar-hour: ${hour(all.deltas).toFixed(0)} received, ${hour(all.deltasInView).toFixed(0)} inside the viewport, ${hour(all.visible).toFixed(0)} change what the radar shows`,
     );
+    console.log('  by cause:');
+    for (const cause of DELTA_CAUSES) {
+      if (all.byCause[cause] > 0) console.log(`    ${cause}: ${hour(all.byCause[cause]).toFixed(0)}`);
+    }
     line('city, zoom 10–13', city);
     line('region, zoom 7–9', region);
     for (const z of zooms) line(`  zoom ${z}`, byZoom.get(z)!);
+    // On the hosted services a listener's every document, at its first snapshot and at each
+    // change, is one read.
+    const opening = all.listened / Math.max(1, all.radars);
+    console.log(
+      `Hosted cost of one radar-hour: ${(opening + hour(all.deltas)).toFixed(0)} document reads (${opening.toFixed(0)} at opening, ${hour(all.deltas).toFixed(0)} for changes)`,
+    );
+    const bound = 2 * hour(all.visible) + 100;
+    console.log(
+      `Aim: at most 2 × visible + 100 = ${bound.toFixed(0)} deltas per radar-hour: ${hour(all.deltas) <= bound ? 'met' : 'not met'}`,
+    );
     console.log(
       `Server: CPU ${(cpuShare * 100).toFixed(0)} % of one core, memory up to ${(maxRss / 2 ** 20).toFixed(0)} MiB`,
     );
-    console.log(`Write to radar (inside the viewport): p50 ${p50} ms, p99 ${p99} ms`);
-    console.log(`deltas_per_radar_hour=${perRadarHour(all.deltas, options.radars).toFixed(0)} p99_ms=${p99}`);
+    console.log(`Write to radar (changes it shows): p50 ${p50} ms, p99 ${p99} ms`);
+    console.log(
+      `deltas_per_radar_hour=${hour(all.deltas).toFixed(0)} p99_ms=${p99} visible_per_radar_hour=${hour(all.visible).toFixed(0)}`,
+    );
   } finally {
     for (const w of radarWorkers) w.kill();
     server.disconnect();

@@ -2,7 +2,9 @@
 // bench hands it each rider's fixes; what a fix publishes is decided and written by the app's own
 // presence code (the throttled path of the radar: at most one publication every 30 s, the users
 // document only when a radar would show a change, the precise position on every live one). The
-// riders' sockets and rule checks are not what the bench measures: the fan-out to radars is.
+// riders' apps opening and closing go to the server's own connection presence, which turns the
+// online dots on and off. The riders' sockets and rule checks are not what the bench measures:
+// the fan-out to radars is.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -56,7 +58,7 @@ async function main(): Promise<void> {
     const next = publishedPresence(phone.account, phone.state);
     if (!throttledPresenceDue(phone.last, phone.lastThrottledMs, next, fix.atMs)) return null;
     phone.lastThrottledMs = fix.atMs;
-    const writeUsers = usersDocumentDue(phone.last, next, fix.atMs);
+    const writeUsers = usersDocumentDue(phone.last, next);
     if (writeUsers) phone.last = { atMs: fix.atMs, presence: next };
     const db = stamped(server.engine, sentAt, counts);
     const point = { latitude: fix.lat, longitude: fix.lng };
@@ -72,7 +74,21 @@ async function main(): Promise<void> {
         rssBytes: process.memoryUsage().rss,
         usersWrites: counts.users,
         positionWrites: counts.positions,
+        online: command.countOnline
+          ? server.engine.query({
+              collection: 'users',
+              filters: [{ field: 'online', op: '==', value: true }],
+            }).length
+          : -1,
       });
+      return;
+    }
+    if (command.type === 'presence') {
+      const now = Date.now();
+      for (const e of command.events) {
+        if (e.kind === 'open') server.presence.connected(e.uid);
+        else server.presence.disconnected(e.uid, now - (e.closedAgoMs ?? 0));
+      }
       return;
     }
     if (command.type === 'riders') {
@@ -87,7 +103,7 @@ async function main(): Promise<void> {
           lastThrottledMs: null,
         };
         phones.set(r.uid, phone);
-        phone.last = { atMs: r.lastWriteAtMs, presence: publishedPresence(phone.account, phone.state) };
+        phone.last = { atMs: 0, presence: publishedPresence(phone.account, phone.state) };
         return writePresence(stamped(server.engine, 0, counts), phone.account, home, phone.state, false);
       });
       void Promise.all(writes).then(() => send({ type: 'written' }));

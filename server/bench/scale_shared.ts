@@ -1,6 +1,6 @@
 // What the scale bench's processes share: messages, the riders' and radars' geography, the radar's
 // query, and a delay histogram that adds up across processes.
-import type { QuerySpec } from '@virolane/protocol';
+import { blurredHomeOf, valuesEqual, type DocumentData, type QuerySpec } from '@virolane/protocol';
 import { radarListenQueries } from '../../app/src/screens/radar/radar_viewport';
 import { performance } from 'node:perf_hooks';
 
@@ -80,15 +80,92 @@ export function radarQueries(viewport: Viewport, uid: string): QuerySpec[] {
 /** City viewports are those at zoom 10 and over, region ones below. */
 export const CITY_ZOOM = 10;
 
-export const emptyTally = (): RadarTally => ({ radars: 0, deltas: 0, deltasInView: 0, listened: 0 });
+/** Why a radar received a delta: the first field of the list that changed, in this order. */
+export const DELTA_CAUSES = [
+  'online dot',
+  'live flag',
+  'home town',
+  'name or photo',
+  'entered the query',
+  'left the query',
+  'lastSeen alone',
+  'other fields',
+  'nothing',
+] as const;
+export type DeltaCause = (typeof DELTA_CAUSES)[number];
+
+const noCauses = (): Record<DeltaCause, number> =>
+  Object.fromEntries(DELTA_CAUSES.map((c) => [c, 0])) as Record<DeltaCause, number>;
+
+export const emptyTally = (): RadarTally => ({
+  radars: 0,
+  deltas: 0,
+  deltasInView: 0,
+  visible: 0,
+  listened: 0,
+  byCause: noCauses(),
+});
 
 export function addTally(a: RadarTally, b: RadarTally): RadarTally {
+  const byCause = noCauses();
+  for (const c of DELTA_CAUSES) byCause[c] = (a.byCause[c] ?? 0) + (b.byCause[c] ?? 0);
   return {
     radars: a.radars + b.radars,
     deltas: a.deltas + b.deltas,
     deltasInView: a.deltasInView + b.deltasInView,
+    visible: a.visible + b.visible,
     listened: a.listened + b.listened,
+    byCause,
   };
+}
+
+/** What a radar shows of a rider, marker or sheet: place, live flag, online dot, name, photo. */
+const SHOWN_FIELDS = ['isLive', 'online', 'displayName', 'photoUrl'] as const;
+const HOME_FIELDS = ['homeLocation', 'homeCityLocation', 'radarCells'] as const;
+
+/** The cause of a delta, from the rider's document before (undefined: not listened) and after (undefined: gone). */
+export function deltaCause(before: DocumentData | undefined, after: DocumentData | undefined): DeltaCause {
+  if (before === undefined) return 'entered the query';
+  if (after === undefined) return 'left the query';
+  const changed = new Set<string>();
+  for (const k of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    if (k === 'benchSentAt') continue;
+    const a = before[k];
+    const b = after[k];
+    if (a === undefined || b === undefined ? a !== b : !valuesEqual(a, b)) changed.add(k);
+  }
+  if (changed.has('online')) return 'online dot';
+  if (changed.has('isLive')) return 'live flag';
+  if (HOME_FIELDS.some((f) => changed.has(f))) return 'home town';
+  if (changed.has('displayName') || changed.has('photoUrl')) return 'name or photo';
+  if (changed.size === 0) return 'nothing';
+  if (changed.size === 1 && changed.has('lastSeen')) return 'lastSeen alone';
+  return 'other fields';
+}
+
+/**
+ * Whether a delta changes what the radar shows inside its viewport: a rider drawn there (before
+ * or after) whose place, live flag, online dot, name or photo changed, or who came or went.
+ */
+export function changesWhatIsShown(
+  viewport: Viewport,
+  id: string,
+  before: DocumentData | undefined,
+  after: DocumentData | undefined,
+): boolean {
+  const drawn = (data: DocumentData | undefined) => (data === undefined ? null : blurredHomeOf(id, data));
+  const was = drawn(before);
+  const is = drawn(after);
+  const inView = (p: { latitude: number; longitude: number } | null) =>
+    p !== null && inViewport(viewport, p.latitude, p.longitude);
+  if (!inView(was) && !inView(is)) return false;
+  if (before === undefined || after === undefined) return true;
+  if (was!.latitude !== is!.latitude || was!.longitude !== is!.longitude) return true;
+  return SHOWN_FIELDS.some((f) => {
+    const a = before[f];
+    const b = after[f];
+    return a === undefined || b === undefined ? a !== b : !valuesEqual(a, b);
+  });
 }
 
 export const inViewport = (v: Viewport, lat: number, lng: number): boolean =>
@@ -124,6 +201,9 @@ export interface RadarTally {
   radars: number;
   deltas: number;
   deltasInView: number;
+  /** Deltas that change what the radar shows inside its viewport. */
+  visible: number;
+  byCause: Record<DeltaCause, number>;
   /** Riders in the radars' first snapshots: those their queries cover. */
   listened: number;
 }
@@ -139,8 +219,6 @@ export interface BenchRider {
   homeLat: number;
   homeLng: number;
   live: boolean;
-  /** When the rider's users document was last written, on the bench's clock (ms, before 0). */
-  lastWriteAtMs: number;
 }
 
 /** A fix of a rider's phone, at `atMs` on the bench's clock (ms since its start). */
@@ -151,11 +229,28 @@ export interface RiderFix {
   atMs: number;
 }
 
+/** A rider's app connecting or closing; `closedAgoMs` replays a departure made before the run. */
+export interface PresenceEvent {
+  uid: string;
+  kind: 'open' | 'close';
+  closedAgoMs?: number;
+}
+
 export type ServerCommand =
   | { type: 'riders'; riders: BenchRider[] }
+  | { type: 'presence'; events: PresenceEvent[] }
   | { type: 'fixes'; fixes: RiderFix[]; sentAt: number }
-  | { type: 'usage' };
+  /** `countOnline`: also count the riders flagged online (a query the CPU figure should not hold). */
+  | { type: 'usage'; countOnline?: boolean };
 export type ServerReport =
   | { type: 'ready'; url: string }
-  | { type: 'usage'; cpuMicros: number; rssBytes: number; usersWrites: number; positionWrites: number }
+  | {
+      type: 'usage';
+      cpuMicros: number;
+      rssBytes: number;
+      usersWrites: number;
+      positionWrites: number;
+      /** Riders flagged online now; -1 when not counted. */
+      online: number;
+    }
   | { type: 'written' };

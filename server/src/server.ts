@@ -12,6 +12,7 @@ import { DEFAULT_HOST, REPO_ROOT } from './config';
 import { openEngine, type Engine } from './engine';
 import { HttpError, sendError, sendJson } from './http/respond';
 import { staticFiles } from './http/static_files';
+import { ConnectionPresence } from './realtime/connection_presence';
 import { attachRealtime, type RealtimeServer } from './realtime/ws_server';
 import { defaultRules, type RuleSet } from './rules';
 import { openServerDb } from './server_db';
@@ -52,6 +53,8 @@ export interface ServerOptions {
   writeRate?: WriteRateSettings;
   /** Accounts one network address may create per hour; no limit unless set. */
   accountsPerAddressPerHour?: number;
+  /** How long a rider stays online after the last connection closed (ONLINE_WINDOW_MS unless set). */
+  onlineWindowMs?: number;
 }
 
 export interface RunningServer {
@@ -65,6 +68,8 @@ export interface RunningServer {
   readonly tokens: TokenSigner;
   readonly realtime: RealtimeServer;
   readonly push: PushRegistry;
+  /** The riders' connections, which turn their online dots on and off. */
+  readonly presence: ConnectionPresence;
   close(): Promise<void>;
 }
 
@@ -123,9 +128,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   http.requestTimeout = 60_000;
 
+  const presence = new ConnectionPresence(engine, { windowMs: options.onlineWindowMs, now });
+  presence.start();
   const realtime = attachRealtime(http, {
     store: engine,
     rules,
+    connections: presence,
     verifyToken: (token) => auth.accountForToken(token)?.uid ?? null,
     push,
     signInTimeoutMs: options.signInTimeoutMs,
@@ -154,9 +162,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     tokens,
     realtime,
     push,
+    presence,
     close() {
       closing ??= (async () => {
         await realtime.close();
+        presence.close();
         await new Promise<void>((resolve) => {
           http.close(() => resolve());
           http.closeAllConnections();

@@ -39,10 +39,13 @@ describe('documents', () => {
     const notes = 'n'.repeat(20_000);
     await leaDb.setDocument(`private/${lea.uid}`, { notes });
     await leaDb.setDocument(`users/${lea.uid}`, { displayName: 'Léa', notes });
+    // The backend's online dot may have joined it meanwhile: the refusal must leave it as it was.
+    const stored = (await leaDb.getDocument(`users/${lea.uid}`)).data;
+    expect(stored).toMatchObject({ displayName: 'Léa', notes });
     expect(await refusal(leaDb.updateDocument(`users/${lea.uid}`, { more: notes }))).toBe(
       'resource-exhausted',
     );
-    expect((await leaDb.getDocument(`users/${lea.uid}`)).data).toEqual({ displayName: 'Léa', notes });
+    expect((await leaDb.getDocument(`users/${lea.uid}`)).data).toEqual(stored);
     await leaDb.deleteDocument(`private/${lea.uid}`);
     await leaDb.updateDocument(`users/${lea.uid}`, { more: notes });
     await t.connect(marc.token).setDocument(`users/${marc.uid}`, { notes, more: notes });

@@ -15,6 +15,8 @@ import {
   deletePendingRiders,
   deleteRider,
   DiscordVoiceService,
+  heartbeatWritten,
+  sweepStaleHeartbeats,
   VoiceBridge,
   removeExpiredCancelledRides,
   rideChangeConcernsBridge,
@@ -109,5 +111,19 @@ export const riderDeletionSweep = onSchedule(
   { schedule: 'every 1 hours', timeZone: 'Europe/Paris' },
   async () => {
     await deletePendingRiders(deletion);
+  },
+);
+
+/** The first heartbeat of a rider's visit turns the online dot on; the next ones do nothing. */
+export const presenceOnHeartbeat = onDocumentWritten({ document: 'presence/{uid}' }, async (event) => {
+  const after = event.data?.after.exists ? fromAdminData(event.data.after.data() ?? {}) : null;
+  await heartbeatWritten(store, event.params.uid, after);
+});
+
+/** Puts out the online dots of riders whose app stopped beating for the online window. */
+export const presenceSweep = onSchedule(
+  { schedule: 'every 2 minutes', timeZone: 'Europe/Paris' },
+  async () => {
+    await sweepStaleHeartbeats(store, Date.now(), log);
   },
 );

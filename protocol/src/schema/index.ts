@@ -10,6 +10,7 @@ import { friendRequestsCollection } from './friend_requests';
 import { friendsCollection } from './friends';
 import { pingsCollection } from './pings';
 import { positionsCollection } from './positions';
+import { presenceCollection } from './presence';
 import { privateCollection } from './private';
 import { reportsCollection } from './reports';
 import { ridesCollection } from './rides';
@@ -21,6 +22,7 @@ export * from './collection';
 export * from './bikes';
 export * from './users';
 export * from './positions';
+export * from './presence';
 export * from './private';
 export * from './blocks';
 export * from './trips';
@@ -38,6 +40,7 @@ export * from './radar_blur';
 export const ALL_COLLECTIONS: readonly CollectionSchema[] = [
   usersCollection,
   positionsCollection,
+  presenceCollection,
   privateCollection,
   blocksCollection,
   tripsCollection,

@@ -20,8 +20,13 @@ export const usersCollection = defineCollection('users/{uid}', {
   photoUrl: field.string(),
   /** "ready" once the rider has signed in. */
   status: field.string(),
-  /** Last sign-in or position publication (server time). */
+  /** Last sign-in, or when `online` last changed (server time). */
   lastSeen: field.timestamp(),
+  /**
+   * The rider's app is connected, or was within the online window: the radar's online dot.
+   * Written by the backend alone, when it turns on or off (see presence).
+   */
+  online: field.boolean(),
   /** The rider is in live (tracking) mode. */
   isLive: field.boolean(),
   /** Town name followed by its postal code in brackets. */

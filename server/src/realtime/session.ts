@@ -29,6 +29,7 @@ import { RuleWatch } from './rule_watch';
 import type { WriteRateLimiter } from '../limits/write_rate';
 import type { TokenBucket } from '../limits/token_bucket';
 import { SlowClientCoalescer } from './slow_client';
+import type { RiderConnections } from './connection_presence';
 
 /** The engine operations a session uses. */
 export type SessionStore = Pick<Engine, 'read' | 'query' | 'commit' | 'subscribeDocument' | 'subscribeQuery'>;
@@ -56,6 +57,8 @@ export interface SessionDeps {
   signInTimeoutMs?: number;
   /** The write-rate limit shared by every connection; no limit without it. */
   writeRate?: WriteRateLimiter;
+  /** Told when the connection signs a rider in and when it closes (the online dot). */
+  connections?: RiderConnections;
 }
 
 export interface PushChannels {
@@ -176,6 +179,7 @@ export class Session {
 
   close(): void {
     this.#clearSignInTimer();
+    if (!this.#closed && this.#auth !== null) this.deps.connections?.disconnected(this.#auth.uid);
     this.#closed = true;
     this.#unregisterPush?.();
     this.#unregisterPush = null;
@@ -291,6 +295,7 @@ export class Session {
     this.#auth = { uid };
     this.#clearSignInTimer();
     this.#send(resultMessage(m.id, { uid }));
+    this.deps.connections?.connected(uid);
   }
 
   #handle(m: Exclude<ClientMessage, { type: 'auth' }>): void {

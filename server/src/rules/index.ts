@@ -15,6 +15,7 @@ import { oneToOneMessagesRule } from './one_to_one_messages';
 import { messagesRule } from './messages';
 import { pingsRule } from './pings';
 import { positionsRule } from './positions';
+import { presenceRule } from './presence';
 import { privateRule } from './private';
 import { reportsRule } from './reports';
 import { ridesRule } from './rides';
@@ -24,6 +25,7 @@ import { usersRule } from './users';
 export const COLLECTION_RULES: readonly PathRule[] = [
   usersRule,
   positionsRule,
+  presenceRule,
   privateRule,
   blocksRule,
   tripsRule,

@@ -1,5 +1,5 @@
 // Small readers the rule files share: field lists, string arrays, own-uid checks.
-import { Timestamp, type DocumentData } from '@virolane/protocol';
+import { Timestamp, valuesEqual, type DocumentData } from '@virolane/protocol';
 
 /** Whether every field of the document is one of `allowed`. */
 export function hasOnlyFields(data: DocumentData, allowed: readonly string[]): boolean {
@@ -24,4 +24,29 @@ export function isNonEmptyString(value: unknown): value is string {
 /** A value a rule may put into a document path as one segment: a non-empty string without "/". */
 export function isPathSegment(value: unknown): value is string {
   return typeof value === 'string' && value !== '' && !value.includes('/');
+}
+
+/** Whether a write leaves these fields as they were: the same value, or absent before and after. */
+export function fieldsKept(
+  before: DocumentData | null,
+  after: DocumentData,
+  fields: readonly string[],
+): boolean {
+  return fields.every((field) => {
+    const was = before !== null && Object.hasOwn(before, field) ? before[field] : undefined;
+    const is = Object.hasOwn(after, field) ? after[field] : undefined;
+    return was === undefined || is === undefined ? was === is : valuesEqual(was, is);
+  });
+}
+
+/**
+ * Whether a write leaves these fields as they were or drops them (a replaced document), never
+ * sets one to a value of its own.
+ */
+export function fieldsKeptOrDropped(
+  before: DocumentData | null,
+  after: DocumentData,
+  fields: readonly string[],
+): boolean {
+  return fields.every((field) => !Object.hasOwn(after, field) || fieldsKept(before, after, [field]));
 }

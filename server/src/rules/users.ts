@@ -5,12 +5,14 @@ import {
   DEFAULT_HOME_POINT,
   GeoPoint,
   radarCellsNearHome,
+  USERS_BACKEND_FIELDS,
   USERS_WITHHELD_FIELDS,
   usersCollection,
   valuesEqual,
   type DocumentData,
   type DocumentValue,
 } from '@virolane/protocol';
+import { fieldsKeptOrDropped } from './rule_values';
 import { defineRule } from './types';
 import { deletionRequested } from './deletion_requests';
 
@@ -45,5 +47,6 @@ export const usersRule = defineRule({
     (after === null ||
       (USERS_WITHHELD_FIELDS.every((field) => !Object.hasOwn(after, field)) &&
         radarCellsKept(before, after) &&
-        !deletionRequested(get, params.uid))),
+        !deletionRequested(get, params.uid) &&
+        fieldsKeptOrDropped(before, after, USERS_BACKEND_FIELDS))),
 });

@@ -6,6 +6,7 @@ import { AuthGate } from '../auth_gate/auth_gate';
 import { OnboardingScreen } from '../onboarding/onboarding_screen';
 import { useOwnedState } from '../../state/use_owned_state';
 import { useScreenState } from '../../state/use_screen_state';
+import { PresenceHeartbeat } from '../../state/presence_heartbeat';
 import { chooseRootScreen, MainNavigationState } from './main_navigation_state';
 import './main_navigation.css';
 import type * as TabShellExports from './tab_shell';
@@ -29,7 +30,14 @@ const TAB_SHELL_PRELOAD_DELAY_MS = 1000;
 export function MainNavigation() {
   const { backend, preferences } = useAppServices();
   const state = useOwnedState(
-    () => new MainNavigationState({ auth: backend.auth, db: backend.db, preferences }),
+    () =>
+      new MainNavigationState({
+        auth: backend.auth,
+        db: backend.db,
+        preferences,
+        // The local server sees each connection itself; the hosted services need the heartbeat.
+        presence: backend.kind === 'firebase' ? new PresenceHeartbeat(backend.db) : undefined,
+      }),
     (owned) => owned.start(),
   );
   const fields = useScreenState(state);

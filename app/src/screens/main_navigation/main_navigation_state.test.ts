@@ -9,6 +9,7 @@ import {
   PREF_HAS_SEEN_ONBOARDING,
   type PreferencesPort,
 } from '../../platform/preferences';
+import type { PresenceHeartbeat } from '../../state/presence_heartbeat';
 import { chooseRootScreen, MainNavigationState } from './main_navigation_state';
 
 const LEA: Account = { uid: 'lea', displayName: 'Léa', photoURL: null };
@@ -271,5 +272,27 @@ describe('unread dot', () => {
     expect(s.state._friendRequestCount).toBe(1);
     s.dispose();
     inner.close();
+  });
+});
+
+describe('presence heartbeat of the hosted services', () => {
+  it('beats for the signed-in rider, follows a change of account and stops at sign-out and disposal', async () => {
+    engine = openEngine({ file: ':memory:' });
+    const auth = new FakeAuth(LEA);
+    const followed: (string | null)[] = [];
+    const presence = { follow: (uid: string | null) => followed.push(uid) };
+    state = new MainNavigationState({
+      auth,
+      db: database(engine),
+      preferences: new MemoryPreferences(),
+      presence: presence as unknown as PresenceHeartbeat,
+      log: () => {},
+    });
+    state.start();
+    await settle();
+    auth.report(MARC);
+    auth.report(null);
+    state.dispose();
+    expect(followed).toEqual(['lea', 'marc', null, null]);
   });
 });

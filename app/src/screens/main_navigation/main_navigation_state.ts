@@ -18,6 +18,7 @@ import {
 } from '../../platform/database';
 import type { PreferencesPort } from '../../platform/preferences';
 import { recordSlidesFinished, slidesUnfinished } from '../onboarding/onboarding_preference';
+import type { PresenceHeartbeat } from '../../state/presence_heartbeat';
 import { ScreenState } from '../../state/screen_state';
 import { RadarHandle } from './radar_handle';
 
@@ -54,6 +55,11 @@ export interface MainNavigationDeps {
   auth: AuthPort;
   db: Database;
   preferences: PreferencesPort;
+  /**
+   * Where no server sees the connection (the hosted services), the signed-in app beats its
+   * presence; absent on the local backend.
+   */
+  presence?: PresenceHeartbeat;
   log?: (line: string) => void;
 }
 
@@ -86,9 +92,11 @@ export class MainNavigationState extends ScreenState<MainNavigationFields> {
         if (!this.mounted) return;
         this.setState({ _user: account });
         this._followBadges(account?.uid ?? null);
+        this._deps.presence?.follow(account?.uid ?? null);
       }),
     );
     this.own(() => this._followBadges(null));
+    this.own(() => this._deps.presence?.follow(null));
   }
 
   async _checkOnboarding(): Promise<void> {

@@ -235,13 +235,16 @@ describe('buildRadarMarkers: positions and colours', () => {
 });
 
 describe('buildRadarMarkers: online dot', () => {
+  // The backend keeps `online` (see the server's connection presence); an old lastSeen alone
+  // lights nothing, nor does a recent one: the dot turns off only when the backend says so.
   it.each([
-    ['9 min 59 s ago', Timestamp.fromMillis(NOW - (9 * 60 + 59) * 1000), true],
-    ['10 min ago', Timestamp.fromMillis(NOW - 10 * 60 * 1000), false],
-    ['without lastSeen', undefined, false],
-  ])('a rider last seen %s online=%s', (_name, lastSeen, online) => {
-    const data: DocumentData = lastSeen ? { lastSeen } : {};
-    const [marker] = buildRadarMarkers(inputs({ docs: [rider('a', data)] }));
+    ['online', { online: true }, true],
+    ['offline', { online: false, lastSeen: Timestamp.fromMillis(NOW) }, false],
+    ['last seen a minute ago, never flagged', { lastSeen: Timestamp.fromMillis(NOW - 60_000) }, false],
+    ['flagged with something else than true', { online: 'yes' }, false],
+    ['without either', {}, false],
+  ])('a rider %s: online=%s', (_name, data, online) => {
+    const [marker] = buildRadarMarkers(inputs({ docs: [rider('a', data as DocumentData)] }));
     expect(content(marker).isOnline).toBe(online);
   });
 });
@@ -298,8 +301,11 @@ describe('reuseUnchangedMarkers', () => {
   });
 
   it('notices a change of the online dot alone', () => {
-    const before = buildRadarMarkers(inputs({ docs: [rider('a', { lastSeen: Timestamp.fromMillis(NOW) })] }));
-    const after = reuseUnchangedMarkers(before, buildRadarMarkers(inputs({ docs: [rider('a')] })));
+    const before = buildRadarMarkers(inputs({ docs: [rider('a', { online: true })] }));
+    const after = reuseUnchangedMarkers(
+      before,
+      buildRadarMarkers(inputs({ docs: [rider('a', { online: false })] })),
+    );
     expect(after[0]).not.toBe(before[0]);
   });
 });

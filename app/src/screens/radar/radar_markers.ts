@@ -1,6 +1,6 @@
 // Turns rider documents into the radar's marker list: filters, the online window, blurring
 // around the home town (precise only for live friends) and spreading on rings.
-import { fnv1a32, blurredHomeOf, MS_PER_MINUTE, Timestamp, type DocumentData } from '@virolane/protocol';
+import { fnv1a32, blurredHomeOf, type DocumentData } from '@virolane/protocol';
 import type { LatLng } from '../../lib/geo_distance';
 import { blurPoint, SpotSpreader, spreadUnit } from '../../lib/radar_spread';
 import { SPOTLIGHT_IMAGE_PATH, SPOTLIGHT_KEY, SPOTLIGHT_POINT } from './spotlight_partner';
@@ -19,8 +19,6 @@ export const RIDER_MARKER_SIZE_PX = 130;
  */
 export const SPOTLIGHT_LAYER = -1;
 export const SPOTLIGHT_MARKER_SIZE_PX = 120;
-/** A rider is online when last seen less than this many whole minutes ago. */
-export const ONLINE_WINDOW_MINUTES = 10;
 
 export interface RiderDoc {
   id: string;
@@ -77,9 +75,12 @@ function stringOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-export function isOnline(lastSeen: unknown, nowMs: number): boolean {
-  if (!(lastSeen instanceof Timestamp)) return false;
-  return Math.floor((nowMs - lastSeen.toMillis()) / MS_PER_MINUTE) < ONLINE_WINDOW_MINUTES;
+/**
+ * The online dot: the backend keeps `online` on while the rider's app is connected and for the
+ * online window after (ONLINE_WINDOW_MS), and writes it only when it turns on or off.
+ */
+export function isOnline(data: DocumentData): boolean {
+  return data.online === true;
 }
 
 /** Whether a rider document passes the radar's current filter. */
@@ -159,7 +160,7 @@ export function buildRadarMarkers(input: MarkerInputs): RadarMarker[] {
         color: precise ? CYAN : ACCENT,
         photoUrl: stringOf(data.photoUrl),
         isMe: false,
-        isOnline: isOnline(data.lastSeen, input.nowMs),
+        isOnline: isOnline(data),
         riderId: id,
       },
     });

@@ -148,7 +148,7 @@ export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
       atMs: this.deps.radar.now(),
       presence: publishedPresence(account, presence),
     };
-    const writeUsers = usersDocumentDue(this._lastPresence, next.presence, next.atMs);
+    const writeUsers = usersDocumentDue(this._lastPresence, next.presence);
     if (!writeUsers && !presence.isLive && !removePrecise) return;
     if (presence.isLive) this._precisePositionMayExist = true;
     if (writeUsers) this._lastPresence = next;

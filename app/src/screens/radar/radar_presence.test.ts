@@ -17,7 +17,6 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { memoryPendingTripStore } from '../../live_ride/pending_trips';
 import { CYAN, type RiderMarkerContent } from './radar_markers';
 import {
-  PRESENCE_REFRESH_MS,
   publishedPresence,
   throttledPresenceDue,
   usersDocumentDue,
@@ -40,14 +39,8 @@ describe('throttledPresenceDue', () => {
     ['29.9 s after the last write, even live', last, { ...base, isLive: true }, 29_900, false],
     ['a live rider 30 s later', last, { ...base, isLive: true }, 30_000, true],
     ['an unchanged rider 30 s later', last, base, 30_000, false],
-    [
-      'an unchanged rider just under half the online window later',
-      last,
-      base,
-      PRESENCE_REFRESH_MS - 1,
-      false,
-    ],
-    ['an unchanged rider half the online window later', last, base, PRESENCE_REFRESH_MS, true],
+    // The online dot is the backend's: nothing is rewritten to keep it on.
+    ['an unchanged rider an hour later', last, base, 60 * MINUTE, false],
     [
       'a new home town',
       last,
@@ -74,26 +67,13 @@ describe('usersDocumentDue', () => {
   const live = { ...home, isLive: true };
 
   it.each([
-    ['no write yet', null, live, 0, true],
-    ['a live rider 30 s later', { atMs: T0, presence: live }, live, 30_000, false],
-    [
-      'a live rider just under half the online window later',
-      { atMs: T0, presence: live },
-      live,
-      PRESENCE_REFRESH_MS - 1,
-      false,
-    ],
-    [
-      'a live rider half the online window later',
-      { atMs: T0, presence: live },
-      live,
-      PRESENCE_REFRESH_MS,
-      true,
-    ],
-    ['live mode beginning', { atMs: T0, presence: home }, live, 1_000, true],
-    ['live mode ending', { atMs: T0, presence: live }, home, 1_000, true],
-  ] as const)('%s: %s', (_name, last, next, afterMs, due) => {
-    expect(usersDocumentDue(last, next, T0 + afterMs)).toBe(due);
+    ['no write yet', null, live, true],
+    ['a live rider 30 s later', { atMs: T0, presence: live }, live, false],
+    ['an unchanged rider an hour later', { atMs: T0, presence: home }, home, false],
+    ['live mode beginning', { atMs: T0, presence: home }, live, true],
+    ['live mode ending', { atMs: T0, presence: live }, home, true],
+  ] as const)('%s: %s', (_name, last, next, due) => {
+    expect(usersDocumentDue(last, next)).toBe(due);
   });
 });
 
@@ -194,6 +174,8 @@ async function drive(everyFix: boolean, trackingTask: boolean) {
   disposers.push(t.dispose);
   await setDoc(doc(database(t.engine), 'users', 'ann'), {
     uid: 'ann',
+    // Ann's app is connected throughout: the backend turned her dot on.
+    online: true,
     homeCity: 'Lyon (69002)',
     homeLocation: new GeoPoint(HOME.latitude, HOME.longitude),
   });
@@ -239,10 +221,12 @@ describe('presence written only when a radar would show a change', () => {
       expect(live.map((m) => m.second)).toEqual(Array.from({ length: 20 }, (_, i) => 1200 + 30 * i));
       for (const m of live) expect(m.ann!.point).toEqual(m.fix);
       expect(new Set(live.map((m) => `${m.ann!.point.latitude}`)).size).toBe(20);
-      // 91 fixes: the users document once every five minutes plus the changes (start, live on
+      // 91 fixes: with every-fix rewrites, the users document at each of them plus the changes (start, live on
       // and off), live or not; the precise position on every one of the 20 live fixes.
       expect(reference.usersWrites).toBeGreaterThanOrEqual(91);
-      expect(limited.usersWrites).toBeLessThanOrEqual(15);
+      // Without the every-fix rewrites, the users document is written at the three changes
+      // alone (the first publication, live mode on, live mode off): the dot is the backend's.
+      expect(limited.usersWrites).toBe(3);
       expect(limited.positionWrites).toBeGreaterThanOrEqual(20);
     },
   );

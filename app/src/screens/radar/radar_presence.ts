@@ -2,7 +2,6 @@
 // live mode, the precise position in positions/<uid>, readable by the rider's friends only.
 import {
   fnv1a32,
-  MS_PER_MINUTE,
   DEFAULT_RIDER_NAME,
   documentPath,
   radarCellsOf,
@@ -10,19 +9,12 @@ import {
   type DocumentData,
 } from '@virolane/protocol';
 import type { Account } from '../../platform/auth';
-import {
-  doc,
-  GeoPoint,
-  serverTimestamp,
-  setDoc,
-  type Database,
-  type WriteData,
-} from '../../platform/database';
+import { doc, GeoPoint, setDoc, type Database, type WriteData } from '../../platform/database';
 import { removePrecisePosition, writePrecisePosition } from '../../live_ride/precise_position';
 import type { LatLng } from '../../lib/geo_distance';
 import { blurPoint } from '../../lib/radar_spread';
 import { DEFAULT_MAP_POINT } from '../../data/default_map_point';
-import { blurredHome, ONLINE_WINDOW_MINUTES } from './radar_markers';
+import { blurredHome } from './radar_markers';
 
 /** Throttled position writes are spaced by more than this many whole seconds. */
 export const PRESENCE_MIN_INTERVAL_SECONDS = 29;
@@ -31,14 +23,6 @@ export const PRESENCE_MIN_INTERVAL_SECONDS = 29;
 export function presenceWriteDue(lastWriteMs: number | null, nowMs: number): boolean {
   return lastWriteMs === null || Math.floor((nowMs - lastWriteMs) / 1000) > PRESENCE_MIN_INTERVAL_SECONDS;
 }
-
-/**
- * The users document carries no position but the home town's (out of live mode the rider is
- * drawn blurred around it; a live friend's precise position is in positions/<uid>), so a fix
- * changes nothing of it: it is rewritten only when what others see changes, or before the
- * online dot could go out (lastSeen older than half the online window).
- */
-export const PRESENCE_REFRESH_MS = (ONLINE_WINDOW_MINUTES * MS_PER_MINUTE) / 2;
 
 /** What another rider's radar shows of a presence write. */
 export interface PublishedPresence {
@@ -83,12 +67,13 @@ function samePresence(a: PublishedPresence, b: PublishedPresence): boolean {
 }
 
 /**
- * Whether the users document is written: when what others' radars draw of it changes, or before
- * the online dot could go out. Live mode included: the precise position that moves lives in
- * positions/<uid>, so a live rider's fixes change nothing of the users document.
+ * Whether the users document is written: when what others' radars draw of it changes. It
+ * carries no position but the home town's (out of live mode the rider is drawn blurred around
+ * it; a live friend's precise position is in positions/<uid>), and the online dot is the
+ * backend's (it follows the connection): so no fix, live or not, changes anything of it.
  */
-export function usersDocumentDue(last: LastPresence | null, next: PublishedPresence, nowMs: number): boolean {
-  return last === null || !samePresence(last.presence, next) || nowMs - last.atMs >= PRESENCE_REFRESH_MS;
+export function usersDocumentDue(last: LastPresence | null, next: PublishedPresence): boolean {
+  return last === null || !samePresence(last.presence, next);
 }
 
 /**
@@ -102,7 +87,7 @@ export function throttledPresenceDue(
   nowMs: number,
 ): boolean {
   if (!presenceWriteDue(lastThrottledWriteMs, nowMs)) return false;
-  return next.isLive || usersDocumentDue(last, next, nowMs);
+  return next.isLive || usersDocumentDue(last, next);
 }
 
 /** The cells a rider document should carry: those of where the radar draws it (see blurredHome). */
@@ -134,7 +119,6 @@ export function presenceDocument(account: Account, state: PresenceState): WriteD
   const drawnAt = state.homeLocation ?? (state.homeKnown ? DEFAULT_MAP_POINT : null);
   if (drawnAt !== null) data.radarCells = radarCellsOf(blurPoint(drawnAt, fnv1a32(account.uid)));
   data.isLive = state.isLive;
-  data.lastSeen = serverTimestamp();
   return data;
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { deleteDoc, doc, GeoPoint, getDoc, setDoc, Timestamp } from '../../platform/database';
+import { deleteDoc, doc, GeoPoint, getDoc, setDoc } from '../../platform/database';
 import { blurPoint } from '../../lib/radar_spread';
 import { fnv1a32 } from '@virolane/protocol';
 import { CYAN, type RiderMarkerContent } from './radar_markers';
@@ -52,7 +52,9 @@ describe('presence publishing', () => {
     await settle();
     const stored = (await getDoc(doc(t.db, 'users', 'me'))).data()!;
     expect(stored).toMatchObject({ uid: 'me', displayName: 'Max', photoUrl: '', isLive: false });
-    expect(stored.lastSeen).toBeInstanceOf(Timestamp);
+    // The online dot and when it changed are the backend's (it sees the connection).
+    expect(stored).not.toHaveProperty('online');
+    expect(stored).not.toHaveProperty('lastSeen');
     expect(stored).not.toHaveProperty('location');
     expect((await getDoc(doc(t.db, 'positions', 'me'))).exists()).toBe(false);
   });

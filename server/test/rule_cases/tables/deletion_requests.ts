@@ -119,6 +119,15 @@ export const table: RuleTable = {
       allowed: false,
     },
     {
+      name: 'after the request, no heartbeat brings the rider back online',
+      rider: 'ana',
+      op: 'merge',
+      path: 'presence/ana',
+      data: { lastSeen: serverTimestamp() },
+      given: asked,
+      allowed: false,
+    },
+    {
       name: 'after the request, the rider may still take their position down',
       rider: 'ana',
       op: 'delete',

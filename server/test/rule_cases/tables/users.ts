@@ -1,4 +1,4 @@
-import { DEFAULT_HOME_POINT, GeoPoint, radarCellsOf, serverTimestamp } from '@virolane/protocol';
+import { DEFAULT_HOME_POINT, GeoPoint, radarCellsOf, serverTimestamp, Timestamp } from '@virolane/protocol';
 import type { RuleCase, RuleTable } from '../rule_case';
 
 const lea = { uid: 'lea', displayName: 'Léa' };
@@ -90,11 +90,88 @@ const radarCellCases: RuleCase[] = [
   },
 ];
 
+/** Tom's app is connected: the backend turned his dot on. */
+const tomOnline = {
+  uid: 'tom',
+  displayName: 'Tom',
+  online: true,
+  lastSeen: Timestamp.fromMillis(1_700_000_000_000),
+};
+
+/** The online dot is the backend's: a rider can neither light nor put out a dot, their own included. */
+const onlineDotCases: RuleCase[] = [
+  {
+    name: 'the owner writes the profile beside a dot the backend turned on',
+    rider: 'tom',
+    op: 'merge',
+    path: 'users/tom',
+    data: { displayName: 'Tom R', isLive: false, lastSeen: serverTimestamp() },
+    allowed: true,
+  },
+  {
+    name: 'the owner cannot turn the own dot on',
+    rider: 'lea',
+    op: 'merge',
+    path: 'users/lea',
+    data: { online: true },
+    allowed: false,
+  },
+  {
+    name: 'the owner cannot create the document with the dot on',
+    rider: 'nia',
+    op: 'set',
+    path: 'users/nia',
+    data: { uid: 'nia', online: true },
+    allowed: false,
+  },
+  {
+    name: 'the owner cannot put the dot out',
+    rider: 'tom',
+    op: 'update',
+    path: 'users/tom',
+    data: { online: false },
+    allowed: false,
+  },
+  {
+    name: 'a replaced document drops the dot with the rest (the backend sets it again)',
+    rider: 'tom',
+    op: 'set',
+    path: 'users/tom',
+    data: { uid: 'tom', displayName: 'Tom' },
+    allowed: true,
+  },
+  {
+    name: 'a replacement cannot turn the dot the other way',
+    rider: 'tom',
+    op: 'set',
+    path: 'users/tom',
+    data: { uid: 'tom', displayName: 'Tom', online: false },
+    allowed: false,
+  },
+  {
+    name: 'a replacement that keeps the dot as it is changes nothing of it',
+    rider: 'tom',
+    op: 'set',
+    path: 'users/tom',
+    data: { uid: 'tom', displayName: 'Tom', online: true },
+    allowed: true,
+  },
+  {
+    name: 'another rider cannot put the dot out either',
+    rider: 'marc',
+    op: 'merge',
+    path: 'users/tom',
+    data: { online: false },
+    allowed: false,
+  },
+];
+
 export const table: RuleTable = {
   title: 'users/<uid>: read by every signed-in rider, written by its owner, never with private fields',
   stored: {
     'users/lea': lea,
     'users/ana': { uid: 'ana', homeLocation: bordeaux, radarCells: bordeauxCells },
+    'users/tom': tomOnline,
   },
   cases: [
     { name: 'a rider reads another rider', rider: 'marc', op: 'get', path: 'users/lea', allowed: true },
@@ -254,5 +331,6 @@ export const table: RuleTable = {
       },
     ]),
     ...radarCellCases,
+    ...onlineDotCases,
   ],
 };

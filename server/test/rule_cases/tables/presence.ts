@@ -1,0 +1,103 @@
+import { serverTimestamp, Timestamp } from '@virolane/protocol';
+import type { RuleTable } from '../rule_case';
+
+const earlier = Timestamp.fromMillis(1_700_000_000_000);
+
+export const table: RuleTable = {
+  title: 'presence/<uid>: the heartbeat of the rider’s open app, the rider’s alone, its time the server’s',
+  stored: { 'presence/ana': { lastSeen: earlier, online: true }, 'friends/ana': { uids: ['bob'] } },
+  cases: [
+    { name: 'the rider reads it', rider: 'ana', op: 'get', path: 'presence/ana', allowed: true },
+    { name: 'a friend cannot read it', rider: 'bob', op: 'get', path: 'presence/ana', allowed: false },
+    {
+      name: 'a stranger cannot listen to it',
+      rider: 'eve',
+      op: 'listen',
+      path: 'presence/ana',
+      allowed: false,
+    },
+    { name: 'nobody lists the heartbeats', rider: 'ana', op: 'query', path: 'presence', allowed: false },
+    {
+      name: 'the rider writes the first heartbeat',
+      rider: 'bob',
+      op: 'merge',
+      path: 'presence/bob',
+      data: { lastSeen: serverTimestamp() },
+      allowed: true,
+    },
+    {
+      name: 'the rider writes a heartbeat beside what the process mirrored',
+      rider: 'ana',
+      op: 'merge',
+      path: 'presence/ana',
+      data: { lastSeen: serverTimestamp() },
+      allowed: true,
+    },
+    {
+      name: 'a heartbeat with a time of the rider’s choosing is refused',
+      rider: 'ana',
+      op: 'merge',
+      path: 'presence/ana',
+      data: { lastSeen: Timestamp.fromMillis(4_000_000_000_000) },
+      allowed: false,
+    },
+    {
+      name: 'a heartbeat without its time is refused',
+      rider: 'bob',
+      op: 'set',
+      path: 'presence/bob',
+      data: {},
+      allowed: false,
+    },
+    {
+      name: 'a heartbeat carries nothing else',
+      rider: 'ana',
+      op: 'merge',
+      path: 'presence/ana',
+      data: { lastSeen: serverTimestamp(), displayName: 'Ana' },
+      allowed: false,
+    },
+    {
+      name: 'the rider cannot mirror the dot on alone',
+      rider: 'bob',
+      op: 'set',
+      path: 'presence/bob',
+      data: { lastSeen: serverTimestamp(), online: true },
+      allowed: false,
+    },
+    {
+      name: 'the rider cannot put what the process mirrored out',
+      rider: 'ana',
+      op: 'merge',
+      path: 'presence/ana',
+      data: { lastSeen: serverTimestamp(), online: false },
+      allowed: false,
+    },
+    {
+      name: 'a replacement cannot drop what the process mirrored',
+      rider: 'ana',
+      op: 'set',
+      path: 'presence/ana',
+      data: { lastSeen: serverTimestamp() },
+      allowed: false,
+    },
+    {
+      name: 'another rider cannot beat for the rider',
+      rider: 'eve',
+      op: 'merge',
+      path: 'presence/ana',
+      data: { lastSeen: serverTimestamp() },
+      allowed: false,
+    },
+    {
+      name: 'unsigned, nothing is written',
+      rider: null,
+      op: 'merge',
+      path: 'presence/ana',
+      data: { lastSeen: serverTimestamp() },
+      allowed: false,
+    },
+    { name: 'the rider deletes it', rider: 'ana', op: 'delete', path: 'presence/ana', allowed: true },
+    { name: 'a stranger cannot delete it', rider: 'eve', op: 'delete', path: 'presence/ana', allowed: false },
+  ],
+};

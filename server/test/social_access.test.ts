@@ -22,6 +22,8 @@ afterAll(() => t.close());
 function rider(name: string) {
   const r: Rider = t.createRider(name);
   const account: Account = { uid: r.uid, displayName: name, photoURL: null };
+  // As signing in writes it: the name a rider's texts are signed with.
+  t.server.engine.write({ kind: 'set', path: `users/${r.uid}`, data: { uid: r.uid, displayName: name } });
   const store = t.connect(r.token);
   const db: Database = database(store);
   return { ...r, account, store, db, deps: { db, auth: new FakeAuth(account), log: () => {} } };

@@ -14,6 +14,7 @@ import {
   RIDE_CANCELLED,
   rideIdOfChat,
   ridesCollection,
+  SYSTEM_SENDER_NAMES,
   SYSTEM_SENDERS,
 } from '@virolane/protocol';
 import { newDocumentId } from '../lib/document_id';
@@ -303,7 +304,7 @@ export async function createConvoy(
 }
 
 export const CANCELLED_PREVIEW = '⚠️ Sortie annulée';
-export const CANCELLATION_SENDER_NAME = 'ANNULATION';
+export const CANCELLATION_SENDER_NAME = SYSTEM_SENDER_NAMES.cancellation;
 
 /** The cancellation notice: the reason, then the removal on a second line. */
 export function cancellationNotice(reason: string): string {

@@ -45,6 +45,15 @@ export const SYSTEM_SENDERS = {
   voiceChannel: 'system_bot',
 } as const;
 
+/**
+ * The names the system senders sign with; no rider's message may carry them (compared in
+ * capitals and trimmed, as a group's label draws a name).
+ */
+export const SYSTEM_SENDER_NAMES = {
+  cancellation: 'ANNULATION',
+  voiceChannel: 'Virolane Bot',
+} as const;
+
 export const messagesCollection = defineCollection('chats/{chatId}/messages/{messageId}', {
   /** Sender uid, or one of `SYSTEM_SENDERS`. */
   senderId: field.string(),

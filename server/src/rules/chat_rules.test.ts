@@ -26,8 +26,9 @@ const rules = new RuleSet([chatsReadRule, chatsMessagingWriteRule, messagesRule]
 
 type Case = [string, Auth, string, DocumentData | null, DocumentData | null, boolean];
 
+/** Checked as committed at T, the time the new messages carry. */
 function check([, auth, path, before, after, allowed]: Case) {
-  expect(rules.canWrite(auth, { path, before, after })).toBe(allowed);
+  expect(rules.canWrite(auth, { path, before, after, time: T })).toBe(allowed);
 }
 
 const direct = stored['chats/ana_bob'];
@@ -125,7 +126,6 @@ describe('chats: members', () => {
 
 const message = (senderId: string, extra: DocumentData = {}) => ({
   senderId,
-  senderName: 'X',
   text: 'Salut',
   rdvData: null,
   timestamp: T,

@@ -2,17 +2,26 @@
 // a ride conversation's messages are also read by the ride's riders.
 // The system senders are refused to riders, except the ride organiser's notices in the ride's
 // conversation (cancellation, voice channel); salute notices are the one-to-one rules' own.
+// Every new message carries the server's time and its writer's own name (a system sender's its
+// own); a meeting point is proposed pending, except by the organiser in their ride's
+// conversation, the only one who proposes there; a cancelled ride's conversation takes none.
 import {
   chatsCollection,
   documentPath,
   messagesCollection,
+  RDV_PENDING,
+  RIDE_CANCELLED,
+  rideIdOfChat,
+  SYSTEM_SENDER_NAMES,
   SYSTEM_SENDERS,
   Timestamp,
   type DocumentData,
 } from '@virolane/protocol';
 import { changedKeys, isMember, isRideOrganizer, isRiderOfRide, onlyKeys, rideOf } from './chat_access';
 import { blockedByPartner } from './one_to_one_chats';
+import { isOwnName } from './sender_names';
 import { defineRule, type Auth, type DocumentReader } from './types';
+import { isServerTime } from './rule_values';
 
 const MESSAGE_FIELDS = ['senderId', 'senderName', 'text', 'rdvData', 'timestamp'];
 const RDV_FIELDS = ['locationName', 'lat', 'lon', 'status'];
@@ -49,8 +58,51 @@ export function messageShapeValid(data: DocumentData): boolean {
   );
 }
 
-function mayCreate(auth: Auth, chatId: string, data: DocumentData, get: DocumentReader): boolean {
-  if (auth === null || !messageShapeValid(data)) return false;
+/** The name each sender signs with; a rider's is their own. */
+function senderNameValid(get: DocumentReader, writer: string, data: DocumentData): boolean {
+  const name = data.senderName;
+  switch (data.senderId) {
+    case SYSTEM_SENDERS.salute:
+      return name === undefined;
+    case SYSTEM_SENDERS.cancellation:
+      return name === undefined || name === SYSTEM_SENDER_NAMES.cancellation;
+    case SYSTEM_SENDERS.voiceChannel:
+      return name === undefined || name === SYSTEM_SENDER_NAMES.voiceChannel;
+    default:
+      return name === undefined || isOwnName(get, writer, name);
+  }
+}
+
+/**
+ * What every new message must be, whoever may write it: the shape, the server's time, the
+ * writer's own name, a meeting point proposed pending (in a ride's conversation: by its
+ * organiser alone, settled at once), and not into a cancelled ride's conversation.
+ */
+export function newMessageValid(
+  auth: Auth,
+  chatId: string,
+  data: DocumentData,
+  get: DocumentReader,
+  time: Timestamp | null,
+): boolean {
+  if (auth === null || !messageShapeValid(data) || !isServerTime(data.timestamp, time)) return false;
+  if (!senderNameValid(get, auth.uid, data)) return false;
+  const isRide = rideIdOfChat(chatId) !== null;
+  const ride = isRide ? rideOf(chatId, get) : null;
+  if (ride?.status === RIDE_CANCELLED) return false;
+  const rdv = data.rdvData as DocumentData | null | undefined;
+  if (rdv === null || rdv === undefined) return true;
+  return isRide ? isRideOrganizer(auth, ride) : rdv.status === RDV_PENDING;
+}
+
+function mayCreate(
+  auth: Auth,
+  chatId: string,
+  data: DocumentData,
+  get: DocumentReader,
+  time: Timestamp | null,
+): boolean {
+  if (auth === null || !newMessageValid(auth, chatId, data, get, time)) return false;
   const sender = data.senderId;
   if (sender === SYSTEM_SENDERS.cancellation || sender === SYSTEM_SENDERS.voiceChannel) {
     return (
@@ -84,8 +136,8 @@ export const messagesRule = defineRule({
     memberOfChat(auth, params.chatId, get) || isRiderOfRide(auth, params.chatId, get),
   query: ({ auth, params, get }) =>
     memberOfChat(auth, params.chatId, get) || isRiderOfRide(auth, params.chatId, get),
-  write: ({ auth, kind, params, before, after, get }) => {
-    if (kind === 'create') return after !== null && mayCreate(auth, params.chatId, after, get);
+  write: ({ auth, kind, params, before, after, get, time }) => {
+    if (kind === 'create') return after !== null && mayCreate(auth, params.chatId, after, get, time);
     if (kind === 'update')
       return before !== null && after !== null && mayAccept(auth, params.chatId, before, after, get);
     return false;

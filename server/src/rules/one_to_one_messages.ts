@@ -5,7 +5,7 @@
 // Messages are not changed or deleted here.
 import { chatsCollection, documentPath, messagesCollection, SYSTEM_SENDERS } from '@virolane/protocol';
 import { isMember } from './chat_access';
-import { messageShapeValid } from './messages';
+import { newMessageValid } from './messages';
 import { blockedByPartner, isOneToOneMember } from './one_to_one_chats';
 import { defineRule } from './types';
 
@@ -13,9 +13,10 @@ export const oneToOneMessagesRule = defineRule({
   match: messagesCollection.path,
   read: ({ auth, params }) => isOneToOneMember(auth, params.chatId),
   query: ({ auth, params }) => isOneToOneMember(auth, params.chatId),
-  write: ({ auth, params, kind, after, get, getAfter }) => {
+  write: ({ auth, params, kind, after, get, getAfter, time }) => {
     if (auth === null || kind !== 'create' || after === null) return false;
-    if (!isOneToOneMember(auth, params.chatId) || !messageShapeValid(after)) return false;
+    if (!isOneToOneMember(auth, params.chatId)) return false;
+    if (!newMessageValid(auth, params.chatId, after, get, time)) return false;
     if (blockedByPartner(get, params.chatId, auth.uid)) return false;
     if (after.senderId !== auth.uid && after.senderId !== SYSTEM_SENDERS.salute) return false;
     const chat = getAfter(documentPath(chatsCollection, params.chatId));

@@ -1,8 +1,9 @@
 // pings/<id>: "V" salutes. Read by their sender and their addressee (the addressee's listener
 // asks for its own: toId == the rider). Created by the sender as "sent"; only the addressee
 // changes one, and only its status from "sent" to "received". Nothing deletes salutes.
-// No salute reaches a rider who has blocked its sender.
+// No salute reaches a rider who has blocked its sender; its fromName is the sender's own.
 import {
+  DEFAULT_PING_SENDER_NAME,
   fieldNames,
   PING_RECEIVED,
   PING_SENT,
@@ -12,6 +13,7 @@ import {
   type QuerySpec,
 } from '@virolane/protocol';
 import { hasBlocked } from './blocks';
+import { isOwnName } from './sender_names';
 import { defineRule, type Auth } from './types';
 import { hasOnlyFields, isServerTime } from './rule_values';
 
@@ -49,7 +51,7 @@ export const pingsRule = defineRule({
         typeof after.toId === 'string' &&
         after.toId !== '' &&
         after.toId !== auth.uid &&
-        typeof after.fromName === 'string' &&
+        isOwnName(get, auth.uid, after.fromName, DEFAULT_PING_SENDER_NAME) &&
         after.status === PING_SENT &&
         isServerTime(after.timestamp, time) &&
         !hasBlocked(get, after.toId, auth.uid)

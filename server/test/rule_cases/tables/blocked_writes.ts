@@ -6,6 +6,7 @@ import {
   type BatchWrite,
   type WriteData,
 } from '@virolane/protocol';
+import { RIDER_DOCUMENTS } from '../riders';
 import { changeRows, type RuleCase, type RuleTable } from '../rule_case';
 
 // Ana has blocked Bob ("BLOQUER UNIQUEMENT"): Bob cannot reach her any more, whatever he sends.
@@ -73,6 +74,7 @@ const add = (name: string, path: string, data: WriteData, allowed: boolean): Rul
 export const table: RuleTable = {
   title: 'blocking: a rider in another’s private blockedUsers cannot reach them',
   stored: {
+    ...RIDER_DOCUMENTS,
     'private/ana': { blockedUsers: [bob] },
     'chats/ana_bob': chat,
     'friends/bob': { uids: [ana, cara] },

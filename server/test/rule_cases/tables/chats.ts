@@ -1,4 +1,5 @@
 import { arrayRemove, arrayUnion, serverTimestamp, Timestamp, type DocumentData } from '@virolane/protocol';
+import { RIDER_DOCUMENTS } from '../riders';
 import { changeRows, readRows, type RuleTable } from '../rule_case';
 
 const [ana, bob, eve] = ['ana', 'bob', 'eve'];
@@ -44,6 +45,7 @@ const own = { field: 'participants', op: 'array-contains' as const, value: 'lea'
 
 export const table: RuleTable = {
   title: 'chats/<chatId>: read by its members; one-to-one conversations written by their two members',
+  stored: RIDER_DOCUMENTS,
   cases: [
     ...changeRows([
       [

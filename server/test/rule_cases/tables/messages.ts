@@ -1,10 +1,17 @@
-import { Timestamp, type WriteValue } from '@virolane/protocol';
+import { serverTimestamp, Timestamp, type WriteValue } from '@virolane/protocol';
+import { RIDER_DOCUMENTS } from '../riders';
 import { changeRows, readRows, type RuleTable } from '../rule_case';
 
 const [ana, bob, eve] = ['ana', 'bob', 'eve'];
 const T = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
 
-const message = { senderId: 'ana', senderName: 'Ana', text: 'Salut', rdvData: null, timestamp: T };
+const message = {
+  senderId: 'ana',
+  senderName: 'Ana',
+  text: 'Salut',
+  rdvData: null,
+  timestamp: serverTimestamp(),
+};
 const path = 'chats/ana_bob/messages/m1';
 const chat = { participants: ['ana', 'bob'], isGroup: false };
 /** Ana has left her conversation with Cy. */
@@ -16,7 +23,7 @@ const byTime = { field: 'timestamp', direction: 'desc' as const };
 export const table: RuleTable = {
   title:
     'chats/<one-to-one id>/messages/<id>: read by the two members, written by a listed one into the conversation',
-  stored: { 'chats/ana_bob': chat, 'chats/ana_cy': leftChat },
+  stored: { ...RIDER_DOCUMENTS, 'chats/ana_bob': chat, 'chats/ana_cy': leftChat },
   cases: [
     ...changeRows([
       ['a member sends as himself', ana, path, null, message, true],
@@ -25,10 +32,41 @@ export const table: RuleTable = {
         ana,
         path,
         null,
-        { senderId: 'system', text: '✌️ V envoyé par Ana !', timestamp: T },
+        { senderId: 'system', text: '✌️ V envoyé par Ana !', timestamp: serverTimestamp() },
         true,
       ],
       ['a member cannot send as the other', bob, path, null, message, false],
+      ['a member cannot sign with the other’s name', bob, path, null, { ...message, senderId: bob }, false],
+      [
+        'a member signs with his own',
+        bob,
+        path,
+        null,
+        { ...message, senderId: bob, senderName: 'Bob' },
+        true,
+      ],
+      [
+        'a salute notice carries no sender name',
+        ana,
+        path,
+        null,
+        {
+          senderId: 'system',
+          senderName: 'Bob',
+          text: '✌️ V envoyé par Bob !',
+          timestamp: serverTimestamp(),
+        },
+        false,
+      ],
+      ['a message carries the server’s time', ana, path, null, { ...message, timestamp: T }, false],
+      [
+        'a meeting point is proposed pending',
+        ana,
+        path,
+        null,
+        proposal({ ...rdv, status: 'accepted' }),
+        false,
+      ],
       [
         'a member cannot send as the ride bot',
         ana,
@@ -38,7 +76,7 @@ export const table: RuleTable = {
         false,
       ],
       ['a stranger cannot send', eve, path, null, { ...message, senderId: 'eve' }, false],
-      ['nobody deletes a message', ana, path, message, null, false],
+      ['nobody deletes a message', ana, path, { ...message, timestamp: T }, null, false],
       ['not into a conversation that does not exist', ana, 'chats/ana_zed/messages/m1', null, message, false],
       ['not by a member who left', ana, 'chats/ana_cy/messages/m1', null, message, false],
       [
@@ -46,7 +84,7 @@ export const table: RuleTable = {
         'cy',
         'chats/ana_cy/messages/m1',
         null,
-        { ...message, senderId: 'cy' },
+        { ...message, senderId: 'cy', senderName: 'Cy' },
         true,
       ],
       ['a meeting point with the app’s keys', ana, path, null, proposal(rdv), true],
@@ -92,7 +130,7 @@ export const table: RuleTable = {
       op: 'update' as const,
       path,
       data,
-      given: { [path]: { ...message, text: null, rdvData: rdv } },
+      given: { [path]: { ...message, timestamp: T, text: null, rdvData: rdv } },
       allowed,
     })),
     {
@@ -118,7 +156,7 @@ export const table: RuleTable = {
     ...([ana, bob, eve, null] as const).flatMap((rider) => {
       const allowed = rider === ana || rider === bob;
       return [
-        ...readRows([[`read by ${rider}`, rider, path, message, allowed]]),
+        ...readRows([[`read by ${rider}`, rider, path, { ...message, timestamp: T }, allowed]]),
         {
           name: `listed by ${rider}`,
           rider,

@@ -1,4 +1,5 @@
 import { serverTimestamp, Timestamp } from '@virolane/protocol';
+import { RIDER_DOCUMENTS } from '../riders';
 import { changeRows, readRows, type RuleTable } from '../rule_case';
 
 const [ana, bob, eve] = ['ana', 'bob', 'eve'];
@@ -11,12 +12,31 @@ const q = (field: string, value: string) => ({ field, op: '==' as const, value }
 
 export const table: RuleTable = {
   title: 'pings/<id>: sent by their sender, marked received by their addressee, read by both',
+  stored: RIDER_DOCUMENTS,
   cases: [
     ...changeRows([
       ['the sender creates it', ana, 'pings/p1', null, sending, true],
       ['not with a time of the sender’s own', ana, 'pings/p1', null, sent, false],
       ['a stranger cannot send in the sender’s name', eve, 'pings/p1', null, sending, false],
       ['not already received', ana, 'pings/p1', null, { ...sending, status: 'received' }, false],
+      ['not in another rider’s name', ana, 'pings/p1', null, { ...sending, fromName: 'Bob' }, false],
+      ['not as a system sender', ana, 'pings/p1', null, { ...sending, fromName: 'Virolane Bot' }, false],
+      [
+        'a rider without a name sends as "Un Rider"',
+        'zed',
+        'pings/p1',
+        null,
+        { ...sending, fromId: 'zed', fromName: 'Un Rider' },
+        true,
+      ],
+      [
+        'a rider with a name does not hide behind "Un Rider"',
+        ana,
+        'pings/p1',
+        null,
+        { ...sending, fromName: 'Un Rider' },
+        false,
+      ],
       ['not to oneself', ana, 'pings/p1', null, { ...sending, toId: 'ana' }, false],
       ['only its fields', ana, 'pings/p1', null, { ...sending, extra: 1 }, false],
       ['the addressee marks it received', bob, 'pings/p1', sent, { ...sent, status: 'received' }, true],

@@ -1,7 +1,7 @@
 // The start-up steps that come after the first screen, in a chunk of their own fetched while it
 // shows: the platform's ports, the hosted services, and the application root made from them.
 import type { ReactNode } from 'react';
-import type { AppServices } from './app_services';
+import type { AppServices } from './state/app_services';
 import { buildServices } from './browser_services';
 import { liveTaskHosting } from './live_ride/live_task_hosting';
 import { browserForegroundTracking } from './platform/foreground_tracking/browser_foreground_tracking';

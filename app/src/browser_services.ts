@@ -1,6 +1,6 @@
 // The adapters behind every port of AppServices: the browser's, or on Android the native ones
 // where a plugin does better. A new facility adds its adapter here.
-import type { AppServices } from './app_services';
+import type { AppServices } from './state/app_services';
 import { idbPendingTripStore } from './live_ride/pending_trips';
 import type { Backend } from './platform/backend';
 import type { ForegroundTrackingHost } from './platform/foreground_tracking';

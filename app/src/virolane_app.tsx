@@ -1,7 +1,7 @@
 // The application root: the services, the dark theme, the screen stack with the shell as
 // home, and the message bars.
 import { useEffect } from 'react';
-import { AppServicesContext, type AppServices } from './app_services';
+import { AppServicesContext, type AppServices } from './state/app_services';
 import { MessageBarHost } from './navigation/message_bar';
 import { NavigationHost } from './navigation/navigation_host';
 import { MainNavigation } from './screens/main_navigation/main_navigation';

@@ -15,7 +15,7 @@ import { pathLengthMeters, type LatLng } from '../lib/geo_distance';
 import { FakeAuth } from '../test_support/fake_auth';
 import { FakeTrackingHost } from '../test_support/fake_foreground_tracking';
 import { LIVE_SERVICE_START } from './live_foreground_config';
-import type { RideSummaryInput } from '../screens/ride_summary_screen/ride_summary_input';
+import type { RideSummaryInput } from './ride_summary_input';
 import { ScreenState } from '../state/screen_state';
 import { memoryPendingTripStore } from './pending_trips';
 import {

@@ -19,7 +19,7 @@ import {
   type PendingTripStore,
 } from './pending_trips';
 import { showSpaceFull } from '../state/space_full';
-import type { RideSummaryInput } from '../screens/ride_summary_screen/ride_summary_input';
+import type { RideSummaryInput } from './ride_summary_input';
 import { ScreenPart } from '../state/screen_part';
 import type { MessageBarTone } from '../state/message_bars';
 

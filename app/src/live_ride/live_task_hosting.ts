@@ -1,7 +1,6 @@
 // What the platform's tracking hosts get from the live ride: the worker that runs the task (the
 // Android app runs the same one), the store of the running ride and the live service's texts.
-import type { LiveTaskHosting } from '../platform/foreground_tracking';
-import type { TaskWorker } from '../platform/foreground_tracking/worker_protocol';
+import type { LiveTaskHosting, TaskWorker } from '../platform/foreground_tracking/worker_protocol';
 import { LIVE_SERVICE_ID } from './live_foreground_config';
 import { LIVE_NOTIFICATION_INITIAL_TEXT, LIVE_NOTIFICATION_TITLE } from './live_foreground_task';
 import { idbUnfinishedRideStore } from './unfinished_ride';

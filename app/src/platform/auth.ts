@@ -32,3 +32,11 @@ export interface GoogleAccountChooser {
   /** Resolves to the chosen account's tokens, or null when the rider cancels; failures carry French texts. */
   chooseAccount(): Promise<GoogleTokens | null>;
 }
+
+export interface HostedSignInOptions {
+  /**
+   * In the Android app, Google's native account chooser for the given web client id replaces
+   * the pop-up, which cannot open in a WebView.
+   */
+  nativeGoogleAccountChooser?: (webClientId: string | null) => GoogleAccountChooser;
+}

@@ -1,6 +1,5 @@
 // The foreground tracking host: the platform facility that runs the live tracking task in its
 // own execution context and carries its position messages to the interface.
-import type { TaskWorker } from './foreground_tracking/worker_protocol';
 
 /** A position fix as the live task receives it. */
 export interface TaskPositionFix {
@@ -65,18 +64,6 @@ export interface LiveRideStore {
   load(): Promise<LiveRideRecord | null>;
   save(record: LiveRideRecord): Promise<void>;
   clear(): Promise<void>;
-}
-
-/**
- * What the live ride hands the platform's hosts: the worker that runs its task, the store of the
- * running ride, and the live service's id and first notification texts.
- */
-export interface LiveTaskHosting {
-  createWorker(): TaskWorker;
-  rideStore: LiveRideStore;
-  serviceId: number;
-  notificationTitle: string;
-  notificationInitialText: string;
 }
 
 /** Notification channel, task and iOS options handed over before any start. */

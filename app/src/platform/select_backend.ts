@@ -1,7 +1,7 @@
 // Chooses the hosted-service adapters at start-up from VITE_BACKEND. Each backend is loaded on
 // demand, so a build only downloads the client it runs (the Firebase SDK or the local one).
 import type { Backend } from './backend';
-import type { GoogleAccountChooser } from './auth';
+import type { HostedSignInOptions } from './auth';
 import type { AppSettings } from './settings';
 
 export const BACKEND_KINDS = ['local', 'firebase'] as const;
@@ -11,14 +11,6 @@ export interface BackendLoaders {
   local(settings: AppSettings): Promise<Backend>;
   /** Takes the build's environment, where the VITE_FIREBASE_* web configuration lives. */
   firebase(env: Record<string, unknown>, options: HostedSignInOptions): Promise<Backend>;
-}
-
-export interface HostedSignInOptions {
-  /**
-   * In the Android app, Google's native account chooser for the given web client id replaces
-   * the pop-up, which cannot open in a WebView.
-   */
-  nativeGoogleAccountChooser?: (webClientId: string | null) => GoogleAccountChooser;
 }
 
 export interface BackendDeps {

@@ -21,7 +21,7 @@ import type {
   RadarPresenter,
   SheetHandle,
 } from '../screens/radar/radar_ports';
-import type { RideSummaryInput } from '../screens/ride_summary_screen/ride_summary_input';
+import type { RideSummaryInput } from '../live_ride/ride_summary_input';
 import { RadarScreenState } from '../screens/radar/radar_screen_state';
 import { RecordingSocialPresenter } from './radar_social_harness';
 import type { PartnerView } from '../screens/radar/spotlight_partner';

@@ -3,7 +3,7 @@
 import type { Backend } from '../backend';
 import { database } from '../database';
 import type { PushMessagingPort } from '../push_messaging';
-import type { HostedSignInOptions } from '../select_backend';
+import type { HostedSignInOptions } from '../auth';
 import { initFirebase } from './firebase_app';
 import { FirebaseAuth } from './firebase_auth';
 import { FirebaseMessaging } from './firebase_messaging';

@@ -1,6 +1,6 @@
 // The browser's foreground tracking host: the live ride's task worker, the page's geolocation
 // and the service worker's notifications.
-import type { LiveTaskHosting } from '../foreground_tracking';
+import type { LiveTaskHosting } from './worker_protocol';
 import { localNotifications } from '../local_notifications';
 import { browserLocation, type LocationPort } from '../location';
 import { WebForegroundTracking } from './web_foreground_tracking';

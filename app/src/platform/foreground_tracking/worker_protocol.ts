@@ -3,6 +3,7 @@
 // content reaches the interface.
 import type {
   LiveRideRecord,
+  LiveRideStore,
   LiveTaskMessage,
   PositionWatchOptions,
   TaskPositionFix,
@@ -34,4 +35,16 @@ export interface TaskWorker {
   onmessage: ((event: { data: WorkerToPage }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   terminate(): void;
+}
+
+/**
+ * What the live ride hands the platform's hosts: the worker that runs its task, the store of the
+ * running ride, and the live service's id and first notification texts.
+ */
+export interface LiveTaskHosting {
+  createWorker(): TaskWorker;
+  rideStore: LiveRideStore;
+  serviceId: number;
+  notificationTitle: string;
+  notificationInitialText: string;
 }

@@ -7,7 +7,8 @@
 // rider sees a single notification.
 import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import type { LiveTaskHosting, NotificationPermissionState } from '../foreground_tracking';
+import type { NotificationPermissionState } from '../foreground_tracking';
+import type { LiveTaskHosting } from '../foreground_tracking/worker_protocol';
 import { WebForegroundTracking } from '../foreground_tracking/web_foreground_tracking';
 import type { LocalNotificationsPort } from '../local_notifications';
 import { distanceFilter, type LocationPort, type PositionFix } from '../location';

@@ -3,7 +3,8 @@
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import type { GoogleAccountChooser } from '../auth';
-import type { ForegroundTrackingHost, LiveTaskHosting } from '../foreground_tracking';
+import type { ForegroundTrackingHost } from '../foreground_tracking';
+import type { LiveTaskHosting } from '../foreground_tracking/worker_protocol';
 import type { GalleryPort } from '../gallery';
 import type { HttpClient } from '../http';
 import type { LinkOpener } from '../link_opener';

@@ -1,7 +1,7 @@
 // The sign-in screen, shown by the shell whenever nobody is signed in.
 import { useEffect, useRef } from 'react';
 import { PiMotorcycleFill } from 'react-icons/pi';
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import googleLogo from '../../assets/images/google_g.svg';
 import { showMessageBar } from '../../navigation/message_bar';
 import { BackgroundGlow } from '../../widgets/background_glow/background_glow';

@@ -1,6 +1,6 @@
 // ChatScreen: a conversation's header with the actions of its kind, the live messages laid out
 // from the bottom, and the input bar.
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import { showMessageBar, useMessageBarAboveScreenControls } from '../../navigation/message_bar';
 import { useNavigator, useRoute } from '../../navigation/navigation_context';
 import { useScreenState } from '../../state/use_screen_state';

@@ -9,7 +9,7 @@ import {
   MdLocationOn,
   MdSpeed,
 } from 'react-icons/md';
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import { showMessageBar } from '../../navigation/message_bar';
 import { useNavigator, type AppNavigator } from '../../navigation/navigation_context';
 import type { Route } from '../../navigation/navigator';

@@ -1,7 +1,7 @@
 // The "Découvrir" tab: the département filter, the "SORTIES", "ANNULÉES" and "TOP 20" tabs, and
 // the button that proposes a ride. Logic lives in DiscoveryScreenState and RideListState.
 import { MdAdd, MdFilterList } from 'react-icons/md';
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import { showMessageBar } from '../../navigation/message_bar';
 import { useNavigator, type AppNavigator } from '../../navigation/navigation_context';
 import { openGarage } from '../garage/open_garage';

@@ -2,7 +2,7 @@
 // ride document, with the voice section, the organiser and the riders signed up.
 import { FaDiscord } from 'react-icons/fa';
 import { MdCalendarToday, MdLocationOn } from 'react-icons/md';
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import { showMessageBar } from '../../navigation/message_bar';
 import { useNavigator, type AppNavigator } from '../../navigation/navigation_context';
 import type { Route } from '../../navigation/navigator';

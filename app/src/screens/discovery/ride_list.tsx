@@ -1,6 +1,6 @@
 // One tab's live list of rides: spinner, empty texts or the cards.
 import { MdCancel, MdTwoWheeler } from 'react-icons/md';
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import { useOwnedState } from '../../state/use_owned_state';
 import { useScreenState } from '../../state/use_screen_state';
 import type { DiscoveryScreenState } from './discovery_screen_state';

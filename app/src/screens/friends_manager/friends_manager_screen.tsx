@@ -3,7 +3,7 @@ import { Fragment, useCallback, useEffect, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { MdChatBubble, MdCheck, MdClose, MdRemoveCircleOutline } from 'react-icons/md';
 import { DEFAULT_RIDER_NAME } from '@virolane/protocol';
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import { useNavigator } from '../../navigation/navigation_context';
 import { openChat } from '../chat/open_chat';
 import { openGarage } from '../garage/open_garage';

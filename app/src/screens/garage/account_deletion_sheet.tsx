@@ -1,6 +1,6 @@
 // The "SUPPRIMER MON COMPTE" sheet: what goes, the pseudonym typed to confirm, then the steps as
 // the deletion runs. Logic lives in AccountDeletionState.
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import { showMessageBar } from '../../navigation/message_bar';
 import type { AppNavigator } from '../../navigation/navigation_context';
 import { useOwnedState } from '../../state/use_owned_state';

@@ -20,7 +20,7 @@ import {
   MdSettings,
   MdTwoWheeler,
 } from 'react-icons/md';
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import defaultAvatar from '../../assets/images/default_avatar.png';
 import { showMessageBar } from '../../navigation/message_bar';
 import { useNavigator, useRoute, type AppNavigator } from '../../navigation/navigation_context';

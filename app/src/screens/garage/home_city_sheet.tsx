@@ -1,5 +1,5 @@
 // The "MA COMMUNE" sheet: the town search, saving the picked town as the rider's home town.
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import { useRoute } from '../../navigation/navigation_context';
 import { CitySearchWidget } from '../../widgets/city_search/city_search_widget';
 import { saveHomeLocation } from './home_city';

@@ -1,7 +1,7 @@
 // The profile settings sheet: pseudonym, profile handles and gender.
 import { MdFemale, MdMale } from 'react-icons/md';
 import type { IconType } from 'react-icons';
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import { useNavigator, useRoute } from '../../navigation/navigation_context';
 import { showMessageBar } from '../../navigation/message_bar';
 import { useOwnedState } from '../../state/use_owned_state';

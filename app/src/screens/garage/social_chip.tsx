@@ -1,6 +1,6 @@
 // A social-link chip: the network's logo and "@handle", opening the rider's profile elsewhere.
 import { FaInstagram, FaTiktok } from 'react-icons/fa';
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import { socialChipText, socialProfileUrl, type SocialHandles, type SocialNetwork } from './garage_profile';
 
 const CHIP_COLOURS: Record<SocialNetwork, string> = { instagram: '#ff4081', tiktok: '#ffffff' };

@@ -1,6 +1,6 @@
 // The confirmation before a trip goes: "Supprimer ce trajet ?", cancel or delete.
 import { useState } from 'react';
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import { showMessageBar } from '../../navigation/message_bar';
 import type { AppNavigator } from '../../navigation/navigation_context';
 import { DELETE_TRIP_QUESTION, deleteTrip } from './trip_deletion';

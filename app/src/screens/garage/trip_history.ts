@@ -12,7 +12,7 @@ import {
   type DocumentData,
 } from '../../platform/database';
 import { storedPointTimes } from '../../live_ride/trip_measurement';
-import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
+import type { RideSummaryInput } from '../../live_ride/ride_summary_input';
 import { ScreenState } from '../../state/screen_state';
 
 /** The query's limit, applied before the sort on the phone. */

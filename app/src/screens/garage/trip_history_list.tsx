@@ -1,6 +1,6 @@
 // The garage's history block: the rider's trips, five or all, each opening the ride summary.
 import { MdChevronRight, MdExpandLess, MdExpandMore, MdRoute } from 'react-icons/md';
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import { useNavigator } from '../../navigation/navigation_context';
 import type { DocumentData } from '../../platform/database';
 import { openRideSummary } from '../ride_summary_screen/ride_summary_screen';

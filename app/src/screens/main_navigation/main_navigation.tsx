@@ -1,7 +1,7 @@
 // The root screen: the first-run slides, the sign-in screen or the five tabs, chosen on every
 // redraw from the state class.
 import { lazy, Suspense, useEffect } from 'react';
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import { AuthGate } from '../auth_gate/auth_gate';
 import { OnboardingScreen } from '../onboarding/onboarding_screen';
 import { useOwnedState } from '../../state/use_owned_state';

@@ -3,7 +3,7 @@
 import { useRef } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { MdForum, MdGroups, MdPerson } from 'react-icons/md';
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import { useNavigator } from '../../navigation/navigation_context';
 import type { Route } from '../../navigation/navigator';
 import { BackgroundGlow } from '../../widgets/background_glow/background_glow';

@@ -8,7 +8,7 @@ import type { PreferencesPort } from '../../platform/preferences';
 import type { PushMessagingPort } from '../../platform/push_messaging';
 import type { PendingTripStore } from '../../live_ride/pending_trips';
 import type { LatLng } from '../../lib/geo_distance';
-import type { RideSummaryInput } from '../ride_summary_screen/ride_summary_input';
+import type { RideSummaryInput } from '../../live_ride/ride_summary_input';
 import type { FilterMode, Gender } from './radar_markers';
 import type { ForegroundNotifier } from './radar_notifications';
 import type { PartnerView } from './spotlight_partner';

@@ -13,7 +13,7 @@ import {
   MdPersonOutline,
   MdPublic,
 } from 'react-icons/md';
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import { DEFAULT_MAP_POINT } from '../../data/default_map_point';
 import { useNavigator, type AppNavigator } from '../../navigation/navigation_context';
 import type { Route } from '../../navigation/navigator';

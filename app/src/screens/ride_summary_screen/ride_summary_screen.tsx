@@ -1,7 +1,7 @@
 // RideSummaryScreen: the route on a map, the date, the statistics, the elevation profile, the
 // GPX export and the share-card sheet. Draws only the values it is opened with.
 import { MdClose, MdDeleteOutline, MdFileDownload, MdShare } from 'react-icons/md';
-import { useAppServices, type AppServices } from '../../app_services';
+import { useAppServices, type AppServices } from '../../state/app_services';
 import { showMessageBar } from '../../navigation/message_bar';
 import { useNavigator, useRoute, type AppNavigator } from '../../navigation/navigation_context';
 import type { LatLng } from '../../lib/geo_distance';
@@ -14,7 +14,7 @@ import {
   formatRideDateLine,
   formatSpeedKmh,
 } from '../../lib/ride_stats_format';
-import type { RideSummaryInput } from './ride_summary_input';
+import type { RideSummaryInput } from '../../live_ride/ride_summary_input';
 import { RideSummaryScreenState } from './ride_summary_screen_state';
 import { openShareSheet } from './share_sheet';
 import { SummaryMap, type SummaryTiles } from './summary_map';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ShareRequest, SharePort } from '../../platform/share';
-import type { RideSummaryInput } from './ride_summary_input';
+import type { RideSummaryInput } from '../../live_ride/ride_summary_input';
 import { RideSummaryScreenState } from './ride_summary_screen_state';
 import { CARD_PIXEL_RATIO, ShareSheetState } from './share_sheet_state';
 

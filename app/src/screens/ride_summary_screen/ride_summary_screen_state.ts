@@ -12,7 +12,7 @@ import {
   gpxFileName,
   gpxShareSubject,
 } from './gpx_export';
-import type { RideSummaryInput } from './ride_summary_input';
+import type { RideSummaryInput } from '../../live_ride/ride_summary_input';
 
 export interface RideSummaryDeps {
   lookupElevations: ElevationLookup;

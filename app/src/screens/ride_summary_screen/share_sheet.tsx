@@ -1,13 +1,13 @@
 // The share-card sheet (_showShareModal): photo buttons, the card preview and the share button.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { MdPhotoLibrary, MdShare } from 'react-icons/md';
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import { showMessageBar } from '../../navigation/message_bar';
 import type { AppNavigator } from '../../navigation/navigation_context';
 import type { Route } from '../../navigation/navigator';
 import { ShareRideCard, CARD_WIDTH_PX } from '../../widgets/share_ride_card/share_ride_card';
 import { useScreenState } from '../../state/use_screen_state';
-import type { RideSummaryInput } from './ride_summary_input';
+import type { RideSummaryInput } from '../../live_ride/ride_summary_input';
 import { ShareSheetState, type CardCapture } from './share_sheet_state';
 import { useOwnedState } from '../../state/use_owned_state';
 

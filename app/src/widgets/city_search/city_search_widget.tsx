@@ -2,7 +2,7 @@
 // gives it a bounded height; the list scrolls in what is left below the field.
 import { useEffect, useRef } from 'react';
 import { MdLocationCity, MdSearch } from 'react-icons/md';
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import { showMessageBar } from '../../navigation/message_bar';
 import { useOwnedState } from '../../state/use_owned_state';
 import { useScreenState } from '../../state/use_screen_state';

@@ -5,7 +5,7 @@ import { createPortal } from 'react-dom';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { MdInfoOutline } from 'react-icons/md';
-import { AppServicesContext } from '../../app_services';
+import { AppServicesContext } from '../../state/app_services';
 import { SETTING_DEFAULTS } from '../../platform/settings';
 import type { DarkMapController, MapView } from './dark_map_controller';
 import type {

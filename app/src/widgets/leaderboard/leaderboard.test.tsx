@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openEngine, type Engine } from '@virolane/server/engine';
-import { AppServicesContext, type AppServices } from '../../app_services';
+import { AppServicesContext, type AppServices } from '../../state/app_services';
 import { database } from '../../platform/database';
 import { FakeAuth } from '../../test_support/fake_auth';
 import { Leaderboard } from './leaderboard';

@@ -1,7 +1,7 @@
 // The two "TOP 20" boards: organisers (the rides feed) and friends (the friends screen). Each is
 // read anew whenever its tab content is mounted.
 import { MdEmojiEvents } from 'react-icons/md';
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import { useOwnedState } from '../../state/use_owned_state';
 import { useScreenState } from '../../state/use_screen_state';
 import {

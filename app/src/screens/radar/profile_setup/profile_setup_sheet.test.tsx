@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openEngine } from '@virolane/server/engine';
-import { AppServicesContext, type AppServices } from '../../../app_services';
+import { AppServicesContext, type AppServices } from '../../../state/app_services';
 import { database, doc, getDoc, setDoc } from '../../../platform/database';
 import { NavigationHost } from '../../../navigation/navigation_host';
 import { useDialogWhile } from '../../../navigation/use_dialog_while';

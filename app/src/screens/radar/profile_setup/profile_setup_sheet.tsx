@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import type { IconType } from 'react-icons';
 import { MdBadge, MdFemale, MdLocationOn, MdMale, MdWc } from 'react-icons/md';
 import { Drawer } from 'vaul';
-import { useAppServices } from '../../../app_services';
+import { useAppServices } from '../../../state/app_services';
 import type { PlacePosition } from '../../../widgets/city_search/city_search_state';
 import { CitySearchWidget } from '../../../widgets/city_search/city_search_widget';
 import { useOwnedState } from '../../../state/use_owned_state';

@@ -1,5 +1,5 @@
 // What the ride summary is opened with, by the radar after a ride and by the trip history.
-import type { LatLng } from '../../lib/geo_distance';
+import type { LatLng } from '../lib/geo_distance';
 
 export interface RideSummaryInput {
   route: LatLng[];

@@ -1,19 +1,19 @@
 // Every port the screens use, handed down once through a React context. A facility added by
 // a later feature is one more field here, filled in by main.tsx's buildServices.
 import { createContext, useContext } from 'react';
-import type { Backend } from './platform/backend';
-import type { ForegroundTrackingHost } from './platform/foreground_tracking';
-import type { GalleryPort } from './platform/gallery';
-import type { HttpClient } from './platform/http';
-import type { JpegCompressor } from './platform/jpeg_compressor';
-import type { LocalNotificationsPort } from './platform/local_notifications';
-import type { LinkOpener } from './platform/link_opener';
-import type { LocationPort } from './platform/location';
-import type { PngRenderer } from './platform/png_renderer';
-import type { PreferencesPort } from './platform/preferences';
-import type { PendingTripStore } from './live_ride/pending_trips';
-import type { AppSettings } from './platform/settings';
-import type { SharePort } from './platform/share';
+import type { Backend } from '../platform/backend';
+import type { ForegroundTrackingHost } from '../platform/foreground_tracking';
+import type { GalleryPort } from '../platform/gallery';
+import type { HttpClient } from '../platform/http';
+import type { JpegCompressor } from '../platform/jpeg_compressor';
+import type { LocalNotificationsPort } from '../platform/local_notifications';
+import type { LinkOpener } from '../platform/link_opener';
+import type { LocationPort } from '../platform/location';
+import type { PngRenderer } from '../platform/png_renderer';
+import type { PreferencesPort } from '../platform/preferences';
+import type { PendingTripStore } from '../live_ride/pending_trips';
+import type { AppSettings } from '../platform/settings';
+import type { SharePort } from '../platform/share';
 
 export interface AppServices {
   /** Database, authentication and file storage of the selected backend. */

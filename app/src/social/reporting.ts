@@ -19,6 +19,9 @@ export interface ReportRequest {
   message: string;
 }
 
+/** Said under the report's field when "ENVOYER ET BLOQUER" is pressed with nothing written. */
+export const REPORT_EMPTY_TEXT = 'Détaille le comportement';
+
 /** The text a report stores, or null when it is blank. */
 export function reportText(message: string): string | null {
   const trimmed = message.trim();

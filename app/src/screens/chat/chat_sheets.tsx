@@ -8,7 +8,7 @@ import { showMessageBar } from '../../navigation/message_bar';
 import type { AppNavigator } from '../../navigation/navigation_context';
 import type { Route } from '../../navigation/navigator';
 import { blockMessageBar, blockRider, blockSucceeded } from '../../social/blocking';
-import { reportText } from '../../social/reporting';
+import { REPORT_EMPTY_TEXT, reportText } from '../../social/reporting';
 import { openGarage } from '../garage/open_garage';
 import { CANCEL_FAILED_TEXT, CANCELLED_BAR_TEXT, groupMembers } from './chat_admin';
 import type { ChatScreenState } from './chat_screen_state';
@@ -214,6 +214,7 @@ export function showReportFormInChat(
 function ReportForm({ onSend }: { onSend: (message: string) => Promise<void> }) {
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
+  const [missing, setMissing] = useState(false);
   return (
     <div className="chat-sheet chat-sheet--report">
       <div className="chat-sheet__title chat-sheet__danger">SIGNALEMENT</div>
@@ -221,15 +222,28 @@ function ReportForm({ onSend }: { onSend: (message: string) => Promise<void> }) 
         className="chat-sheet__textarea"
         rows={4}
         placeholder="Détaille le comportement (harcèlement, insultes, conduite dangereuse...)"
+        aria-label="Signalement"
+        aria-invalid={missing}
         value={text}
-        onChange={(event) => setText(event.target.value)}
+        onChange={(event) => {
+          setText(event.target.value);
+          setMissing(false);
+        }}
       />
+      {missing && (
+        <p className="chat-sheet__missing" role="alert">
+          {REPORT_EMPTY_TEXT}
+        </p>
+      )}
       <button
         type="button"
         className="chat-sheet__wide chat-sheet__wide--filled-danger"
         disabled={busy}
         onClick={async () => {
-          if (reportText(text) === null) return;
+          if (reportText(text) === null) {
+            setMissing(true);
+            return;
+          }
           setBusy(true);
           await onSend(text);
           setBusy(false);

@@ -72,7 +72,7 @@ describe('BlockSheet', () => {
 });
 
 describe('ReportForm', () => {
-  it('does nothing on a blank text and sends the text as typed otherwise', async () => {
+  it('says what is wanted on a blank text and sends the text as typed otherwise', async () => {
     const onSend = vi.fn(async () => {});
     render(<ReportForm onSend={onSend} />);
     const field = screen.getByPlaceholderText(
@@ -81,7 +81,10 @@ describe('ReportForm', () => {
     fireEvent.change(field, { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'ENVOYER ET BLOQUER' }));
     expect(onSend).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert').textContent).toBe('Détaille le comportement');
+    // Typing takes the message away.
     fireEvent.change(field, { target: { value: ' insultes ' } });
+    expect(screen.queryByRole('alert')).toBeNull();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ENVOYER ET BLOQUER' })));
     expect(onSend).toHaveBeenCalledWith(' insultes ');
   });

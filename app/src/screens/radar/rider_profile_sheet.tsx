@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { FaHandPeace } from 'react-icons/fa';
 import { MdBlock, MdGarage, MdLocationOn, MdPersonAdd, MdTwoWheeler } from 'react-icons/md';
 import type { BlockSheetActions, RiderProfileActions } from './radar_social_ports';
+import { REPORT_EMPTY_TEXT, reportText } from '../../social/reporting';
 import { profileRingColor, type RiderProfileView } from './rider_profile';
 import './rider_profile_sheet.css';
 
@@ -97,8 +98,13 @@ export function BlockSheet({ name, actions }: { name: string; actions: BlockShee
 export function ReportForm({ onSend }: { onSend: (message: string) => Promise<void> }) {
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
+  const [missing, setMissing] = useState(false);
   const send = () => {
-    if (busy || message.trim() === '') return;
+    if (busy) return;
+    if (reportText(message) === null) {
+      setMissing(true);
+      return;
+    }
     setBusy(true);
     void onSend(message).finally(() => setBusy(false));
   };
@@ -111,8 +117,17 @@ export function ReportForm({ onSend }: { onSend: (message: string) => Promise<vo
         value={message}
         placeholder={REPORT_HINT}
         aria-label="Signalement"
-        onChange={(event) => setMessage(event.target.value)}
+        aria-invalid={missing}
+        onChange={(event) => {
+          setMessage(event.target.value);
+          setMissing(false);
+        }}
       />
+      {missing && (
+        <p className="report-form__missing" role="alert">
+          {REPORT_EMPTY_TEXT}
+        </p>
+      )}
       <button type="button" className="report-form__send" disabled={busy} onClick={send}>
         ENVOYER ET BLOQUER
       </button>

@@ -7,6 +7,8 @@ export type SetupStep = 0 | 1 | 2;
 export type Gender = 'man' | 'woman';
 
 export const MIN_PSEUDO_LENGTH = 3;
+/** Said under the field when a pseudonym is refused as too short. */
+export const PSEUDO_TOO_SHORT_TEXT = `Ton pseudo doit faire au moins ${MIN_PSEUDO_LENGTH} caractères.`;
 
 function hasText(value: unknown): boolean {
   return typeof value === 'string' && value !== '';

@@ -96,7 +96,7 @@ function ActionButton({
 }
 
 function PseudoStep({ sheet }: { sheet: ProfileSetupState }) {
-  const { _pseudoController } = useScreenState(sheet);
+  const { _pseudoController, _pseudoError } = useScreenState(sheet);
   return (
     <>
       <div className="profile-setup__controls">
@@ -107,12 +107,19 @@ function PseudoStep({ sheet }: { sheet: ProfileSetupState }) {
           placeholder="Ex: GhostRider69"
           autoComplete="nickname"
           enterKeyHint="next"
+          aria-invalid={_pseudoError !== null}
+          aria-describedby={_pseudoError !== null ? 'profile-setup-pseudo-error' : undefined}
           value={_pseudoController}
           onChange={(e) => sheet.setPseudo(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void sheet.submitPseudo();
           }}
         />
+        {_pseudoError !== null && (
+          <p id="profile-setup-pseudo-error" className="profile-setup__error" role="alert">
+            {_pseudoError}
+          </p>
+        )}
         <p className="profile-setup__hint">Pas de grossièretés, sois un rider respectueux ! ✌️</p>
       </div>
       <ActionButton onPress={() => void sheet.submitPseudo()}>CONTINUER</ActionButton>

@@ -115,16 +115,23 @@ describe('ProfileSetupState', () => {
 
   it.each([
     ['  ab  ', null],
+    ['', null],
     ['  abc  ', 'abc'],
-  ])('pseudonym %j is stored as %j', async (typed, stored) => {
+  ])('pseudonym %j is stored as %j; a refusal says the minimum length', async (typed, stored) => {
     const w = world();
     await setDoc(doc(w.db, 'users', RIDER.uid), { displayName: 'Max Dupont' });
     const { state } = sheet(w, 0);
     state.setPseudo(typed);
     await state.submitPseudo();
     expect(state.state._setupStep).toBe(stored === null ? 0 : 1);
+    expect(state.state._pseudoError).toBe(
+      stored === null ? 'Ton pseudo doit faire au moins 3 caractères.' : null,
+    );
     expect((await w.userDoc())?.displayName).toBe(stored ?? 'Max Dupont');
     expect(w.auth.displayNames).toEqual(stored === null ? [] : [stored]);
+    // Typing again takes the message away.
+    state.setPseudo(`${typed}x`);
+    expect(state.state._pseudoError).toBeNull();
   });
 
   it('runs on to step 2 from step 1 even when the home town is already stored', async () => {

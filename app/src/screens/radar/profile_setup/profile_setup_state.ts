@@ -5,11 +5,13 @@ import type { AuthPort } from '../../../platform/auth';
 import { doc, setDoc, type Database, type WriteData } from '../../../platform/database';
 import type { PlacePosition } from '../../../widgets/city_search/city_search_state';
 import { ScreenState } from '../../../state/screen_state';
-import { acceptedPseudo, type Gender, type SetupStep } from './profile_completeness';
+import { acceptedPseudo, PSEUDO_TOO_SHORT_TEXT, type Gender, type SetupStep } from './profile_completeness';
 
 export interface ProfileSetupFields {
   _setupStep: SetupStep;
   _pseudoController: string;
+  /** Why the last "CONTINUER" was refused; cleared as the rider types. */
+  _pseudoError: string | null;
   _selectedGender: Gender | null;
   /** A step's write is in flight; a second press waits for it. */
   _isSaving: boolean;
@@ -39,6 +41,7 @@ export class ProfileSetupState extends ScreenState<ProfileSetupFields> {
     super({
       _setupStep: initialStep,
       _pseudoController: _deps.auth.currentAccount()?.displayName ?? '',
+      _pseudoError: null,
       _selectedGender: null,
       _isSaving: false,
     });
@@ -46,17 +49,21 @@ export class ProfileSetupState extends ScreenState<ProfileSetupFields> {
   }
 
   setPseudo(text: string): void {
-    this.setState({ _pseudoController: text });
+    this.setState({ _pseudoController: text, _pseudoError: null });
   }
 
   selectGender(gender: Gender): void {
     this.setState({ _selectedGender: gender });
   }
 
-  /** "CONTINUER" of step 0: a pseudonym of 2 characters or fewer is silently refused. */
+  /** "CONTINUER" of step 0: a pseudonym of 2 characters or fewer is refused with the minimum length. */
   async submitPseudo(): Promise<void> {
+    if (this.state._isSaving) return;
     const pseudo = acceptedPseudo(this.state._pseudoController);
-    if (pseudo === null || this.state._isSaving) return;
+    if (pseudo === null) {
+      this.setState({ _pseudoError: PSEUDO_TOO_SHORT_TEXT });
+      return;
+    }
     await this._saveStep({ displayName: pseudo, isUsernameSet: true }, 1, () =>
       this._deps.auth.updateDisplayName(pseudo),
     );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LARGE_DOCUMENT_BYTES } from './document_cache';
 import { openEngine } from './index';
 
 const MB = 1024 * 1024;
@@ -19,6 +20,32 @@ describe('the decoded-document cache', () => {
     // What was dropped is read again from the database, unchanged.
     expect(engine.read('users/u0/trips/t').data).toEqual({ text, i: 0 });
     expect(engine.query({ collection: 'users/u1/trips', filters: [] })[0].data.i).toBe(1);
+    engine.close();
+  });
+
+  it.each([
+    ['read', (e: ReturnType<typeof engineWithBudget>) => e.read('rider/r/trips/t7')],
+    [
+      'queried with its collection',
+      (e: ReturnType<typeof engineWithBudget>) => e.query({ collection: 'rider/r/trips', filters: [] }),
+    ],
+    [
+      'written into a collection held',
+      (e: ReturnType<typeof engineWithBudget>) => {
+        e.query({ collection: 'rider/r/small', filters: [] });
+        e.write({ kind: 'set', path: 'rider/r/small/big', data: { text: 'w'.repeat(LARGE_DOCUMENT_BYTES) } });
+      },
+    ],
+  ])('keeps no large document once it is %s', (_name, use) => {
+    const engine = engineWithBudget(32 * MB);
+    const text = 'x'.repeat(LARGE_DOCUMENT_BYTES);
+    for (let i = 0; i < 10; i++)
+      engine.write({ kind: 'set', path: `rider/r/trips/t${i}`, data: { text, i } });
+    engine.write({ kind: 'set', path: 'rider/r/small/s', data: { n: 1 } });
+    use(engine);
+    expect(engine.cachedBytes).toBeLessThan(LARGE_DOCUMENT_BYTES);
+    expect(engine.read('rider/r/trips/t7').data?.i).toBe(7);
+    expect(engine.read('rider/r/small/s').data).toEqual({ n: 1 });
     engine.close();
   });
 

@@ -5,6 +5,12 @@ import type { CachedDocument } from './query_plan';
 
 /** The budget unless set: about 32 MiB of stored JSON. */
 export const DEFAULT_CACHE_BYTES = 32 * 1024 * 1024;
+/**
+ * Documents above this stored size are never kept: decoded, one takes several times its size,
+ * and a few read once would hold the server's memory up long after. They are read again from
+ * the database, which is fast next to sending them.
+ */
+export const LARGE_DOCUMENT_BYTES = 128 * 1024;
 
 interface CollectionEntry {
   docs: Map<string, CachedDocument>;
@@ -36,7 +42,10 @@ export class DocumentCache {
   /** Keeps a collection read in full, unless it alone is over the budget. */
   keepCollection(path: string, docs: Map<string, CachedDocument>): void {
     let bytes = 0;
-    for (const cached of docs.values()) bytes += cached.json.length;
+    for (const cached of docs.values()) {
+      if (cached.json.length > LARGE_DOCUMENT_BYTES) return;
+      bytes += cached.json.length;
+    }
     if (bytes > this.budget) return;
     for (const cached of docs.values()) this.#dropDocument(cached.doc.path);
     this.#collections.set(path, { docs, bytes });
@@ -61,7 +70,7 @@ export class DocumentCache {
   /** Keeps one document read or written outside a held collection. */
   keepDocument(cached: CachedDocument): void {
     this.#dropDocument(cached.doc.path);
-    if (cached.json.length > this.budget) return;
+    if (cached.json.length > Math.min(this.budget, LARGE_DOCUMENT_BYTES)) return;
     this.#documents.set(cached.doc.path, cached);
     this.#bytes += cached.json.length;
     this.#evict();
@@ -74,7 +83,12 @@ export class DocumentCache {
       const previous = entry.docs.get(id);
       if (previous) entry.bytes -= previous.json.length;
       this.#bytes -= previous?.json.length ?? 0;
-      if (after) {
+      if (after && after.json.length > LARGE_DOCUMENT_BYTES) {
+        // The collection would keep it: let both go.
+        entry.docs.delete(id);
+        this.#collections.delete(collection);
+        this.#bytes -= entry.bytes;
+      } else if (after) {
         entry.docs.set(id, after);
         entry.bytes += after.json.length;
         this.#bytes += after.json.length;

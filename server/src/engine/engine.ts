@@ -2,6 +2,7 @@
 // real-time listeners fed incrementally after each commit.
 import {
   checkCollectionPath,
+  compareStrings,
   decodeDocumentData,
   documentSize,
   encodeDocumentData,
@@ -20,7 +21,9 @@ import {
 import { applyWrite, type WriteOp } from './apply_write';
 import { DEFAULT_CACHE_BYTES, DocumentCache } from './document_cache';
 import { autoId } from './ids';
-import { QueryPlan, type CachedDocument } from './query_plan';
+import { documentKeys, indexesFor, planIndexScan } from './index_plan';
+import { QueryPlan, type CachedDocument, type ResultEntry } from './query_plan';
+import { QUERY_INDEXES, indexName } from './query_indexes';
 import { QueryView, type CommittedChange, type EngineDocumentChange } from './query_view';
 import { SqliteDocuments } from './sqlite_documents';
 import {
@@ -84,8 +87,12 @@ export interface WriteResult {
 }
 
 export interface QuerySubscription {
-  /** The result when subscribing; its documents are shared, never mutate them. */
-  initial: EngineDocumentChange[];
+  /**
+   * The result now, every document as added: the first snapshot. Made when asked and kept by
+   * nobody once sent (listeners of one query share it until the result changes); its documents
+   * are shared, never mutate them.
+   */
+  initial(): EngineDocumentChange[];
   /** The current result. */
   docs(): StoredDocument[];
   unsubscribe(): void;
@@ -182,6 +189,11 @@ export class EngineCore {
     this.newId = options.newId ?? autoId;
     this.cache = new DocumentCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
     this.documentQuotaBytes = options.documentQuotaBytes;
+    const byName = new Map(QUERY_INDEXES.map((index) => [indexName(index), index]));
+    this.sql.buildIndexes(
+      QUERY_INDEXES.map((index) => ({ name: indexName(index), collectionId: index.collectionId })),
+      (_collectionId, name, row) => documentKeys(byName.get(name)!, decodeDocumentData(JSON.parse(row.data))),
+    );
   }
 
   // ---- reads ----
@@ -226,11 +238,52 @@ export class EngineCore {
   /** A query's result; documents are shared with the engine's cache, never mutate them. */
   query(spec: QuerySpec): StoredDocument[] {
     this.checkOpen();
-    const plan = new QueryPlan(this.checkQuery(spec));
-    const entries = plan.run(this.collection(spec.collection).values());
-    const n = plan.limit === undefined ? entries.length : Math.min(plan.limit, entries.length);
-    const out: StoredDocument[] = new Array(n);
-    for (let i = 0; i < n; i++) out[i] = entries[i].cached.doc;
+    return this.resultEntries(new QueryPlan(this.checkQuery(spec))).map((e) => e.cached.doc);
+  }
+
+  /** The query's result in order, within its limit: from an index when one serves it. */
+  private resultEntries(plan: QueryPlan): ResultEntry[] {
+    const indexed = this.indexedEntries(plan);
+    if (indexed !== null) return indexed;
+    const entries = plan.run(this.collection(plan.spec.collection).values());
+    if (plan.limit !== undefined && entries.length > plan.limit) entries.length = plan.limit;
+    return entries;
+  }
+
+  /** The result read through an index, decoding only the documents in it; null when none serves. */
+  private indexedEntries(plan: QueryPlan): ResultEntry[] | null {
+    const scan = planIndexScan(plan.spec);
+    if (scan === null) return null;
+    const collection = plan.spec.collection;
+    let rows: { id: string; order: Buffer }[];
+    if (scan.ranges.length === 1) {
+      const range = scan.ranges[0];
+      rows = this.sql
+        .scanIndex(collection, scan.index, range, scan.descending, scan.limit)
+        .map((r) => ({ id: r.id, order: r.key }));
+    } else {
+      // Several ranges (an `in`): each in order, then merged by what follows the fixed fields.
+      rows = [];
+      for (const range of scan.ranges) {
+        for (const r of this.sql.scanIndex(collection, scan.index, range, scan.descending, scan.limit)) {
+          rows.push({ id: r.id, order: r.key.subarray(range.prefix.length) });
+        }
+      }
+      const direction = scan.descending ? -1 : 1;
+      rows.sort((a, b) => (Buffer.compare(a.order, b.order) || compareStrings(a.id, b.id)) * direction);
+    }
+    const out: ResultEntry[] = [];
+    const seen = new Set<string>();
+    for (const { id } of rows) {
+      if (scan.limit !== undefined && out.length >= scan.limit) break;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      const cached = this.cached(collection, id);
+      // The index and the document are written together; the check costs little and keeps
+      // the answer exact.
+      const entry = cached && plan.entry(cached);
+      if (entry) out.push(entry);
+    }
     return out;
   }
 
@@ -391,11 +444,27 @@ export class EngineCore {
       if (owner !== null) charged.set(owner, (charged.get(owner) ?? 0) + size - (charge?.size ?? 0));
       if (after) this.sql.put(collection, id, after.json, owner, size);
       else this.sql.delete(collection, id);
+      this.updateIndexes(collection, id, stored?.doc.data ?? null, after?.doc.data ?? null);
       changes.push({ path, id, before: stored, after });
       changedPaths.add(path);
     }
     this.checkQuota(charged);
     return { changes, changedPaths, charged };
+  }
+
+  /** Rewrites the index rows of a document that changed: only the keys that differ. */
+  private updateIndexes(
+    collection: string,
+    id: string,
+    before: DocumentData | null,
+    after: DocumentData | null,
+  ): void {
+    for (const { name, index } of indexesFor(collection)) {
+      const old = new Map(documentKeys(index, before).map((k) => [k.toString('hex'), k]));
+      const next = new Map(documentKeys(index, after).map((k) => [k.toString('hex'), k]));
+      for (const [hex, key] of old) if (!next.has(hex)) this.sql.removeIndexKey(collection, name, key, id);
+      for (const [hex, key] of next) if (!old.has(hex)) this.sql.addIndexKey(collection, name, key, id);
+    }
   }
 
   /** After the commit: the charges, the cache, then the listeners. */
@@ -535,7 +604,8 @@ export class EngineCore {
     if (!byQuery) this.views.set(spec.collection, (byQuery = new Map()));
     let shared = byQuery.get(key);
     if (!shared) {
-      const view = new QueryView(new QueryPlan(spec), this.collection(spec.collection).values());
+      const plan = new QueryPlan(spec);
+      const view = new QueryView(plan, this.resultEntries(plan), () => this.resultEntries(plan));
       shared = { view, listeners: new Set() };
       byQuery.set(key, shared);
     }
@@ -543,7 +613,7 @@ export class EngineCore {
     shared.listeners.add(listener);
     const view = shared.view;
     return {
-      initial: view.initialChanges(),
+      initial: () => view.initialChanges(),
       docs: () => view.docs(),
       unsubscribe: () => {
         const views = this.views.get(spec.collection);

@@ -35,35 +35,39 @@ export function documentJson(cached: CachedDocument): string {
 }
 
 export class QueryView {
-  /** Every matching document in order, ignoring the limit. */
-  private readonly all: ResultEntry[];
+  /** The result in order: every matching document, or with a limit the first `limit` of them. */
+  private all: ResultEntry[];
   private readonly byId = new Map<string, ResultEntry>();
+  /** The first snapshot, shared by listeners who join before the result changes. */
+  private initial: EngineDocumentChange[] | null = null;
 
+  /**
+   * `result` is the query's answer now; `refill` answers it again, for when a write leaves a
+   * hole at the end of a full window that only the database can fill.
+   */
   constructor(
     readonly plan: QueryPlan,
-    docs: Iterable<CachedDocument>,
+    result: ResultEntry[],
+    private readonly refill: () => ResultEntry[],
   ) {
-    this.all = plan.run(docs);
+    this.all = result;
     for (const e of this.all) this.byId.set(e.cached.doc.id, e);
   }
 
-  private get window(): number {
-    return this.plan.limit === undefined ? this.all.length : Math.min(this.plan.limit, this.all.length);
-  }
-
   docs(): StoredDocument[] {
-    const n = this.window;
-    const out: StoredDocument[] = new Array(n);
-    for (let i = 0; i < n; i++) out[i] = this.all[i].cached.doc;
+    const out: StoredDocument[] = new Array(this.all.length);
+    for (let i = 0; i < this.all.length; i++) out[i] = this.all[i].cached.doc;
     return out;
   }
 
   /** Every document of the result as added: the first snapshot. */
   initialChanges(): EngineDocumentChange[] {
-    const n = this.window;
-    const out: EngineDocumentChange[] = new Array(n);
-    for (let i = 0; i < n; i++) out[i] = change('added', this.all[i], -1, i);
-    return out;
+    if (this.initial === null) {
+      const out: EngineDocumentChange[] = new Array(this.all.length);
+      for (let i = 0; i < this.all.length; i++) out[i] = change('added', this.all[i], -1, i);
+      this.initial = out;
+    }
+    return this.initial;
   }
 
   /** Applies a committed change; returns what it did to the result (often nothing). */
@@ -72,24 +76,25 @@ export class QueryView {
     const next = committed.after ? this.plan.entry(committed.after) : null;
     if (!old && !next) return [];
     if (old && next && old.cached.json === next.cached.json) return [];
-    if (this.plan.limit !== undefined) return this.applyLimited(old, next);
+    const out = this.plan.limit !== undefined ? this.applyLimited(old, next) : this.applyAll(old, next);
+    if (out.length > 0) this.initial = null;
+    return out;
+  }
 
-    const out: EngineDocumentChange[] = [];
+  private applyAll(old: ResultEntry | undefined, next: ResultEntry | null): EngineDocumentChange[] {
     let oldIndex = -1;
     if (old) {
       oldIndex = this.indexOf(old);
       this.all.splice(oldIndex, 1);
-      this.byId.delete(committed.id);
+      this.byId.delete(old.cached.doc.id);
     }
     if (next) {
       const newIndex = searchEntry(this.all, next, this.plan.compare);
       this.all.splice(newIndex, 0, next);
-      this.byId.set(committed.id, next);
-      out.push(change(old ? 'modified' : 'added', next, oldIndex, newIndex));
-    } else if (old) {
-      out.push(change('removed', old, oldIndex, -1));
+      this.byId.set(next.cached.doc.id, next);
+      return [change(old ? 'modified' : 'added', next, oldIndex, newIndex)];
     }
-    return out;
+    return old ? [change('removed', old, oldIndex, -1)] : [];
   }
 
   private indexOf(entry: ResultEntry): number {
@@ -99,22 +104,33 @@ export class QueryView {
   }
 
   /**
-   * With a limit, one write can also push a document out of the window or pull one in.
-   * The full ordered list is kept, so the new window is known without re-running the query.
+   * With a limit, only the window is kept. Every document past it sorts after its last entry,
+   * so a write is placed without the database unless it empties a place at the end of a full
+   * window (a document leaves, or moves past the last): then the query is answered again.
    */
   private applyLimited(old: ResultEntry | undefined, next: ResultEntry | null): EngineDocumentChange[] {
-    const before = this.all.slice(0, this.window);
+    const limit = this.plan.limit!;
+    const before = this.all.slice();
+    const full = before.length >= limit;
+    const last = before[before.length - 1];
     const id = (old ?? next)!.cached.doc.id;
-    if (old) {
-      this.all.splice(this.indexOf(old), 1);
-      this.byId.delete(id);
+    const fits = next !== null && (!full || this.plan.compare(next, last) <= 0);
+    if (old && full && !fits) {
+      this.all = this.refill();
+      this.byId.clear();
+      for (const e of this.all) this.byId.set(e.cached.doc.id, e);
+    } else {
+      if (old) {
+        this.all.splice(this.indexOf(old), 1);
+        this.byId.delete(id);
+      }
+      if (next && fits) {
+        this.all.splice(searchEntry(this.all, next, this.plan.compare), 0, next);
+        this.byId.set(id, next);
+        if (this.all.length > limit) this.byId.delete(this.all.pop()!.cached.doc.id);
+      }
     }
-    if (next) {
-      this.all.splice(searchEntry(this.all, next, this.plan.compare), 0, next);
-      this.byId.set(id, next);
-    }
-    const after = this.all.slice(0, this.window);
-    return diffWindows(before, after, id, this.plan.compare);
+    return diffWindows(before, this.all, id, this.plan.compare);
   }
 }
 

@@ -1,6 +1,7 @@
 // The documents table: one row per document, its fields as canonical wire JSON, with the rider
 // it is charged to and its stored size.
 import Database from 'better-sqlite3';
+import type { KeyRange } from './index_plan';
 
 export interface DocumentRow {
   id: string;
@@ -13,6 +14,24 @@ export interface DocumentCharge {
   size: number;
 }
 
+/** A row of an index: its key and the document it points to. */
+export interface IndexRow {
+  key: Buffer;
+  id: string;
+}
+
+/** A document as the index builder reads it. */
+export interface StoredRow {
+  collection: string;
+  id: string;
+  data: string;
+}
+
+type ScanStatement = Database.Statement<[string, string, Buffer, Buffer, number], IndexRow>;
+
+/** Rows the index builder reads at a time. */
+const BUILD_PAGE_ROWS = 1000;
+
 export class SqliteDocuments {
   private readonly db: Database.Database;
   private readonly selectOne: Database.Statement<[string, string], DocumentRow>;
@@ -21,6 +40,9 @@ export class SqliteDocuments {
   private readonly remove: Database.Statement<[string, string]>;
   private readonly selectCharge: Database.Statement<[string, string], DocumentCharge>;
   private readonly selectUsage: Database.Statement<[string], { total: number | null }>;
+  private readonly scans: Record<string, ScanStatement>;
+  private readonly insertEntry: Database.Statement<[string, string, Buffer, string]>;
+  private readonly deleteEntry: Database.Statement<[string, string, Buffer, string]>;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -49,6 +71,33 @@ export class SqliteDocuments {
       this.db.exec('ALTER TABLE documents ADD COLUMN size INTEGER NOT NULL DEFAULT 0');
     this.db.exec(
       'CREATE INDEX IF NOT EXISTS documents_by_owner ON documents (owner, size) WHERE owner IS NOT NULL',
+    );
+    // Index rows: for each index, each document's key(s) under it, written in the same
+    // transaction as the document. Keys sort as the indexed values do, then by document id.
+    this.db.exec(`CREATE TABLE IF NOT EXISTS index_entries (
+      collection TEXT NOT NULL,
+      idx TEXT NOT NULL,
+      key BLOB NOT NULL,
+      id TEXT NOT NULL,
+      PRIMARY KEY (collection, idx, key, id)
+    ) WITHOUT ROWID`);
+    this.db.exec('CREATE TABLE IF NOT EXISTS built_indexes (idx TEXT PRIMARY KEY) WITHOUT ROWID');
+    const scan = (lower: '>' | '>=', order: 'ASC' | 'DESC'): ScanStatement =>
+      this.db.prepare(
+        `SELECT key, id FROM index_entries WHERE collection = ? AND idx = ? AND key ${lower} ? AND key < ? ` +
+          `ORDER BY key ${order}, id ${order} LIMIT ?`,
+      );
+    this.scans = {
+      '>=ASC': scan('>=', 'ASC'),
+      '>=DESC': scan('>=', 'DESC'),
+      '>ASC': scan('>', 'ASC'),
+      '>DESC': scan('>', 'DESC'),
+    };
+    this.insertEntry = this.db.prepare(
+      'INSERT OR IGNORE INTO index_entries (collection, idx, key, id) VALUES (?, ?, ?, ?)',
+    );
+    this.deleteEntry = this.db.prepare(
+      'DELETE FROM index_entries WHERE collection = ? AND idx = ? AND key = ? AND id = ?',
     );
     this.selectOne = this.db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id = ?');
     this.selectCollection = this.db.prepare('SELECT id, data FROM documents WHERE collection = ?');
@@ -87,6 +136,82 @@ export class SqliteDocuments {
 
   delete(collection: string, id: string): void {
     this.remove.run(collection, id);
+  }
+
+  /** Index rows of one range, in key then id order (reversed when descending). */
+  scanIndex(
+    collection: string,
+    index: string,
+    range: KeyRange,
+    descending: boolean,
+    limit?: number,
+  ): IndexRow[] {
+    const statement = this.scans[`${range.lowerInclusive ? '>=' : '>'}${descending ? 'DESC' : 'ASC'}`];
+    // A negative limit is none.
+    return statement.all(collection, index, range.lower, range.upper, limit ?? -1);
+  }
+
+  addIndexKey(collection: string, index: string, key: Buffer, id: string): void {
+    this.insertEntry.run(collection, index, key, id);
+  }
+
+  removeIndexKey(collection: string, index: string, key: Buffer, id: string): void {
+    this.deleteEntry.run(collection, index, key, id);
+  }
+
+  /**
+   * Makes sure every index is built: an index not built yet (a database from before it, or one
+   * made by an older version) gets the rows of every document already stored; rows of indexes
+   * no longer kept are dropped.
+   */
+  buildIndexes(
+    wanted: readonly { name: string; collectionId: string }[],
+    keysOf: (collectionId: string, name: string, row: StoredRow) => Buffer[],
+  ): void {
+    const built = new Set(
+      this.db
+        .prepare<[], { idx: string }>('SELECT idx FROM built_indexes')
+        .all()
+        .map((r) => r.idx),
+    );
+    const names = new Set(wanted.map((w) => w.name));
+    this.transaction(() => {
+      for (const name of built) {
+        if (names.has(name)) continue;
+        this.db.prepare('DELETE FROM index_entries WHERE idx = ?').run(name);
+        this.db.prepare('DELETE FROM built_indexes WHERE idx = ?').run(name);
+      }
+    });
+    // Documents of every collection with that id: top level, or under any parent document.
+    const page = this.db.prepare<[string, string, string, string, string, number], StoredRow>(
+      `SELECT collection, id, data FROM documents
+       WHERE (collection = ? OR substr(collection, -length(?) - 1) = '/' || ?) AND (collection, id) > (?, ?)
+       ORDER BY collection, id LIMIT ?`,
+    );
+    for (const { name, collectionId } of wanted) {
+      if (built.has(name)) continue;
+      this.transaction(() => {
+        this.db.prepare('DELETE FROM index_entries WHERE idx = ?').run(name);
+        let after = { collection: '', id: '' };
+        for (;;) {
+          const rows = page.all(
+            collectionId,
+            collectionId,
+            collectionId,
+            after.collection,
+            after.id,
+            BUILD_PAGE_ROWS,
+          );
+          for (const row of rows) {
+            for (const key of keysOf(collectionId, name, row))
+              this.addIndexKey(row.collection, name, key, row.id);
+          }
+          if (rows.length < BUILD_PAGE_ROWS) break;
+          after = rows[rows.length - 1];
+        }
+        this.db.prepare('INSERT INTO built_indexes (idx) VALUES (?)').run(name);
+      });
+    }
   }
 
   /** Runs `fn` in one immediate transaction: all of it commits, or none of it. */

@@ -428,6 +428,6 @@ export class Session {
       unsubscribe();
       watch.stop();
     });
-    this.#send(querySnapshotMessage(id, changesJson(sub.initial)));
+    this.#send(querySnapshotMessage(id, changesJson(sub.initial())));
   }
 }

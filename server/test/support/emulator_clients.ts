@@ -10,6 +10,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { FirestoreDocumentStore } from '../../../app/src/platform/firebase/firestore_store';
+import type { DocumentStore } from '@virolane/protocol';
 import type { RunningEmulator } from './firestore_emulator';
 
 /** The emulator's own token for a client that bypasses the rules. */
@@ -83,5 +84,26 @@ export function emulatorClients(emulator: RunningEmulator): EmulatorClients {
     async close() {
       for (const instance of opened.splice(0)) await end(instance);
     },
+  };
+}
+
+/**
+ * Reads and writes through one SDK instance, listens through another. When an instance's own
+ * write makes its listener check a cached document with the server (a "limbo" document), the
+ * emulator sometimes garbles the listen stream (RESOURCE_EXHAUSTED: "Received message larger
+ * than max") and the SDK then waits a minute before listening again. Cloud Firestore itself
+ * does not do this; a listener in another instance sees the same changes, from the server.
+ */
+export function listeningApart(main: DocumentStore, listening: DocumentStore): DocumentStore {
+  return {
+    getDocument: (path) => main.getDocument(path),
+    runQuery: (spec) => main.runQuery(spec),
+    setDocument: (path, data, options) => main.setDocument(path, data, options),
+    updateDocument: (path, data) => main.updateDocument(path, data),
+    addDocument: (collection, data) => main.addDocument(collection, data),
+    deleteDocument: (path) => main.deleteDocument(path),
+    writeBatch: (writes) => main.writeBatch(writes),
+    listenDocument: (path, onNext, onError) => listening.listenDocument(path, onNext, onError),
+    listenQuery: (spec, onNext, onError) => listening.listenQuery(spec, onNext, onError),
   };
 }

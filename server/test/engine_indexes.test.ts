@@ -23,8 +23,15 @@ function specOf(q: SourceQuery): QuerySpec {
 
 describe('the engine indexes', () => {
   const { queries } = scanSourceQueries();
+  // A field named after a rider ("participantNames.<uid>", read as "*") cannot be indexed ahead:
+  // those queries, made once per account deletion, read their collection.
+  const perRider = (q: SourceQuery) =>
+    [...q.filters.map((f) => f.field), q.orderBy?.field].some((f) => f?.includes('*'));
   const filtered = queries.filter(
-    (q) => q.collectionId !== UNKNOWN_COLLECTION && (q.filters.length > 0 || q.orderBy !== undefined),
+    (q) =>
+      q.collectionId !== UNKNOWN_COLLECTION &&
+      (q.filters.length > 0 || q.orderBy !== undefined) &&
+      !perRider(q),
   );
 
   it('serve every filtered or ordered query of the app and the processes', () => {

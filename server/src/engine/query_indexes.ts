@@ -21,11 +21,23 @@ const value = (field: string): IndexedField => ({ field });
 const contains = (field: string): IndexedField => ({ field, contains: true });
 
 export const QUERY_INDEXES: readonly QueryIndex[] = [
+  { collectionId: 'blocks', fields: [value('blockedUid')] },
   { collectionId: 'chats', fields: [contains('participants')] },
+  { collectionId: 'chats', fields: [contains('unreadBy')] },
+  { collectionId: 'deletion_requests', fields: [value('status')] },
+  { collectionId: 'friend_requests', fields: [value('fromUid')] },
+  { collectionId: 'friend_requests', fields: [value('toUid')] },
   { collectionId: 'friend_requests', fields: [value('toUid'), value('status')] },
   { collectionId: 'friend_requests', fields: [value('fromUid'), value('toUid'), value('status')] },
+  { collectionId: 'friends', fields: [contains('uids')] },
+  { collectionId: 'messages', fields: [value('senderId')] },
   { collectionId: 'messages', fields: [value('timestamp')] },
+  { collectionId: 'pings', fields: [value('fromId')] },
+  { collectionId: 'pings', fields: [value('toId')] },
   { collectionId: 'pings', fields: [value('toId'), value('status')] },
+  { collectionId: 'private', fields: [contains('blockedUsers')] },
+  { collectionId: 'rides', fields: [value('organizerId')] },
+  { collectionId: 'rides', fields: [contains('participants')] },
   { collectionId: 'rides', fields: [value('rideDate')] },
   { collectionId: 'rides', fields: [value('status')] },
   { collectionId: 'rides', fields: [value('requestDiscordChannel')] },

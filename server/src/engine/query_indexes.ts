@@ -35,6 +35,7 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
   { collectionId: 'pings', fields: [value('fromId')] },
   { collectionId: 'pings', fields: [value('toId')] },
   { collectionId: 'pings', fields: [value('toId'), value('status')] },
+  { collectionId: 'presence', fields: [value('online')] },
   { collectionId: 'private', fields: [contains('blockedUsers')] },
   { collectionId: 'rides', fields: [value('organizerId')] },
   { collectionId: 'rides', fields: [contains('participants')] },

@@ -41,6 +41,18 @@ describe('paddockRowOf', () => {
     expect(paddockRowOf('c', data, 'me')).toMatchObject(expected);
   });
 
+  it.each([
+    ['whose account was deleted is "Rider supprimé"', 'Rider supprimé', 'Rider supprimé'],
+    ['who only left is "Rider parti"', 'Bob', 'Rider parti'],
+  ])('a partner %s', (_, storedName, title) => {
+    const data = {
+      participants: ['me'],
+      participantNames: { bob: storedName, me: 'Moi' },
+      lastMessage: 'Yo',
+    };
+    expect(paddockRowOf('bob_me', data, 'me')).toMatchObject({ title, partnerLeft: true });
+  });
+
   it('is unread when unreadBy holds the rider', () => {
     expect(paddockRowOf('c', { participants: ['me', 'b'], unreadBy: ['me'] }, 'me').unread).toBe(true);
     expect(paddockRowOf('c', { participants: ['me', 'b'], unreadBy: ['b'] }, 'me').unread).toBe(false);

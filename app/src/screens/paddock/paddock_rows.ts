@@ -1,4 +1,5 @@
 // The conversation list's rows: what each conversation document is drawn as, and their order.
+import { DELETED_RIDER_NAME, partnerOfChat } from '@virolane/protocol';
 import { Timestamp, type DocumentData } from '../../platform/database';
 
 export const UNNAMED_CONVOY = 'CONVOI SANS NOM';
@@ -35,8 +36,12 @@ export function paddockRowOf(chatId: string, data: DocumentData, ownUid: string)
       : {};
   let title: string;
   if (isGroup) title = typeof data.groupName === 'string' ? data.groupName : UNNAMED_CONVOY;
-  else if (partnerLeft) title = PARTNER_LEFT_TITLE;
-  else {
+  // A partner whose account was deleted is named so; one who only left, "Rider parti".
+  else if (partnerLeft) {
+    const partner = partnerOfChat(chatId, ownUid);
+    title =
+      partner !== null && names[partner] === DELETED_RIDER_NAME ? DELETED_RIDER_NAME : PARTNER_LEFT_TITLE;
+  } else {
     const other = participants.find((uid) => uid !== ownUid);
     const name = other === undefined ? '' : names[other];
     title = other === undefined ? '' : typeof name === 'string' ? name : UNNAMED_RIDER;

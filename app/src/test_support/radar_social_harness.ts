@@ -22,7 +22,10 @@ export class RecordedSheet implements SocialSheetHandle {
 
 export class RecordedBubble implements PingBubbleHandle {
   isShown = true;
-  constructor(readonly request: PingBubbleRequest) {}
+  constructor(public request: PingBubbleRequest) {}
+  update(request: PingBubbleRequest) {
+    if (this.isShown) this.request = request;
+  }
   remove() {
     this.isShown = false;
   }

@@ -73,6 +73,10 @@ export class PingBubbleOverlay {
         shown = false;
         this._set(this._entries.filter((e) => e.id !== id));
       },
+      update: (next) => {
+        if (!shown) return;
+        this._set(this._entries.map((e) => (e.id === id ? { ...e, request: next } : e)));
+      },
       get isShown() {
         return shown;
       },

@@ -187,6 +187,68 @@ describe('_listenForPings and _showPingNotification', () => {
     expect(b.ui.shownBubbles).toEqual([]);
   });
 
+  describe('a burst of salutes', () => {
+    /** `n` salutes to Bob stored at once, from `n` riders, as a flood arrives in one snapshot. */
+    async function burst(n: number, from = 0) {
+      for (let i = from; i < from + n; i++) {
+        await engine.setDocument(`pings/p${String(i).padStart(3, '0')}`, {
+          fromId: `r${i}`,
+          fromName: `R${i}`,
+          toId: 'bob',
+          status: 'sent',
+        });
+      }
+    }
+    // Bottom to top: the gathering bubble shows at once, under the three still being written.
+    const shown = (b: ReturnType<typeof pingsFor>) =>
+      b.ui.shownBubbles.map((x) => `${x.request.title}|${x.request.text ?? ''}`);
+    const gathered = (b: ReturnType<typeof pingsFor>) => shown(b).find((line) => line.startsWith('V REÇUS'));
+
+    it('shows three salutes of their own and gathers the rest into one bubble, all marked received', async () => {
+      await burst(40);
+      const b = pingsFor(BOB);
+      b.pings._listenForPings();
+      await settle();
+      expect(shown(b)).toEqual(['V REÇUS|+37 autres V, à retrouver dans le Paddock.', 'R0|', 'R1|', 'R2|']);
+      expect(b.ui.bubbles).toHaveLength(4);
+      expect(pingDocs().every((d) => d.data.status === 'received')).toBe(true);
+      // Only the three shown on their own refresh their conversation.
+      expect(engine.query({ collection: 'chats', filters: [] })).toHaveLength(3);
+    });
+
+    it('counts later salutes on the same bubble, which stays 8 s after the last', async () => {
+      await burst(4);
+      const b = pingsFor(BOB);
+      b.pings._listenForPings();
+      await settle();
+      expect(gathered(b)).toBe('V REÇUS|+1 autre V, à retrouver dans le Paddock.');
+      b.clock.advance(5000);
+      await burst(2, 4);
+      await settle();
+      expect(gathered(b)).toBe('V REÇUS|+3 autres V, à retrouver dans le Paddock.');
+      expect(b.ui.bubbles).toHaveLength(4);
+      b.clock.advance(3000);
+      // The three of their own went at 8 s; the gathering one lives on from its last salute.
+      expect(shown(b)).toEqual(['V REÇUS|+3 autres V, à retrouver dans le Paddock.']);
+      b.clock.advance(5000);
+      expect(shown(b)).toEqual([]);
+    });
+
+    it('gives a salute a bubble of its own again once one closes, and starts a new count', async () => {
+      await burst(5);
+      const b = pingsFor(BOB);
+      b.pings._listenForPings();
+      await settle();
+      // The rider closes the first bubble and the gathering one with their close buttons.
+      const [gatheredBubble, first] = b.ui.bubbles;
+      first.remove();
+      gatheredBubble.remove();
+      await burst(2, 5);
+      await settle();
+      expect(shown(b)).toEqual(['R1|', 'R2|', 'V REÇUS|+1 autre V, à retrouver dans le Paddock.', 'R5|']);
+    });
+  });
+
   it('a salute sent while the addressee’s app was closed is shown once when the radar starts', async () => {
     await pingsFor(ANA).pings._sendPing('bob', 'Bob');
     const first = pingsFor(BOB);

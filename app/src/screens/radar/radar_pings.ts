@@ -27,6 +27,19 @@ export const PING_SENT_BUBBLE_MS = 4000;
 export const PING_RECEIVED_BUBBLE_MS = 8000;
 export const PING_SENT_TITLE = 'SYSTÈME';
 export const PING_FAILED_TEXT = '❌ V non envoyé.';
+/**
+ * Salute bubbles of their own on screen at once. Further salutes that come meanwhile are
+ * counted into one more bubble instead (a burst of hundreds shows four bubbles, not hundreds).
+ */
+export const MAX_SALUTE_BUBBLES = 3;
+export const GATHERED_SALUTES_TITLE = 'V REÇUS';
+
+/** The text of the bubble that gathers `count` salutes. */
+export function gatheredSalutesText(count: number): string {
+  return count === 1
+    ? '+1 autre V, à retrouver dans le Paddock.'
+    : `+${count} autres V, à retrouver dans le Paddock.`;
+}
 
 export const realSchedule: Schedule = (delayMs, run) => {
   const timer = setTimeout(run, delayMs);
@@ -45,6 +58,12 @@ export class RadarPings extends ScreenPart<RadarState, RadarPingsDeps> {
   /** Bubbles on screen with the timers that remove them. */
   private readonly _bubbles = new Map<PingBubbleHandle, () => void>();
   private _stopListening: (() => void) | null = null;
+  /** Received salutes about to be shown on a bubble of their own (their writes under way). */
+  private _ownPending = 0;
+  /** The bubbles of received salutes; those the rider closed are no longer `isShown`. */
+  private readonly _ownBubbles = new Set<PingBubbleHandle>();
+  /** The bubble gathering the salutes beyond MAX_SALUTE_BUBBLES, with its count. */
+  private _gathered: { bubble: PingBubbleHandle; count: number } | null = null;
 
   constructor(host: PartHost<RadarState>, deps: RadarPingsDeps) {
     super(host, deps);
@@ -108,15 +127,20 @@ export class RadarPings extends ScreenPart<RadarState, RadarPingsDeps> {
 
   async _showPingNotification(pingId: string, senderName: string, senderUid: string): Promise<void> {
     if (!this.mounted) return;
+    for (const b of this._ownBubbles) if (!b.isShown) this._ownBubbles.delete(b);
+    if (this._ownPending + this._ownBubbles.size >= MAX_SALUTE_BUBBLES) {
+      this._gatherSalute(pingId);
+      return;
+    }
+    // The slot is taken before the first await: salutes of one snapshot arrive together.
+    this._ownPending++;
     const { radar: deps, ui } = this.deps;
     const account = deps.auth.currentAccount();
     try {
       if (account) {
         await writeReceivedConversation(this._socialDeps, account, { pingId, senderName, senderUid });
       }
-      markSaluteReceived(this._socialDeps, pingId).catch((error: unknown) =>
-        deps.log(`❌ Erreur Ping : ${String(error)}`),
-      );
+      this._markReceived(pingId);
       if (!this.mounted) return;
       ui.clearMessageBars();
       const bubble = this._showBubble(
@@ -134,9 +158,42 @@ export class RadarPings extends ScreenPart<RadarState, RadarPingsDeps> {
         },
         PING_RECEIVED_BUBBLE_MS,
       );
+      this._ownBubbles.add(bubble);
     } catch (error) {
       deps.log(`❌ Erreur Ping : ${String(error)}`);
+    } finally {
+      this._ownPending--;
     }
+  }
+
+  /**
+   * A salute beyond the bubbles on screen: marked received and counted on the gathering bubble,
+   * which stays 8 s after the last one. Its conversation already holds it, unread, from the
+   * sender's side; the addressee's refresh of it is left out, so that a burst costs the rider
+   * one write per salute.
+   */
+  private _gatherSalute(pingId: string): void {
+    this._markReceived(pingId);
+    const gathered = this._gathered?.bubble.isShown ? this._gathered : null;
+    const count = (gathered?.count ?? 0) + 1;
+    const request = { title: GATHERED_SALUTES_TITLE, text: gatheredSalutesText(count) };
+    if (gathered) {
+      gathered.bubble.update(request);
+      gathered.count = count;
+      this._bubbles.get(gathered.bubble)?.();
+      this._bubbles.set(
+        gathered.bubble,
+        this._schedule(PING_RECEIVED_BUBBLE_MS, () => this._removeBubble(gathered.bubble)),
+      );
+      return;
+    }
+    this._gathered = { bubble: this._showBubble(request, PING_RECEIVED_BUBBLE_MS), count };
+  }
+
+  private _markReceived(pingId: string): void {
+    markSaluteReceived(this._socialDeps, pingId).catch((error: unknown) =>
+      this.deps.radar.log(`❌ Erreur Ping : ${String(error)}`),
+    );
   }
 
   /** Shows a bubble that its own timer removes unless its close button or a tap did first. */

@@ -51,6 +51,8 @@ export interface PingBubbleRequest {
 export interface PingBubbleHandle {
   /** Removes the bubble; does nothing once it is gone. */
   remove(): void;
+  /** Changes what the bubble says, in place (no new arrival); does nothing once it is gone. */
+  update(request: PingBubbleRequest): void;
   readonly isShown: boolean;
 }
 

@@ -3,6 +3,7 @@
 import type { PreferencesPort } from './platform/preferences';
 import { recordSlidesFinished } from './screens/onboarding/onboarding_preference';
 import { ScreenState } from './state/screen_state';
+import { appLog } from './lib/app_log';
 
 export interface FirstScreenFields<Root> {
   /** The slides are on screen: unfinished when start-up began, and not finished since. */
@@ -33,7 +34,7 @@ export class FirstScreenState<Root> extends ScreenState<FirstScreenFields<Root>>
 
   constructor(private readonly _deps: FirstScreenDeps<Root>) {
     super({ _showSlides: _deps.showSlides, _root: null });
-    this._log = _deps.log ?? ((line) => console.log(line));
+    this._log = _deps.log ?? appLog;
   }
 
   start(): void {

@@ -6,11 +6,12 @@ import { createRoot } from 'react-dom/client';
 import { FirstScreen } from './first_screen';
 import { isNativePlatform } from './platform/native/native_platform';
 import { browserPreferences } from './platform/preferences';
-import { preloadBackendCode } from './platform/select_backend';
+import { backendKind, preloadBackendCode } from './platform/select_backend';
 import { loadSettings } from './platform/settings';
 import { slidesUnfinished } from './screens/onboarding/onboarding_preference';
 import type { LaterStartUpSteps } from './app_start_up';
 import { documentReady, runStartUp } from './start_up';
+import { appLog, configureAppLog } from './lib/app_log';
 
 /** Longest wait for a paint: a page opened in the background draws no frames. */
 const PAINT_WAIT_MAX_MS = 100;
@@ -36,11 +37,17 @@ async function start(): Promise<void> {
     : null;
   // One instance for the first screen and the app: without localStorage it lives in memory.
   const preferences = native?.preferences ?? browserPreferences();
-  const log = (line: string) => console.log(line);
+  const log = appLog;
   // Asked for at once, with the selected backend's code and the French date data: each is a round
   // trip on a slow link, which the later steps would otherwise wait for one after the other.
   const settings = loadSettings();
-  void settings.then(preloadBackendCode);
+  void settings.then((loaded) => {
+    preloadBackendCode(loaded);
+    configureAppLog({
+      production: import.meta.env.PROD,
+      localBackend: backendKind(loaded.VITE_BACKEND) === 'local',
+    });
+  });
   import('date-fns/locale/fr').catch(() => {});
   let later: Promise<LaterStartUpSteps> | null = null;
   const laterSteps = () =>

@@ -2,16 +2,17 @@
 import type { AuthPort } from '../platform/auth';
 import type { Database } from '../platform/database';
 import type { MessageBarTone } from '../state/message_bars';
+import { appLog } from '../lib/app_log';
 
 export interface SocialDeps {
   db: Database;
   auth: Pick<AuthPort, 'currentAccount'>;
-  /** Debug log sink; console.log when absent. */
+  /** Debug log sink; the app log when absent. */
   log?: (line: string) => void;
 }
 
 export function logOf(deps: SocialDeps): (line: string) => void {
-  return deps.log ?? ((line) => console.log(line));
+  return deps.log ?? appLog;
 }
 
 /** A message bar the caller shows for an operation's result. */

@@ -5,6 +5,7 @@ import type { DocumentData } from '@virolane/protocol';
 import { useEffect, useState } from 'react';
 import { doc, onSnapshot, type Database } from '../platform/database';
 import { ScreenState } from './screen_state';
+import { appLog } from '../lib/app_log';
 
 export interface LiveDocumentFields {
   data: DocumentData | null | undefined;
@@ -14,7 +15,7 @@ export class LiveDocumentState extends ScreenState<LiveDocumentFields> {
   constructor(
     private readonly _db: Database,
     private readonly _path: string,
-    private readonly _log: (line: string) => void = (line) => console.log(line),
+    private readonly _log: (line: string) => void = appLog,
   ) {
     super({ data: undefined });
   }
@@ -37,7 +38,7 @@ export function useLiveDocument(db: Database, path: string): DocumentData | null
       onSnapshot(
         doc(db, path),
         (snapshot) => setState({ path, data: snapshot.data() ?? null }),
-        (error) => console.log(`❌ Erreur lecture ${path} : ${String(error)}`),
+        (error) => appLog(`❌ Erreur lecture ${path} : ${String(error)}`),
       ),
     [db, path],
   );

@@ -5,6 +5,7 @@
 // sees the connection itself.
 import { documentPath, PRESENCE_HEARTBEAT_MS, presenceCollection } from '@virolane/protocol';
 import { doc, serverTimestamp, setDoc, type Database } from '../platform/database';
+import { appLog } from '../lib/app_log';
 
 export interface PresenceHeartbeatOptions {
   /** Time between beats (PRESENCE_HEARTBEAT_MS). */
@@ -23,7 +24,7 @@ export class PresenceHeartbeat {
     options: PresenceHeartbeatOptions = {},
   ) {
     this._intervalMs = options.intervalMs ?? PRESENCE_HEARTBEAT_MS;
-    this._log = options.log ?? ((line) => console.log(line));
+    this._log = options.log ?? appLog;
   }
 
   /** Beats for `uid` from now on (null: the rider signed out, the beats stop). */

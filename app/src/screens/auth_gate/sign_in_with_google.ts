@@ -2,6 +2,7 @@
 import { DEFAULT_RIDER_NAME, documentPath, usersCollection } from '@virolane/protocol';
 import type { Account, AuthPort } from '../../platform/auth';
 import { doc, serverTimestamp, setDoc, type Database, type WriteData } from '../../platform/database';
+import { appLog } from '../../lib/app_log';
 
 export interface SignInDeps {
   auth: AuthPort;
@@ -33,7 +34,7 @@ function errorText(error: unknown): string {
  * the shell follows the authentication state.
  */
 export async function _signInWithGoogle(deps: SignInDeps): Promise<void> {
-  const log = deps.log ?? ((line: string) => console.log(line));
+  const log = deps.log ?? appLog;
   try {
     const account = await deps.auth.signInWithAccountChooser();
     if (account === null) return;

@@ -41,6 +41,7 @@ import {
 import { MessageList, type ChatMessage } from './chat_messages';
 import type { NavigationHosts } from './navigation_links';
 import { showSpaceFull } from '../../state/space_full';
+import { appLog } from '../../lib/app_log';
 
 export const CANCELLED_RIDE_TEXT = '🚫 Cette balade est annulée, on ne peut plus écrire.';
 /** A ride conversation that nobody has joined yet has no document: nothing can be written to it. */
@@ -133,7 +134,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
     });
     this.kind = chatKindOf(params);
     this.rideId = rideIdOfChat(params.chatId);
-    this._log = _deps.log ?? ((line) => console.log(line));
+    this._log = _deps.log ?? appLog;
   }
 
   get deps(): ChatDeps {

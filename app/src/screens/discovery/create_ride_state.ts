@@ -10,6 +10,7 @@ import { ScreenState } from '../../state/screen_state';
 import { showSpaceFull } from '../../state/space_full';
 import { PALETTE } from '../../theme/palette';
 import type { ShowMessageBar } from '../../state/message_bars';
+import { appLog } from '../../lib/app_log';
 
 export type RideLevel = 'Tranquille' | 'Dynamique' | 'Moto GP';
 
@@ -87,7 +88,7 @@ export class CreateRideState extends ScreenState<CreateRideFields> {
       level: 'Tranquille',
       _publishing: false,
     });
-    this._log = _deps.log ?? ((line) => console.log(line));
+    this._log = _deps.log ?? appLog;
   }
 
   setTitle(title: string): void {

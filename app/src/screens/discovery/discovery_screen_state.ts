@@ -9,6 +9,7 @@ import { ScreenState } from '../../state/screen_state';
 import { _joinRide } from './join_ride';
 import { stringField, type ListedRide } from './listed_ride';
 import type { ShowMessageBar } from '../../state/message_bars';
+import { appLog } from '../../lib/app_log';
 
 export const TAB_SORTIES = 0;
 export const TAB_ANNULEES = 1;
@@ -63,7 +64,7 @@ export class DiscoveryScreenState extends ScreenState<DiscoveryFields> {
     private readonly _ui: DiscoveryPresenter,
   ) {
     super({ _tabIndex: TAB_SORTIES, _selectedDepts: [], _joining: [] });
-    this._log = _deps.log ?? ((line) => console.log(line));
+    this._log = _deps.log ?? appLog;
   }
 
   get ownUid(): string | null {

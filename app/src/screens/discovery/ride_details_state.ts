@@ -5,6 +5,7 @@ import { doc, onSnapshot, type Database } from '../../platform/database';
 import { ScreenState } from '../../state/screen_state';
 import { requestVoiceChannel } from './voice_channel_request';
 import type { ShowMessageBar } from '../../state/message_bars';
+import { appLog } from '../../lib/app_log';
 
 export const VOICE_REQUEST_FAILED_TEXT = '❌ Impossible de demander le salon vocal, réessaie.';
 
@@ -30,7 +31,7 @@ export class RideDetailsState extends ScreenState<RideDetailsFields> {
     readonly rideId: string,
   ) {
     super({ _ride: undefined, _requestingVoice: false });
-    this._log = _deps.log ?? ((line) => console.log(line));
+    this._log = _deps.log ?? appLog;
   }
 
   get ownUid(): string | null {

@@ -4,6 +4,7 @@ import { collectionPath, ridesCollection, Timestamp, type DocumentData } from '@
 import { collection, onSnapshot, query, where, type Database } from '../../platform/database';
 import { ScreenState } from '../../state/screen_state';
 import { RIDE_LIST_WINDOW_MS } from './listed_ride';
+import { appLog } from '../../lib/app_log';
 
 /** The countdowns and the 24 h window are worked out again this often. */
 export const RIDE_LIST_CLOCK_MS = 60_000;
@@ -44,7 +45,7 @@ export class RideListState extends ScreenState<RideListFields> {
             _nowMs: this._deps.now(),
           }),
         (error) => {
-          (this._deps.log ?? console.log)(`❌ Erreur Firestore balades : ${error.message}`);
+          (this._deps.log ?? appLog)(`❌ Erreur Firestore balades : ${error.message}`);
           this.setState({ _failed: true });
         },
       ),

@@ -19,6 +19,7 @@ import type { SocialDeps } from '../../social/social_deps';
 import { ScreenState } from '../../state/screen_state';
 import type { FriendsManagerPresenter } from './friends_manager_ports';
 import { readRiderRows, type RowRead } from './rider_rows';
+import { appLog } from '../../lib/app_log';
 
 export const FRIENDS_TAB = 0;
 export const REQUESTS_TAB = 1;
@@ -66,7 +67,7 @@ export class FriendsManagerScreenState extends ScreenState<FriendsManagerFields>
       _requests: null,
       _rows: new Map(),
     });
-    this._log = _deps.log ?? ((line) => console.log(line));
+    this._log = _deps.log ?? appLog;
   }
 
   private get _socialDeps(): SocialDeps {

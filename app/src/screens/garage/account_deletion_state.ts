@@ -23,6 +23,7 @@ import {
 } from '../../platform/database';
 import type { ShowMessageBar } from '../../state/message_bars';
 import { ScreenState } from '../../state/screen_state';
+import { appLog } from '../../lib/app_log';
 
 export const ACCOUNT_DELETION_TITLE = 'SUPPRIMER MON COMPTE';
 export const ACCOUNT_DELETION_TEXT =
@@ -79,7 +80,7 @@ export class AccountDeletionState extends ScreenState<AccountDeletionFields> {
     readonly pseudonym: string,
   ) {
     super({ typed: '', status: { kind: 'confirming' } });
-    this._log = _deps.log ?? ((line) => console.log(line));
+    this._log = _deps.log ?? appLog;
   }
 
   setTyped(typed: string): void {

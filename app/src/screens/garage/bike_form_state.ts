@@ -16,6 +16,7 @@ import {
   type BikeMap,
   type BikeStatus,
 } from './garage_profile';
+import { appLog } from '../../lib/app_log';
 
 /** The year field's value when a bike has none. */
 export const DEFAULT_BIKE_YEAR = '2026';
@@ -74,7 +75,7 @@ export class BikeFormState extends ScreenState<BikeFormFields> {
     private readonly _deps: BikeFormDeps,
   ) {
     super({ ...initial, _isUploading: false });
-    this._log = _deps.log ?? ((line) => console.log(line));
+    this._log = _deps.log ?? appLog;
     this.own(() => this._dropUnsavedPhoto());
   }
 
@@ -152,7 +153,7 @@ export function addBikeSave(target: BikeSaveTarget): BikeFormDeps['save'] {
 export function editBikeSave(target: BikeSaveTarget, bikeId: string): BikeFormDeps['save'] {
   return async (values) => {
     const dropped = await saveEditedBike(target.db, target.uid, bikeId, values);
-    if (dropped) await deletePhotoFiles(target.files, dropped, target.log ?? ((line) => console.log(line)));
+    if (dropped) await deletePhotoFiles(target.files, dropped, target.log ?? appLog);
     return true;
   };
 }

@@ -5,6 +5,7 @@ import type { GalleryPort } from '../../platform/gallery';
 import type { JpegCompressor, JpegOptions } from '../../platform/jpeg_compressor';
 import type { StoragePort } from '../../platform/storage';
 import { showSpaceFull, type SpaceFullBar } from '../../state/space_full';
+import { appLog } from '../../lib/app_log';
 
 export const BIKE_PHOTO_JPEG: JpegOptions = { quality: 80, minWidth: 1080, minHeight: 1080 };
 
@@ -20,7 +21,7 @@ export interface BikePhotoDeps {
 
 /** The download address of the uploaded photo, or null when cancelled or failed (logged; a full space is told). */
 export async function _pickAndUploadImage(deps: BikePhotoDeps, uid: string): Promise<string | null> {
-  const log = deps.log ?? ((line: string) => console.log(line));
+  const log = deps.log ?? appLog;
   let picked;
   try {
     picked = await deps.gallery.pickImage();

@@ -29,6 +29,7 @@ import {
 } from '../../platform/database';
 import { buildGpx } from '../ride_summary_screen/gpx_export';
 import { tripSummaryInput } from './trip_history';
+import { appLog } from '../../lib/app_log';
 
 export const DATA_EXPORT_BUTTON = 'TÉLÉCHARGER MES DONNÉES';
 export const DATA_EXPORT_MIME_TYPE = 'application/zip';
@@ -87,7 +88,7 @@ export async function collectRiderData(
   onProgress: (progress: DataExportProgress) => void,
 ): Promise<Record<string, Uint8Array>> {
   const { db } = deps;
-  const log = deps.log ?? ((line: string) => console.log(line));
+  const log = deps.log ?? appLog;
   const files: Record<string, Uint8Array> = {};
   const rider = (await getDoc(doc(db, documentPath(usersCollection, uid)))).data() ?? {};
   const own = (await getDoc(doc(db, documentPath(privateCollection, uid)))).data() ?? {};

@@ -13,6 +13,7 @@ import {
   type DataExportDeps,
   type DataExportProgress,
 } from './data_export';
+import { appLog } from '../../lib/app_log';
 
 export interface DataExportFields {
   /** null while no archive is being made. */
@@ -53,7 +54,7 @@ export class DataExportState extends ScreenState<DataExportFields> {
         subject: DATA_EXPORT_SHARE_TEXT,
       });
     } catch (error) {
-      (this._deps.log ?? ((line) => console.log(line)))(`❌ Erreur archive des données : ${String(error)}`);
+      (this._deps.log ?? appLog)(`❌ Erreur archive des données : ${String(error)}`);
       if (this.mounted) {
         this._deps.showMessageBar(DATA_EXPORT_FAILED_TEXT, { tone: 'error' });
       }

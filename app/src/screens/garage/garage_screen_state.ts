@@ -17,6 +17,7 @@ import {
   type PhotoFiles,
 } from './bike_operations';
 import { garageProfileOf, type BikeMap, type GarageProfile } from './garage_profile';
+import { appLog } from '../../lib/app_log';
 
 export interface GarageFields {
   _user: Account | null;
@@ -62,7 +63,7 @@ export class GarageScreenState extends ScreenState<GarageFields> {
       _showAllTrips: false,
       profile: null,
     });
-    this._log = _deps.log ?? ((line) => console.log(line));
+    this._log = _deps.log ?? appLog;
     this.own(() => this._followProfile(null));
   }
 

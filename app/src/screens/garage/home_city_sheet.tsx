@@ -3,6 +3,7 @@ import { useAppServices } from '../../state/app_services';
 import { useRoute } from '../../navigation/navigation_context';
 import { CitySearchWidget } from '../../widgets/city_search/city_search_widget';
 import { saveHomeLocation } from './home_city';
+import { appLog } from '../../lib/app_log';
 
 export function HomeCitySheet({ uid }: { uid: string }) {
   const { backend } = useAppServices();
@@ -17,7 +18,7 @@ export function HomeCitySheet({ uid }: { uid: string }) {
             try {
               await saveHomeLocation(backend.db, uid, label, position);
             } catch (error) {
-              console.log(`❌ Erreur commune : ${String(error)}`);
+              appLog(`❌ Erreur commune : ${String(error)}`);
               return;
             }
             route?.close();

@@ -6,6 +6,7 @@ import type { AuthPort } from '../../platform/auth';
 import { doc, getDoc, updateDoc, type Database, type WriteData } from '../../platform/database';
 import { ScreenState } from '../../state/screen_state';
 import { showSpaceFull, type SpaceFullBar } from '../../state/space_full';
+import { appLog } from '../../lib/app_log';
 
 export type { Gender };
 
@@ -43,7 +44,7 @@ export class ProfileSettingsState extends ScreenState<ProfileSettingsFields> {
       gender: null,
       _profileRead: false,
     });
-    this._log = _deps.log ?? ((line) => console.log(line));
+    this._log = _deps.log ?? appLog;
   }
 
   /** The one-shot read of the rider's document; the sheet is shown without waiting for it. */

@@ -3,6 +3,7 @@
 import { documentPath, tripsCollection } from '@virolane/protocol';
 import { deleteDoc, doc, type Database } from '../../platform/database';
 import type { SpaceFullBar } from '../../state/space_full';
+import { appLog } from '../../lib/app_log';
 
 export const DELETE_TRIP_QUESTION = 'Supprimer ce trajet ?';
 export const DELETE_TRIP_FAILED_TEXT = "❌ Le trajet n'a pas pu être supprimé, réessaie.";
@@ -20,7 +21,7 @@ export async function deleteTrip(deps: TripDeletionDeps, uid: string, tripId: st
     await deleteDoc(doc(deps.db, documentPath(tripsCollection, uid, tripId)));
     return true;
   } catch (error) {
-    (deps.log ?? ((line) => console.log(line)))(`❌ Erreur suppression trajet : ${String(error)}`);
+    (deps.log ?? appLog)(`❌ Erreur suppression trajet : ${String(error)}`);
     deps.showMessageBar(DELETE_TRIP_FAILED_TEXT, { tone: 'error' });
     return false;
   }

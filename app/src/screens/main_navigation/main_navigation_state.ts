@@ -21,6 +21,7 @@ import { recordSlidesFinished, slidesUnfinished } from '../onboarding/onboarding
 import type { PresenceHeartbeat } from '../../state/presence_heartbeat';
 import { ScreenState } from '../../state/screen_state';
 import { RadarHandle } from './radar_handle';
+import { appLog } from '../../lib/app_log';
 
 export const TAB_COUNT = 5;
 export const RADAR_TAB = 0;
@@ -81,7 +82,7 @@ export class MainNavigationState extends ScreenState<MainNavigationFields> {
       _friendRequestCount: 0,
       _signingOut: false,
     });
-    this._log = _deps.log ?? ((line) => console.log(line));
+    this._log = _deps.log ?? appLog;
   }
 
   /** When the shell is created: the slides check (not awaited), then the authentication state. */

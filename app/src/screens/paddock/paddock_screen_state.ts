@@ -6,6 +6,7 @@ import { collection, onSnapshot, query, where, type Database } from '../../platf
 import { leaveConversation } from '../../social/conversations';
 import { ScreenState } from '../../state/screen_state';
 import { comparePaddockRows, paddockRowOf, type PaddockRow } from './paddock_rows';
+import { appLog } from '../../lib/app_log';
 
 export interface PaddockFields {
   /** Null until the first snapshot (or while nobody is signed in). */
@@ -25,7 +26,7 @@ export class PaddockScreenState extends ScreenState<PaddockFields> {
 
   constructor(private readonly _deps: PaddockDeps) {
     super({ rows: null, signedIn: false });
-    this._log = _deps.log ?? ((line) => console.log(line));
+    this._log = _deps.log ?? appLog;
   }
 
   /** Follows the signed-in rider: one listener per sign-in. */

@@ -7,6 +7,7 @@ import { PREF_NOTIFICATIONS_ENABLED, type PreferencesPort } from '../../platform
 import type { PushMessage, PushMessagingPort } from '../../platform/push_messaging';
 import { ScreenPart } from '../../state/screen_part';
 import type { RadarState } from './radar_state_model';
+import { appLog } from '../../lib/app_log';
 
 /** The channel push messages shown in the foreground are posted on. */
 export const HIGH_IMPORTANCE_CHANNEL = Object.freeze({
@@ -78,7 +79,7 @@ export class RadarNotifications extends ScreenPart<RadarState, RadarNotification
   /** Reads `notifications_enabled` (true when absent) and registers for push when it is on. */
   async _loadNotificationSettings(): Promise<void> {
     const deps = this.deps;
-    const log = deps.log ?? console.log;
+    const log = deps.log ?? appLog;
     let enabled = true;
     try {
       enabled = (await deps.preferences.getBool(PREF_NOTIFICATIONS_ENABLED)) ?? true;
@@ -93,7 +94,7 @@ export class RadarNotifications extends ScreenPart<RadarState, RadarNotification
   /** Permission, token, then foreground messages shown as local notifications. */
   async _setupNotifications(): Promise<void> {
     const deps = this.deps;
-    const log = deps.log ?? console.log;
+    const log = deps.log ?? appLog;
     const ids = deps.ids ?? sharedIds;
     const { push, notifications } = deps;
     if (push === null) {

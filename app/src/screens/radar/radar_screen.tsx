@@ -40,6 +40,7 @@ import { PingBubbleLayer, PingBubbleOverlay } from './ping_bubble';
 import { radarSocialPresenter } from './radar_social_presenter';
 import { UnfinishedRideSheet } from './unfinished_ride_sheet';
 import './radar_screen.css';
+import { appLog } from '../../lib/app_log';
 
 /**
  * What message bars leave free above the radar's bottom: the button column (120 px from the
@@ -171,7 +172,7 @@ export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
         now: services.now,
         openLink: openInNewWindow,
         mapSearchUrl: services.settings.VITE_MAP_SEARCH_URL,
-        log: (line) => console.log(line),
+        log: appLog,
       },
       radarPresenter(navigator, bubbles),
       camera,

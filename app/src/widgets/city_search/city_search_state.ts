@@ -12,6 +12,7 @@ import {
   geocodingSearchUrl,
   platformAllowsUserAgent,
 } from './geocoding_request';
+import { appLog } from '../../lib/app_log';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 export const MIN_SEARCH_LENGTH = 3;
@@ -74,7 +75,7 @@ export class CitySearchState extends ScreenState<CitySearchFields> {
   ) {
     super({ text: '', _results: [], _isSearching: false });
     this._timers = _deps.timers ?? realTimers;
-    this._log = _deps.log ?? ((line) => console.log(line));
+    this._log = _deps.log ?? appLog;
     this._sendUserAgent = _deps.sendUserAgent ?? platformAllowsUserAgent();
     this.own(() => this._cancelDebounce());
   }

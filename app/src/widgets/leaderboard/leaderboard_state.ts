@@ -18,6 +18,7 @@ import {
   type LeaderboardKind,
   type RankEntry,
 } from './leaderboard_ranking';
+import { appLog } from '../../lib/app_log';
 
 export type LeaderboardContent =
   | { kind: 'loading' }
@@ -33,7 +34,7 @@ export class LeaderboardState extends ScreenState<LeaderboardFields> {
   constructor(
     private readonly _db: Database,
     readonly kind: LeaderboardKind,
-    private readonly _log: (line: string) => void = (line) => console.log(line),
+    private readonly _log: (line: string) => void = appLog,
   ) {
     super({ content: { kind: 'loading' } });
   }

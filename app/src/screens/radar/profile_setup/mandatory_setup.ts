@@ -5,6 +5,7 @@ import { doc, getDoc, type Database } from '../../../platform/database';
 import { ScreenPart } from '../../../state/screen_part';
 import type { RadarState } from '../radar_state_model';
 import { initialSetupStep, isProfileComplete } from './profile_completeness';
+import { appLog } from '../../../lib/app_log';
 
 export interface CheckHomeCityDeps {
   db: Database;
@@ -22,7 +23,7 @@ export class RadarProfileCheck extends ScreenPart<RadarState, CheckHomeCityDeps>
     try {
       data = (await getDoc(doc(deps.db, documentPath(usersCollection, account.uid)))).data();
     } catch (error) {
-      (deps.log ?? console.log)(`❌ Erreur lecture profil : ${String(error)}`);
+      (deps.log ?? appLog)(`❌ Erreur lecture profil : ${String(error)}`);
       return;
     }
     if (isProfileComplete(data) || !this.mounted) return;

@@ -6,6 +6,7 @@ import { doc, setDoc, type Database, type WriteData } from '../../../platform/da
 import type { PlacePosition } from '../../../widgets/city_search/city_search_state';
 import { ScreenState } from '../../../state/screen_state';
 import { acceptedPseudo, PSEUDO_TOO_SHORT_TEXT, type Gender, type SetupStep } from './profile_completeness';
+import { appLog } from '../../../lib/app_log';
 
 export interface ProfileSetupFields {
   _setupStep: SetupStep;
@@ -45,7 +46,7 @@ export class ProfileSetupState extends ScreenState<ProfileSetupFields> {
       _selectedGender: null,
       _isSaving: false,
     });
-    this._log = _deps.log ?? ((line) => console.log(line));
+    this._log = _deps.log ?? appLog;
   }
 
   setPseudo(text: string): void {

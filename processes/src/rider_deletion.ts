@@ -4,11 +4,12 @@
 //
 // The steps go in order, each written to the request before it begins, and each is safe to run
 // again: a run stopped half-way is started again from the top and finishes what was left.
-// 1. the live position; 2. the rider's own documents and files, the friend requests and salutes
-// from and to them; 3. the rider's uid in other riders' documents (friends lists and counts,
+// 1. the live position; 2. the rider's own documents and files, the friend requests, salutes
+// and blocks from and to them; 3. the rider's uid in other riders' documents (friends lists and counts,
 // conversations, messages kept under "Rider supprimé", rides); 4. the sign-in account.
 import {
   arrayRemove,
+  blocksCollection,
   chatsCollection,
   collectionPath,
   DELETED_RIDER_NAME,
@@ -154,11 +155,15 @@ async function deleteOwnDocuments(deps: RiderDeletionDeps, uid: string): Promise
   await deps.accounts.deleteFiles(uid);
   const requests = collectionPath(friendRequestsCollection);
   const pings = collectionPath(pingsCollection);
+  const blocks = collectionPath(blocksCollection);
   await deleteAll(store, [
     ...(await store.query({ collection: requests, filters: [{ field: 'fromUid', op: '==', value: uid }] })),
     ...(await store.query({ collection: requests, filters: [{ field: 'toUid', op: '==', value: uid }] })),
     ...(await store.query({ collection: pings, filters: [{ field: 'fromId', op: '==', value: uid }] })),
     ...(await store.query({ collection: pings, filters: [{ field: 'toId', op: '==', value: uid }] })),
+    // Blocks by and of the rider: each names both ends, and the other end reads it.
+    ...(await store.query({ collection: blocks, filters: [{ field: 'blockerUid', op: '==', value: uid }] })),
+    ...(await store.query({ collection: blocks, filters: [{ field: 'blockedUid', op: '==', value: uid }] })),
   ]);
 }
 

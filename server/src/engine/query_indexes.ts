@@ -22,6 +22,7 @@ const contains = (field: string): IndexedField => ({ field, contains: true });
 
 export const QUERY_INDEXES: readonly QueryIndex[] = [
   { collectionId: 'blocks', fields: [value('blockedUid')] },
+  { collectionId: 'blocks', fields: [value('blockerUid')] },
   { collectionId: 'chats', fields: [contains('participants')] },
   { collectionId: 'chats', fields: [contains('unreadBy')] },
   { collectionId: 'deletion_requests', fields: [value('status')] },

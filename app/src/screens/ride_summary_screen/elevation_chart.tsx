@@ -4,8 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { LatLng } from '../../lib/geo_distance';
 import { useScreenState } from '../../state/use_screen_state';
 import {
-  CHART_LEFT_MARGIN_PX,
-  CHART_TOP_MARGIN_PX,
+  CHART_DISTANCE_ROW_PX,
   cumulativeDistancesKm,
   elevationChartGeometry,
   formatClimbAndDescent,
@@ -76,17 +75,19 @@ export function ElevationChartWidget({
       {geometry && (
         <>
           <ElevationPainter geometry={geometry} width={width} height={height} />
-          <div
-            className="elevation-chart__ele-labels"
-            style={{ top: CHART_TOP_MARGIN_PX, bottom: CHART_TOP_MARGIN_PX }}
-          >
+          {/* Each label centred on the height or distance it names. */}
+          <div className="elevation-chart__ele-labels">
             {geometry.elevationLabels.map((label, i) => (
-              <span key={i}>{label}</span>
+              <span key={i} style={{ top: geometry.elevationLabelYs[i] }}>
+                {label}
+              </span>
             ))}
           </div>
-          <div className="elevation-chart__dist-labels" style={{ left: CHART_LEFT_MARGIN_PX }}>
+          <div className="elevation-chart__dist-labels" style={{ height: CHART_DISTANCE_ROW_PX }}>
             {geometry.distanceLabels.map((label, i) => (
-              <span key={i}>{label}</span>
+              <span key={i} style={{ left: geometry.distanceLabelXs[i] }}>
+                {label}
+              </span>
             ))}
           </div>
         </>
@@ -113,7 +114,7 @@ export function ElevationPainter({
       width={width}
       height={height}
       viewBox={`0 0 ${width} ${height}`}
-      // The line lies on the bottom edge at the lowest elevation; its stroke is not cut in half.
+      // The line lies on the plot's edges at the lowest and highest elevations; its stroke is not cut.
       overflow="visible"
     >
       {geometry.grid.map((l, i) => (

@@ -46,12 +46,22 @@ describe('cumulativeDistancesKm', () => {
 });
 
 describe('climb and descent', () => {
-  it('adds rises and drops of the raw values', () => {
+  it('adds rises and drops of the values given', () => {
     expect(climbAndDescent([100, 110, 105, 130, 130, 90])).toEqual({ climb: 35, descent: 45 });
-    expect(formatClimbAndDescent([100, 110, 105, 130, 130, 90])).toBe('+35m / -45m');
+  });
+
+  it('tells the climb of the smoothed elevations the curve is drawn from', () => {
+    // One altitude missing (0) among real ones: the raw steps would say +300m / -300m.
+    const elevations = [150, 150, 0, 150, 150];
+    const g = elevationChartGeometry([0, 1, 2, 3, 4], elevations, 300, 140)!;
+    // Smoothed: 150, 112.5, 75, 112.5, 150: the curve drops 75 m and climbs it back.
+    expect(formatClimbAndDescent(elevations)).toBe('+75m / -75m');
+    expect(g.elevationLabels[0]).toBe('150 m');
+    expect(g.elevationLabels.at(-1)).toBe('75 m');
   });
 
   it('rounds halves away from zero', () => {
+    // Under 5 values nothing is smoothed.
     expect(formatClimbAndDescent([0, 2.5, 0])).toBe('+3m / -3m');
     expect(formatClimbAndDescent([0, 2.4, 0])).toBe('+2m / -2m');
   });
@@ -118,38 +128,66 @@ describe('elevationChartGeometry', () => {
     expect(elevationChartGeometry([0, 0, 0], [10, 20, 30], W, H)).toBeNull();
   });
 
-  it('gives a flat profile a 10 m range on the bottom edge, with its four labels', () => {
+  // The plot area: right of the elevation labels, above the distance labels' row.
+  const PLOT = { left: 36, top: 24, right: W, bottom: H - 20 };
+  const plotW = PLOT.right - PLOT.left;
+  const plotH = PLOT.bottom - PLOT.top;
+
+  it('gives a flat profile a 10 m range on the plot’s bottom, with its four labels', () => {
     const g = elevationChartGeometry(flatRoute, [153, 153, 153, 153, 153], W, H)!;
     expect(g.range).toBe(10);
     expect(g.minEle).toBe(153);
     expect(g.elevationLabels).toEqual(['163 m', '160 m', '156 m', '153 m']);
-    expect(g.points.every((p) => p.y === H)).toBe(true);
+    expect(g.points.every((p) => p.y === PLOT.bottom)).toBe(true);
   });
 
-  it('places samples between the margins: lowest on the bottom edge, highest on the top margin', () => {
+  it('places samples in the plot area: lowest on its bottom, highest on its top, none under the km labels', () => {
     const g = elevationChartGeometry([0, 1, 2], [100, 200, 150], W, H)!;
+    expect(g.plot).toEqual(PLOT);
     expect(g.range).toBe(100);
     expect(g.points).toEqual([
-      { x: 36, y: 140 },
-      { x: 36 + (W - 36) / 2, y: 24 },
-      { x: W, y: 24 + (H - 24) / 2 },
+      { x: 36, y: PLOT.bottom },
+      { x: 36 + plotW / 2, y: PLOT.top },
+      { x: W, y: PLOT.top + plotH / 2 },
     ]);
     expect(g.area.slice(-2)).toEqual([
-      { x: W, y: H },
-      { x: 36, y: H },
+      { x: W, y: PLOT.bottom },
+      { x: 36, y: PLOT.bottom },
     ]);
     expect(g.distanceLabels).toEqual(['0.0 km', '0.5 km', '1.0 km', '1.5 km', '2.0 km']);
   });
 
-  it('draws three horizontal and four vertical grid lines', () => {
+  it('stands each label where the curve has the height or distance it names, on its grid line', () => {
     const g = elevationChartGeometry([0, 1, 2], [100, 200, 150], W, H)!;
-    const plotH = H - 24;
-    const plotW = W - 36;
+    // "200 m" at the curve's top, "100 m" at its bottom, "150 m" is the last sample's height.
+    expect(g.elevationLabels).toEqual(['200 m', '167 m', '133 m', '100 m']);
+    expect(g.elevationLabelYs[0]).toBe(g.points[1].y);
+    expect(g.elevationLabelYs[3]).toBe(g.points[0].y);
+    expect(g.points[2].y).toBeCloseTo((g.elevationLabelYs[1] + g.elevationLabelYs[2]) / 2, 9);
+    expect(g.distanceLabelXs).toEqual([0, 1, 2, 3, 4].map((i) => 36 + (plotW * i) / 4));
+    expect(g.distanceLabelXs[2]).toBe(g.points[1].x);
+    // The horizontal grid lines lie under the three upper labels, the vertical ones over the four last km labels.
+    expect(g.grid.slice(0, 3).map((l) => l.y1)).toEqual(g.elevationLabelYs.slice(0, 3).reverse());
+    expect(g.grid.slice(3).map((l) => l.x1)).toEqual(g.distanceLabelXs.slice(1));
+  });
+
+  it('draws three horizontal and four vertical grid lines across the plot area', () => {
+    const g = elevationChartGeometry([0, 1, 2], [100, 200, 150], W, H)!;
     expect(g.grid.slice(0, 3)).toEqual(
-      [1, 2, 3].map((i) => ({ x1: 36, y1: 24 + plotH * (1 - i / 3), x2: W, y2: 24 + plotH * (1 - i / 3) })),
+      [1, 2, 3].map((i) => ({
+        x1: 36,
+        y1: PLOT.top + plotH * (1 - i / 3),
+        x2: W,
+        y2: PLOT.top + plotH * (1 - i / 3),
+      })),
     );
     expect(g.grid.slice(3)).toEqual(
-      [1, 2, 3, 4].map((i) => ({ x1: 36 + (plotW * i) / 4, y1: 24, x2: 36 + (plotW * i) / 4, y2: H - 24 })),
+      [1, 2, 3, 4].map((i) => ({
+        x1: 36 + (plotW * i) / 4,
+        y1: PLOT.top,
+        x2: 36 + (plotW * i) / 4,
+        y2: PLOT.bottom,
+      })),
     );
   });
 

@@ -9,6 +9,8 @@ export const CHART_SAMPLE_COUNT = 60;
 export const CHART_MIN_RANGE_METERS = 10;
 export const CHART_LEFT_MARGIN_PX = 36;
 export const CHART_TOP_MARGIN_PX = 24;
+/** The distance labels' row along the bottom edge, under the plot area. */
+export const CHART_DISTANCE_ROW_PX = 20;
 
 /** Recorded altitudes look real: not empty, not all near 0, and a spread above 3 m. */
 export function altitudesAreUsable(
@@ -52,9 +54,12 @@ export function climbAndDescent(elevations: readonly number[]): { climb: number;
   return { climb, descent };
 }
 
-/** "+245m / -230m". */
+/**
+ * "+245m / -230m", of the smoothed elevations the curve is drawn from: a lone bad altitude (a
+ * fix without one counts 0) would otherwise add a climb the curve does not show.
+ */
 export function formatClimbAndDescent(elevations: readonly number[]): string {
-  const { climb, descent } = climbAndDescent(elevations);
+  const { climb, descent } = climbAndDescent(_smoothElevations(elevations));
   return `+${roundHalfAwayFromZero(climb)}m / -${roundHalfAwayFromZero(descent)}m`;
 }
 
@@ -97,24 +102,39 @@ export interface Line {
   y2: number;
 }
 
+/** The rectangle the curve, the grid and the labels' positions share, in chart pixels. */
+export interface PlotArea {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
 export interface ElevationChartGeometry {
+  plot: PlotArea;
   /** Highest first: four labels for minEle + range × k ÷ 3, k = 3 … 0. */
   elevationLabels: string[];
+  /** The height each elevation label stands for, in chart pixels (its grid line's). */
+  elevationLabelYs: number[];
   /** Five labels for total × i ÷ 4, i = 0 … 4. */
   distanceLabels: string[];
+  /** The distance each label stands for, in chart pixels (its grid line's). */
+  distanceLabelXs: number[];
   minEle: number;
   range: number;
   total: number;
   grid: Line[];
   /** Sample positions in chart pixels, in route order. */
   points: { x: number; y: number }[];
-  /** Closed polygon under the curve down to the bottom edge. */
+  /** Closed polygon under the curve down to the plot's bottom. */
   area: { x: number; y: number }[];
 }
 
 /**
- * Everything the chart draws on a W × H area, or null when there is nothing to draw
- * (no data, or a route whose total distance is 0).
+ * Everything the chart draws on a W × H area, or null when there is nothing to draw (no data,
+ * or a route whose total distance is 0). Curve, grid and labels share one plot area and one
+ * scale: the elevation labels left of it, the distance labels under it, so that neither sits
+ * on the curve and each label stands at the height or distance it names.
  */
 export function elevationChartGeometry(
   distances: readonly number[],
@@ -129,34 +149,46 @@ export function elevationChartGeometry(
   if (!(total > 0)) return null;
 
   const samples = _downsample(_smoothElevations(elevations.slice(0, count)), distances.slice(0, count));
-  const eles = samples.map((s) => s.ele);
-  const minEle = Math.min(...eles);
-  const range = Math.max(Math.max(...eles) - minEle, CHART_MIN_RANGE_METERS);
+  let minEle = Infinity;
+  let maxEle = -Infinity;
+  for (const s of samples) {
+    minEle = Math.min(minEle, s.ele);
+    maxEle = Math.max(maxEle, s.ele);
+  }
+  const range = Math.max(maxEle - minEle, CHART_MIN_RANGE_METERS);
 
-  const plotW = width - CHART_LEFT_MARGIN_PX;
-  const plotH = height - CHART_TOP_MARGIN_PX;
-  const x = (dist: number) => CHART_LEFT_MARGIN_PX + (dist / total) * plotW;
-  const y = (ele: number) => CHART_TOP_MARGIN_PX + plotH * (1 - (ele - minEle) / range);
+  const plot: PlotArea = {
+    left: CHART_LEFT_MARGIN_PX,
+    top: CHART_TOP_MARGIN_PX,
+    right: width,
+    bottom: height - CHART_DISTANCE_ROW_PX,
+  };
+  const plotW = plot.right - plot.left;
+  const plotH = plot.bottom - plot.top;
+  const x = (dist: number) => plot.left + (dist / total) * plotW;
+  const y = (ele: number) => plot.top + plotH * (1 - (ele - minEle) / range);
 
+  // The heights of minEle + range × k ÷ 3 and the places of total × i ÷ 4: labels and grid lines.
+  const levelY = (k: number) => plot.top + plotH * (1 - k / 3);
+  const stepX = (i: number) => plot.left + (plotW * i) / 4;
+  const labelKs = [3, 2, 1, 0];
+  const labelIs = [0, 1, 2, 3, 4];
   const grid: Line[] = [];
-  for (let i = 1; i <= 3; i++) {
-    const gy = CHART_TOP_MARGIN_PX + plotH * (1 - i / 3);
-    grid.push({ x1: CHART_LEFT_MARGIN_PX, y1: gy, x2: width, y2: gy });
-  }
-  for (let i = 1; i <= 4; i++) {
-    const gx = CHART_LEFT_MARGIN_PX + (plotW * i) / 4;
-    grid.push({ x1: gx, y1: CHART_TOP_MARGIN_PX, x2: gx, y2: height - CHART_TOP_MARGIN_PX });
-  }
+  for (let k = 1; k <= 3; k++) grid.push({ x1: plot.left, y1: levelY(k), x2: plot.right, y2: levelY(k) });
+  for (let i = 1; i <= 4; i++) grid.push({ x1: stepX(i), y1: plot.top, x2: stepX(i), y2: plot.bottom });
 
   const points = samples.map((s) => ({ x: x(s.dist), y: y(s.ele) }));
   return {
-    elevationLabels: [3, 2, 1, 0].map((k) => `${roundHalfAwayFromZero(minEle + (range * k) / 3)} m`),
-    distanceLabels: [0, 1, 2, 3, 4].map((i) => `${((total * i) / 4).toFixed(1)} km`),
+    plot,
+    elevationLabels: labelKs.map((k) => `${roundHalfAwayFromZero(minEle + (range * k) / 3)} m`),
+    elevationLabelYs: labelKs.map(levelY),
+    distanceLabels: labelIs.map((i) => `${((total * i) / 4).toFixed(1)} km`),
+    distanceLabelXs: labelIs.map(stepX),
     minEle,
     range,
     total,
     grid,
     points,
-    area: [...points, { x: CHART_LEFT_MARGIN_PX + plotW, y: height }, { x: CHART_LEFT_MARGIN_PX, y: height }],
+    area: [...points, { x: plot.right, y: plot.bottom }, { x: plot.left, y: plot.bottom }],
   };
 }

@@ -3,12 +3,52 @@
 // document changes; measured: the time from the snapshot's arrival in the page to that rider's
 // marker standing at its new place, and how many marker elements the update created.
 // Prints one line per run, then the median; the last line reads `update_ms=<n> created=<n>`.
-import { GeoPoint } from '@virolane/protocol';
-import { riderDocument, startRadarHarness } from './radar_harness';
+// The riders are seeded as the app writes them (radar cells included) inside the viewer's view;
+// a wait that stops progressing ends the run at once, saying what it waited for.
+import type { Page } from '@playwright/test';
+import { homeChange, riderDocument, startRadarHarness } from './radar_harness';
 
 const RUNS = 15;
 const WARMUP_RUNS = 3;
 const BORDEAUX = { latitude: 44.837789, longitude: -0.57918 };
+/**
+ * Half the area the riders are spread over, around the viewer's home: the radar opens there at
+ * zoom 13 (about 0.067° of longitude by 0.1° of latitude on the phone), less the blur radius.
+ */
+const SPREAD_LATITUDE_DEGREES = 0.035;
+const SPREAD_LONGITUDE_DEGREES = 0.02;
+/** The moved rider's step: well inside the view. */
+const MOVE_DEGREES = 0.004;
+/** A wait ends when its count has not grown for this long. */
+const STALL_MS = 20_000;
+const MARKERS_TIMEOUT_MS = 180_000;
+
+/** Waits until `count()` reaches `wanted`; throws as soon as it stops growing, saying what it saw. */
+async function waitForCount(
+  page: Page,
+  what: string,
+  wanted: number,
+  count: () => Promise<number>,
+): Promise<void> {
+  const started = Date.now();
+  let best = -1;
+  let grewAt = started;
+  for (;;) {
+    const seen = await count();
+    if (seen >= wanted) return;
+    if (seen > best) {
+      best = seen;
+      grewAt = Date.now();
+    }
+    const now = Date.now();
+    if (now - grewAt > STALL_MS || now - started > MARKERS_TIMEOUT_MS) {
+      throw new Error(
+        `waited ${((now - started) / 1000).toFixed(0)} s for ${wanted} ${what}; ${seen} drawn, none more for ${((now - grewAt) / 1000).toFixed(0)} s`,
+      );
+    }
+    await page.waitForTimeout(250);
+  }
+}
 
 function ridersArg(argv: string[]): number {
   const i = argv.indexOf('--riders');
@@ -34,19 +74,18 @@ async function main(): Promise<void> {
     for (let i = 0; i < riders; i++) {
       const id = `bench${String(i).padStart(6, '0')}`;
       ids.push(id);
-      // Spread over about 1° around Bordeaux, so that most markers are on screen or near it.
+      // A 71 × 71 grid over the view around the viewer's home.
       const home = {
-        latitude: BORDEAUX.latitude + ((i % 71) - 35) * 0.01,
-        longitude: BORDEAUX.longitude + ((Math.floor(i / 71) % 71) - 35) * 0.01,
+        latitude: BORDEAUX.latitude + (((i % 71) - 35) / 35) * SPREAD_LATITUDE_DEGREES,
+        longitude: BORDEAUX.longitude + (((Math.floor(i / 71) % 71) - 35) / 35) * SPREAD_LONGITUDE_DEGREES,
       };
       await harness.writeDoc(`users/${id}`, riderDocument(id, `Rider ${i}`, home));
     }
     const { page } = await harness.openAs(viewer, { stampMessages: true });
     // Stamp the first WebSocket message after each arming: the snapshot of the change.
-    await page.waitForFunction((n) => document.querySelectorAll('.radar-marker').length >= n, riders, {
-      timeout: 300_000,
-      polling: 250,
-    });
+    await waitForCount(page, 'rider markers on the radar', riders, () =>
+      page.evaluate(() => document.querySelectorAll('.radar-marker').length),
+    );
     const target = ids[Math.floor(ids.length / 2)];
     const times: number[] = [];
     const created: number[] = [];
@@ -86,20 +125,20 @@ async function main(): Promise<void> {
         w.__benchArmed = true;
         w.__benchLog = [];
       }, target);
-      const shift = (run % 2 === 0 ? 1 : -1) * 0.05;
+      const shift = (run % 2 === 0 ? 1 : -1) * MOVE_DEGREES;
       await harness.writeDoc(
         `users/${target}`,
-        { homeLocation: new GeoPoint(BORDEAUX.latitude + shift, BORDEAUX.longitude) },
+        homeChange(target, { latitude: BORDEAUX.latitude + shift, longitude: BORDEAUX.longitude }),
         true,
       );
-      await page.waitForFunction(
-        () => (window as unknown as Record<string, unknown>).__benchDoneAt !== null,
-        null,
-        {
-          timeout: 60_000,
+      await page
+        .waitForFunction(() => (window as unknown as Record<string, unknown>).__benchDoneAt !== null, null, {
+          timeout: 30_000,
           polling: 'raf',
-        },
-      );
+        })
+        .catch(() => {
+          throw new Error(`run ${run + 1}: waited 30 s for ${target}'s marker to move to its new home`);
+        });
       const result = await page.evaluate(() => {
         const w = window as unknown as Record<string, number | null>;
         return { snapshotAt: w.__benchSnapshotAt, doneAt: w.__benchDoneAt!, created: w.__benchCreated ?? 0 };

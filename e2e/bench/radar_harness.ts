@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { GeoPoint, Timestamp, type DocumentData } from '@virolane/protocol';
+import { blurredHomeOf, GeoPoint, radarCellsOf, Timestamp, type DocumentData } from '@virolane/protocol';
 import { startServer, type RunningServer } from '../../server/src/server';
 import { createSignedRider, startSignedIn, type SignedRider } from '../support/signed_in';
 
@@ -101,14 +101,17 @@ export async function startRadarHarness(
   };
 }
 
-/** A complete rider profile, so the mandatory setup does not open. */
+/**
+ * A complete rider profile, so the mandatory setup does not open, as the app writes it: with the
+ * radar cells of where radars draw the rider, so that a radar's viewport query finds it.
+ */
 export function riderDocument(
   uid: string,
   name: string,
   home: { latitude: number; longitude: number },
   extra: DocumentData = {},
 ): DocumentData {
-  return {
+  const data: DocumentData = {
     uid,
     displayName: name,
     photoUrl: '',
@@ -120,4 +123,12 @@ export function riderDocument(
     lastSeen: Timestamp.now(),
     ...extra,
   };
+  if (!('radarCells' in extra)) data.radarCells = radarCellsOf(blurredHomeOf(uid, data));
+  return data;
+}
+
+/** The fields a home-town change writes, its radar cells included. */
+export function homeChange(uid: string, home: { latitude: number; longitude: number }): DocumentData {
+  const homeLocation = new GeoPoint(home.latitude, home.longitude);
+  return { homeLocation, radarCells: radarCellsOf(blurredHomeOf(uid, { homeLocation })) };
 }

@@ -20,7 +20,7 @@ const START = { latitude: 45.087789, longitude: -0.37918 };
 /** 40 steps of 0.00045° north: about 2 km. */
 const STEPS = 40;
 const STEP_DEGREES = 0.00045;
-/** Long enough between fixes for the ride to last over a minute (whole-minute average speed). */
+/** Long enough between fixes for the ride to last over a minute. */
 const STEP_MS = 1_600;
 const SPEED_MS = 15;
 
@@ -174,9 +174,12 @@ test('a live ride is shown to a friend, summarised, exported and archived', asyn
   await expect(summary.getByText('Sortie Moto')).toBeVisible();
   await expect(summary.getByText('2.00 km')).toBeVisible();
   await expect(summary.getByText('0h 01')).toBeVisible();
-  await expect(summary.getByText('54.0 km/h')).toBeVisible();
-  // 2 km in one whole minute.
-  await expect(summary.getByText(/^1[12]\d\.\d km\/h$/)).toBeVisible();
+  // 2 km in a little over a minute: the average is taken over the exact duration, and the fixes'
+  // 54 km/h top speed, below it, is raised to it (the emulated fixes move faster than they say).
+  const stat = (label: string) =>
+    summary.locator('.ride-summary__stat', { hasText: label }).locator('.ride-summary__stat-value');
+  await expect(stat('VITESSE MOY')).toHaveText(/^(9\d|1[01]\d)\.\d km\/h$/);
+  expect(await stat('VITESSE MAX').textContent()).toBe(await stat('VITESSE MOY').textContent());
   // The recorded altitudes climb 40 m: no lookup, and the profile shows the climb.
   await expect(summary.getByText('DÉNIVELÉ')).toBeVisible();
   await expect(summary.getByText('+40m / -0m')).toBeVisible();

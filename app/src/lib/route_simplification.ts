@@ -4,10 +4,20 @@ import { EARTH_RADIUS_METERS, type LatLng } from './geo_distance';
 
 const toRadians = (degrees: number): number => (degrees * Math.PI) / 180;
 
-/** Indices (ascending) of the points kept at `toleranceMeters`; the first and last always. */
-export function simplifiedIndices(route: readonly LatLng[], toleranceMeters: number): number[] {
+/**
+ * Each point's rank in the simplification, computed once for every tolerance: the squared
+ * distance (m²) at which Douglas–Peucker keeps it. A point is kept at a tolerance t exactly when
+ * its rank is above t²; the ends rank Infinity. The splits do not depend on the tolerance (each
+ * segment is split at its farthest point, the first of equals), only how deep they go: a point
+ * found inside a split ranks no higher than the point that split it.
+ */
+export function simplificationRanks(route: readonly LatLng[]): Float64Array {
   const n = route.length;
-  if (n <= 2) return route.map((_, i) => i);
+  const ranks = new Float64Array(n);
+  if (n === 0) return ranks;
+  ranks[0] = Infinity;
+  ranks[n - 1] = Infinity;
+  if (n <= 2) return ranks;
   // Metres on a flat projection around the first point: close enough for a ride's extent.
   const k = Math.cos(toRadians(route[0].latitude));
   const xs = new Float64Array(n);
@@ -16,13 +26,11 @@ export function simplifiedIndices(route: readonly LatLng[], toleranceMeters: num
     xs[i] = toRadians(route[i].longitude) * k * EARTH_RADIUS_METERS;
     ys[i] = toRadians(route[i].latitude) * EARTH_RADIUS_METERS;
   }
-  const tolerance2 = toleranceMeters * toleranceMeters;
-  const keep = new Uint8Array(n);
-  keep[0] = 1;
-  keep[n - 1] = 1;
-  // An explicit stack: a long route would overflow the call stack.
-  const stack: number[] = [0, n - 1];
+  // An explicit stack of (first, last, rank of the point that made the segment): a long route
+  // would overflow the call stack.
+  const stack: number[] = [0, n - 1, Infinity];
   while (stack.length > 0) {
+    const parentRank = stack.pop()!;
     const last = stack.pop()!;
     const first = stack.pop()!;
     const ax = xs[first];
@@ -31,7 +39,7 @@ export function simplifiedIndices(route: readonly LatLng[], toleranceMeters: num
     const by = ys[last] - ay;
     const length2 = bx * bx + by * by;
     let farthest = -1;
-    let farthest2 = tolerance2;
+    let farthest2 = 0;
     for (let i = first + 1; i < last; i++) {
       // Squared distance from point i to the segment first–last.
       const px = xs[i] - ax;
@@ -46,10 +54,22 @@ export function simplifiedIndices(route: readonly LatLng[], toleranceMeters: num
       }
     }
     if (farthest < 0) continue;
-    keep[farthest] = 1;
-    stack.push(first, farthest, farthest, last);
+    const rank = Math.min(farthest2, parentRank);
+    ranks[farthest] = rank;
+    stack.push(first, farthest, rank, farthest, last, rank);
   }
+  return ranks;
+}
+
+/** Indices (ascending) of the points ranked above `toleranceMeters`. */
+export function indicesAbove(ranks: Float64Array, toleranceMeters: number): number[] {
+  const tolerance2 = toleranceMeters * toleranceMeters;
   const indices: number[] = [];
-  for (let i = 0; i < n; i++) if (keep[i]) indices.push(i);
+  for (let i = 0; i < ranks.length; i++) if (ranks[i] > tolerance2) indices.push(i);
   return indices;
+}
+
+/** Indices (ascending) of the points kept at `toleranceMeters`; the first and last always. */
+export function simplifiedIndices(route: readonly LatLng[], toleranceMeters: number): number[] {
+  return indicesAbove(simplificationRanks(route), toleranceMeters);
 }

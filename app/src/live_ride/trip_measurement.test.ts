@@ -3,13 +3,19 @@ import { describe, expect, it } from 'vitest';
 import type { Timestamp } from '../platform/database';
 import { GeoPoint, serverTimestamp } from '../platform/database';
 import { distanceBetween, EARTH_RADIUS_METERS } from '../lib/geo_distance';
-import { documentSize, MAX_DOCUMENT_BYTES, type DocumentData } from '@virolane/protocol';
+import { documentSize, MAX_DOCUMENT_BYTES, type DocumentData, type WriteData } from '@virolane/protocol';
+import { simplifiedIndices } from '../lib/route_simplification';
 import {
   measureTrip,
+  requestTripSize,
   shouldArchive,
   shouldShowSummary,
+  storedTripSize,
+  TRIP_SIMPLIFY_START_TOLERANCE_METERS,
   tripDocument,
   tripDocumentFits,
+  tripDocumentOf,
+  tripDocumentSizes,
 } from './trip_measurement';
 
 const START = new Date(2025, 5, 14, 9, 30).getTime();
@@ -197,5 +203,55 @@ describe('tripDocument: times and very long trips', () => {
     // The full route would not have fitted.
     const full = { ...doc, points: points.map((p) => new GeoPoint(p.latitude, p.longitude)) };
     expect(tripDocumentFits(full)).toBe(false);
+  });
+});
+
+describe('tripDocument: sizing long trips without building every candidate', () => {
+  let seed = 11;
+  const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+  /** A ride as phones record it: a wandering heading, uneven steps, GPS noise, times with milliseconds. */
+  function ride(n: number, withTimes: boolean) {
+    let lat = 44.8;
+    let lng = -0.57;
+    let heading = 0;
+    const points = Array.from({ length: n }, () => {
+      heading += (random() - 0.5) * 0.4;
+      const step = 3 + random() * 12;
+      lat += (step * Math.cos(heading)) / 111_320 + (random() - 0.5) * 2e-5;
+      lng += (step * Math.sin(heading)) / 78_800 + (random() - 0.5) * 2e-5;
+      return { latitude: lat, longitude: lng };
+    });
+    const times = withTimes
+      ? points.map((_, i) => START + i * 1000 + Math.floor(random() * 1000))
+      : undefined;
+    return measureTrip({ points, altitudes: [], times, startTime: START, maxSpeed: 90 }, START + n * 1000);
+  }
+
+  it.each([true, false])('sizes any subset exactly as built and sent (times: %s)', (withTimes) => {
+    const m = ride(3_000, withTimes);
+    const sizes = tripDocumentSizes(m);
+    const subsets: (number[] | null)[] = [null, [], [0], [0, 2_999], simplifiedIndices(m.route, 3)];
+    subsets.push(m.route.map((_, i) => i).filter(() => random() < 0.3));
+    for (const indices of subsets) {
+      const built = tripDocumentOf(m, indices);
+      expect([sizes.stored(indices), sizes.request(indices)]).toEqual([
+        storedTripSize(built),
+        requestTripSize(built),
+      ]);
+    }
+  });
+
+  it('keeps what a fresh simplification at each tolerance tried would keep', () => {
+    const m = ride(120_000, true);
+    // The search as it was: one simplification and one whole document per tolerance.
+    let expected: WriteData | null = null;
+    for (let tolerance = TRIP_SIMPLIFY_START_TOLERANCE_METERS; expected === null; tolerance *= 2) {
+      const indices = simplifiedIndices(m.route, tolerance);
+      const data = tripDocumentOf(m, indices);
+      if (indices.length <= 2 || tripDocumentFits(data)) expected = data;
+    }
+    const doc = tripDocument(m);
+    expect((doc.points as GeoPoint[]).length).toBeLessThan(m.route.length);
+    expect(doc).toEqual(expected);
   });
 });

@@ -14,7 +14,7 @@ import {
   type WriteData,
 } from '@virolane/protocol';
 import { pathLengthMeters, type LatLng } from '../lib/geo_distance';
-import { simplifiedIndices } from '../lib/route_simplification';
+import { indicesAbove, simplificationRanks } from '../lib/route_simplification';
 
 /** The summary opens only for trips longer than this. */
 export const SUMMARY_MIN_DISTANCE_KM = 0.1;
@@ -88,7 +88,8 @@ const TOLERANCE_GROWTH = 2;
 /** Stands for the automatic id in the size of the document's name. */
 const TRIP_PATH_FOR_SIZE = 'users/xxxxxxxxxxxxxxxxxxxxxxxxxxxx/trips/xxxxxxxxxxxxxxxxxxxx';
 
-function documentFor(trip: TripMeasurement, indices: readonly number[] | null): WriteData {
+/** The trip's document with only the points at `indices` (all: null). */
+export function tripDocumentOf(trip: TripMeasurement, indices: readonly number[] | null): WriteData {
   const pick = <T>(list: readonly T[]): T[] => (indices === null ? [...list] : indices.map((i) => list[i]));
   const data: WriteData = {
     points: pick(trip.route).map((p) => new GeoPoint(p.latitude, p.longitude)),
@@ -104,24 +105,88 @@ function documentFor(trip: TripMeasurement, indices: readonly number[] | null): 
   return data;
 }
 
+/** The stored size of a trip document (the server time sized as the timestamp it becomes). */
+export const storedTripSize = (data: WriteData): number =>
+  documentSize(TRIP_PATH_FOR_SIZE, { ...data, endTime: Timestamp.fromMillis(0) } as DocumentData);
+/** The size of a trip document in the request that writes it. */
+export const requestTripSize = (data: WriteData): number => JSON.stringify(encodeWriteData(data)).length;
+
 export function tripDocumentFits(data: WriteData): boolean {
-  // The server time becomes a timestamp: sized as one.
-  const stored = { ...data, endTime: Timestamp.fromMillis(0) } as DocumentData;
-  if (documentSize(TRIP_PATH_FOR_SIZE, stored) > TRIP_DOCUMENT_MAX_BYTES) return false;
-  return JSON.stringify(encodeWriteData(data)).length <= TRIP_REQUEST_MAX_BYTES;
+  return storedTripSize(data) <= TRIP_DOCUMENT_MAX_BYTES && requestTripSize(data) <= TRIP_REQUEST_MAX_BYTES;
+}
+
+export interface TripDocumentSizes {
+  /** Stored size of the document with the points at `indices` (all: null). */
+  stored(indices: readonly number[] | null): number;
+  /** Its size in the request; reads each point's digits once. */
+  request(indices: readonly number[] | null): number;
+}
+
+/**
+ * The sizes of the trip's document with only some of its points, told without building it: the
+ * empty document's plus what each point adds (its geo point and its time: a fixed stored size,
+ * and in the request their numbers' digits).
+ */
+export function tripDocumentSizes(trip: TripMeasurement): TripDocumentSizes {
+  const empty = tripDocumentOf(trip, []);
+  const one = tripDocumentOf(trip, [0]);
+  const storedEmpty = storedTripSize(empty);
+  const storedPerPoint = trip.route.length === 0 ? 0 : storedTripSize(one) - storedEmpty;
+  const requestEmpty = requestTripSize(empty);
+  // An element's text without its numbers: measured on one whose numbers are each one digit.
+  const bare = (value: WriteData[string]) => requestTripSize({ v: [value] }) - requestTripSize({ v: [] });
+  const geoText = bare(new GeoPoint(0, 0)) - 2;
+  const timeText = bare(new Timestamp(0, 0)) - 2;
+  const digits = (x: number) => String(x).length;
+  // Each point's text is read when first asked for (NaN: not read yet).
+  const perPoint = new Float64Array(trip.route.length).fill(NaN);
+  const pointText = (i: number): number => {
+    if (!Number.isNaN(perPoint[i])) return perPoint[i];
+    const p = trip.route[i];
+    let text = geoText + digits(p.latitude) + digits(p.longitude);
+    if (trip.times !== null) {
+      const t = Timestamp.fromMillis(trip.times[i]);
+      text += timeText + digits(t.seconds) + digits(t.nanoseconds);
+    }
+    return (perPoint[i] = text);
+  };
+  const arrays = trip.times === null ? 1 : 2;
+  const countOf = (indices: readonly number[] | null) =>
+    indices === null ? trip.route.length : indices.length;
+  return {
+    stored: (indices) => storedEmpty + countOf(indices) * storedPerPoint,
+    request(indices) {
+      const count = countOf(indices);
+      let request = requestEmpty + Math.max(0, count - 1) * arrays;
+      if (indices === null) for (let i = 0; i < count; i++) request += pointText(i);
+      else for (const i of indices) request += pointText(i);
+      return request;
+    },
+  };
 }
 
 /**
  * The `users/<uid>/trips` document, fields in their stored order. A route too large for one
  * document is simplified (Douglas–Peucker, the tolerance doubled until the document fits); the
- * distance and speeds stay those measured on the full route.
+ * distance and speeds stay those measured on the full route. The simplification is ranked once
+ * for every tolerance and each candidate sized without being built, so a long ride's summary
+ * does not wait for one simplification and one document per tolerance tried.
  */
 export function tripDocument(trip: TripMeasurement): WriteData {
-  const full = documentFor(trip, null);
-  if (tripDocumentFits(full)) return full;
+  const sizes = tripDocumentSizes(trip);
+  // The stored size first: it is told at once, and a candidate over it needs no digits read.
+  const fits = (indices: readonly number[] | null) =>
+    sizes.stored(indices) <= TRIP_DOCUMENT_MAX_BYTES && sizes.request(indices) <= TRIP_REQUEST_MAX_BYTES;
+  if (fits(null)) {
+    const full = tripDocumentOf(trip, null);
+    if (tripDocumentFits(full)) return full;
+  }
+  const ranks = simplificationRanks(trip.route);
   for (let tolerance = TRIP_SIMPLIFY_START_TOLERANCE_METERS; ; tolerance *= TOLERANCE_GROWTH) {
-    const indices = simplifiedIndices(trip.route, tolerance);
-    const data = documentFor(trip, indices);
+    const indices = indicesAbove(ranks, tolerance);
+    if (indices.length > 2 && !fits(indices)) continue;
+    // The one document built is checked as sent; should the sizing ever be wrong, the search goes on.
+    const data = tripDocumentOf(trip, indices);
     if (indices.length <= 2 || tripDocumentFits(data)) return data;
   }
 }

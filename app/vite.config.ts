@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { firstScreenHtml } from './first_screen_html';
 
@@ -7,7 +8,25 @@ import { firstScreenHtml } from './first_screen_html';
 const E2E_MODE = 'e2e';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), firstScreenHtml(fileURLToPath(new URL('.', import.meta.url)))],
+  plugins: [
+    react(),
+    firstScreenHtml(fileURLToPath(new URL('.', import.meta.url))),
+    // The service worker is ours (push, notifications, tiles); the plugin builds it and hands it
+    // the list of files to keep for offline starts. The app registers it itself.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'service_worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
+        // The hosted backend's SDK is kept when first used; check pages and maps are not the app.
+        globIgnores: ['**/firebase_backend-*.js', '**/*.map', 'auth-check.html', 'map-check.html'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+  ],
   envPrefix: 'VITE_',
   // `npm run dev`: the backend's routes go to the local backend started beside Vite. Prefixes
   // end in "/" so that the app's own pages (auth-check.html) stay with Vite.

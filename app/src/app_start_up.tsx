@@ -5,6 +5,7 @@ import type { AppServices } from './state/app_services';
 import { buildServices } from './browser_services';
 import { liveTaskHosting } from './live_ride/live_task_hosting';
 import { browserForegroundTracking } from './platform/foreground_tracking/browser_foreground_tracking';
+import { followNotificationTaps } from './platform/notification_taps';
 import { DEFAULT_NOTIFICATION_ICON, localNotifications } from './platform/local_notifications';
 import { browserLocation } from './platform/location';
 import type { NativePorts } from './platform/native/native_services';
@@ -64,12 +65,19 @@ export function laterStartUpSteps({
     async registerBackgroundMessageHandler() {
       // On Android the messaging plugin receives background messages itself.
       if (native) return;
+      followNotificationTaps();
       // Without service workers (an insecure origin) there is no background delivery at all.
       if (!('serviceWorker' in navigator)) {
         console.warn('⚠️ Pas de service worker : messages en arrière-plan indisponibles');
         return;
       }
-      await navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: '/' });
+      try {
+        await navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: '/' });
+      } catch (error) {
+        // Offline, the check for a newer worker fails; the one installed keeps working.
+        if (!navigator.serviceWorker.controller) throw error;
+        console.warn('⚠️ Service worker non mis à jour :', String(error));
+      }
     },
     initLocalNotifications: () => notifications.init({ defaultIcon: DEFAULT_NOTIFICATION_ICON }),
     root: () => <VirolaneApp services={services!} />,

@@ -4,7 +4,9 @@ import { useEffect } from 'react';
 import { AppServicesContext, type AppServices } from './state/app_services';
 import { MessageBarHost } from './navigation/message_bar';
 import { NavigationHost } from './navigation/navigation_host';
+import { alwaysOnline } from './platform/connectivity';
 import { MainNavigation } from './screens/main_navigation/main_navigation';
+import { OfflineIndicator } from './widgets/offline_indicator/offline_indicator';
 import './theme/theme.css';
 
 export const APP_TITLE = 'Virolane';
@@ -18,6 +20,7 @@ export function VirolaneApp({ services }: { services: AppServices }) {
       <NavigationHost>
         <MainNavigation />
         <MessageBarHost />
+        <OfflineIndicator connectivity={services.backend.connectivity ?? alwaysOnline} />
       </NavigationHost>
     </AppServicesContext.Provider>
   );

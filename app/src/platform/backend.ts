@@ -1,5 +1,6 @@
 // The hosted-service ports that the backend setting (VITE_BACKEND) selects together.
 import type { AuthPort } from './auth';
+import type { ConnectivityPort } from './connectivity';
 import type { Database } from './database';
 import type { PushMessagingPort } from './push_messaging';
 import type { StoragePort } from './storage';
@@ -11,4 +12,6 @@ export interface Backend {
   readonly storage: StoragePort;
   /** Push messages to this device; absent where the backend has no push channel. */
   readonly push?: PushMessagingPort;
+  /** Whether the backend answers now; always online where a backend cannot tell. */
+  readonly connectivity?: ConnectivityPort;
 }

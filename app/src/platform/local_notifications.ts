@@ -1,6 +1,7 @@
 // Local notifications: one app-wide service, created on first use and initialised once at
 // start-up. On the web they are shown by the service worker's registration, which keeps them
 // visible while the page is in the background.
+import type { NotificationTarget } from '../lib/notification_target';
 
 export interface LocalNotification {
   /** Showing another notification with the same id replaces it. */
@@ -11,6 +12,8 @@ export interface LocalNotification {
   ongoing?: boolean;
   /** The Android channel it is posted on, created on first use; browsers have no channels. */
   channel?: NotificationChannel;
+  /** What a tap opens (the service worker reads it); the radar when absent. */
+  target?: NotificationTarget;
 }
 
 export interface NotificationChannel {
@@ -24,7 +27,7 @@ export interface NotificationChannel {
 }
 
 export interface LocalNotificationsPort {
-  /** Sets the icon used when a notification names none. Taps on notifications have no handler. */
+  /** Sets the icon used when a notification names none. A tap opens the notification's target. */
   init(options: { defaultIcon: string }): Promise<void>;
   /** Does nothing when the rider has not allowed notifications. */
   show(notification: LocalNotification): Promise<void>;
@@ -69,7 +72,10 @@ export class ServiceWorkerNotifications implements LocalNotificationsPort {
       requireInteraction: notification.ongoing === true,
       // Ongoing notifications are refreshed often and must not ring each time.
       silent: notification.ongoing === true,
-      data: notification.channel ? { channel: notification.channel.id } : undefined,
+      data:
+        notification.channel || notification.target
+          ? { channel: notification.channel?.id, target: notification.target }
+          : undefined,
     });
   }
 

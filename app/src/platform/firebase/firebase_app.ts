@@ -7,7 +7,14 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  type Firestore,
+} from 'firebase/firestore';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { FIREBASE_EMULATOR_PORTS, readFirebaseSettings, type FirebaseSettings } from './firebase_config';
 
@@ -31,6 +38,22 @@ export interface FirebaseInitOptions {
 }
 
 /**
+ * Firestore with its cache kept on the phone where the page has IndexedDB: the app opens offline
+ * on what it last knew, and writes made offline are sent when the network returns, once.
+ */
+function openFirestore(app: FirebaseApp): Firestore {
+  if (typeof indexedDB === 'undefined') return getFirestore(app);
+  try {
+    return initializeFirestore(app, {
+      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
+  } catch {
+    // Already initialised on this page (a second call after a reload of the module).
+    return getFirestore(app);
+  }
+}
+
+/**
  * Initialises the default Firebase app and its services. Later calls return the same services:
  * the SDK allows one default app per page, and emulators can only be connected before first use.
  */
@@ -41,7 +64,7 @@ export function initFirebase(
   if (services) return services;
   const settings = readFirebaseSettings(env);
   const app = getApps().length > 0 ? getApp() : initializeApp(settings.options);
-  const firestore = getFirestore(app);
+  const firestore = openFirestore(app);
   const auth = options.inAppWebView
     ? initializeAuth(app, { persistence: indexedDBLocalPersistence })
     : getAuth(app);

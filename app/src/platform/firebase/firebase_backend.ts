@@ -1,6 +1,7 @@
 // The hosted services assembled behind the ports. Loaded on demand, so the Firebase SDK is only
 // downloaded by builds that select it.
 import type { Backend } from '../backend';
+import { browserConnectivity } from '../connectivity';
 import { database } from '../database';
 import type { PushMessagingPort } from '../push_messaging';
 import type { HostedSignInOptions } from '../auth';
@@ -28,5 +29,7 @@ export function createFirebaseBackend(
     auth: new FirebaseAuth(services.auth, chooser),
     storage: new FirebaseFileStorage(services.storage),
     push: new FirebaseMessaging(services.app, { vapidKey: services.settings.vapidKey }),
+    // The Firestore SDK says nothing of its connection; the browser's network state stands in.
+    ...(typeof window !== 'undefined' && { connectivity: browserConnectivity(window) }),
   };
 }

@@ -1,6 +1,7 @@
 // The local backend's adapters, wired together: the document store follows the signed-in
 // account (it reconnects under the new identity at each sign-in and sign-out).
 import type { Backend } from '../backend';
+import type { ConnectivityPort } from '../connectivity';
 import { database } from '../database';
 import type { AppSettings } from '../settings';
 import { LocalAuth, type KeyValueStore, type PopupHost } from './local_auth';
@@ -14,6 +15,7 @@ export interface LocalBackend extends Backend {
   readonly documents: LocalDocumentStore;
   /** Push messages over the same connection (the Backend port set does not list push yet). */
   readonly push: LocalPushMessaging;
+  readonly connectivity: ConnectivityPort;
 }
 
 export interface LocalBackendOptions {
@@ -23,6 +25,8 @@ export interface LocalBackendOptions {
   WebSocket?: WebSocketConstructor;
   fetch?: typeof fetch;
   host?: PopupHost;
+  /** Where the browser's online and offline events come from; none outside a page. */
+  networkEvents?: Pick<Window, 'addEventListener'> | null;
 }
 
 /** The WebSocket address of the document protocol at a backend origin. */
@@ -57,7 +61,33 @@ export function createLocalBackendWith(options: LocalBackendOptions = {}): Local
   void auth.refresh();
   const storage = new LocalFileStorage({ baseUrl, getToken: () => auth.token(), fetch: options.fetch });
   const push = new LocalPushMessaging(documents, options.storage ?? globalThis.localStorage);
-  return { kind: 'local', db: database(documents), auth, storage, documents, push };
+  const events =
+    options.networkEvents === undefined ? (globalThis as { window?: Window }).window : options.networkEvents;
+  return {
+    kind: 'local',
+    db: database(documents),
+    auth,
+    storage,
+    documents,
+    push,
+    connectivity: storeConnectivity(documents, events ?? null),
+  };
+}
+
+/**
+ * The backend is reachable when its WebSocket is: the browser's events only hurry the store
+ * along (drop a dead socket at once, reconnect as soon as the network is back).
+ */
+export function storeConnectivity(
+  documents: LocalDocumentStore,
+  events: Pick<Window, 'addEventListener'> | null,
+): ConnectivityPort {
+  events?.addEventListener('offline', () => documents.dropNow());
+  events?.addEventListener('online', () => documents.retryNow());
+  return {
+    online: () => documents.reachable,
+    onChange: (listener) => documents.onReachabilityChange(listener),
+  };
 }
 
 /** The loader the backend selection calls; settings hold nothing the local backend needs yet. */

@@ -155,6 +155,9 @@ export class LocalDocumentStore implements DocumentStore {
   readonly #byWireId = new Map<number, Listener>();
   #pushToken: string | null = null;
   readonly #pushListeners = new Set<(message: PushPayload) => void>();
+  /** False from a failed or lost connection until the next one is signed in. */
+  #reachable = true;
+  readonly #reachabilityListeners = new Set<(online: boolean) => void>();
 
   constructor(options: LocalDocumentStoreOptions) {
     this.#options = options;
@@ -263,6 +266,52 @@ export class LocalDocumentStore implements DocumentStore {
   /** True once signed in on an open connection. */
   get connected(): boolean {
     return this.#state === 'ready';
+  }
+
+  /** False while the backend cannot be reached: the last attempt failed or the link dropped. */
+  get reachable(): boolean {
+    return this.#reachable;
+  }
+
+  /** Told each time the backend stops or starts answering. */
+  onReachabilityChange(listener: (online: boolean) => void): Unsubscribe {
+    this.#reachabilityListeners.add(listener);
+    return () => {
+      this.#reachabilityListeners.delete(listener);
+    };
+  }
+
+  /**
+   * The network is back (the browser says so): try at once instead of waiting out the backoff,
+   * so that what waits to be sent leaves as soon as it can.
+   */
+  retryNow(): void {
+    if (this.#state !== 'waiting') return;
+    if (this.#retryTimer !== null) {
+      this.#timers.clearTimeout(this.#retryTimer);
+      this.#retryTimer = null;
+    }
+    this.#attempt = 0;
+    this.#state = 'idle';
+    this.#connect();
+  }
+
+  /**
+   * The network is gone (the browser says so): a socket that has not closed yet would only
+   * hold requests until the system times it out, so it is dropped now and retried later.
+   */
+  dropNow(): void {
+    if (this.#state !== 'ready' && this.#state !== 'connecting' && this.#state !== 'authenticating') return;
+    const ws = this.#ws;
+    this.#detach();
+    if (ws && ws.readyState <= OPEN) ws.close(1000, 'Network lost');
+    this.#connectionLost();
+  }
+
+  #setReachable(reachable: boolean): void {
+    if (this.#reachable === reachable) return;
+    this.#reachable = reachable;
+    for (const listener of [...this.#reachabilityListeners]) listener(reachable);
   }
 
   // ---- requests ----
@@ -396,6 +445,7 @@ export class LocalDocumentStore implements DocumentStore {
   #connectionLost(): void {
     this.#detach();
     this.#abandonInFlight('Connection to the server lost before it answered');
+    this.#setReachable(false);
     if (!this.#wantsConnection()) {
       this.#state = 'idle';
       this.#attempt = 0;
@@ -468,6 +518,7 @@ export class LocalDocumentStore implements DocumentStore {
   #ready(): void {
     this.#state = 'ready';
     this.#attempt = 0;
+    this.#setReachable(true);
     for (const listener of this.#listeners) this.#subscribe(listener);
     const token = this.#pushToken;
     if (token !== null && !this.#queue.some((r) => r.message.type === 'registerPush')) {

@@ -8,12 +8,13 @@ import { useNavigator } from '../../navigation/navigation_context';
 import { openChat } from '../chat/open_chat';
 import { openGarage } from '../garage/open_garage';
 import { useScreenState } from '../../state/use_screen_state';
-import { FriendsManagerScreenState, TAB_LABELS } from './friends_manager_state';
+import { FriendsManagerScreenState, REQUESTS_TAB, TAB_LABELS } from './friends_manager_state';
 import { _buildLeaderboard } from './leaderboard_tab';
 import type { RiderRow } from './rider_rows';
 import './friends_manager_screen.css';
 
-export function FriendsManagerScreen() {
+/** `requestsAsked` counts the times the requests were asked for (a tapped notification). */
+export function FriendsManagerScreen({ requestsAsked = 0 }: { requestsAsked?: number }) {
   const { backend } = useAppServices();
   const navigator = useNavigator();
   const [state] = useState(
@@ -30,6 +31,9 @@ export function FriendsManagerScreen() {
     state.start();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => {
+    if (requestsAsked > 0) state.selectTab(REQUESTS_TAB);
+  }, [state, requestsAsked]);
   return <FriendsManagerView state={state} />;
 }
 

@@ -1,13 +1,17 @@
 // The five tabs of a signed-in rider, all created together and kept alive; loaded apart from the
 // root screen so that the slides and the sign-in come first.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import { useAppServices } from '../../app_services';
 import { useMessageBarAboveBottomBar } from '../../navigation/message_bar';
 import { useNavigator } from '../../navigation/navigation_context';
+import { notificationTargets } from '../../platform/notification_taps';
+import { openChat } from '../chat/open_chat';
 import { DiscoveryScreen } from '../discovery/discovery_screen';
 import { FriendsManagerScreen } from '../friends_manager/friends_manager_screen';
 import { GarageScreen } from '../garage/garage_screen';
 import { PaddockScreen } from '../paddock/paddock_screen';
 import type { MainNavigationFields, MainNavigationState } from './main_navigation_state';
+import { openNotificationTarget } from './open_notification_target';
 import { RadarTab } from './radar_tab';
 import { TAB_BAR_HEIGHT_PX, TabBar } from './tab_bar';
 
@@ -24,11 +28,28 @@ export default function TabShell({
   const navigator = useNavigator();
   useEffect(() => () => navigator.closeAll(), [navigator]);
   useEffect(() => state._attachTabs(), [state]);
+  // A tapped notification opens what it announces, once the tabs are there to open it over.
+  const { backend } = useAppServices();
+  const uid = fields._user!.uid;
+  const [requestsAsked, setRequestsAsked] = useState(0);
+  useEffect(
+    () =>
+      notificationTargets.subscribe((target) => {
+        void openNotificationTarget(target, {
+          db: backend.db,
+          uid,
+          selectTab: (index) => state.selectTab(index),
+          showRequests: () => setRequestsAsked((count) => count + 1),
+          openChat: (input) => openChat(navigator, input),
+        });
+      }),
+    [backend, uid, state, navigator],
+  );
   // All five are created together and kept alive; only the selected one is displayed.
   const pages = [
     <RadarTab key="radar" radarKey={state._radarKey} />,
     <PaddockScreen key="paddock" />,
-    <FriendsManagerScreen key="friends" />,
+    <FriendsManagerScreen key="friends" requestsAsked={requestsAsked} />,
     <DiscoveryScreen key="discovery" />,
     <GarageScreen
       key="garage"

@@ -1,6 +1,7 @@
 // The radar's push registration: the notifications preference, the permission, the device
 // token and the display of push messages that arrive while the app is in the foreground.
 import { documentPath, privateCollection } from '@virolane/protocol';
+import { notificationTargetOf, type NotificationTarget } from '../../lib/notification_target';
 import type { AuthPort } from '../../platform/auth';
 import { doc, setDoc, type Database } from '../../platform/database';
 import { PREF_NOTIFICATIONS_ENABLED, type PreferencesPort } from '../../platform/preferences';
@@ -29,6 +30,8 @@ export interface ForegroundNotifier {
     title: string;
     body: string;
     channel: typeof HIGH_IMPORTANCE_CHANNEL;
+    /** What a tap opens; the radar when absent. */
+    target?: NotificationTarget;
   }): Promise<void>;
 }
 
@@ -124,6 +127,7 @@ export class RadarNotifications extends ScreenPart<RadarState, RadarNotification
             title: message.title ?? '',
             body: message.body ?? '',
             channel: HIGH_IMPORTANCE_CHANNEL,
+            ...(message.data && { target: notificationTargetOf(message.data) }),
           })
           .catch((error: unknown) => log(`❌ Erreur affichage notification : ${String(error)}`));
       }),

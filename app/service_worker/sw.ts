@@ -7,11 +7,8 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import type { WorkboxPlugin } from 'workbox-core/types';
-import {
-  notificationTargetOf,
-  notificationTargetPath,
-  OPEN_TARGET_MESSAGE,
-} from '../src/lib/notification_target';
+import { notificationTargetOf, notificationTargetPath } from '../src/lib/notification_target';
+import { KEEP_TILES_MESSAGE, OPEN_TARGET_MESSAGE } from '../src/lib/service_worker_messages';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -65,21 +62,20 @@ const tilesThroughCors: WorkboxPlugin = {
   handlerDidError: async ({ request }) => fetch(request).catch(() => undefined),
 };
 
-registerRoute(
-  ({ request, url }) => isTileRequest(request, url),
-  new CacheFirst({
-    cacheName: TILE_CACHE,
-    plugins: [
-      tilesThroughCors,
-      new CacheableResponsePlugin({ statuses: [200] }),
-      new ExpirationPlugin({
-        maxEntries: TILE_CACHE_MAX_ENTRIES,
-        maxAgeSeconds: TILE_CACHE_MAX_AGE_S,
-        purgeOnQuotaError: true,
-      }),
-    ],
-  }),
-);
+const tileStrategy = new CacheFirst({
+  cacheName: TILE_CACHE,
+  plugins: [
+    tilesThroughCors,
+    new CacheableResponsePlugin({ statuses: [200] }),
+    new ExpirationPlugin({
+      maxEntries: TILE_CACHE_MAX_ENTRIES,
+      maxAgeSeconds: TILE_CACHE_MAX_AGE_S,
+      purgeOnQuotaError: true,
+    }),
+  ],
+});
+
+registerRoute(({ request, url }) => isTileRequest(request, url), tileStrategy);
 
 // ---- push messages ----
 
@@ -135,7 +131,44 @@ async function _firebaseMessagingBackgroundHandler(payload: unknown): Promise<vo
   }
 }
 
-self.addEventListener('install', () => void self.skipWaiting());
+/** At most this many tiles are taken from one page's message. */
+const KEEP_TILES_MAX = 300;
+
+/** Fetches tiles through the tile route, so they land in its cache with its limits. */
+async function keepTiles(urls: unknown, event: ExtendableEvent): Promise<void> {
+  if (!Array.isArray(urls)) return;
+  const wanted = urls.filter((url): url is string => typeof url === 'string').slice(0, KEEP_TILES_MAX);
+  await Promise.all(
+    wanted.map(async (href) => {
+      let url: URL;
+      try {
+        url = new URL(href);
+      } catch {
+        return;
+      }
+      if (!/^https?:$/.test(url.protocol)) return;
+      const request = new Request(url.href, { mode: 'cors', credentials: 'omit' });
+      if (!isTileRequest({ destination: 'image' } as Request, url)) return;
+      await tileStrategy.handle({ request, event }).catch(() => undefined);
+    }),
+  );
+}
+
+self.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown; urls?: unknown } | null;
+  if (data && data.type === KEEP_TILES_MESSAGE) event.waitUntil(keepTiles(data.urls, event));
+});
+
+self.addEventListener('install', (event) => {
+  void self.skipWaiting();
+  // The page that installs this worker read its settings before the worker was there.
+  event.waitUntil(
+    caches
+      .open(SETTINGS_CACHE)
+      .then((cache) => cache.add(new Request('/config.json', { cache: 'no-store' })))
+      .catch(() => undefined),
+  );
+});
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 self.addEventListener('push', (event) => {

@@ -6,6 +6,7 @@ import { buildServices } from './browser_services';
 import { liveTaskHosting } from './live_ride/live_task_hosting';
 import { browserForegroundTracking } from './platform/foreground_tracking/browser_foreground_tracking';
 import { followNotificationTaps } from './platform/notification_taps';
+import { keepDrawnTilesForOffline } from './platform/offline_shell';
 import { DEFAULT_NOTIFICATION_ICON, localNotifications } from './platform/local_notifications';
 import { browserLocation } from './platform/location';
 import type { NativePorts } from './platform/native/native_services';
@@ -71,6 +72,7 @@ export function laterStartUpSteps({
         console.warn('⚠️ Pas de service worker : messages en arrière-plan indisponibles');
         return;
       }
+      keepDrawnTilesForOffline();
       try {
         await navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: '/' });
       } catch (error) {

@@ -69,6 +69,3 @@ export function notificationTargetOfSearch(search: string): NotificationTarget |
     alertId: params.get('alertId') ?? undefined,
   });
 }
-
-/** Message a service worker posts to an open window instead of opening a second one. */
-export const OPEN_TARGET_MESSAGE = 'virolane-open-target';

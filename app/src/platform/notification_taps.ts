@@ -4,9 +4,9 @@ import type { Unsubscribe } from '@virolane/protocol';
 import {
   notificationTargetOf,
   notificationTargetOfSearch,
-  OPEN_TARGET_MESSAGE,
   type NotificationTarget,
 } from '../lib/notification_target';
+import { OPEN_TARGET_MESSAGE } from '../lib/service_worker_messages';
 
 export class NotificationTargets {
   #pending: NotificationTarget | null = null;

@@ -15,6 +15,9 @@ import type { PreferencesPort } from './platform/preferences';
 import type { AppSettings } from './platform/settings';
 import type { NativePorts } from './platform/native/native_services';
 import { browserShare } from './platform/share';
+import { alwaysOnline } from './platform/connectivity';
+import { idbKeptLists } from './platform/idb_kept_lists';
+import { ConversationOutbox, keptOutboxStore } from './social/outbox';
 
 /** What start-up has made before the hosted services: reused, not made twice. */
 export interface EarlyServices {
@@ -27,8 +30,12 @@ export interface EarlyServices {
   native: NativePorts | null;
 }
 
+const OUTBOX_DATABASE = 'virolane-outbox';
+const OUTBOX_STORE = 'entries';
+
 export function buildServices(settings: AppSettings, backend: Backend, early: EarlyServices): AppServices {
   const native = early.native;
+  const now = () => Date.now();
   return {
     // On Android the hosted backend's push goes through the native messaging plugin.
     backend: native && backend.kind === 'firebase' ? { ...backend, push: native.push } : backend,
@@ -44,6 +51,13 @@ export function buildServices(settings: AppSettings, backend: Backend, early: Ea
     jpeg: browserJpegCompressor(),
     png: browserPngRenderer(),
     links: native?.links ?? browserLinkOpener(),
-    now: () => Date.now(),
+    outbox: new ConversationOutbox({
+      db: backend.db,
+      auth: backend.auth,
+      store: keptOutboxStore(idbKeptLists(OUTBOX_DATABASE, OUTBOX_STORE)),
+      connectivity: backend.connectivity ?? alwaysOnline,
+      now,
+    }),
+    now,
   };
 }

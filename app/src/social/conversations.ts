@@ -149,13 +149,14 @@ const NOT_OPEN_CODES: readonly string[] = ['not-found', 'permission-denied'];
 /**
  * Writes a text or a meeting-point proposal from `account`: the message and the conversation's
  * update are applied together or not at all, so that no message is stored without its
- * conversation knowing it. A ride conversation's proposal is accepted as written.
+ * conversation knowing it. A ride conversation's proposal is accepted as written. The outbox
+ * names the message itself (`messageId`), so that a write sent again is found, not doubled.
  */
 export async function writeConversationMessage(
   deps: SocialDeps,
   chat: Conversation,
   account: Account,
-  { text, rdvData }: { text?: string; rdvData?: RdvData },
+  { text, rdvData, messageId }: { text?: string; rdvData?: RdvData; messageId?: string },
 ): Promise<MessageWriteResult> {
   const own = account.uid;
   const kind = chatKindOf(chat);
@@ -173,7 +174,7 @@ export async function writeConversationMessage(
   const partner = chat.isGroupChat ? null : partnerOfChat(chat.chatId, own);
   try {
     await writeBatch(deps.db)
-      .set(doc(messagesOf(deps.db, chat.chatId), newDocumentId()), {
+      .set(doc(messagesOf(deps.db, chat.chatId), messageId ?? newDocumentId()), {
         senderId: own,
         senderName: account.displayName || DEFAULT_RIDER_NAME,
         text: text ?? null,

@@ -14,6 +14,7 @@ import type { PreferencesPort } from '../platform/preferences';
 import type { PendingTripStore } from '../live_ride/pending_trips';
 import type { AppSettings } from '../platform/settings';
 import type { SharePort } from '../platform/share';
+import type { ConversationOutbox } from '../social/outbox';
 
 export interface AppServices {
   /** Database, authentication and file storage of the selected backend. */
@@ -37,6 +38,8 @@ export interface AppServices {
   readonly png: PngRenderer;
   /** Opens links in other applications (navigation apps, the voice channel). */
   readonly links: LinkOpener;
+  /** Messages written before the backend answered, sent when it does; absent in tests that send directly. */
+  readonly outbox?: ConversationOutbox;
   /** Wall clock in milliseconds since the epoch; tests pass their own. */
   readonly now: () => number;
 }

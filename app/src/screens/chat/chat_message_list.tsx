@@ -6,6 +6,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { MdStar } from 'react-icons/md';
 import { bubbleText, groupLabel, type ChatMessage } from './chat_messages';
 import type { ChatFields, ChatScreenState } from './chat_screen_state';
+import { OUTBOX_FAILED_TEXT } from '../../social/outbox';
 
 export interface ChatMessageListProps {
   state: ChatScreenState;
@@ -109,11 +110,40 @@ function LoadedMessageList({
                     isOrganizer={organizerId !== null && message.senderId === organizerId}
                   />
                 )}
+                {message.delivery && <DeliveryMark message={message} state={state} />}
               </div>
             );
           })}
         </div>
       </div>
+    </div>
+  );
+}
+
+export const PENDING_MARK_LABEL = "En attente d'envoi";
+export const RETRY_LABEL = 'RÉESSAYER';
+export const DISCARD_LABEL = 'SUPPRIMER';
+
+/** Under the rider's own message still in the outbox: a clock while it waits, the refusal after. */
+function DeliveryMark({ message, state }: { message: ChatMessage; state: ChatScreenState }) {
+  if (message.delivery === 'pending') {
+    return (
+      <div className="chat-delivery chat-delivery--pending" role="img" aria-label={PENDING_MARK_LABEL}>
+        🕓
+      </div>
+    );
+  }
+  return (
+    <div className="chat-delivery chat-delivery--failed" role="alert">
+      <span>
+        {OUTBOX_FAILED_TEXT} {message.failureReason}
+      </span>
+      <button type="button" onClick={() => state.retryMessage(message.id)}>
+        {RETRY_LABEL}
+      </button>
+      <button type="button" onClick={() => state.discardMessage(message.id)}>
+        {DISCARD_LABEL}
+      </button>
     </div>
   );
 }

@@ -14,6 +14,10 @@ export interface ChatMessage {
   text: string;
   /** Present with a point: drawn as a meeting-point card; otherwise a bubble. */
   rdvData: RdvData | null;
+  /** The rider's own message still in the outbox: waiting to leave, or refused. */
+  delivery?: 'pending' | 'failed';
+  /** Why a failed message was refused. */
+  failureReason?: string;
 }
 
 const HEADSET_WITH_BLANK = '🎧 ';

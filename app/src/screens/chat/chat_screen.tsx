@@ -22,6 +22,7 @@ export function ChatScreen(params: ChatParams) {
       new ChatScreenState(params, {
         db: services.backend.db,
         auth: services.backend.auth,
+        outbox: services.outbox,
         showMessageBar,
         links: services.links,
         now: services.now,

@@ -38,6 +38,7 @@ import {
   type ConvoyResult,
   type RdvData,
 } from '../../social/conversations';
+import type { ConversationOutbox } from '../../social/outbox';
 import { MessageList, type ChatMessage } from './chat_messages';
 import type { NavigationHosts } from './navigation_links';
 import { showSpaceFull } from '../../state/space_full';
@@ -83,6 +84,8 @@ export interface ChatFields {
 
 export interface ChatDeps {
   db: Database;
+  /** Where the rider's messages wait for the backend; written directly when absent. */
+  outbox?: ConversationOutbox;
   auth: AuthPort;
   showMessageBar: ShowMessageBar;
   links: LinkOpener;
@@ -119,6 +122,8 @@ export class ChatScreenState extends ScreenState<ChatFields> {
   readonly rideId: string | null;
   private readonly _log: (line: string) => void;
   private readonly _list = new MessageList();
+  /** The messages the backend holds, as last drawn; null before the first snapshot. */
+  private _stored: ChatMessage[] | null = null;
 
   constructor(
     readonly params: ChatParams,
@@ -204,13 +209,13 @@ export class ChatScreenState extends ScreenState<ChatFields> {
               // Read on the screen as it came: the conversation must not show unread once left.
               void this._markAsRead();
             }
-            this.setState({ messages: this._list.oldestFirst(), complete: true });
+            this._showMessages(this._list.oldestFirst(), { complete: true });
           },
           (error) => {
             this._log(`❌ Erreur messages : ${String(error)}`);
             // Refused before any message came (a ride nobody joined has no conversation yet):
             // an empty conversation rather than a spinner that never ends.
-            if (this.mounted && this.state.messages === null) this.setState({ messages: [], complete: true });
+            if (this.mounted && this._stored === null) this._showMessages([], { complete: true });
           },
         ),
       );
@@ -221,7 +226,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
       (snapshot) => {
         if (complete) return;
         head.apply(snapshot.docChanges());
-        this.setState({ messages: head.oldestFirst() });
+        this._showMessages(head.oldestFirst());
         listenAll();
       },
       (error) => {
@@ -257,7 +262,49 @@ export class ChatScreenState extends ScreenState<ChatFields> {
         ),
       );
     }
+    const outbox = this._deps.outbox;
+    if (outbox) {
+      this.own(outbox.subscribe(() => this._showMessages(this._stored)));
+      // Messages left waiting (offline, or before a reload) show at once.
+      if (outbox.entries(this.params.chatId).length > 0) this._showMessages(null);
+    }
     void this._markAsRead();
+  }
+
+  /**
+   * The stored messages, then the rider's own still in the outbox (newest last): pending ones
+   * with a clock, refused ones with their reason. An outbox message is drawn once, from the
+   * backend's copy as soon as the backend has it.
+   */
+  private _showMessages(stored: ChatMessage[] | null, patch: Partial<ChatFields> = {}): void {
+    if (!this.mounted) return;
+    this._stored = stored;
+    const waiting = this._deps.outbox?.entries(this.params.chatId) ?? [];
+    const own = this.ownUid;
+    const known = new Set((stored ?? []).map((message) => message.id));
+    const outgoing: ChatMessage[] = waiting
+      .filter((entry) => !known.has(entry.id))
+      .map((entry) => ({
+        id: entry.id,
+        senderId: own,
+        senderName: entry.senderName,
+        text: entry.text ?? '',
+        rdvData: entry.rdvData ?? null,
+        delivery: entry.state,
+        ...(entry.reason !== undefined && { failureReason: entry.reason }),
+      }));
+    const messages = stored === null && outgoing.length === 0 ? null : [...(stored ?? []), ...outgoing];
+    this.setState({ messages, ...patch });
+  }
+
+  /** A refused message sent again. */
+  retryMessage(id: string): void {
+    this._deps.outbox?.retry(id);
+  }
+
+  /** A refused message the rider gives up on. */
+  discardMessage(id: string): void {
+    this._deps.outbox?.discard(id);
   }
 
   setMessageText(text: string): void {
@@ -285,6 +332,19 @@ export class ChatScreenState extends ScreenState<ChatFields> {
   async _sendMessage({ text, rdvData }: { text?: string; rdvData?: RdvData } = {}): Promise<void> {
     const account = this._deps.auth.currentAccount();
     if (account === null) return;
+    const outbox = this._deps.outbox;
+    if (outbox) {
+      // The ride's listener knows a cancellation; asking the backend would wait for the network.
+      if (this.rideId !== null && this.state.ride?.status === RIDE_CANCELLED) {
+        this._deps.showMessageBar(CANCELLED_RIDE_TEXT);
+        return;
+      }
+      // The composer stays free: the message shows at once and leaves when it can.
+      await outbox.enqueue(this.params, { text, rdvData });
+      if (text !== undefined && this.mounted && this.state._messageController === text)
+        this.setState({ _messageController: '' });
+      return;
+    }
     this.setState({ sending: true });
     try {
       if (!(await this._mayWrite())) return;

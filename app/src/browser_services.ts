@@ -16,7 +16,7 @@ import type { AppSettings } from './platform/settings';
 import type { NativePorts } from './platform/native/native_services';
 import { browserShare } from './platform/share';
 import { alwaysOnline } from './platform/connectivity';
-import { idbKeptLists } from './platform/idb_kept_lists';
+import { idbKeyValue } from './platform/idb_key_value';
 import { ConversationOutbox, keptOutboxStore } from './social/outbox';
 
 /** What start-up has made before the hosted services: reused, not made twice. */
@@ -54,7 +54,7 @@ export function buildServices(settings: AppSettings, backend: Backend, early: Ea
     outbox: new ConversationOutbox({
       db: backend.db,
       auth: backend.auth,
-      store: keptOutboxStore(idbKeptLists(OUTBOX_DATABASE, OUTBOX_STORE)),
+      store: keptOutboxStore(idbKeyValue(OUTBOX_DATABASE, OUTBOX_STORE)),
       connectivity: backend.connectivity ?? alwaysOnline,
       now,
     }),

@@ -6,6 +6,7 @@ import { database, type Database, type DocumentStore } from '../platform/databas
 import {
   acceptFriendRequest,
   declineFriendRequest,
+  FRIEND_REQUEST_OFFLINE_TEXT,
   friendRequestMessageBar,
   sendFriendRequest,
 } from './friend_requests';
@@ -75,6 +76,13 @@ describe('sendFriendRequest', () => {
     } as Pick<DocumentStore, 'getDocument' | 'runQuery' | 'setDocument'> as DocumentStore;
     expect(await sendFriendRequest(deps(ANA, failing), 'bob')).toBe('failed');
     expect(logs).toEqual(["❌ Erreur demande d'ami : Error: offline"]);
+    expect(requests()).toEqual([]);
+  });
+
+  it('says at once that it needs the network when the backend cannot be reached, and writes nothing', async () => {
+    const offline = { ...deps(), connectivity: { online: () => false } };
+    expect(await sendFriendRequest(offline, 'bob')).toBe('offline');
+    expect(friendRequestMessageBar('offline')?.text).toBe(FRIEND_REQUEST_OFFLINE_TEXT);
     expect(requests()).toEqual([]);
   });
 

@@ -33,7 +33,7 @@ import {
 } from './friend_counts';
 import type { MessageBarTone } from '../state/message_bars';
 import { TOO_FAST_TEXT } from '../state/space_full';
-import { logOf, type SocialDeps, type SocialMessageBar } from './social_deps';
+import { backendReachable, logOf, type SocialDeps, type SocialMessageBar } from './social_deps';
 
 export type FriendRequestResult =
   /** No rider is signed in: nothing was read or written. */
@@ -46,7 +46,11 @@ export type FriendRequestResult =
   /** A read or write failed (logged), the rules' refusal of a rider who blocked the sender included. */
   | 'failed'
   /** Refused for coming too fast (the local backend's write-rate limit); nothing was written. */
-  | 'tooFast';
+  | 'tooFast'
+  /** The backend cannot be reached now: nothing was tried, the rider is told at once. */
+  | 'offline';
+
+export const FRIEND_REQUEST_OFFLINE_TEXT = "📡 Pas de réseau : il en faut pour envoyer une demande d'ami.";
 
 const pendingFrom = (db: SocialDeps['db'], fromUid: string, toUid: string) =>
   getDocs(
@@ -66,6 +70,7 @@ const pendingFrom = (db: SocialDeps['db'], fromUid: string, toUid: string) =>
 export async function sendFriendRequest(deps: SocialDeps, targetUid: string): Promise<FriendRequestResult> {
   const account = deps.auth.currentAccount();
   if (!account) return 'signedOut';
+  if (!backendReachable(deps)) return 'offline';
   const { db } = deps;
   const ownUid = account.uid;
   try {
@@ -103,6 +108,8 @@ export function friendRequestMessageBar(result: FriendRequestResult): SocialMess
       return { text: '⏳ Demande déjà envoyée !', tone: 'pending' };
     case 'sent':
       return { text: "📩 Demande d'ami envoyée !", tone: 'live' };
+    case 'offline':
+      return { text: FRIEND_REQUEST_OFFLINE_TEXT, tone: 'error' };
     case 'failed':
       return { text: FRIEND_REQUEST_FAILED_TEXT, tone: 'error' };
     case 'tooFast':

@@ -6,7 +6,7 @@ import { collectionPath, messagesCollection } from '@virolane/protocol';
 import { newDocumentId } from '../lib/document_id';
 import type { Account, AuthPort } from '../platform/auth';
 import type { ConnectivityPort } from '../platform/connectivity';
-import type { KeptLists } from '../platform/idb_kept_lists';
+import type { KeyValueStore } from '../platform/idb_key_value';
 import { collection, doc, getDoc, StoreError, type Database } from '../platform/database';
 import { writeConversationMessage, type Conversation, type RdvData } from './conversations';
 
@@ -33,11 +33,14 @@ export interface OutboxStore {
   save(uid: string, entries: readonly OutboxEntry[]): Promise<void>;
 }
 
-/** The store over lists kept on the phone; entries that do not read back as entries are dropped. */
-export function keptOutboxStore(lists: KeptLists): OutboxStore {
+/** The store over a key-value store on the phone, one list per rider; what does not read back as an entry is dropped. */
+export function keptOutboxStore(kept: KeyValueStore): OutboxStore {
   return {
-    load: async (uid) => (await lists.load(uid)).filter(isOutboxEntry),
-    save: (uid, entries) => lists.save(uid, entries),
+    load: async (uid) => {
+      const list = await kept.get(uid);
+      return Array.isArray(list) ? list.filter(isOutboxEntry) : [];
+    },
+    save: (uid, entries) => kept.set(uid, [...entries]),
   };
 }
 

@@ -1,5 +1,6 @@
 // What the shared social operations need: the database, the signed-in account, a log line sink.
 import type { AuthPort } from '../platform/auth';
+import type { ConnectivityPort } from '../platform/connectivity';
 import type { Database } from '../platform/database';
 import type { MessageBarTone } from '../state/message_bars';
 import { appLog } from '../lib/app_log';
@@ -9,6 +10,13 @@ export interface SocialDeps {
   auth: Pick<AuthPort, 'currentAccount'>;
   /** Debug log sink; the app log when absent. */
   log?: (line: string) => void;
+  /** Whether the backend answers now: what needs it says so at once instead of waiting; absent = online. */
+  connectivity?: Pick<ConnectivityPort, 'online'>;
+}
+
+/** False only when the deps know the backend cannot be reached now. */
+export function backendReachable(deps: Pick<SocialDeps, 'connectivity'>): boolean {
+  return deps.connectivity?.online() ?? true;
 }
 
 export function logOf(deps: SocialDeps): (line: string) => void {

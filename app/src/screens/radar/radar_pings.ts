@@ -16,7 +16,7 @@ import {
   writeSalute,
 } from '../../social/salutes';
 import { TOO_FAST_TEXT } from '../../state/space_full';
-import type { SocialDeps } from '../../social/social_deps';
+import { backendReachable, type SocialDeps } from '../../social/social_deps';
 import { ScreenPart, type PartHost } from '../../state/screen_part';
 import type { RadarState } from './radar_state_model';
 import type { RadarDeps, RadarPresenter, Schedule } from './radar_ports';
@@ -27,6 +27,7 @@ export const PING_SENT_BUBBLE_MS = 4000;
 export const PING_RECEIVED_BUBBLE_MS = 8000;
 export const PING_SENT_TITLE = 'SYSTÈME';
 export const PING_FAILED_TEXT = '❌ V non envoyé.';
+export const PING_OFFLINE_TEXT = '📡 Pas de réseau : il en faut pour envoyer un V.';
 /**
  * Salute bubbles of their own on screen at once. Further salutes that come meanwhile are
  * counted into one more bubble instead (a burst of hundreds shows four bubbles, not hundreds).
@@ -71,8 +72,8 @@ export class RadarPings extends ScreenPart<RadarState, RadarPingsDeps> {
   }
 
   private get _socialDeps(): SocialDeps {
-    const { db, auth, log } = this.deps.radar;
-    return { db, auth, log };
+    const { db, auth, log, connectivity } = this.deps.radar;
+    return { db, auth, log, connectivity };
   }
 
   private get _schedule(): Schedule {
@@ -83,6 +84,10 @@ export class RadarPings extends ScreenPart<RadarState, RadarPingsDeps> {
     const deps = this.deps.radar;
     const account = deps.auth.currentAccount();
     if (!account) return;
+    if (!backendReachable(this._socialDeps)) {
+      this.deps.ui.showMessageBar(PING_OFFLINE_TEXT, { tone: 'error' });
+      return;
+    }
     try {
       await writeSalute(this._socialDeps, account, { uid, name });
       if (!this.mounted) return;

@@ -1,4 +1,5 @@
 // What the radar state needs from outside: the ports, the camera and the sheets the view opens.
+import type { ConnectivityPort } from '../../platform/connectivity';
 import type { CellBounds, Unsubscribe } from '@virolane/protocol';
 import type { AuthPort } from '../../platform/auth';
 import type { Database } from '../../platform/database';
@@ -39,6 +40,8 @@ export interface RadarDeps {
   foregroundTracking: ForegroundTrackingHost | null;
   /** Trips whose archive write failed, kept on the phone until written. */
   pendingTrips: PendingTripStore;
+  /** Tells when the backend answers again (kept trips are written then); absent in tests. */
+  connectivity?: ConnectivityPort;
   /** Wall clock, milliseconds since the epoch. */
   now: () => number;
   /** Opens a link in another application or window; false when it cannot be opened. */

@@ -169,6 +169,7 @@ export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
         notifications: services.notifications,
         foregroundTracking: services.foregroundTracking,
         pendingTrips: services.pendingTrips,
+        connectivity: services.backend.connectivity,
         now: services.now,
         openLink: openInNewWindow,
         mapSearchUrl: services.settings.VITE_MAP_SEARCH_URL,

@@ -137,6 +137,14 @@ export class RadarScreenState extends ScreenState<RadarState> {
       ._resumeUnfinishedRide()
       .catch((error: unknown) => this.deps.log(`⚠️ Reprise du trajet : ${String(error)}`));
     void this.liveRide._retryPendingTrips();
+    // A trip ended without a network is written as soon as the backend answers again.
+    const connectivity = this.deps.connectivity;
+    if (connectivity)
+      this.own(
+        connectivity.onChange((online) => {
+          if (online) void this.liveRide._retryPendingTrips();
+        }),
+      );
   }
 
   /** Runs once after the radar's first frame. */

@@ -22,8 +22,8 @@ export interface RadarSocialDeps {
 
 export class RadarSocial extends ScreenPart<RadarState, RadarSocialDeps> {
   private get _socialDeps(): SocialDeps {
-    const { db, auth, log } = this.deps.radar;
-    return { db, auth, log };
+    const { db, auth, log, connectivity } = this.deps.radar;
+    return { db, auth, log, connectivity };
   }
 
   _showRiderProfile(rider: DocumentData & { uid: string }, isFriend: boolean): void {

@@ -31,7 +31,7 @@ const server = inProcessServer('offline', () => ({
 const drawnTiles = (page: Page) =>
   page.evaluate(
     () =>
-      [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].filter(
+      Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')).filter(
         (img) => img.complete && img.naturalWidth > 0,
       ).length,
   );
@@ -66,6 +66,7 @@ for (const viewport of PHONES) {
       await expect(page.getByRole('tab', { name: 'Radar' })).toBeVisible();
       await expect(page.getByText(OFFLINE_TEXT)).toBeVisible();
       await expect.poll(() => drawnTiles(page)).toBeGreaterThan(0);
+      await page.screenshot({ path: test.info().outputPath('offline_radar.png') });
       // The strip sits inside the screen and lets taps through to what is under it.
       const strip = await page.getByText(OFFLINE_TEXT).boundingBox();
       expect(strip!.x).toBeGreaterThanOrEqual(0);
@@ -78,6 +79,86 @@ for (const viewport of PHONES) {
     }
   });
 }
+
+test('messages written offline wait on the phone, across a reload, and arrive once each, in order', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const ana = createSignedRider(server, 'Ana');
+  const bob = createSignedRider(server, 'Bob');
+  await server.engine.setDocument(`users/${ana.uid}`, riderDocument(ana.uid, 'Ana', HOME));
+  await server.engine.setDocument(`users/${bob.uid}`, riderDocument(bob.uid, 'Bob', HOME));
+  const chatId = [ana.uid, bob.uid].sort().join('_');
+  await server.engine.setDocument(`chats/${chatId}`, {
+    participants: [ana.uid, bob.uid],
+    participantNames: { [ana.uid]: 'Ana', [bob.uid]: 'Bob' },
+    isGroup: false,
+    lastMessage: 'Salut',
+    lastMessageTime: serverTimestamp(),
+    unreadBy: [],
+  });
+  const anaPhone = await signedInPhone(browser, ana, {
+    viewport: PHONES[0],
+    permissions: ['geolocation'],
+    geolocation: HOME,
+  });
+  const bobPhone = await signedInPhone(browser, bob, {
+    viewport: PHONES[1],
+    permissions: ['geolocation'],
+    geolocation: HOME,
+  });
+  try {
+    const openConversation = async (page: Page, name: string) => {
+      await page.getByRole('tab', { name: 'Paddock' }).click();
+      await page.getByTestId('paddock-row').filter({ hasText: name }).click();
+      await expect(page.getByRole('heading', { name })).toBeVisible();
+    };
+    const a = await openApp(anaPhone, server.url);
+    await controlledWithTilesKept(a).catch(() =>
+      a.waitForFunction(() => navigator.serviceWorker.controller !== null),
+    );
+    await openConversation(a, 'BOB');
+    const b = await openApp(bobPhone, server.url);
+    await openConversation(b, 'ANA');
+
+    await anaPhone.setOffline(true);
+    await expect(a.getByText(OFFLINE_TEXT)).toBeVisible();
+    const field = a.getByPlaceholder('Ton message...');
+    for (const text of ['Premier', 'Deuxième', 'Troisième']) {
+      await field.fill(text);
+      await a.getByRole('button', { name: 'Envoyer' }).click();
+      // The composer is free at once for the next one.
+      await expect(field).toHaveValue('');
+    }
+    const pending = a.getByRole('img', { name: "En attente d'envoi" });
+    await expect(pending).toHaveCount(3);
+    await a.screenshot({ path: test.info().outputPath('pending.png') });
+
+    // A reload without a network: the conversation opens from what the phone kept, still pending.
+    await a.waitForTimeout(1_500);
+    await a.reload();
+    await openConversation(a, 'BOB');
+    await expect(pending).toHaveCount(3);
+    for (const text of ['Premier', 'Deuxième', 'Troisième']) await expect(a.getByText(text)).toBeVisible();
+
+    await anaPhone.setOffline(false);
+    await expect(pending).toHaveCount(0, { timeout: 20_000 });
+    const bubbles = b.getByTestId('chat-message');
+    await expect(bubbles.filter({ hasText: /Premier|Deuxième|Troisième/ })).toHaveCount(3);
+    await expect(bubbles.last()).toHaveText('Troisième');
+    const stored = server.engine
+      .query({
+        collection: `chats/${chatId}/messages`,
+        filters: [],
+        orderBy: { field: 'timestamp', direction: 'asc' },
+      })
+      .map((d) => d.data.text);
+    expect(stored).toEqual(['Premier', 'Deuxième', 'Troisième']);
+  } finally {
+    await anaPhone.close();
+    await bobPhone.close();
+  }
+});
 
 test('a tapped message notification opens its conversation, in the open window or a new one', async ({
   browser,

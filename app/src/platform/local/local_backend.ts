@@ -4,6 +4,8 @@ import type { Backend } from '../backend';
 import type { ConnectivityPort } from '../connectivity';
 import { database } from '../database';
 import type { AppSettings } from '../settings';
+import { idbKeyValue } from '../idb_key_value';
+import { keptSnapshots, type KeptSnapshots } from './kept_snapshots';
 import { LocalAuth, type KeyValueStore, type PopupHost } from './local_auth';
 import { LocalDocumentStore, type WebSocketConstructor } from './local_document_store';
 import { LocalFileStorage } from './local_file_storage';
@@ -27,6 +29,8 @@ export interface LocalBackendOptions {
   host?: PopupHost;
   /** Where the browser's online and offline events come from; none outside a page. */
   networkEvents?: Pick<Window, 'addEventListener'> | null;
+  /** Listeners' last results kept for starts without a network; none when absent. */
+  snapshots?: KeptSnapshots;
 }
 
 /** The WebSocket address of the document protocol at a backend origin. */
@@ -49,11 +53,15 @@ export function createLocalBackendWith(options: LocalBackendOptions = {}): Local
     getToken: () => auth.token(),
     WebSocket: options.WebSocket,
     onAuthRejected: () => void auth.signOut(),
+    snapshots: options.snapshots,
+    snapshotScope: () => auth.currentAccount()?.uid ?? null,
   });
   let uid = auth.currentAccount()?.uid ?? null;
   auth.onAuthStateChanged((account) => {
     const next = account?.uid ?? null;
     if (next !== uid) {
+      // What the phone kept of a rider who signs out does not stay behind them.
+      if (uid !== null && next === null) void options.snapshots?.forget(uid).catch(() => undefined);
       uid = next;
       documents.restart();
     }
@@ -92,5 +100,12 @@ export function storeConnectivity(
 
 /** The loader the backend selection calls; settings hold nothing the local backend needs yet. */
 export async function createLocalBackend(_settings: AppSettings): Promise<Backend> {
-  return createLocalBackendWith();
+  const kept =
+    typeof indexedDB === 'undefined'
+      ? undefined
+      : keptSnapshots(idbKeyValue(SNAPSHOT_DATABASE, SNAPSHOT_STORE));
+  return createLocalBackendWith({ snapshots: kept });
 }
+
+const SNAPSHOT_DATABASE = 'virolane-snapshots';
+const SNAPSHOT_STORE = 'results';

@@ -298,3 +298,118 @@ describe('LocalDocumentStore', () => {
     expect(socket().last('listenQuery')).toMatchObject({ query: { collection: 'users' } });
   });
 });
+
+describe('results kept for starts without a network', () => {
+  /** A cache that answers at once from a map, as IndexedDB would a moment later. */
+  function memoryCache() {
+    const kept = new Map<string, unknown>();
+    return {
+      kept,
+      read: async (key: string) => kept.get(key),
+      write: (key: string, value: unknown) => void kept.set(key, value),
+    };
+  }
+  const QUERY = { collection: 'rides', filters: [] };
+
+  function keptStore(cache: ReturnType<typeof memoryCache>, scope: string | null = 'lea') {
+    return new LocalDocumentStore({
+      url: 'ws://backend/ws',
+      getToken: () => token,
+      WebSocket: FakeSocket,
+      timers,
+      random: () => 1,
+      snapshots: cache,
+      snapshotScope: () => scope,
+    });
+  }
+
+  it('keeps the last result, gives it to the next listener before the server answers, then tells only what changed', async () => {
+    const cache = memoryCache();
+    const first = keptStore(cache);
+    first.listenQuery(
+      QUERY,
+      () => {},
+      () => {},
+    );
+    socket().accept();
+    socket().reply({
+      type: 'querySnapshot',
+      id: socket().last('listenQuery').id,
+      changes: [
+        { type: 'added', doc: wireDoc('a', 1), oldIndex: -1, newIndex: 0 },
+        { type: 'added', doc: wireDoc('b', 2), oldIndex: -1, newIndex: 1 },
+      ],
+    });
+    first.close();
+
+    // The next start: no answer from the server yet (offline), the kept result comes first.
+    const results: QueryResult[] = [];
+    const second = keptStore(cache);
+    second.listenQuery(
+      QUERY,
+      (r) => results.push(r),
+      () => {},
+    );
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(results.map((r) => r.docs.map((d) => [d.id, d.data.n]))).toEqual([
+      [
+        ['a', 1],
+        ['b', 2],
+      ],
+    ]);
+    // Back online, the server's full answer is told as changes against the kept one.
+    socket().accept();
+    socket().reply({
+      type: 'querySnapshot',
+      id: socket().last('listenQuery').id,
+      changes: [
+        { type: 'added', doc: wireDoc('b', 3), oldIndex: -1, newIndex: 0 },
+        { type: 'added', doc: wireDoc('c', 4), oldIndex: -1, newIndex: 1 },
+      ],
+    });
+    expect(results).toHaveLength(2);
+    expect(results[1].docs.map((d) => [d.id, d.data.n])).toEqual([
+      ['b', 3],
+      ['c', 4],
+    ]);
+    expect(results[1].changes.map((c) => [c.type, c.doc.id]).sort()).toEqual([
+      ['added', 'c'],
+      ['modified', 'b'],
+      ['removed', 'a'],
+    ]);
+  });
+
+  it('keeps nothing while nobody is signed in, and another rider reads nothing of the first', async () => {
+    const cache = memoryCache();
+    const store = keptStore(cache, null);
+    store.listenDocument(
+      'rides/a',
+      () => {},
+      () => {},
+    );
+    socket().accept();
+    socket().reply({ type: 'docSnapshot', id: socket().last('listenDoc').id, snapshot: wireDoc('a', 1) });
+    expect(cache.kept.size).toBe(0);
+
+    const lea = keptStore(cache, 'lea');
+    lea.listenDocument(
+      'rides/a',
+      () => {},
+      () => {},
+    );
+    socket().accept();
+    socket().reply({ type: 'docSnapshot', id: socket().last('listenDoc').id, snapshot: wireDoc('a', 1) });
+    expect([...cache.kept.keys()]).toEqual(['lea|doc|rides/a']);
+
+    const seen: unknown[] = [];
+    keptStore(cache, 'max').listenDocument(
+      'rides/a',
+      (s) => seen.push(s),
+      () => {},
+    );
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+  });
+});

@@ -8,7 +8,10 @@ import {
   decodeAuthResult,
   decodeGetResult,
   decodeQueryResultDocs,
+  decodeStoredDocument,
   encodeClientMessage,
+  encodeQuerySpec,
+  encodeStoredDocument,
   encodeDocumentData,
   MAX_CLIENT_MESSAGE_BYTES,
   parseDocumentPath,
@@ -64,7 +67,23 @@ export interface LocalDocumentStoreOptions {
   maxDelayMs?: number;
   /** Told when the server refuses the session token (expired or revoked). */
   onAuthRejected?(error: StoreError): void;
+  /**
+   * Where listeners' last results are kept on the phone, so that a listener started without a
+   * network (the app opened in a valley) first gets what it last knew. None when absent.
+   */
+  snapshots?: SnapshotCache;
+  /** Whose results are kept and read back: the signed-in rider's uid; null keeps nothing. */
+  snapshotScope?(): string | null;
 }
+
+/** Listeners' last results on the phone, by key; values as the store wrote them. */
+export interface SnapshotCache {
+  read(key: string): Promise<unknown>;
+  write(key: string, value: unknown): void;
+}
+
+/** Larger results are not kept: the phone keeps what a screen shows, not whole collections. */
+export const MAX_KEPT_RESULT_DOCS = 300;
 
 type Decoder = (value: unknown) => unknown;
 
@@ -379,6 +398,7 @@ export class LocalDocumentStore implements DocumentStore {
     this.#listeners.add(listener);
     if (this.#state === 'ready') this.#subscribe(listener);
     else this.#connect();
+    this.#seedFromKept(listener);
     return () => {
       if (!this.#listeners.delete(listener)) return;
       if (listener.wireId >= 0) {
@@ -387,6 +407,69 @@ export class LocalDocumentStore implements DocumentStore {
         listener.wireId = -1;
       }
     };
+  }
+
+  #keptKey(listener: Listener): string | null {
+    const scope = this.#options.snapshotScope?.() ?? null;
+    if (!this.#options.snapshots || scope === null) return null;
+    return listener.kind === 'doc'
+      ? `${scope}|doc|${listener.path}`
+      : `${scope}|query|${JSON.stringify(encodeQuerySpec(listener.query))}`;
+  }
+
+  /**
+   * Gives a new listener the result kept from an earlier run, if the server has not answered
+   * first; the server's first snapshot is then told as changes against it.
+   */
+  #seedFromKept(listener: Listener): void {
+    const key = this.#keptKey(listener);
+    if (key === null) return;
+    this.#options
+      .snapshots!.read(key)
+      .then((kept) => {
+        if (!this.#listeners.has(listener) || kept === undefined || kept === null) return;
+        if (listener.kind === 'doc') {
+          if (listener.last !== null) return;
+          const { id } = parseDocumentPath(listener.path);
+          const wire = (kept as { data?: unknown }).data ?? null;
+          const snapshot: DocumentSnapshotData = {
+            id,
+            path: listener.path,
+            data: wire === null ? null : decodeStoredDocument({ id, path: listener.path, data: wire }).data,
+          };
+          listener.last = snapshot;
+          listener.resync = true;
+          listener.onNext(snapshot);
+          return;
+        }
+        if (listener.docs !== null || !Array.isArray(kept)) return;
+        const docs = kept.map((wire) => decodeStoredDocument(wire));
+        listener.docs = docs;
+        listener.resync = true;
+        listener.onNext({
+          docs,
+          changes: docs.map((doc, newIndex) => ({ type: 'added', doc, oldIndex: -1, newIndex })),
+        });
+      })
+      .catch(() => {
+        // An unreadable or outdated copy is only a copy: the server's answer comes anyway.
+      });
+  }
+
+  /** Keeps the listener's latest result for the next start without a network. */
+  #keepResult(listener: Listener): void {
+    const key = this.#keptKey(listener);
+    if (key === null) return;
+    if (listener.kind === 'doc') {
+      const data = listener.last?.data;
+      this.#options.snapshots!.write(key, {
+        data: data ? encodeStoredDocument({ id: listener.last!.id, path: listener.path, data }).data : null,
+      });
+      return;
+    }
+    const docs = listener.docs;
+    if (docs === null || docs.length > MAX_KEPT_RESULT_DOCS) return;
+    this.#options.snapshots!.write(key, docs.map(encodeStoredDocument));
   }
 
   #subscribe(listener: Listener): void {
@@ -621,6 +704,7 @@ export class LocalDocumentStore implements DocumentStore {
     listener.resync = false;
     if (resync && sameDocData(listener.last, snapshot)) return;
     listener.last = snapshot;
+    this.#keepResult(listener);
     listener.onNext(snapshot);
   }
 
@@ -646,6 +730,9 @@ export class LocalDocumentStore implements DocumentStore {
     const first = listener.docs === null;
     listener.resync = false;
     listener.docs = docs;
-    if (first || reported.length > 0) listener.onNext({ docs, changes: reported });
+    if (first || reported.length > 0) {
+      this.#keepResult(listener);
+      listener.onNext({ docs, changes: reported });
+    }
   }
 }

@@ -3,7 +3,7 @@
 // opens and scrolls as fast as a short one.
 import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { MdStar } from 'react-icons/md';
+import { MdSchedule, MdStar } from 'react-icons/md';
 import { bubbleText, groupLabel, type ChatMessage } from './chat_messages';
 import type { ChatFields, ChatScreenState } from './chat_screen_state';
 import { OUTBOX_FAILED_TEXT } from '../../social/outbox';
@@ -128,8 +128,8 @@ export const DISCARD_LABEL = 'SUPPRIMER';
 function DeliveryMark({ message, state }: { message: ChatMessage; state: ChatScreenState }) {
   if (message.delivery === 'pending') {
     return (
-      <div className="chat-delivery chat-delivery--pending" role="img" aria-label={PENDING_MARK_LABEL}>
-        🕓
+      <div className="chat-delivery chat-delivery--pending">
+        <MdSchedule role="img" aria-label={PENDING_MARK_LABEL} size={14} />
       </div>
     );
   }

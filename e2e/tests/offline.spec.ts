@@ -160,6 +160,53 @@ test('messages written offline wait on the phone, across a reload, and arrive on
   }
 });
 
+test('a ride ended without a network is in the trip history within seconds of its return', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const ana = createSignedRider(server, 'Ana');
+  await server.engine.setDocument(`users/${ana.uid}`, riderDocument(ana.uid, 'Ana', HOME));
+  const start = { latitude: 45.087789, longitude: -0.37918 };
+  const context = await signedInPhone(browser, ana, {
+    viewport: PHONES[1],
+    permissions: ['geolocation', 'notifications'],
+    geolocation: start,
+  });
+  try {
+    const page = await openApp(context, server.url);
+    const cdp = await context.newCDPSession(page);
+    await page.getByRole('button', { name: 'LIVE AMIS' }).click();
+    await page.waitForTimeout(500);
+    // About 50 m a step, every 1.6 s (1.2 km: long enough to be archived); the last steps and the
+    // stop without a network.
+    const steps = 24;
+    for (let i = 0; i <= steps; i++) {
+      if (i === steps - 3) await context.setOffline(true);
+      await cdp.send('Emulation.setGeolocationOverride', {
+        latitude: start.latitude + i * 0.00045,
+        longitude: start.longitude,
+        accuracy: 5,
+        altitude: 100,
+        speed: 30,
+      });
+      await page.waitForTimeout(1_600);
+    }
+    await expect(page.getByText(OFFLINE_TEXT)).toBeVisible();
+    await page.getByRole('button', { name: 'RENCONTRE' }).click();
+    await expect(page.getByTestId('ride-summary').getByText('RÉSUMÉ DE LA BALADE')).toBeVisible();
+    const trips = () => server.engine.query({ collection: `users/${ana.uid}/trips`, filters: [] });
+    expect(trips()).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(() => trips().length, { timeout: 15_000 }).toBe(1);
+    expect(trips()[0].data.distanceKm as number).toBeCloseTo(steps * 0.05, 1);
+    await page.waitForTimeout(2_000);
+    expect(trips()).toHaveLength(1);
+  } finally {
+    await context.close();
+  }
+});
+
 test('a tapped message notification opens its conversation, in the open window or a new one', async ({
   browser,
 }) => {

@@ -149,13 +149,14 @@ describe('ConversationOutbox', () => {
     async (code, reason) => {
       refusal = code;
       const box = outbox();
-      const entry = await box.enqueue(CHAT, { text: 'refusé' });
-      await vi.waitFor(() => expect(box.entries(CHAT.chatId)[0]?.state).toBe('failed'));
+      const enqueued = await box.enqueue(CHAT, { text: 'refusé' });
+      expect((await enqueued!.firstTry).kind).toBe('refused');
+      expect(box.entries(CHAT.chatId)[0]?.state).toBe('failed');
       expect(box.entries(CHAT.chatId)[0].reason).toBe(reason);
       expect(storedTexts()).toEqual([]);
 
       refusal = null;
-      box.retry(entry!.id);
+      box.retry(enqueued!.entry.id);
       await vi.waitFor(() => expect(box.entries(CHAT.chatId)).toEqual([]));
       expect(storedTexts()).toEqual(['refusé']);
     },

@@ -100,6 +100,16 @@ function reasonOf(error: unknown): string {
   return OUTBOX_OTHER_REASON;
 }
 
+/** How the first try of a message ended: sent, refused (with the store's error), or left waiting for the network. */
+export type FirstTry =
+  { kind: 'sent' } | { kind: 'refused'; error: unknown } | { kind: 'notOpen' } | { kind: 'waiting' };
+
+export interface Enqueued {
+  entry: OutboxEntry;
+  /** Resolves when the message has been tried once. */
+  firstTry: Promise<FirstTry>;
+}
+
 export interface OutboxDeps {
   db: Database;
   auth: Pick<AuthPort, 'currentAccount' | 'onAuthStateChanged'>;
@@ -127,6 +137,8 @@ export class ConversationOutbox {
   #retryTimer: unknown = null;
   /** Saves in the order they were asked, so an older list never overwrites a newer one. */
   #saving: Promise<void> = Promise.resolve();
+  /** Who waits for the first try of an entry. */
+  readonly #firstTries = new Map<string, (outcome: FirstTry) => void>();
 
   constructor(deps: OutboxDeps) {
     this.#deps = deps;
@@ -156,11 +168,13 @@ export class ConversationOutbox {
     return this.#loaded;
   }
 
+  /** Whether the backend answers now (a message then leaves at once). */
+  online(): boolean {
+    return this.#deps.connectivity.online();
+  }
+
   /** Writes a message: shown at once as pending, sent when the backend answers. */
-  async enqueue(
-    chat: Conversation,
-    content: { text?: string; rdvData?: RdvData },
-  ): Promise<OutboxEntry | null> {
+  async enqueue(chat: Conversation, content: { text?: string; rdvData?: RdvData }): Promise<Enqueued | null> {
     const account = this.#deps.auth.currentAccount();
     if (account === null || account.uid !== this.#uid) return null;
     await this.#loaded;
@@ -176,9 +190,16 @@ export class ConversationOutbox {
       state: 'pending',
     };
     this.#entries = [...this.#entries, entry];
+    const firstTry = new Promise<FirstTry>((resolve) => this.#firstTries.set(entry.id, resolve));
     this.#changed();
     this.#pump();
-    return entry;
+    return { entry, firstTry };
+  }
+
+  #tried(id: string, outcome: FirstTry): void {
+    const resolve = this.#firstTries.get(id);
+    this.#firstTries.delete(id);
+    resolve?.(outcome);
   }
 
   /** A failed message is tried again, after the ones waiting before it. */
@@ -201,6 +222,8 @@ export class ConversationOutbox {
   #follow(uid: string | null): void {
     if (uid === this.#uid) return;
     this.#uid = uid;
+    // The entries of the rider who leaves stay kept; nobody waits on them any more.
+    for (const id of [...this.#firstTries.keys()]) this.#tried(id, { kind: 'waiting' });
     this.#entries = [];
     this.#changed(false);
     if (uid === null) {
@@ -282,10 +305,14 @@ export class ConversationOutbox {
       try {
         if ((await getDoc(ref)).exists()) {
           this.#replace(entry.id, null);
+          this.#tried(entry.id, { kind: 'sent' });
           return 'done';
         }
       } catch (error) {
-        if (isNetworkFailure(error)) return 'wait';
+        if (isNetworkFailure(error)) {
+          this.#tried(entry.id, { kind: 'waiting' });
+          return 'wait';
+        }
         // Unreadable (no longer a member): the write below gets the real refusal.
       }
     } else {
@@ -301,14 +328,20 @@ export class ConversationOutbox {
     if (!current) return 'done';
     if (result.kind === 'sent') {
       this.#replace(entry.id, null);
+      this.#tried(entry.id, { kind: 'sent' });
       return 'done';
     }
     if (result.kind === 'notOpen') {
       this.#replace(entry.id, { ...current, state: 'failed', reason: OUTBOX_NOT_OPEN_REASON });
+      this.#tried(entry.id, { kind: 'notOpen' });
       return 'done';
     }
-    if (isNetworkFailure(result.error)) return 'wait';
+    if (isNetworkFailure(result.error)) {
+      this.#tried(entry.id, { kind: 'waiting' });
+      return 'wait';
+    }
     this.#replace(entry.id, { ...current, state: 'failed', reason: reasonOf(result.error) });
+    this.#tried(entry.id, { kind: 'refused', error: result.error });
     return 'done';
   }
 }

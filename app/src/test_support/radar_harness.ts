@@ -3,6 +3,7 @@
 // dependencies with quiet defaults, and a radar over all of them.
 import { forwardingStore, type CellBounds, type DocumentStore, type WriteData } from '@virolane/protocol';
 import { openEngine, type Engine } from '@virolane/server/engine';
+import type { ConnectivityPort } from '../platform/connectivity';
 import type { Account } from '../platform/auth';
 import { FakeAuth } from './fake_auth';
 import { database, Timestamp } from '../platform/database';
@@ -161,6 +162,8 @@ export function radarOnEngine<H extends ForegroundTrackingHost = FakeTrackingHos
     account?: Account | null;
     tracking?: H;
     pendingTrips?: PendingTripStore;
+    /** Whether the backend answers; absent: the radar is told nothing of it. */
+    connectivity?: ConnectivityPort;
     /** Another radar's engine and clock: a later start-up of the app over the same data. */
     over?: { engine: Engine; clock: { now: number } };
   } = {},
@@ -181,6 +184,7 @@ export function radarOnEngine<H extends ForegroundTrackingHost = FakeTrackingHos
       location,
       foregroundTracking: tracking,
       pendingTrips,
+      connectivity: options.connectivity,
       now: () => clock.now,
       openLink: async (url) => {
         links.push(url);

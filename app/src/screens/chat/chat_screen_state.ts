@@ -339,8 +339,23 @@ export class ChatScreenState extends ScreenState<ChatFields> {
         this._deps.showMessageBar(CANCELLED_RIDE_TEXT);
         return;
       }
-      // The composer stays free: the message shows at once and leaves when it can.
-      await outbox.enqueue(this.params, { text, rdvData });
+      // Online, a message leaves at once and a refusal is told as before (the field keeps its
+      // text); without a network it shows at once as pending and the composer stays free.
+      const online = outbox.online();
+      if (online) this.setState({ sending: true });
+      const enqueued = await outbox.enqueue(this.params, { text, rdvData });
+      if (enqueued === null) return;
+      if (online) {
+        const tried = await enqueued.firstTry;
+        if (this.mounted) this.setState({ sending: false });
+        if (tried.kind === 'refused' || tried.kind === 'notOpen') {
+          outbox.discard(enqueued.entry.id);
+          if (!this.mounted) return;
+          if (tried.kind === 'notOpen') this._deps.showMessageBar(CHAT_NOT_OPEN_TEXT);
+          else this._told(tried.error);
+          return;
+        }
+      }
       if (text !== undefined && this.mounted && this.state._messageController === text)
         this.setState({ _messageController: '' });
       return;

@@ -445,3 +445,45 @@ describe('spotlight sheet', () => {
     expect(t.ui.spotlight!.sheet.isOpen).toBe(false);
   });
 });
+
+describe('trips kept on the phone', () => {
+  it('are written as soon as the backend answers again, not only at the next start', async () => {
+    const listeners = new Set<(online: boolean) => void>();
+    let up = false;
+    const connectivity = {
+      online: () => up,
+      onChange: (listener: (online: boolean) => void) => {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+    };
+    const t = radarOnEngine({ connectivity });
+    await t.pendingTrips.save({
+      ownerUid: 'me',
+      id: 'trip-1',
+      points: [
+        { latitude: 45, longitude: 5 },
+        { latitude: 45.01, longitude: 5 },
+      ],
+      distanceKm: 1.1,
+      durationMinutes: 2,
+      avgSpeed: 33,
+      maxSpeed: 40,
+      startTime: T0,
+      endTime: T0 + 120_000,
+      pointTimes: null,
+    });
+    // The start-up's try meets a backend that does not answer.
+    t.refusal.of = (path) => (path.includes('/trips/') ? { error: new Error('réseau coupé') } : undefined);
+    t.radar.start();
+    await settle();
+    expect((await getDoc(doc(t.db, 'users/me/trips/trip-1'))).exists()).toBe(false);
+
+    t.refusal.of = () => undefined;
+    up = true;
+    for (const listener of [...listeners]) listener(true);
+    await settle();
+    expect((await getDoc(doc(t.db, 'users/me/trips/trip-1'))).get('distanceKm')).toBe(1.1);
+    expect(await t.pendingTrips.load('me')).toEqual([]);
+  });
+});

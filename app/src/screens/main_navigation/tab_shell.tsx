@@ -1,7 +1,7 @@
 // The five tabs of a signed-in rider, all created together and kept alive; loaded apart from the
 // root screen so that the slides and the sign-in come first.
 import { useEffect, useState } from 'react';
-import { useAppServices } from '../../app_services';
+import { useAppServices } from '../../state/app_services';
 import { useMessageBarAboveBottomBar } from '../../navigation/message_bar';
 import { useNavigator } from '../../navigation/navigation_context';
 import { notificationTargets } from '../../platform/notification_taps';

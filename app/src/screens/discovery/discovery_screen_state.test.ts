@@ -121,6 +121,14 @@ describe('département selection', () => {
   });
 });
 
+/** The ride conversation's messages (in text order), without their server times. */
+function joinNotices(rideId: string) {
+  return world.engine
+    .query({ collection: `chats/ride_${rideId}/messages`, filters: [] })
+    .map(({ data: { senderId, senderName, text } }) => ({ senderId, senderName, text }))
+    .sort((a, b) => String(a.text).localeCompare(String(b.text)));
+}
+
 describe('joining from a card', () => {
   it('the first join creates the conversation with the joiner and the organiser, then opens it', async () => {
     const { ui } = setUp();
@@ -135,6 +143,10 @@ describe('joining from a card', () => {
       lastMessage: '🔥 Marc a rejoint la balade !',
     });
     expect(chat.lastMessageTime).toBeDefined();
+    // The conversation it opens already holds what the preview says.
+    expect(joinNotices('r1')).toEqual([
+      { senderId: 'marc', senderName: 'Marc', text: '🔥 Marc a rejoint la balade !' },
+    ]);
     expect(ui.chats).toEqual([{ chatId: 'ride_r1', chatTitle: 'Sortie Chevreuse', isGroupChat: true }]);
     expect(ui.joinedBars).toHaveLength(0);
   });
@@ -150,6 +162,10 @@ describe('joining from a card', () => {
     const chat = world.engine.read('chats/ride_r1').data!;
     expect(chat.participants).toEqual(['marc', 'lea', 'zoe']);
     expect(chat.lastMessage).toBe('🔥 Rider a rejoint la balade !');
+    expect(joinNotices('r1').map((m) => m.text)).toEqual([
+      '🔥 Marc a rejoint la balade !',
+      '🔥 Rider a rejoint la balade !',
+    ]);
   });
 
   it('offers the voice channel when the listed ride has an invite link', async () => {

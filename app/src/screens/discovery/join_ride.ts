@@ -1,9 +1,18 @@
 // Joining a ride (`_joinRide`): the rider is added to the ride, then to the ride's conversation,
 // which the first join creates with the joiner and the organiser.
-import { chatsCollection, documentPath, ridesCollection, type DocumentData } from '@virolane/protocol';
+import {
+  chatsCollection,
+  collectionPath,
+  documentPath,
+  messagesCollection,
+  ridesCollection,
+  type DocumentData,
+} from '@virolane/protocol';
 import type { AuthPort } from '../../platform/auth';
 import {
+  addDoc,
   arrayUnion,
+  collection,
   doc,
   getDoc,
   serverTimestamp,
@@ -17,6 +26,7 @@ import { stringField } from './listed_ride';
 export interface JoinRideDeps {
   db: Database;
   auth: AuthPort;
+  log?: (line: string) => void;
 }
 
 /** The conversation's preview after a join. */
@@ -25,8 +35,11 @@ export function joinedNotice(displayName: string | null): string {
 }
 
 /**
- * Adds the signed-in rider to `rides/<rideId>` and to its conversation. Resolves to false when
- * nobody is signed in (nothing written); a failed write rejects and stops the later ones.
+ * Adds the signed-in rider to `rides/<rideId>` and to its conversation, then writes the join
+ * notice into the conversation itself (as the joiner's message), so that the conversation the
+ * join opens shows it at once rather than only the conversation list's preview. Resolves to false
+ * when nobody is signed in (nothing written); a failed ride or conversation write rejects and
+ * stops the later ones; a failed notice is only logged, the rider having joined.
  */
 export async function _joinRide(deps: JoinRideDeps, rideId: string, ride: DocumentData): Promise<boolean> {
   const account = deps.auth.currentAccount();
@@ -58,6 +71,16 @@ export async function _joinRide(deps: JoinRideDeps, rideId: string, ride: Docume
       lastMessage,
       lastMessageTime: serverTimestamp(),
     });
+  }
+  try {
+    await addDoc(collection(db, collectionPath(messagesCollection, rideChatId(rideId))), {
+      senderId: account.uid,
+      senderName: account.displayName || DEFAULT_RIDER_NAME,
+      text: lastMessage,
+      timestamp: serverTimestamp(),
+    });
+  } catch (error) {
+    (deps.log ?? console.log)(`⚠️ Message d'arrivée non écrit : ${String(error)}`);
   }
   return true;
 }

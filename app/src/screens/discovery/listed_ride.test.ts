@@ -157,7 +157,7 @@ describe('rideCardView', () => {
       placeLine: 'Lieu inconnu',
       cancelReason: null,
       countdown: null,
-      ridersLine: '0 RIDERS',
+      ridersLine: '0 RIDER',
       button: 'join',
     });
   });

@@ -4,6 +4,7 @@ import { MS_PER_MINUTE, Timestamp, type DocumentData, type DocumentValue } from 
 import { departmentOfPlace } from '../../data/departements';
 import { DEFAULT_PLACE_NAME, DEFAULT_RIDER_NAME, RIDE_STATUS_CANCELLED } from '../../data/ride_documents';
 import { formatDayMonthTime } from '../../lib/ride_date_format';
+import { countText } from '../../lib/count_text';
 
 /** A ride document's fields with its id and the département of its meeting place. */
 export type ListedRide = DocumentData & { readonly id: string; readonly dept: string };
@@ -137,7 +138,7 @@ export function rideCardView(ride: ListedRide, ownUid: string | null, nowMs: num
     placeLine: stringField(ride, 'locationName') ?? DEFAULT_PLACE_NAME,
     cancelReason: cancelled ? (stringField(ride, 'cancelReason') ?? 'Raison non précisée') : null,
     countdown: cancelled && cancelledAt !== undefined ? removalCountdown(cancelledAt, nowMs) : null,
-    ridersLine: `${participants.length} RIDERS`,
+    ridersLine: countText(participants.length, 'RIDER'),
     button: cancelled ? 'cancelled' : ownUid !== null && participants.includes(ownUid) ? 'access' : 'join',
   };
 }

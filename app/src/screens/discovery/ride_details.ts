@@ -3,6 +3,7 @@ import type { DocumentData } from '@virolane/protocol';
 import { DEFAULT_PLACE_NAME, DEFAULT_RIDER_NAME } from '../../data/ride_documents';
 import { formatDayMonthTime } from '../../lib/ride_date_format';
 import { millisField, participantsOf, stringField } from './listed_ride';
+import { pluralFor } from '../../lib/count_text';
 
 export type VoiceSection =
   | { kind: 'open'; inviteUrl: string; presence: string }
@@ -46,7 +47,7 @@ export function rideDetailsView(ride: DocumentData): RideDetailsView {
     organizerName: stringField(ride, 'organizerName') ?? DEFAULT_RIDER_NAME,
     organizerPhoto: photo ? photo : null,
     participants,
-    ridersHeading: `RIDERS INSCRITS (${participants.length})`,
+    ridersHeading: `${pluralFor(participants.length, 'RIDER INSCRIT', 'RIDERS INSCRITS')} (${participants.length})`,
   };
 }
 

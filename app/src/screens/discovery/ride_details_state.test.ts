@@ -116,6 +116,8 @@ describe('rideDetailsView', () => {
     expect(rideDetailsView(rideFields({ participants: ['lea', 'marc', 'zoe'] })).ridersHeading).toBe(
       'RIDERS INSCRITS (3)',
     );
+    // The organiser alone.
+    expect(rideDetailsView(rideFields({ participants: ['lea'] })).ridersHeading).toBe('RIDER INSCRIT (1)');
     expect(rideDetailsView({})).toMatchObject({
       title: 'DÉTAILS DE LA BALADE',
       placeChip: 'Lieu inconnu',

@@ -8,7 +8,7 @@ import { showMessageBar } from '../../navigation/message_bar';
 import type { AppNavigator } from '../../navigation/navigation_context';
 import type { Route } from '../../navigation/navigator';
 import { blockMessageBar, blockRider, blockSucceeded } from '../../social/blocking';
-import { REPORT_EMPTY_TEXT, reportText } from '../../social/reporting';
+import { BlockSheet, ReportForm } from '../../widgets/block_sheets/block_sheets';
 import { openGarage } from '../garage/open_garage';
 import { CANCEL_FAILED_TEXT, CANCELLED_BAR_TEXT, groupMembers } from './chat_admin';
 import type { ChatScreenState } from './chat_screen_state';
@@ -155,48 +155,15 @@ export function showBlockOptionsInChat(
   const sheet = navigator.openSheet(() => (
     <BlockSheet
       name={name}
-      onBlock={() => blockUserFromChat(navigator, state, otherUid, name, false)}
-      onReport={() => {
-        sheet.close();
-        showReportFormInChat(navigator, state, otherUid, name);
+      actions={{
+        onBlockOnly: () => blockUserFromChat(navigator, state, otherUid, name, false),
+        onBlockAndReport: () => {
+          sheet.close();
+          showReportFormInChat(navigator, state, otherUid, name);
+        },
       }}
     />
   ));
-}
-
-function BlockSheet({
-  name,
-  onBlock,
-  onReport,
-}: {
-  name: string;
-  onBlock: () => Promise<void>;
-  onReport: () => void;
-}) {
-  const [busy, setBusy] = useState(false);
-  return (
-    <div className="chat-sheet chat-sheet--block">
-      <div className="chat-sheet__title chat-sheet__danger">BLOQUER</div>
-      <div className="chat-sheet__line chat-sheet__centred">
-        Tu ne verras plus {name} et il ne pourra plus te contacter.
-      </div>
-      <button
-        type="button"
-        className="chat-sheet__wide"
-        disabled={busy}
-        onClick={async () => {
-          setBusy(true);
-          await onBlock();
-          setBusy(false);
-        }}
-      >
-        BLOQUER UNIQUEMENT
-      </button>
-      <button type="button" className="chat-sheet__wide chat-sheet__wide--danger" onClick={onReport}>
-        BLOQUER ET SIGNALER
-      </button>
-    </div>
-  );
 }
 
 /** _showReportFormInChat: the report's text, then the block with the report. */
@@ -209,50 +176,6 @@ export function showReportFormInChat(
   navigator.openSheet(() => (
     <ReportForm onSend={(message) => blockUserFromChat(navigator, state, otherUid, name, true, message)} />
   ));
-}
-
-function ReportForm({ onSend }: { onSend: (message: string) => Promise<void> }) {
-  const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [missing, setMissing] = useState(false);
-  return (
-    <div className="chat-sheet chat-sheet--report">
-      <div className="chat-sheet__title chat-sheet__danger">SIGNALEMENT</div>
-      <textarea
-        className="chat-sheet__textarea"
-        rows={4}
-        placeholder="Détaille le comportement (harcèlement, insultes, conduite dangereuse...)"
-        aria-label="Signalement"
-        aria-invalid={missing}
-        value={text}
-        onChange={(event) => {
-          setText(event.target.value);
-          setMissing(false);
-        }}
-      />
-      {missing && (
-        <p className="chat-sheet__missing" role="alert">
-          {REPORT_EMPTY_TEXT}
-        </p>
-      )}
-      <button
-        type="button"
-        className="chat-sheet__wide chat-sheet__wide--filled-danger"
-        disabled={busy}
-        onClick={async () => {
-          if (reportText(text) === null) {
-            setMissing(true);
-            return;
-          }
-          setBusy(true);
-          await onSend(text);
-          setBusy(false);
-        }}
-      >
-        ENVOYER ET BLOQUER
-      </button>
-    </div>
-  );
 }
 
 /** _blockUserFromChat: a block that went through returns the rider to the tab shell. */

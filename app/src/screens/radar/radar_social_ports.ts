@@ -1,5 +1,6 @@
 // What the radar's social parts (the rider profile sheet with its block and report sheets, and
 // the salute bubbles) ask of the view.
+import type { BlockSheetActions } from '../../widgets/block_sheets/block_sheets';
 import type { RiderProfileView } from './rider_profile';
 
 /** openChat's arguments (screens/chat/open_chat), named here so that this file stays free of views. */
@@ -29,13 +30,6 @@ export interface RiderProfileActions {
   onGarage(): void;
   /** "BLOQUER L'UTILISATEUR". */
   onBlock(): void;
-}
-
-export interface BlockSheetActions {
-  /** "BLOQUER UNIQUEMENT": the sheet stays open, its buttons disabled, until this settles. */
-  onBlockOnly(): Promise<void>;
-  /** "BLOQUER ET SIGNALER". */
-  onBlockAndReport(): void;
 }
 
 /** A salute bubble shown over every screen. */

@@ -6,7 +6,8 @@ import { openChat } from '../chat/open_chat';
 import { openGarage } from '../garage/open_garage';
 import type { PingBubbleOverlay } from './ping_bubble';
 import type { RadarSocialPresenter, SocialSheetHandle } from './radar_social_ports';
-import { BlockSheet, ReportForm, RiderProfileSheet } from './rider_profile_sheet';
+import { BlockSheet, ReportForm } from '../../widgets/block_sheets/block_sheets';
+import { RiderProfileSheet } from './rider_profile_sheet';
 
 function handleOf(route: Route<unknown>): SocialSheetHandle {
   return {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PingBubbleLayer, PingBubbleOverlay } from './ping_bubble';
-import { BlockSheet, ReportForm, RiderProfileSheet } from './rider_profile_sheet';
+import { RiderProfileSheet } from './rider_profile_sheet';
 import type { RiderProfileView } from './rider_profile';
 
 afterEach(cleanup);
@@ -52,41 +52,6 @@ describe('RiderProfileSheet', () => {
     expect([a.onAdd.mock.calls.length, a.onPing.mock.calls.length, a.onBlock.mock.calls.length]).toEqual([
       1, 1, 1,
     ]);
-  });
-});
-
-describe('BlockSheet', () => {
-  it('tells whom, and keeps its buttons disabled until the block settles', async () => {
-    let finish!: () => void;
-    const onBlockOnly = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    render(<BlockSheet name="Bea" actions={{ onBlockOnly, onBlockAndReport: vi.fn() }} />);
-    expect(screen.getByText('Tu ne verras plus Bea et il ne pourra plus te contacter.')).toBeTruthy();
-    const only = screen.getByRole('button', { name: 'BLOQUER UNIQUEMENT' }) as HTMLButtonElement;
-    fireEvent.click(only);
-    fireEvent.click(only);
-    expect(onBlockOnly).toHaveBeenCalledTimes(1);
-    expect(only.disabled).toBe(true);
-    await act(async () => finish());
-    expect(only.disabled).toBe(false);
-  });
-});
-
-describe('ReportForm', () => {
-  it('says what is wanted on a blank text and sends the text as typed otherwise', async () => {
-    const onSend = vi.fn(async () => {});
-    render(<ReportForm onSend={onSend} />);
-    const field = screen.getByPlaceholderText(
-      'Détaille le comportement (harcèlement, insultes, conduite dangereuse...)',
-    );
-    fireEvent.change(field, { target: { value: '   ' } });
-    fireEvent.click(screen.getByRole('button', { name: 'ENVOYER ET BLOQUER' }));
-    expect(onSend).not.toHaveBeenCalled();
-    expect(screen.getByRole('alert').textContent).toBe('Détaille le comportement');
-    // Typing takes the message away.
-    fireEvent.change(field, { target: { value: ' insultes ' } });
-    expect(screen.queryByRole('alert')).toBeNull();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ENVOYER ET BLOQUER' })));
-    expect(onSend).toHaveBeenCalledWith(' insultes ');
   });
 });
 

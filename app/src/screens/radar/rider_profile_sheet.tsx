@@ -1,13 +1,9 @@
-// The rider profile sheet, and the block sheet and report form it leads to.
-import { useState } from 'react';
+// The rider profile sheet; its block button leads to the shared block sheet and report form.
 import { FaHandPeace } from 'react-icons/fa';
 import { MdBlock, MdGarage, MdLocationOn, MdPersonAdd, MdTwoWheeler } from 'react-icons/md';
-import type { BlockSheetActions, RiderProfileActions } from './radar_social_ports';
-import { REPORT_EMPTY_TEXT, reportText } from '../../social/reporting';
+import type { RiderProfileActions } from './radar_social_ports';
 import { profileRingColor, type RiderProfileView } from './rider_profile';
 import './rider_profile_sheet.css';
-
-export const REPORT_HINT = 'Détaille le comportement (harcèlement, insultes, conduite dangereuse...)';
 
 function PingButton({ onPing }: { onPing: () => void }) {
   return (
@@ -64,72 +60,6 @@ export function RiderProfileSheet({
       <button type="button" className="profile-sheet__block" onClick={actions.onBlock}>
         <MdBlock size={12} aria-hidden="true" />
         BLOQUER L&apos;UTILISATEUR
-      </button>
-    </div>
-  );
-}
-
-export function BlockSheet({ name, actions }: { name: string; actions: BlockSheetActions }) {
-  const [busy, setBusy] = useState(false);
-  const blockOnly = () => {
-    if (busy) return;
-    setBusy(true);
-    void actions.onBlockOnly().finally(() => setBusy(false));
-  };
-  return (
-    <div className="block-sheet">
-      <h2 className="block-sheet__title">BLOQUER</h2>
-      <p className="block-sheet__text">Tu ne verras plus {name} et il ne pourra plus te contacter.</p>
-      <button type="button" className="block-sheet__only" disabled={busy} onClick={blockOnly}>
-        BLOQUER UNIQUEMENT
-      </button>
-      <button
-        type="button"
-        className="block-sheet__report"
-        disabled={busy}
-        onClick={actions.onBlockAndReport}
-      >
-        BLOQUER ET SIGNALER
-      </button>
-    </div>
-  );
-}
-
-export function ReportForm({ onSend }: { onSend: (message: string) => Promise<void> }) {
-  const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [missing, setMissing] = useState(false);
-  const send = () => {
-    if (busy) return;
-    if (reportText(message) === null) {
-      setMissing(true);
-      return;
-    }
-    setBusy(true);
-    void onSend(message).finally(() => setBusy(false));
-  };
-  return (
-    <div className="block-sheet report-form">
-      <h2 className="block-sheet__title">SIGNALEMENT</h2>
-      <textarea
-        className="report-form__field"
-        rows={4}
-        value={message}
-        placeholder={REPORT_HINT}
-        aria-label="Signalement"
-        aria-invalid={missing}
-        onChange={(event) => {
-          setMessage(event.target.value);
-          setMissing(false);
-        }}
-      />
-      {missing && (
-        <p className="report-form__missing" role="alert">
-          {REPORT_EMPTY_TEXT}
-        </p>
-      )}
-      <button type="button" className="report-form__send" disabled={busy} onClick={send}>
-        ENVOYER ET BLOQUER
       </button>
     </div>
   );

@@ -1,6 +1,6 @@
 // A recording double of the radar's social sheets and salute bubbles, for the radar's tests.
 import type { MessageBarTone } from '../state/message_bars';
-import type { BlockSheetActions } from '../widgets/block_sheets/block_sheets';
+import type { BlockSheetActions } from '../widgets/block_sheets/block_sheet_actions';
 import type {
   ChatTarget,
   GarageTarget,

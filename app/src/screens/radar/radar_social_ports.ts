@@ -1,6 +1,6 @@
 // What the radar's social parts (the rider profile sheet with its block and report sheets, and
 // the salute bubbles) ask of the view.
-import type { BlockSheetActions } from '../../widgets/block_sheets/block_sheets';
+import type { BlockSheetActions } from '../../widgets/block_sheets/block_sheet_actions';
 import type { RiderProfileView } from './rider_profile';
 
 /** openChat's arguments (screens/chat/open_chat), named here so that this file stays free of views. */

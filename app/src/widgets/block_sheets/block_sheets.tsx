@@ -4,16 +4,10 @@
 import { useState } from 'react';
 import { appLog } from '../../lib/app_log';
 import { REPORT_EMPTY_TEXT, reportText } from '../../social/reporting';
+import type { BlockSheetActions } from './block_sheet_actions';
 import './block_sheets.css';
 
 export const REPORT_HINT = 'Détaille le comportement (harcèlement, insultes, conduite dangereuse...)';
-
-export interface BlockSheetActions {
-  /** "BLOQUER UNIQUEMENT": the sheet stays open, its buttons disabled, until this settles. */
-  onBlockOnly(): Promise<void>;
-  /** "BLOQUER ET SIGNALER". */
-  onBlockAndReport(): void;
-}
 
 export function BlockSheet({ name, actions }: { name: string; actions: BlockSheetActions }) {
   const [busy, setBusy] = useState(false);

@@ -7,6 +7,7 @@ export { nativeHttpClient } from './native_http';
 export { nativeLinkOpener } from './native_link_opener';
 export { nativeLocation } from './native_location';
 export { NativeNotifications } from './native_notifications';
+export { followNativeNotificationTaps } from './native_notification_taps';
 export { nativePreferences } from './native_preferences';
 export { nativePushMessaging } from './native_push';
 export { nativeShare } from './native_share';

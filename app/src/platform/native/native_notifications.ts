@@ -53,6 +53,8 @@ export class NativeNotifications implements LocalNotificationsPort {
           autoCancel: !notification.ongoing,
           channelId: notification.channel?.id,
           smallIcon: NOTIFICATION_ICON,
+          // A tap opens it (native_notification_taps).
+          ...(notification.target && { extra: { target: notification.target } }),
         },
       ],
     });

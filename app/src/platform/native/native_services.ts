@@ -11,6 +11,7 @@ import type { LinkOpener } from '../link_opener';
 import type { LocalNotificationsPort } from '../local_notifications';
 import type { LocationPort } from '../location';
 import type { PreferencesPort } from '../preferences';
+import { notificationTargets } from '../notification_taps';
 import type { PushMessagingPort } from '../push_messaging';
 import type { SharePort } from '../share';
 
@@ -60,6 +61,12 @@ export async function loadNativePorts(live: LiveTaskHosting): Promise<NativePort
   await adapters
     .installBackButton(App, () => history.back())
     .catch((error: unknown) => console.error('⚠️ Bouton retour Android : ', error));
+  // Taps on notifications open what they announce; the app works without it.
+  await adapters
+    .followNativeNotificationTaps(LocalNotifications, PushNotifications, (target) =>
+      notificationTargets.open(target),
+    )
+    .catch((error: unknown) => console.error('⚠️ Notifications Android : ', error));
   const location = adapters.nativeLocation(Geolocation);
   const notifications = new adapters.NativeNotifications(LocalNotifications);
   return {

@@ -36,9 +36,23 @@ async function coveredPoints(page: Page, control: Locator): Promise<string[]> {
   );
 }
 
-/** Asserts the control is fully inside the viewport and not covered by anything. */
+/** Waits until the control has stopped moving (a sheet sliding in, a bar settling). */
+async function settled(control: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await control.boundingBox());
+      const same = box === last;
+      last = box;
+      return same;
+    })
+    .toBe(true);
+}
+
+/** Asserts the control, once still, is fully inside the viewport and not covered by anything. */
 export async function expectUsable(page: Page, control: Locator, name: string): Promise<void> {
   await expect(control, name).toBeVisible();
+  await settled(control);
   const viewport = page.viewportSize()!;
   const box = (await control.boundingBox())!;
   expect(box.x, `${name} left`).toBeGreaterThanOrEqual(0);

@@ -207,6 +207,10 @@ test('a rider fills the garage, reopens a trip, changes the profile and signs ou
     if (m.text().includes('Not signed in')) refusals.push(m.text());
   });
   await garage.getByRole('button', { name: 'Se déconnecter' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Se déconnecter ?' })
+    .getByRole('button', { name: 'SE DÉCONNECTER' })
+    .click();
   await expect(page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' })).toBeVisible();
   expect(refusals).toEqual([]);
   await createAccountInChooser(await openChooser(page), 'Bruno');

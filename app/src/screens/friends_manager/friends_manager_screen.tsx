@@ -4,7 +4,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { MdChatBubble, MdCheck, MdClose, MdRemoveCircleOutline } from 'react-icons/md';
 import { DEFAULT_RIDER_NAME } from '@virolane/protocol';
 import { useAppServices } from '../../state/app_services';
-import { useNavigator } from '../../navigation/navigation_context';
+import { useNavigator, type AppNavigator } from '../../navigation/navigation_context';
 import { openChat } from '../chat/open_chat';
 import { openGarage } from '../garage/open_garage';
 import { useScreenState } from '../../state/use_screen_state';
@@ -12,6 +12,7 @@ import { FriendsManagerScreenState, REQUESTS_TAB, TAB_LABELS } from './friends_m
 import { _buildLeaderboard } from './leaderboard_tab';
 import type { RiderRow } from './rider_rows';
 import './friends_manager_screen.css';
+import { openConfirmSheet } from '../../widgets/confirm_sheet/confirm_sheet';
 
 /** `requestsAsked` counts the times the requests were asked for (a tapped notification). */
 export function FriendsManagerScreen({ requestsAsked = 0 }: { requestsAsked?: number }) {
@@ -75,7 +76,7 @@ function FriendsManagerView({ state }: { state: FriendsManagerScreenState }) {
       <div className="friends-manager__viewport" ref={emblaRef}>
         <div className="friends-manager__track">
           <section className="friends-manager__page" aria-label="AMIS">
-            {_buildFriendsList(state)}
+            {_buildFriendsList(state, navigator)}
           </section>
           <section className="friends-manager__page" aria-label="REQUÊTES">
             {_buildRequestsList(state)}
@@ -100,7 +101,7 @@ function rowOf(state: FriendsManagerScreenState, uid: string): RiderRow | null {
   return read?.kind === 'read' ? read.row : null;
 }
 
-function _buildFriendsList(state: FriendsManagerScreenState) {
+function _buildFriendsList(state: FriendsManagerScreenState, navigator: AppNavigator) {
   const s = state.state;
   if (s._friendsStatus === 'noDocument') {
     return <div className="friends-manager__empty">Pas encore d&apos;amis ? Va rouler !</div>;
@@ -140,7 +141,16 @@ function _buildFriendsList(state: FriendsManagerScreenState) {
                   type="button"
                   className="friends-manager__icon-button"
                   aria-label={`Retirer ${row.displayName ?? DEFAULT_RIDER_NAME}`}
-                  onClick={() => void state._removeFriend(uid)}
+                  onClick={() =>
+                    openConfirmSheet(
+                      navigator,
+                      {
+                        question: `Retirer ${row.displayName ?? DEFAULT_RIDER_NAME} de tes amis ?`,
+                        confirmLabel: 'RETIRER',
+                      },
+                      () => state._removeFriend(uid),
+                    )
+                  }
                 >
                   <MdRemoveCircleOutline size={24} color="#FF5252" />
                 </button>

@@ -175,7 +175,7 @@ export class FriendsManagerScreenState extends ScreenState<FriendsManagerFields>
     this._ui.openChat(opened);
   }
 
-  /** The remove button: at once, without confirmation. */
+  /** Ends the friendship; the view asks the rider first. */
   _removeFriend(uid: string): Promise<void> {
     const own = this._ownUid;
     if (!own) return Promise.resolve();

@@ -40,6 +40,7 @@ import type { AccountEnd } from './account_deletion_sheet';
 import { SocialChipsRow } from './social_chip';
 import { TripHistoryList } from './trip_history_list';
 import './garage_screen.css';
+import { openConfirmSheet, type ConfirmQuestion } from '../../widgets/confirm_sheet/confirm_sheet';
 
 export interface GarageScreenProps {
   /** Absent for the own garage. */
@@ -141,6 +142,13 @@ function GarageBody({ garage, s, profile, uid }: BodyProps) {
   );
 }
 
+/** Asked before the sign-out icon signs the rider out; a live ride is ended first, as before. */
+const SIGN_OUT_QUESTION: ConfirmQuestion = {
+  question: 'Se déconnecter ?',
+  detail: 'Tu pourras te reconnecter avec ton compte Google.',
+  confirmLabel: 'SE DÉCONNECTER',
+};
+
 function GarageHeader({ garage, s, profile, uid }: BodyProps) {
   const navigator = useNavigator();
   const own = !s._isOtherRider;
@@ -178,7 +186,11 @@ function GarageHeader({ garage, s, profile, uid }: BodyProps) {
           >
             <MdSettings size={24} />
           </button>
-          <button type="button" aria-label="Se déconnecter" onClick={() => void garage._signOut()}>
+          <button
+            type="button"
+            aria-label="Se déconnecter"
+            onClick={() => openConfirmSheet(navigator, SIGN_OUT_QUESTION, () => garage._signOut())}
+          >
             <MdLogout size={24} />
           </button>
         </div>

@@ -238,6 +238,8 @@ for (const viewport of PHONES) {
     });
 
     const anaPhone = await phone(browser, ana, viewport);
+    // Ana's other phone, signed in too.
+    const anaTablet = await phone(browser, ana, viewport);
     const bobPhone = await phone(browser, bob, viewport);
     const marker = (page: Page, uid: string) => page.locator(`.radar-marker[data-rider="${uid}"]`);
     await expect(marker(bobPhone.page, ana.uid)).toHaveCount(1);
@@ -261,6 +263,8 @@ for (const viewport of PHONES) {
     await expect(anaPhone.page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' })).toBeVisible();
     await expect(anaPhone.page.getByText('Compte supprimé.')).toBeVisible();
     await shot(anaPhone.page, `${size}-account-deleted`);
+    // The other phone's session is refused at once: it is back on the sign-in screen too.
+    await expect(anaTablet.page.getByRole('button', { name: 'CONTINUER AVEC GOOGLE' })).toBeVisible();
 
     // Bob: Ana has left his radar, his friends and the TOP 20; her message stays under
     // "Rider supprimé"; her ride is cancelled.
@@ -298,6 +302,7 @@ for (const viewport of PHONES) {
     expect((await e.getDocument(`users/${ana.uid}/trips/t1`)).data).toBeNull();
 
     await anaPhone.context.close();
+    await anaTablet.context.close();
     await bobPhone.context.close();
   });
 }

@@ -250,6 +250,15 @@ export const table: RuleTable = {
           limit: 40,
           allowed,
         },
+        // The data archive: the messages the rider wrote there.
+        {
+          name: `its messages by ${rider} listed by ${rider}`,
+          rider,
+          op: 'query' as const,
+          path: 'chats/group_1/messages',
+          filters: [{ field: 'senderId', op: '==' as const, value: rider ?? 'ana' }],
+          allowed,
+        },
       ];
     }),
     {

@@ -165,6 +165,15 @@ export const table: RuleTable = {
           orderBy: byTime,
           allowed,
         },
+        // The data archive: the messages the rider wrote there.
+        {
+          name: `its messages by ${rider} listed by ${rider}`,
+          rider,
+          op: 'query' as const,
+          path: 'chats/ana_bob/messages',
+          filters: [{ field: 'senderId', op: '==' as const, value: rider ?? 'ana' }],
+          allowed,
+        },
       ];
     }),
   ],

@@ -1,7 +1,13 @@
 // Doubles for the radar state's tests: a scripted location port, a recording presenter, a
 // camera, a store wrapper that records writes, the engine on a test clock, the radar's
 // dependencies with quiet defaults, and a radar over all of them.
-import { forwardingStore, type CellBounds, type DocumentStore, type WriteData } from '@virolane/protocol';
+import {
+  forwardingStore,
+  type CellBounds,
+  type DocumentStore,
+  type QuerySpec,
+  type WriteData,
+} from '@virolane/protocol';
 import { openEngine, type Engine } from '@virolane/server/engine';
 import type { ConnectivityPort } from '../platform/connectivity';
 import type { Account } from '../platform/auth';
@@ -10,7 +16,7 @@ import { database, Timestamp } from '../platform/database';
 import { FakeTrackingHost } from './fake_foreground_tracking';
 import { ScriptedLocation } from './fake_location';
 import type { ForegroundTrackingHost } from '../platform/foreground_tracking';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences, type PreferencesPort } from '../platform/preferences';
 import { memoryPendingTripStore, type PendingTripStore } from '../live_ride/pending_trips';
 import type { LatLng } from '../lib/geo_distance';
 import type {
@@ -37,6 +43,8 @@ export class FakeCamera implements CameraController {
   moves: { center: LatLng; zoom: number }[] = [];
   /** The area shown; null listens to every rider, as a radar whose map is not shown yet. */
   bounds: CellBounds | null = null;
+  /** The map's size before it is shown; null: unknown. */
+  viewSizePx: { widthPx: number; heightPx: number } | null = null;
   constructor(public zoom = 13) {}
   move(center: LatLng, zoom: number) {
     this.moves.push({ center, zoom });
@@ -82,10 +90,17 @@ export function recordingStore(store: DocumentStore): {
   store: DocumentStore;
   sets: { path: string; data: WriteData }[];
   deletes: string[];
+  /** Every query listened to, in order. */
+  listens: QuerySpec[];
 } {
   const sets: { path: string; data: WriteData }[] = [];
   const deletes: string[] = [];
+  const listens: QuerySpec[] = [];
   const wrapped = forwardingStore(store, {
+    listenQuery: (q, onNext, onError) => {
+      listens.push(q);
+      return store.listenQuery(q, onNext, onError);
+    },
     setDocument: (p, d, o) => {
       sets.push({ path: p, data: d });
       return store.setDocument(p, d, o);
@@ -95,7 +110,7 @@ export function recordingStore(store: DocumentStore): {
       return store.deleteDocument(p);
     },
   });
-  return { store: wrapped, sets, deletes };
+  return { store: wrapped, sets, deletes, listens };
 }
 
 /**
@@ -166,8 +181,10 @@ export function radarOnEngine<H extends ForegroundTrackingHost = FakeTrackingHos
     connectivity?: ConnectivityPort;
     /** Another radar's engine and clock: a later start-up of the app over the same data. */
     over?: { engine: Engine; clock: { now: number } };
+    preferences?: PreferencesPort;
   } = {},
 ) {
+  const preferences = options.preferences ?? new MemoryPreferences();
   const { clock, engine, recorded, refusal, db } = recordedEngine(options.over);
   const pendingTrips = options.pendingTrips ?? memoryPendingTripStore();
   const location = new ScriptedLocation();
@@ -185,6 +202,7 @@ export function radarOnEngine<H extends ForegroundTrackingHost = FakeTrackingHos
       foregroundTracking: tracking,
       pendingTrips,
       connectivity: options.connectivity,
+      preferences,
       now: () => clock.now,
       openLink: async (url) => {
         links.push(url);
@@ -212,6 +230,7 @@ export function radarOnEngine<H extends ForegroundTrackingHost = FakeTrackingHos
     logs,
     links,
     radar,
+    preferences,
     presenceWrites,
     positionWrites,
   };

@@ -24,6 +24,8 @@ export interface CameraController {
   readonly zoom: number;
   /** Degrees shown; null or absent while no map is shown. */
   readonly bounds?: CellBounds | null;
+  /** Pixels the map covers, known before it is shown; absent where unknown. */
+  readonly viewSizePx?: { widthPx: number; heightPx: number } | null;
   move(center: LatLng, zoom: number): void;
 }
 

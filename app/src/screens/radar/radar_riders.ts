@@ -17,6 +17,9 @@ import type { CameraController, RadarDeps } from './radar_ports';
 import { latLngOf, riderDocsOf, type RadarState } from './radar_state_model';
 import { radarCellsOfDocument } from './radar_presence';
 import { mergeRiderDocs, radarListenQueries, RiderQueries } from './radar_viewport';
+import { rememberedHome, rememberHome, viewportAround } from './radar_opening';
+import { DEFAULT_MAP_POINT } from '../../data/default_map_point';
+import type { LatLng } from '../../lib/geo_distance';
 import { ownMarkerShown } from './radar_follow';
 
 export interface RadarRidersDeps {
@@ -57,11 +60,43 @@ export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
     return this._riderQueries.listening;
   }
 
-  /** The queries for the camera's viewport, the rider and the friends. */
+  /** The home town this phone remembers (or last wrote), so that it is not written again. */
+  private _homeRemembered: string | null = null;
+  /** The rider's home town read, started at creation. */
+  private _homeLoad: Promise<void> | null = null;
+
+  /**
+   * The queries for the camera's viewport, the rider and the friends. Before the map is shown,
+   * the viewport it opens on.
+   */
   private _listenQueries() {
     const uid = this._uid;
     const uids = uid === null ? this.state._friendUids : [uid, ...this.state._friendUids];
-    return radarListenQueries(this.deps.camera.bounds ?? null, this.deps.camera.zoom, uids);
+    const { camera } = this.deps;
+    const opening = this.state._openingCenter;
+    const size = camera.viewSizePx ?? null;
+    const bounds =
+      camera.bounds ??
+      (opening !== null && size !== null ? viewportAround(opening, camera.zoom, size) : null);
+    return radarListenQueries(bounds, camera.zoom, uids);
+  }
+
+  /**
+   * Decides where the map opens before it is drawn: the home town this phone remembers for the
+   * rider, else the one the rider's document holds, else the default map point. The riders are
+   * listened to from then on, for that viewport only.
+   */
+  async _openOnViewport(): Promise<void> {
+    const uid = this._uid;
+    let home = uid === null ? null : await rememberedHome(this.deps.radar.preferences, uid);
+    if (home !== null) this._homeRemembered = JSON.stringify(home);
+    if (home === null) {
+      await (this._homeLoad ?? this._loadUserHomeCity());
+      home = this.state._homeLocation;
+    }
+    if (!this.mounted) return;
+    this.update({ _openingCenter: home ?? DEFAULT_MAP_POINT });
+    if (this.state._isListeningRiders) this._listen();
   }
 
   private _onRiderDocs(docs: RiderDoc[]): void {
@@ -105,7 +140,12 @@ export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
   }
 
   /** Loads the home town from the rider's document once. */
-  async _loadUserHomeCity(): Promise<void> {
+  _loadUserHomeCity(): Promise<void> {
+    this._homeLoad ??= this._readHomeCity();
+    return this._homeLoad;
+  }
+
+  private async _readHomeCity(): Promise<void> {
     const uid = this._uid;
     if (!uid) return;
     try {
@@ -127,11 +167,27 @@ export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
     const home = latLngOf(data.homeLocation) ?? latLngOf(data.homeCityLocation);
     if (home) patch._homeLocation = home;
     if (patch._homeCity !== this.state._homeCity || home) this.update(patch);
+    if (home) this._rememberHome(home);
+  }
+
+  /** The next opening on this phone starts there without waiting for the rider's document. */
+  private _rememberHome(home: LatLng): void {
+    const uid = this._uid;
+    const key = JSON.stringify(home);
+    if (uid === null || key === this._homeRemembered) return;
+    this._homeRemembered = key;
+    void rememberHome(this.deps.radar.preferences, uid, home);
   }
 
   /** Listens to the riders the viewport can show; the shell calls it when the radar tab is selected. */
   startRidersSubscription(): void {
     this.update({ _isListeningRiders: true });
+    // Until the opening viewport is known, nothing is listened to: the whole collection would
+    // be asked for. The opening starts the listen itself.
+    if (this.state._openingCenter !== null) this._listen();
+  }
+
+  private _listen(): void {
     this._riderQueries.stop();
     this._riderQueries.listen(this._listenQueries());
     this.deps.radar.log('📡 Écoute des riders ACTIVÉE');

@@ -14,7 +14,7 @@ import {
   MdPublic,
 } from 'react-icons/md';
 import { useAppServices } from '../../state/app_services';
-import { DEFAULT_MAP_POINT } from '../../data/default_map_point';
+import type { LatLng } from '../../lib/geo_distance';
 import { useNavigator, type AppNavigator } from '../../navigation/navigation_context';
 import type { Route } from '../../navigation/navigator';
 import { showMessageBar, useMessageBarAboveControls } from '../../navigation/message_bar';
@@ -156,6 +156,13 @@ export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
       get bounds() {
         return controller.camera?.bounds ?? null;
       },
+      // The radar fills the page above the tab bar: the page's size is a safe upper bound.
+      get viewSizePx() {
+        const el = screenRef.current;
+        return el && el.clientWidth > 0
+          ? { widthPx: el.clientWidth, heightPx: el.clientHeight }
+          : { widthPx: window.innerWidth, heightPx: window.innerHeight };
+      },
       move: (center, zoom) =>
         controller.move(center, zoom, screenRef.current ? overlayInsets(screenRef.current) : undefined),
     };
@@ -280,13 +287,16 @@ function RadarView({
     [s._isLive, s._tripPoints],
   );
 
-  // The initial centre is read once, when the map is first shown.
-  const [initialCenter] = useState(() => s._homeLocation ?? DEFAULT_MAP_POINT);
+  // The map is drawn once the radar knows where it opens (the home town, remembered or read),
+  // so that it neither shows another town first nor listens to every rider; that centre is
+  // read once.
+  const [initialCenter, setInitialCenter] = useState<LatLng | null>(s._openingCenter);
+  if (initialCenter === null && s._openingCenter !== null) setInitialCenter(s._openingCenter);
   // The home town usually arrives just after the map is shown: it is still the map's starting
   // point as long as nothing moved the camera meanwhile.
   const home = s._homeLocation;
   useEffect(() => {
-    if (!home) return;
+    if (!home || !initialCenter) return;
     const camera = controller.camera;
     const untouched =
       camera === null ||
@@ -301,20 +311,23 @@ function RadarView({
     [radar],
   );
   // The map is shown by now: the riders listened to follow its first viewport, not every rider.
-  useEffect(() => onCameraChange(), [onCameraChange]);
+  useEffect(() => {
+    if (initialCenter) onCameraChange();
+  }, [onCameraChange, initialCenter]);
   // The same element while markers and lines are unchanged: other state updates skip the map.
   const map = useMemo(
-    () => (
-      <DarkMap
-        controller={controller}
-        initialCenter={initialCenter}
-        initialZoom={INITIAL_ZOOM}
-        markers={markers}
-        lines={lines}
-        onCameraChange={onCameraChange}
-        interactive
-      />
-    ),
+    () =>
+      initialCenter && (
+        <DarkMap
+          controller={controller}
+          initialCenter={initialCenter}
+          initialZoom={INITIAL_ZOOM}
+          markers={markers}
+          lines={lines}
+          onCameraChange={onCameraChange}
+          interactive
+        />
+      ),
     [controller, initialCenter, markers, lines, onCameraChange],
   );
 

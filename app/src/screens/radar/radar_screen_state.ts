@@ -128,8 +128,10 @@ export class RadarScreenState extends ScreenState<RadarState> {
     void this._determinePosition();
     this.position._setupLocationUpdates();
     this._riders._listenForBlockedUsers();
-    this.startRidersSubscription();
     void this._riders._loadUserHomeCity();
+    // The riders are listened to once the viewport the map opens on is known.
+    this.startRidersSubscription();
+    void this._riders._openOnViewport();
     this._riders._listenForFriends();
     this._listenForPings();
     // A ride a reload or a crash left unfinished goes on; trips kept on the phone are written.

@@ -26,6 +26,11 @@ export interface RadarState {
   _homeLocation: LatLng | null;
   /** The rider's stored home town was read once. */
   _homeTownLoaded: boolean;
+  /**
+   * Where the map opens (the home town, else the default map point); null while it is being
+   * decided, and the map is not drawn nor any rider listened to until it is.
+   */
+  _openingCenter: LatLng | null;
   _friendUids: string[];
   _notificationsEnabled: boolean;
   _riderDocs: RiderDoc[];
@@ -57,6 +62,7 @@ export function initialRadarState(): RadarState {
     _homeCity: null,
     _homeLocation: null,
     _homeTownLoaded: false,
+    _openingCenter: null,
     _friendUids: [],
     _notificationsEnabled: true,
     _riderDocs: [],

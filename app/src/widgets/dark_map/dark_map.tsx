@@ -195,7 +195,7 @@ export function DarkMap({
       },
     };
     const pending = controller?.attach(view);
-    if (pending) view.jumpTo(pending.center, pending.zoom);
+    if (pending) view.jumpTo(pending.center, pending.zoom, pending.insets);
 
     // Hidden tabs have no size; when they are shown again the map must measure itself.
     const resizeObserver = new ResizeObserver(() => {

@@ -15,6 +15,8 @@ export interface MapView {
 export class DarkMapController {
   private _view: MapView | null = null;
   private _pending: MapCamera | null = null;
+  /** The insets of the move asked for before the map was shown: overlays will cover it then too. */
+  private _pendingInsets: MapInsets | undefined;
 
   /** The camera shown, or the last one asked for while no map was shown (null before any). */
   get camera(): MapCamera | null {
@@ -27,24 +29,30 @@ export class DarkMapController {
 
   /**
    * Shows `center` at `zoom`, in the middle of the area the insets leave free. Asked before a map
-   * is shown, the insets are dropped: nothing covers a map not yet drawn.
+   * is shown, it applies when the map appears, insets included (the overlays are drawn with it).
    */
   move(center: LatLng, zoom: number, insets?: MapInsets): void {
     if (this._view) this._view.jumpTo(center, zoom, insets);
-    else this._pending = { center, zoom };
+    else {
+      this._pending = { center, zoom };
+      this._pendingInsets = insets;
+    }
   }
 
-  /** Called by the map when it is shown; returns the camera asked for before, if any. */
-  attach(view: MapView): MapCamera | null {
+  /** Called by the map when it is shown; returns the camera asked for before, if any, with its insets. */
+  attach(view: MapView): (MapCamera & { insets?: MapInsets }) | null {
     this._view = view;
     const pending = this._pending;
+    const insets = this._pendingInsets;
     this._pending = null;
-    return pending;
+    this._pendingInsets = undefined;
+    return pending && { ...pending, insets };
   }
 
   detach(view: MapView): void {
     if (this._view !== view) return;
     this._pending = view.camera();
+    this._pendingInsets = undefined;
     this._view = null;
   }
 }

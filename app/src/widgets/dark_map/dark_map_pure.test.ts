@@ -91,6 +91,19 @@ describe('DarkMapController', () => {
     expect(controller.attach(view)).toEqual({ center: { latitude: 45.76, longitude: 4.83 }, zoom: 15 });
   });
 
+  it('hands over the insets of a move asked before the map is shown, for the overlays drawn with it', () => {
+    const controller = new DarkMapController();
+    const insets = { top: 120, right: 0, bottom: 160, left: 0 };
+    controller.move({ latitude: 45.76, longitude: 4.83 }, 10, insets);
+    expect(controller.attach(fakeView())).toEqual({
+      center: { latitude: 45.76, longitude: 4.83 },
+      zoom: 10,
+      insets,
+    });
+    // Handed over once.
+    expect(controller.attach(fakeView())).toBeNull();
+  });
+
   it('moves the shown map and reads its camera; remembers it after detach', () => {
     const controller = new DarkMapController();
     const view = fakeView();

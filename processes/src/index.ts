@@ -10,3 +10,4 @@ export * from './radar_cells_backfill';
 export * from './friend_counts_backfill';
 export * from './rider_deletion';
 export * from './rider_presence';
+export * from './block_records_backfill';

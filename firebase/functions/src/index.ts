@@ -10,6 +10,7 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import * as logger from 'firebase-functions/logger';
 import {
+  backfillBlockRecords,
   backfillFriendCounts,
   backfillRadarCells,
   deletePendingRiders,
@@ -82,12 +83,14 @@ export const voiceBridgeSync = onSchedule(
 );
 
 /**
- * Riders stored before documents carried the radar's cells or a public friend count get theirs;
+ * Riders stored before documents carried the radar's cells, a public friend count or the records of
+ * their blocks get theirs;
  * later passes find none to do.
  */
 export const dataBackfill = onSchedule({ schedule: 'every 24 hours', timeZone: 'Europe/Paris' }, async () => {
   await backfillRadarCells(store, log);
   await backfillFriendCounts(store, log);
+  await backfillBlockRecords(store, log);
 });
 
 /**

@@ -1,4 +1,4 @@
-import { backfillFriendCounts, backfillRadarCells } from '@virolane/processes';
+import { backfillBlockRecords, backfillFriendCounts, backfillRadarCells } from '@virolane/processes';
 import {
   blurredHomeOf,
   GeoPoint,
@@ -60,5 +60,24 @@ describe('backfillFriendCounts', () => {
     const count = (uid: string) => engine.read(`friend_counts/${uid}`).data;
     expect([count('ana'), count('bob'), count('cara')]).toEqual([{ count: 2 }, { count: 1 }, { count: 0 }]);
     expect(await backfillFriendCounts(engineProcessStore(engine), silent)).toBe(0);
+  });
+});
+
+describe('backfillBlockRecords', () => {
+  it('writes the record of every block made before them, once, and keeps what is there', async () => {
+    await engine.setDocument('private/ana', { blockedUsers: ['bob', 'eve', 'bob'], fcmToken: 't' });
+    await engine.setDocument('private/bob', { fcmToken: 'only a token' });
+    await engine.setDocument('private/eve', { blockedUsers: ['ana', 'eve', 'x_y', 7, ' '] });
+    await engine.setDocument('blocks/ana_eve', { blockerUid: 'ana', blockedUid: 'eve' });
+
+    expect(await backfillBlockRecords(engineProcessStore(engine), silent)).toBe(2);
+
+    const records = engine.query({ collection: 'blocks', filters: [] }).map((d) => [d.id, d.data]);
+    expect(records).toEqual([
+      ['ana_bob', { blockerUid: 'ana', blockedUid: 'bob' }],
+      ['ana_eve', { blockerUid: 'ana', blockedUid: 'eve' }],
+      ['eve_ana', { blockerUid: 'eve', blockedUid: 'ana' }],
+    ]);
+    expect(await backfillBlockRecords(engineProcessStore(engine), silent)).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 // The processes outside the app, run inside the local server: the removal of cancelled rides,
 // the voice-channel bridge and the deletion of accounts. They write straight to the engine, as the hosted ones use the admin SDK.
 import {
+  backfillBlockRecords,
   backfillFriendCounts,
   backfillRadarCells,
   deleteRider,
@@ -52,13 +53,14 @@ export function startProcesses(
   const tasks: PeriodicTask[] = [];
   const unsubscribes: (() => void)[] = [];
 
-  // Riders stored before documents carried the radar's cells or a public friend count get
-  // theirs once, at start-up.
+  // Riders stored before documents carried the radar's cells, a public friend count or the
+  // records of their blocks get theirs once, at start-up.
   const failed = (what: string) => (error: unknown) =>
     log.error(`❌ ${what} : ${error instanceof Error ? error.message : String(error)}`);
   const backfill = Promise.all([
     backfillRadarCells(store, log).catch(failed('Cellules du radar')),
     backfillFriendCounts(store, log).catch(failed("Nombre d'amis")),
+    backfillBlockRecords(store, log).catch(failed('Blocages')),
   ]);
 
   if (settings.cancelledRideRemoval) {

@@ -1,8 +1,8 @@
 // npm run bench:chat -- --messages N
 // A conversation of N stored messages opened in headless Chromium. Measured: the time from the
 // tap on the conversation in the list to the newest message drawn, then, scrolling to the oldest
-// message in fast steps, the longest frame (the main thread's work from a frame's start until it
-// is idle again). Prints the page's heap after opening; the last line reads
+// message in fast steps (the listened window grows as the list nears its top), the longest frame
+// (the main thread's work from a frame's start until it is idle again). Prints the page's heap after opening; the last line reads
 // `open_ms=<n> frame_ms=<n>`.
 import { MAX_BATCH_WRITES, Timestamp, type BatchWrite } from '@virolane/protocol';
 import { riderDocument, startRadarHarness } from './radar_harness';
@@ -99,8 +99,6 @@ async function main(): Promise<void> {
       const w = window as unknown as Record<string, number>;
       return w.__openDone - w.__openStart;
     });
-    // The whole conversation is listed before scrolling through it.
-    await page.locator('[data-testid="chat-scroller"][data-complete="true"]').waitFor({ timeout: 300_000 });
     const heapMb = await page.evaluate(() => {
       const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
       return memory ? memory.usedJSHeapSize / 1_048_576 : NaN;

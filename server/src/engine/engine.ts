@@ -228,6 +228,15 @@ export class EngineCore {
     return cached;
   }
 
+  /** A document whose stored JSON is at hand: decoded only when the cache does not hold it. */
+  private cachedFrom(collection: string, id: string, json: string): CachedDocument {
+    const held = this.cache.document(collection, id, `${collection}/${id}`);
+    if (held) return held;
+    const cached = this.decode(collection, id, json);
+    this.cache.keepDocument(cached);
+    return cached;
+  }
+
   /** One document; its data is shared with the engine's cache, never mutate it. */
   read(path: string): DocumentSnapshotData {
     this.checkOpen();
@@ -255,18 +264,18 @@ export class EngineCore {
     const scan = planIndexScan(plan.spec);
     if (scan === null) return null;
     const collection = plan.spec.collection;
-    let rows: { id: string; order: Buffer }[];
+    let rows: { id: string; order: Buffer; data: string }[];
     if (scan.ranges.length === 1) {
       const range = scan.ranges[0];
       rows = this.sql
         .scanIndex(collection, scan.index, range, scan.descending, scan.limit)
-        .map((r) => ({ id: r.id, order: r.key }));
+        .map((r) => ({ id: r.id, order: r.key, data: r.data }));
     } else {
       // Several ranges (an `in`): each in order, then merged by what follows the fixed fields.
       rows = [];
       for (const range of scan.ranges) {
         for (const r of this.sql.scanIndex(collection, scan.index, range, scan.descending, scan.limit)) {
-          rows.push({ id: r.id, order: r.key.subarray(range.prefix.length) });
+          rows.push({ id: r.id, order: r.key.subarray(range.prefix.length), data: r.data });
         }
       }
       const direction = scan.descending ? -1 : 1;
@@ -274,11 +283,11 @@ export class EngineCore {
     }
     const out: ResultEntry[] = [];
     const seen = new Set<string>();
-    for (const { id } of rows) {
+    for (const { id, data } of rows) {
       if (scan.limit !== undefined && out.length >= scan.limit) break;
       if (seen.has(id)) continue;
       seen.add(id);
-      const cached = this.cached(collection, id);
+      const cached = this.cachedFrom(collection, id, data);
       // The index and the document are written together; the check costs little and keeps
       // the answer exact.
       const entry = cached && plan.entry(cached);

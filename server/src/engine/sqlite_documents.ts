@@ -14,10 +14,11 @@ export interface DocumentCharge {
   size: number;
 }
 
-/** A row of an index: its key and the document it points to. */
+/** A row of an index: its key and the document it points to, with the document's data. */
 export interface IndexRow {
   key: Buffer;
   id: string;
+  data: string;
 }
 
 /** A document as the index builder reads it. */
@@ -84,8 +85,11 @@ export class SqliteDocuments {
     this.db.exec('CREATE TABLE IF NOT EXISTS built_indexes (idx TEXT PRIMARY KEY) WITHOUT ROWID');
     const scan = (lower: '>' | '>=', order: 'ASC' | 'DESC'): ScanStatement =>
       this.db.prepare(
-        `SELECT key, id FROM index_entries WHERE collection = ? AND idx = ? AND key ${lower} ? AND key < ? ` +
-          `ORDER BY key ${order}, id ${order} LIMIT ?`,
+        // The documents come with their rows: one walk of the index, one lookup each.
+        `SELECT e.key AS key, e.id AS id, d.data AS data FROM index_entries e ` +
+          `JOIN documents d ON d.collection = e.collection AND d.id = e.id ` +
+          `WHERE e.collection = ? AND e.idx = ? AND e.key ${lower} ? AND e.key < ? ` +
+          `ORDER BY e.key ${order}, e.id ${order} LIMIT ?`,
       );
     this.scans = {
       '>=ASC': scan('>=', 'ASC'),

@@ -20,6 +20,8 @@ const ESTIMATED_ROW_PX = 56;
 const estimateSize = () => ESTIMATED_ROW_PX;
 /** Within this distance of the bottom, new messages keep the list at the bottom. */
 const STICK_TO_BOTTOM_PX = 80;
+/** Within this many screens of the oldest message listed, older ones are asked for. */
+const ASK_OLDER_SCREENS = 2;
 
 export function ChatMessageList({ state, fields, renderRdvCard }: ChatMessageListProps) {
   const messages = fields.messages;
@@ -59,7 +61,7 @@ function LoadedMessageList({
 
   // The newest message stays just above the input bar when the list grows while at the bottom
   // (and on opening); a rider reading older messages is left where they are.
-  // Older messages arriving above (the whole conversation after its newest ones) leave the
+  // Older messages arriving above (a larger window as the rider scrolls up) leave the
   // rows being read where they are.
   const firstId = count > 0 ? messages[0].id : null;
   const shownFirstId = useRef<string | null>(null);
@@ -89,6 +91,7 @@ function LoadedMessageList({
       onScroll={(event) => {
         const el = event.currentTarget;
         atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_TO_BOTTOM_PX;
+        if (el.scrollTop < ASK_OLDER_SCREENS * el.clientHeight) state.showOlder();
       }}
     >
       {/* Short conversations sit at the bottom, just above the input bar. */}

@@ -60,24 +60,65 @@ export function chatMessageOf(id: string, data: DocumentData): ChatMessage {
   };
 }
 
-/** The messages of a query ordered newest first, rebuilt change by change. */
-export class MessageList {
-  private _newestFirst: ChatMessage[] = [];
+/** Newest first: the order of the conversation's query (time, then id, both descending). */
+function newerFirst(a: WindowRow, b: WindowRow): number {
+  if (a.time !== b.time) return b.time - a.time;
+  return a.message.id < b.message.id ? 1 : a.message.id > b.message.id ? -1 : 0;
+}
 
-  apply(changes: readonly DocumentChange[]): void {
-    const list = this._newestFirst;
+interface WindowRow {
+  message: ChatMessage;
+  /** Milliseconds; a time the server has not given yet counts as the newest. */
+  time: number;
+}
+
+function timeOf(data: DocumentData): number {
+  const t = data.timestamp as { toMillis?: () => number } | null | undefined;
+  return typeof t?.toMillis === 'function' ? t.toMillis() : Infinity;
+}
+
+/**
+ * The messages of a window on the conversation's newest messages (a limited query), ordered
+ * newest first and rebuilt change by change. A message pushed past the window's end by newer
+ * ones still exists: it stays listed below the window instead of vanishing while it is read.
+ */
+export class MessageList {
+  private _window: WindowRow[] = [];
+  /** Pushed out of a full window, newest first; all older than the window. */
+  private _older: WindowRow[] = [];
+
+  /** `limit`: the window's size (undefined: the whole conversation). */
+  apply(changes: readonly DocumentChange[], limit?: number): void {
+    const list = this._window;
+    const removed: WindowRow[] = [];
     for (const change of changes) {
-      if (change.type !== 'added') list.splice(change.oldIndex, 1);
-      if (change.type !== 'removed')
-        list.splice(change.newIndex, 0, chatMessageOf(change.doc.id, change.doc.data()));
+      if (change.type !== 'added') {
+        const [row] = list.splice(change.oldIndex, 1);
+        if (change.type === 'removed' && row) removed.push(row);
+      }
+      if (change.type !== 'removed') {
+        const data = change.doc.data();
+        list.splice(change.newIndex, 0, { message: chatMessageOf(change.doc.id, data), time: timeOf(data) });
+      }
     }
+    if (removed.length === 0 || limit === undefined || list.length < limit) return;
+    // A full window: a removed message older than all of it was pushed out, not deleted (a
+    // deleted one's place is taken by the next older message, which the window then holds).
+    const oldest = list[list.length - 1];
+    const pushed = removed.filter((row) => newerFirst(oldest, row) < 0).sort(newerFirst);
+    if (pushed.length > 0) this._older = [...pushed, ...this._older];
+  }
+
+  /** How many messages are listed. */
+  get size(): number {
+    return this._window.length + this._older.length;
   }
 
   /** A new array each time, oldest first, as the list draws them. */
   oldestFirst(): ChatMessage[] {
-    const list = this._newestFirst;
-    const out = new Array<ChatMessage>(list.length);
-    for (let i = 0; i < list.length; i++) out[i] = list[list.length - 1 - i];
+    const rows = [...this._window, ...this._older];
+    const out = new Array<ChatMessage>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = rows[rows.length - 1 - i].message;
     return out;
   }
 }

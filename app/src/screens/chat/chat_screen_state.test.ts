@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from '../../platform/database';
+import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, Timestamp } from '../../platform/database';
 import { forwardingStore, StoreError, type DocumentStore } from '@virolane/protocol';
 import { database } from '../../platform/database';
 import { SPACE_FULL_TEXT } from '../../state/space_full';
@@ -175,41 +175,110 @@ describe('reading', () => {
     expect(chat.state.messages).toEqual([]);
   });
 
-  it('shows the newest messages before the whole conversation arrives', async () => {
-    for (let i = 0; i < FIRST_MESSAGES + 5; i++) {
-      world.clock.now += 1000;
-      await world.chat(CONVOY, BOB)._sendMessage({ text: `m${i}` });
+  describe('a long conversation', () => {
+    /** The store, with the limits of the message listeners open now. */
+    function watched() {
+      const store = world.store;
+      const open = new Map<number, number | undefined>();
+      let next = 0;
+      const watching = forwardingStore(store, {
+        listenQuery: (q, n, e) => {
+          const id = next++;
+          if (q.collection.endsWith('/messages')) open.set(id, q.limit);
+          const stop = store.listenQuery(q, n, e);
+          return () => {
+            open.delete(id);
+            stop();
+          };
+        },
+      });
+      return { db: database(watching), limits: () => [...open.values()] };
     }
-    // The whole conversation is held back until the test lets it through.
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    const store = world.store;
-    const slow = forwardingStore(store, {
-      listenQuery: (q, n, e) => {
-        if (q.limit !== undefined) return store.listenQuery(q, n, e);
-        let stop = () => {};
-        let stopped = false;
-        void held.then(() => {
-          if (!stopped) stop = store.listenQuery(q, n, e);
-        });
-        return () => {
-          stopped = true;
-          stop();
-        };
-      },
+
+    async function conversationOf(count: number): Promise<void> {
+      for (let i = 0; i < count; i++) {
+        world.clock.now += 1000;
+        await world.chat(CONVOY, BOB)._sendMessage({ text: `m${i}` });
+      }
+    }
+
+    it('opens on its newest messages and listens to a window that grows as the rider scrolls up', async () => {
+      await conversationOf(2 * FIRST_MESSAGES + 10);
+      const { db, limits } = watched();
+      const chat = new ChatScreenState(CONVOY, { ...world.deps(), db });
+      chat.start();
+      await settle();
+      const texts = () => chat.state.messages?.map((m) => m.text);
+      expect(texts()).toEqual(
+        Array.from({ length: FIRST_MESSAGES }, (_, i) => `m${i + FIRST_MESSAGES + 10}`),
+      );
+      expect(chat.state.complete).toBe(false);
+      expect(limits()).toEqual([FIRST_MESSAGES]);
+
+      chat.showOlder();
+      // Asked twice while the larger window has not answered: one window is asked.
+      chat.showOlder();
+      await settle();
+      expect(texts()).toEqual(Array.from({ length: 2 * FIRST_MESSAGES }, (_, i) => `m${i + 10}`));
+      expect(limits()).toEqual([2 * FIRST_MESSAGES]);
+      expect(chat.state.complete).toBe(false);
+
+      chat.showOlder();
+      await settle();
+      expect(texts()).toHaveLength(2 * FIRST_MESSAGES + 10);
+      expect(chat.state.complete).toBe(true);
+      // The whole conversation is listed: nothing more to ask.
+      chat.showOlder();
+      await settle();
+      expect(limits()).toEqual([4 * FIRST_MESSAGES]);
+      chat.dispose();
+      expect(limits()).toEqual([]);
     });
-    const chat = new ChatScreenState(CONVOY, { ...world.deps(), db: database(slow) });
-    chat.start();
-    await settle();
-    expect(chat.state.messages?.map((m) => m.text)).toEqual(
-      Array.from({ length: FIRST_MESSAGES }, (_, i) => `m${i + 5}`),
-    );
-    expect(chat.state.complete).toBe(false);
-    release();
-    await settle();
-    expect(chat.state.messages).toHaveLength(FIRST_MESSAGES + 5);
-    expect(chat.state.complete).toBe(true);
-    chat.dispose();
+
+    it('keeps the rows a new message pushes past the window, and drops a deleted one', async () => {
+      await conversationOf(FIRST_MESSAGES + 2);
+      const chat = world.chat(CONVOY);
+      chat.start();
+      await settle();
+      const oldestShown = chat.state.messages![0];
+      world.clock.now += 1000;
+      await world.chat(CONVOY, BOB)._sendMessage({ text: 'nouveau' });
+      await settle();
+      const texts = chat.state.messages!.map((m) => m.text);
+      expect(texts[0]).toBe(oldestShown.text);
+      expect(texts.at(-1)).toBe('nouveau');
+      expect(texts).toHaveLength(FIRST_MESSAGES + 1);
+
+      // A message deleted inside the window goes, and the window takes the next older one.
+      const inside = chat.state.messages![10];
+      await deleteDoc(doc(world.db, 'chats', CONVOY.chatId, 'messages', inside.id));
+      await settle();
+      expect(chat.state.messages!.map((m) => m.id)).not.toContain(inside.id);
+      expect(chat.state.messages).toHaveLength(FIRST_MESSAGES + 1);
+      chat.dispose();
+    });
+
+    it('keeps its rows when the larger window is refused', async () => {
+      await conversationOf(FIRST_MESSAGES + 5);
+      const store = world.store;
+      const refusingLarger = forwardingStore(store, {
+        listenQuery: (q, n, e) => {
+          if (q.limit !== undefined && q.limit > FIRST_MESSAGES) {
+            queueMicrotask(() => e(new StoreError('unavailable', 'offline')));
+            return () => {};
+          }
+          return store.listenQuery(q, n, e);
+        },
+      });
+      const chat = new ChatScreenState(CONVOY, { ...world.deps(), db: database(refusingLarger) });
+      chat.start();
+      await settle();
+      chat.showOlder();
+      await settle();
+      expect(chat.state.messages).toHaveLength(FIRST_MESSAGES);
+      expect(world.logs.some((l) => l.includes('Erreur messages'))).toBe(true);
+      chat.dispose();
+    });
   });
 
   it('shows an empty conversation, not an endless spinner, when its messages are refused', async () => {

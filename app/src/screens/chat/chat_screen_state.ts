@@ -48,7 +48,11 @@ export const CANCELLED_RIDE_TEXT = '🚫 Cette balade est annulée, on ne peut p
 /** A ride conversation that nobody has joined yet has no document: nothing can be written to it. */
 export const CHAT_NOT_OPEN_TEXT =
   "⚠️ La discussion de cette balade n'est pas encore ouverte : elle démarre quand un rider la rejoint.";
-/** How many of the newest messages are asked first, before the whole conversation. */
+/**
+ * How many of the newest messages are listened to first. Scrolling up towards the oldest listened
+ * to asks for a window twice as large, so reaching the start of a long conversation sends each
+ * message about twice, and a rider who stays at the bottom never gets the whole conversation.
+ */
 export const FIRST_MESSAGES = 40;
 export const SEND_FAILED_TEXT = '❌ Message non envoyé, réessaie.';
 
@@ -78,7 +82,7 @@ export interface ChatFields {
   friendUids: readonly string[] | null;
   /** A send is on its way: the button waits for it. */
   sending: boolean;
-  /** The whole conversation is listed (not only its newest messages). */
+  /** The whole conversation is listed (not only a window of its newest messages). */
   complete: boolean;
 }
 
@@ -121,7 +125,13 @@ export class ChatScreenState extends ScreenState<ChatFields> {
   readonly kind: ChatKind;
   readonly rideId: string | null;
   private readonly _log: (line: string) => void;
-  private readonly _list = new MessageList();
+  /** The conversation's messages as the window listened to now has them. */
+  private _list = new MessageList();
+  /** Size of the window listened to now; 0 before start. */
+  private _window = 0;
+  /** A larger window is asked and has not answered yet. */
+  private _growing = false;
+  private _stopWindow: (() => void) | null = null;
   /** The messages the backend holds, as last drawn; null before the first snapshot. */
   private _stored: ChatMessage[] | null = null;
 
@@ -186,58 +196,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
   /** Starts the listeners and marks the conversation read. */
   start(): void {
     const { db } = this._deps;
-    const messages = collection(db, collectionPath(messagesCollection, this.params.chatId));
-    // The newest messages first, so that a long conversation shows at once; the whole
-    // conversation is asked once they are drawn (asked together, the large answer would hold
-    // the small one back) and replaces them.
-    let complete = false;
-    let listening = false;
-    const head = new MessageList();
-    const listenAll = () => {
-      if (listening || !this.mounted) return;
-      listening = true;
-      this.own(
-        onSnapshot(
-          query(messages, orderBy('timestamp', 'desc')),
-          (snapshot) => {
-            const changes = snapshot.docChanges();
-            this._list.apply(changes);
-            if (!complete) {
-              complete = true;
-              stopHead?.();
-            } else if (this._othersWrote(changes)) {
-              // Read on the screen as it came: the conversation must not show unread once left.
-              void this._markAsRead();
-            }
-            this._showMessages(this._list.oldestFirst(), { complete: true });
-          },
-          (error) => {
-            this._log(`❌ Erreur messages : ${String(error)}`);
-            // Refused before any message came (a ride nobody joined has no conversation yet):
-            // an empty conversation rather than a spinner that never ends.
-            if (this.mounted && this._stored === null) this._showMessages([], { complete: true });
-          },
-        ),
-      );
-    };
-    let stopHead: (() => void) | null = null;
-    const stop = onSnapshot(
-      query(messages, orderBy('timestamp', 'desc'), limit(FIRST_MESSAGES)),
-      (snapshot) => {
-        if (complete) return;
-        head.apply(snapshot.docChanges());
-        this._showMessages(head.oldestFirst());
-        listenAll();
-      },
-      (error) => {
-        this._log(`❌ Erreur messages : ${String(error)}`);
-        listenAll();
-      },
-    );
-    // A store that answers at once may have delivered everything already.
-    if (complete) stop();
-    else stopHead = stop;
-    this.own(stop);
+    this._listenWindow(FIRST_MESSAGES);
     if (this.rideId !== null) {
       this.own(
         onSnapshot(
@@ -305,6 +264,57 @@ export class ChatScreenState extends ScreenState<ChatFields> {
   /** A refused message the rider gives up on. */
   discardMessage(id: string): void {
     this._deps.outbox?.discard(id);
+  }
+
+  /**
+   * The rider scrolled up towards the oldest message listed: a window twice as large is listened
+   * to, and replaces the current one once it has answered (the rows stay meanwhile).
+   */
+  showOlder(): void {
+    if (!this.mounted || this.state.complete || this._growing || this._window === 0) return;
+    this._growing = true;
+    this._listenWindow(Math.max(2 * this._window, this._list.size + FIRST_MESSAGES));
+  }
+
+  /** Listens to the newest `size` messages; the first answer takes over from the window before. */
+  private _listenWindow(size: number): void {
+    const messages = collection(this._deps.db, collectionPath(messagesCollection, this.params.chatId));
+    const list = new MessageList();
+    let current = false;
+    let stopped = false;
+    const stop = this.own(
+      onSnapshot(
+        query(messages, orderBy('timestamp', 'desc'), limit(size)),
+        (snapshot) => {
+          if (stopped) return;
+          const changes = snapshot.docChanges();
+          list.apply(changes, size);
+          if (!current) {
+            current = true;
+            this._stopWindow?.();
+            this._stopWindow = stopWindow;
+            this._list = list;
+            this._window = size;
+            this._growing = false;
+          } else if (this._othersWrote(changes)) {
+            // Read on the screen as it came: the conversation must not show unread once left.
+            void this._markAsRead();
+          }
+          this._showMessages(list.oldestFirst(), { complete: snapshot.size < size });
+        },
+        (error) => {
+          this._log(`❌ Erreur messages : ${String(error)}`);
+          if (!current) this._growing = false;
+          // Refused before any message came (a ride nobody joined has no conversation yet):
+          // an empty conversation rather than a spinner that never ends.
+          if (this.mounted && this._stored === null) this._showMessages([], { complete: true });
+        },
+      ),
+    );
+    const stopWindow = () => {
+      stopped = true;
+      stop();
+    };
   }
 
   setMessageText(text: string): void {

@@ -3,6 +3,7 @@
 import { startFakeDiscord, type FakeDiscord } from '../../processes/test_support/fake_discord';
 import { startFakeGeocoder, type FakeGeocoder } from '../fakes/geocoder';
 import { expect, test as base } from '../support/fixtures';
+import { expectUsable, PHONE_SIZES } from '../support/on_screen';
 import { proposeRideInLyon, rideCard, signUpOnDiscovery } from '../support/rides';
 
 const test = base.extend<{ fakeGeocoder: FakeGeocoder; fakeDiscord: FakeDiscord }>({
@@ -51,4 +52,36 @@ test('the organiser asks for a voice channel and gets its invite once the servic
   expect(channel.name).toMatch(/^virolane-/);
   expect(backend.output()).toContain('🎧 Salon vocal créé pour la balade');
   expect(backend.output()).not.toContain(fakeDiscord.token);
+});
+
+test.describe('without a voice service', () => {
+  // The server runs no bridge: no bot token in its environment.
+  test.use({
+    backendEnv: async ({ fakeGeocoder }, use) => use({ VITE_GEOCODING_URL: fakeGeocoder.url }),
+  });
+
+  for (const viewport of PHONE_SIZES) {
+    test(`at ${viewport.width} × ${viewport.height} the organiser is told at once that voice channels are unavailable`, async ({
+      browser,
+      backend,
+    }) => {
+      const config = (await (await fetch(new URL('/config.json', backend.url))).json()) as Record<
+        string,
+        string
+      >;
+      expect(config.VITE_VOICE_CHANNELS).toBe('off');
+      const alex = await signUpOnDiscovery(browser, backend.url, 'Alex');
+      await alex.page.setViewportSize(viewport);
+      await proposeRideInLyon(alex.page, 'Col de la Luère');
+      await rideCard(alex.page, 'COL DE LA LUÈRE').getByRole('button', { name: 'VOIR' }).click();
+
+      const voice = alex.page.getByRole('region', { name: 'Salon vocal' });
+      await expect(voice.getByText('Créer un salon vocal')).toBeVisible();
+      const unavailable = voice.getByText('Les salons vocaux ne sont pas disponibles pour le moment.');
+      await expectUsable(alex.page, unavailable, 'unavailable');
+      await expect(voice.getByRole('button', { name: 'Générer le salon' })).toHaveCount(0);
+      await expect(voice.getByRole('progressbar')).toHaveCount(0);
+      await alex.page.screenshot({ path: test.info().outputPath('voice-unavailable.png') });
+    });
+  }
 });

@@ -1,7 +1,7 @@
 // Entry point of `npm start`: the local backend with the built app, on PORT (8080 by default).
 import { ConfigError, loadConfig } from './config';
 import { consoleLog } from '@virolane/processes';
-import { loadProcessSettings } from './processes/process_settings';
+import { loadProcessSettings, withVoiceChannelsSetting } from './processes/process_settings';
 import { localRiderAccounts } from './processes/local_rider_accounts';
 import { startProcesses } from './processes/start_processes';
 import { startServer } from './server';
@@ -14,7 +14,7 @@ async function main(): Promise<void> {
     port: config.port,
     host: config.host,
     appDir: config.appDir,
-    appSettings: config.appSettings,
+    appSettings: withVoiceChannelsSetting(config.appSettings, processSettings),
     pushSecret: config.pushSecret,
     documentCacheBytes: config.documentCacheBytes,
     riderDocumentsQuotaBytes: config.riderDocumentsQuotaBytes,

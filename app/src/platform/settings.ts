@@ -19,6 +19,11 @@ export const SETTING_DEFAULTS = {
   VITE_MAP_SEARCH_URL: 'https://www.google.com',
   /** Host of the Apple Maps directions links, without trailing slash. */
   VITE_APPLE_MAPS_URL: 'https://maps.apple.com',
+  /**
+   * "on" when a process answers the rides' voice-channel requests, "off" otherwise: the local
+   * backend says so from its bridge; a hosted build sets it to "off" without the voice function.
+   */
+  VITE_VOICE_CHANNELS: 'on',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;

@@ -57,3 +57,17 @@ export function loadProcessSettings(env: NodeJS.ProcessEnv = process.env): Proce
     },
   };
 }
+
+/** The app setting that tells riders whether a voice channel can be asked for on this server. */
+export const VOICE_CHANNELS_SETTING = 'VITE_VOICE_CHANNELS';
+
+/**
+ * The app settings of /config.json with what the server knows of its own voice bridge: "on"
+ * only while the bridge runs, so that the app never offers a request nobody will answer.
+ */
+export function withVoiceChannelsSetting(
+  appSettings: Record<string, string>,
+  settings: Pick<ProcessSettings, 'voiceBridge'>,
+): Record<string, string> {
+  return { ...appSettings, [VOICE_CHANNELS_SETTING]: 'off' in settings.voiceBridge ? 'off' : 'on' };
+}

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeDiscord, type FakeDiscord } from '../../../processes/test_support/fake_discord';
 import { ConfigError } from '../config';
 import { openEngine, type Engine } from '../engine';
-import { loadProcessSettings } from './process_settings';
+import { loadProcessSettings, withVoiceChannelsSetting } from './process_settings';
 import { startProcesses, type RunningProcesses } from './start_processes';
 
 describe('loadProcessSettings', () => {
@@ -40,6 +40,26 @@ describe('loadProcessSettings', () => {
   ])('refuses %j', (env, message) => {
     expect(() => loadProcessSettings(env)).toThrow(ConfigError);
     expect(() => loadProcessSettings(env)).toThrow(message);
+  });
+});
+
+describe('withVoiceChannelsSetting', () => {
+  it.each([
+    [{}, 'off'],
+    [{ VOICE_BRIDGE: 'off', DISCORD_BOT_TOKEN: 't', DISCORD_GUILD_ID: 'g' }, 'off'],
+    [{ DISCORD_BOT_TOKEN: 't', DISCORD_GUILD_ID: 'g' }, 'on'],
+  ])('with %j the app is told voice channels are %s', (env, value) => {
+    const app = { VITE_GEOCODING_URL: 'http://127.0.0.1:1' };
+    expect(withVoiceChannelsSetting(app, loadProcessSettings(env))).toEqual({
+      ...app,
+      VITE_VOICE_CHANNELS: value,
+    });
+  });
+
+  it('wins over a value given in the environment: the server knows whether its bridge runs', () => {
+    expect(withVoiceChannelsSetting({ VITE_VOICE_CHANNELS: 'on' }, loadProcessSettings({}))).toEqual({
+      VITE_VOICE_CHANNELS: 'off',
+    });
   });
 });
 

@@ -8,10 +8,22 @@ import { pluralFor } from '../../lib/count_text';
 export type VoiceSection =
   | { kind: 'open'; inviteUrl: string; presence: string }
   | { kind: 'create'; requested: boolean }
+  /** The organiser's card where no process answers voice requests: said at once, no button. */
+  | { kind: 'unavailable' }
   | { kind: 'none' };
 
-/** The voice section: the channel once it exists, the organiser's request card, or nothing. */
-export function voiceSectionOf(ride: DocumentData, ownUid: string | null): VoiceSection {
+/** Said on the organiser's card, and in a bar should a request be made anyway. */
+export const VOICE_UNAVAILABLE_TEXT = 'Les salons vocaux ne sont pas disponibles pour le moment.';
+
+/**
+ * The voice section: the channel once it exists, the organiser's request card (or, without a
+ * voice service, the card saying so), or nothing.
+ */
+export function voiceSectionOf(
+  ride: DocumentData,
+  ownUid: string | null,
+  voiceChannels = true,
+): VoiceSection {
   const inviteUrl = stringField(ride, 'discordInviteUrl');
   if (inviteUrl) {
     const count = ride.discordParticipantCount;
@@ -19,6 +31,8 @@ export function voiceSectionOf(ride: DocumentData, ownUid: string | null): Voice
     return { kind: 'open', inviteUrl, presence };
   }
   if (ownUid !== null && stringField(ride, 'organizerId') === ownUid) {
+    // A request made while a service ran, or one that nobody will answer: no endless spinner.
+    if (!voiceChannels) return { kind: 'unavailable' };
     return { kind: 'create', requested: ride.requestDiscordChannel === true };
   }
   return { kind: 'none' };

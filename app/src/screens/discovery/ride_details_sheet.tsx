@@ -12,7 +12,13 @@ import { useOwnedState } from '../../state/use_owned_state';
 import { useScreenState } from '../../state/use_screen_state';
 import { stringField } from './listed_ride';
 import { LiveDocumentState } from '../../state/live_document';
-import { bikeLabelOf, rideDetailsView, voiceSectionOf, type VoiceSection } from './ride_details';
+import {
+  bikeLabelOf,
+  rideDetailsView,
+  VOICE_UNAVAILABLE_TEXT,
+  voiceSectionOf,
+  type VoiceSection,
+} from './ride_details';
 import { RideDetailsState } from './ride_details_state';
 import './ride_details_sheet.css';
 
@@ -30,6 +36,7 @@ function RideDetailsSheet({ rideId, route }: { rideId: string; route: Route<void
           db: services.backend.db,
           auth: services.backend.auth,
           showMessageBar,
+          voiceChannels: services.settings.VITE_VOICE_CHANNELS !== 'off',
         },
         rideId,
       ),
@@ -50,7 +57,7 @@ function RideDetailsSheet({ rideId, route }: { rideId: string; route: Route<void
     );
   }
   const view = rideDetailsView(_ride);
-  const voice = voiceSectionOf(_ride, state.ownUid);
+  const voice = voiceSectionOf(_ride, state.ownUid, state.voiceChannels);
   return (
     <div className="ride-details">
       <h2 className="ride-details__title">{view.title}</h2>
@@ -135,10 +142,16 @@ function VoiceSectionView({
         <FaDiscord className="voice-card__icon voice-card__icon--tinted" aria-hidden="true" />
         <span className="voice-card__heading">Créer un salon vocal</span>
       </div>
-      <p className="voice-card__explain">
-        Génère un salon Discord pour parler avec les riders pendant la balade.
-      </p>
-      {voice.requested || requesting ? (
+      {voice.kind === 'unavailable' ? (
+        <p className="voice-card__explain voice-card__explain--unavailable" role="status">
+          {VOICE_UNAVAILABLE_TEXT}
+        </p>
+      ) : (
+        <p className="voice-card__explain">
+          Génère un salon Discord pour parler avec les riders pendant la balade.
+        </p>
+      )}
+      {voice.kind === 'unavailable' ? null : voice.requested || requesting ? (
         <span className="voice-card__spinner" role="progressbar" aria-label="Salon vocal demandé" />
       ) : (
         <button type="button" className="voice-card__generate" onClick={onRequest}>

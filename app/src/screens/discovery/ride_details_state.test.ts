@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bikeLabelOf, rideDetailsView, voiceSectionOf } from './ride_details';
+import { bikeLabelOf, rideDetailsView, VOICE_UNAVAILABLE_TEXT, voiceSectionOf } from './ride_details';
 import { RideDetailsState } from './ride_details_state';
 import { VOICE_NOTICE_PREVIEW, VOICE_NOTICE_TEXT } from './voice_channel_request';
 import { _joinRide } from './join_ride';
@@ -16,13 +16,13 @@ import {
 let world: RidesWorld;
 let details: RideDetailsState;
 
-async function open(account = LEA) {
+async function open(account = LEA, { voiceChannels = true, ride = {} } = {}) {
   world = ridesWorld();
-  await world.engine.setDocument('rides/r1', rideFields());
+  await world.engine.setDocument('rides/r1', rideFields(ride));
   const bars: string[] = [];
   const auth = new TestAuth(account);
   details = new RideDetailsState(
-    { db: world.db, auth, showMessageBar: (t) => void bars.push(t), log: () => {} },
+    { db: world.db, auth, showMessageBar: (t) => void bars.push(t), voiceChannels, log: () => {} },
     'r1',
   );
   details.start();
@@ -30,11 +30,39 @@ async function open(account = LEA) {
   return { bars, auth };
 }
 
-const voice = () => voiceSectionOf(details.state._ride!, details.ownUid);
+const voice = () => voiceSectionOf(details.state._ride!, details.ownUid, details.voiceChannels);
 
 afterEach(() => {
   details?.dispose();
   world?.engine.close();
+});
+
+describe('voice channel request without a voice service', () => {
+  it.each([
+    ['a new ride', {}],
+    ['a ride asked for while a service ran', { requestDiscordChannel: true }],
+  ])('tells the organiser of %s at once, with no button nor spinner', async (_what, ride) => {
+    await open(LEA, { voiceChannels: false, ride });
+    expect(voice()).toEqual({ kind: 'unavailable' });
+  });
+
+  it('writes nothing and says so should a request be made', async () => {
+    const { bars } = await open(LEA, { voiceChannels: false });
+    await details._requestVoiceChannel();
+    expect(bars).toEqual([VOICE_UNAVAILABLE_TEXT]);
+    expect(world.engine.read('rides/r1').data!.requestDiscordChannel).toBeUndefined();
+    expect(await world.engine.runQuery({ collection: 'chats/ride_r1/messages', filters: [] })).toEqual([]);
+    expect(details.state._requestingVoice).toBe(false);
+  });
+
+  it('still shows a channel that exists, to everyone', async () => {
+    for (const rider of [LEA, MARC]) {
+      await open(rider, { voiceChannels: false, ride: { discordInviteUrl: 'https://discord.gg/r1' } });
+      expect(voice()).toMatchObject({ kind: 'open', inviteUrl: 'https://discord.gg/r1' });
+      details.dispose();
+      world.engine.close();
+    }
+  });
 });
 
 describe('voice channel request', () => {

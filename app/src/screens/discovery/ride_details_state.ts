@@ -4,6 +4,7 @@ import type { AuthPort } from '../../platform/auth';
 import { doc, onSnapshot, type Database } from '../../platform/database';
 import { ScreenState } from '../../state/screen_state';
 import { requestVoiceChannel } from './voice_channel_request';
+import { VOICE_UNAVAILABLE_TEXT } from './ride_details';
 import type { ShowMessageBar } from '../../state/message_bars';
 import { appLog } from '../../lib/app_log';
 
@@ -20,6 +21,8 @@ export interface RideDetailsDeps {
   db: Database;
   auth: AuthPort;
   showMessageBar: ShowMessageBar;
+  /** Whether a process answers voice-channel requests (the VITE_VOICE_CHANNELS setting); true when absent. */
+  voiceChannels?: boolean;
   log?: (line: string) => void;
 }
 
@@ -32,6 +35,10 @@ export class RideDetailsState extends ScreenState<RideDetailsFields> {
   ) {
     super({ _ride: undefined, _requestingVoice: false });
     this._log = _deps.log ?? appLog;
+  }
+
+  get voiceChannels(): boolean {
+    return this._deps.voiceChannels ?? true;
   }
 
   get ownUid(): string | null {
@@ -53,6 +60,10 @@ export class RideDetailsState extends ScreenState<RideDetailsFields> {
     const ride = this.state._ride;
     const uid = this.ownUid;
     if (!ride || uid === null || ride.organizerId !== uid || this.state._requestingVoice) return;
+    if (!this.voiceChannels) {
+      this._deps.showMessageBar(VOICE_UNAVAILABLE_TEXT, { tone: 'info' });
+      return;
+    }
     this.setState({ _requestingVoice: true });
     try {
       await requestVoiceChannel(this._deps.db, uid, this.rideId, ride);

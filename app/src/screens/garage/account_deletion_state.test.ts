@@ -10,6 +10,7 @@ import {
   ACCOUNT_DELETION_FAILED_TEXT,
   AccountDeletionState,
   confirmsPseudonym,
+  pseudonymToConfirm,
 } from './account_deletion_state';
 
 const UID = 'ana';
@@ -62,6 +63,16 @@ describe('the pseudonym confirms', () => {
     ['', '', false],
   ])('"%s" for the pseudonym "%s": %s', (typed, pseudonym, confirms) => {
     expect(confirmsPseudonym(typed, pseudonym)).toBe(confirms);
+  });
+});
+
+describe('the pseudonym to type', () => {
+  it.each([
+    ['the garage’s', 'Ana', 'Anabelle', 'Ana'],
+    ['the account’s when the garage shows none', null, ' Anabelle ', 'Anabelle'],
+    ['"Rider" when neither has one', '  ', null, 'Rider'],
+  ])('is %s', (_, shown, account, expected) => {
+    expect(pseudonymToConfirm(shown, account)).toBe(expected);
   });
 });
 

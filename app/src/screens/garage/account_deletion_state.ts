@@ -3,6 +3,7 @@
 // writes the deletion request. The deletion process outside the app does the rest, the sign-in
 // account last, and the phone follows the request until the account is gone.
 import {
+  DEFAULT_RIDER_NAME,
   DELETION_DONE,
   DELETION_PENDING,
   DELETION_STEPS,
@@ -62,6 +63,14 @@ export interface AccountDeletionDeps {
   /** Tells the rider, over whatever screen comes next. */
   showMessageBar: ShowMessageBar;
   log?: (line: string) => void;
+}
+
+/**
+ * The name the rider types: the pseudonym their garage shows (not the settings field, which may
+ * hold an unsaved edit), else the account's, else the name shown for a rider without one.
+ */
+export function pseudonymToConfirm(shownName: string | null, accountName: string | null): string {
+  return shownName?.trim() || accountName?.trim() || DEFAULT_RIDER_NAME;
 }
 
 /** The typed pseudonym confirms when it is the pseudonym, blanks around it aside. */

@@ -182,7 +182,7 @@ function GarageHeader({ garage, s, profile, uid }: BodyProps) {
           <button
             type="button"
             aria-label="Réglages du profil"
-            onClick={() => _showProfileSettings(navigator, uid, garage.accountEnd())}
+            onClick={() => _showProfileSettings(navigator, uid, garage.accountEnd(), profile.displayName)}
           >
             <MdSettings size={24} />
           </button>
@@ -209,8 +209,13 @@ function GarageHeader({ garage, s, profile, uid }: BodyProps) {
   );
 }
 
-function _showProfileSettings(navigator: AppNavigator, uid: string, accountEnd: AccountEnd): void {
-  navigator.openSheet(() => <ProfileSettingsSheet uid={uid} accountEnd={accountEnd} />);
+function _showProfileSettings(
+  navigator: AppNavigator,
+  uid: string,
+  accountEnd: AccountEnd,
+  shownName: string | null,
+): void {
+  navigator.openSheet(() => <ProfileSettingsSheet uid={uid} accountEnd={accountEnd} shownName={shownName} />);
 }
 
 function _updateHomeCity(navigator: AppNavigator, uid: string): void {

@@ -9,7 +9,7 @@ import { useScreenState } from '../../state/use_screen_state';
 import { ProfileSettingsState, type Gender } from './profile_settings_state';
 import { SocialHandleFields } from './social_handle_fields';
 import { openAccountDeletionSheet, type AccountEnd } from './account_deletion_sheet';
-import { ACCOUNT_DELETION_TITLE } from './account_deletion_state';
+import { ACCOUNT_DELETION_TITLE, pseudonymToConfirm } from './account_deletion_state';
 import { DATA_EXPORT_BUTTON } from './data_export';
 import { DataExportState } from './data_export_state';
 
@@ -25,7 +25,15 @@ const GENDER_TILES: { gender: Gender; label: string; icon: IconType }[] = [
   { gender: 'woman', label: 'FEMME', icon: MdFemale },
 ];
 
-export function ProfileSettingsSheet({ uid, accountEnd }: { uid: string; accountEnd: AccountEnd }) {
+export interface ProfileSettingsSheetProps {
+  uid: string;
+  /** What ends with the account, should the rider delete it. */
+  accountEnd: AccountEnd;
+  /** The pseudonym the garage shows: the one typed to confirm a deletion. */
+  shownName: string | null;
+}
+
+export function ProfileSettingsSheet({ uid, accountEnd, shownName }: ProfileSettingsSheetProps) {
   const services = useAppServices();
   const { backend } = services;
   const route = useRoute();
@@ -104,7 +112,7 @@ export function ProfileSettingsSheet({ uid, accountEnd }: { uid: string; account
         type="button"
         className="profile-settings__delete"
         onClick={() => {
-          const pseudonym = s.pseudo.trim() || (backend.auth.currentAccount()?.displayName ?? '');
+          const pseudonym = pseudonymToConfirm(shownName, backend.auth.currentAccount()?.displayName ?? null);
           route?.close();
           openAccountDeletionSheet(navigator, uid, pseudonym, accountEnd);
         }}

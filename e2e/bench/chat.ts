@@ -4,8 +4,11 @@
 // message in fast steps (the listened window grows as the list nears its top), the longest frame
 // (the main thread's work from a frame's start until it is idle again). Prints the page's heap after opening; the last line reads
 // `open_ms=<n> frame_ms=<n>`.
-import { MAX_BATCH_WRITES, Timestamp, type BatchWrite } from '@virolane/protocol';
+import { Timestamp, type BatchWrite } from '@virolane/protocol';
 import { riderDocument, startRadarHarness } from './radar_harness';
+
+/** Messages seeded per batch, each batch well inside the backend's read-and-copy budget. */
+const SEED_BATCH_WRITES = 500;
 
 const BORDEAUX = { latitude: 44.837789, longitude: -0.57918 };
 /** Pixels scrolled per frame: a fast fling towards the oldest messages. */
@@ -41,9 +44,9 @@ async function main(): Promise<void> {
       lastMessageTime: Timestamp.fromMillis(START_MS + count * 1000),
       unreadBy: [],
     });
-    for (let start = 0; start < count; start += MAX_BATCH_WRITES) {
+    for (let start = 0; start < count; start += SEED_BATCH_WRITES) {
       const writes: BatchWrite[] = [];
-      for (let i = start; i < Math.min(count, start + MAX_BATCH_WRITES); i++) {
+      for (let i = start; i < Math.min(count, start + SEED_BATCH_WRITES); i++) {
         const mine = i % 3 === 0;
         writes.push({
           kind: 'set',

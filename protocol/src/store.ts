@@ -59,8 +59,13 @@ export type BatchWrite =
   | { kind: 'update'; path: string; data: WriteData }
   | { kind: 'delete'; path: string };
 
-/** Most writes one batch may hold, as in Cloud Firestore. */
-export const MAX_BATCH_WRITES = 500;
+/**
+ * Most writes one batch may hold on the local backend. Cloud Firestore no longer counts a
+ * batch's writes (its bounds are the 10 MiB request and 500 field transforms a document); the
+ * local backend keeps a count far above any batch the app writes, beside its read-and-copy
+ * budget and its message size, so that one batch's rule checks stay short.
+ */
+export const MAX_BATCH_WRITES = 10_000;
 
 /**
  * The document database's operations, addressed by path. The engine, the local backend's

@@ -16,6 +16,7 @@ import {
   querySnapshotMessage,
   type ClientMessage,
 } from './wire';
+import { MAX_BATCH_WRITES } from './store';
 
 describe('client messages', () => {
   it.each<ClientMessage>([
@@ -96,8 +97,12 @@ describe('client messages', () => {
       'invalid-argument',
     ],
     [
-      'a batch of more than 500 writes',
-      JSON.stringify({ type: 'batch', id: 10, writes: Array(501).fill({ kind: 'delete', path: 'a/b' }) }),
+      'a batch of more writes than the local backend takes',
+      JSON.stringify({
+        type: 'batch',
+        id: 10,
+        writes: Array(MAX_BATCH_WRITES + 1).fill({ kind: 'delete', path: 'a/b' }),
+      }),
       10,
       'invalid-argument',
     ],

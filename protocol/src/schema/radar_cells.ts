@@ -90,7 +90,8 @@ export function radarCellsNearHome(cells: unknown, home: CellPoint): boolean {
   return RADAR_CELL_SIZES_DEGREES.every((size, level) => {
     const id = map[radarCellKey(level)];
     if (typeof id !== 'string') return false;
-    const match = /^(\d+)_(-?\d+)_(-?\d+)$/.exec(id);
+    // Written as radarCellId writes it: no sign but "-", no leading zero, no "-0".
+    const match = /^(0|[1-9]\d*)_(0|-?[1-9]\d*)_(0|-?[1-9]\d*)$/.exec(id);
     if (!match || Number(match[1]) !== level) return false;
     return (
       Math.abs(Number(match[2]) - Math.floor(home.latitude / size)) <= 1 &&

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   applyDocumentChanges,
+  MAX_BATCH_WRITES,
   serverTimestamp,
   StoreError,
   Timestamp,
@@ -179,11 +180,14 @@ describe('authorize', () => {
   );
 
   it(
-    'refuses a batch of more than 500 writes',
+    'takes a batch of more than 500 writes, as Cloud Firestore now does, and refuses one above its own count',
     withEngine((engine) => {
-      const writes = Array.from({ length: 501 }, (_, i) => ({ kind: 'delete' as const, path: `x/${i}` }));
-      expect(() => engine.commit(writes)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
-      expect(() => engine.commit(writes.slice(0, 500))).not.toThrow();
+      const writes = (n: number) =>
+        Array.from({ length: n }, (_, i) => ({ kind: 'delete' as const, path: `x/${i}` }));
+      expect(() => engine.commit(writes(501))).not.toThrow();
+      expect(() => engine.commit(writes(MAX_BATCH_WRITES + 1))).toThrow(
+        expect.objectContaining({ code: 'invalid-argument' }),
+      );
     }),
   );
 });

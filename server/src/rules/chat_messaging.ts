@@ -90,6 +90,15 @@ function mayJoinConvoyOf(get: DocumentReader, creator: string, member: string): 
   return pair !== null && isMember({ uid: creator }, pair.participants);
 }
 
+/** A names map (absent counts as empty): members' uids to strings only. */
+function namesOnlyOf(value: unknown, members: readonly string[]): boolean {
+  if (value === undefined) return true;
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof Timestamp) {
+    return false;
+  }
+  return Object.entries(value).every(([uid, name]) => members.includes(uid) && typeof name === 'string');
+}
+
 /** A convoy, created by one of its members with riders they may bring together. */
 function convoyCreate(auth: Auth, chatId: string, after: DocumentData, get: DocumentReader): boolean {
   if (auth === null || !CONVOY_ID.test(chatId)) return false;
@@ -102,6 +111,7 @@ function convoyCreate(auth: Auth, chatId: string, after: DocumentData, get: Docu
     new Set(members).size === members.length &&
     members.includes(auth.uid) &&
     members.every((m) => mayJoinConvoyOf(get, auth.uid, m)) &&
+    namesOnlyOf(after.participantNames, members) &&
     after.isGroup === true &&
     typeof after.groupName === 'string' &&
     previewValid(after) &&

@@ -15,7 +15,7 @@ import {
 } from '@virolane/protocol';
 import { hasBlocked } from './blocks';
 import { defineRule, type Auth } from './types';
-import { hasOnlyFields, isServerTime } from './rule_values';
+import { bindsTo, hasOnlyFields, isServerTime } from './rule_values';
 
 const PARTY_FIELDS = ['toUid', 'fromUid'] as const;
 const FIELDS = fieldNames(friendRequestsCollection);
@@ -27,9 +27,7 @@ function isParty(auth: Auth, data: DocumentData | null): boolean {
 function asksOwnRequests(auth: Auth, query: QuerySpec): boolean {
   return (
     auth !== null &&
-    query.filters.some(
-      (f) => (PARTY_FIELDS as readonly string[]).includes(f.field) && f.op === '==' && f.value === auth.uid,
-    )
+    query.filters.some((f) => (PARTY_FIELDS as readonly string[]).includes(f.field) && bindsTo(f, auth.uid))
   );
 }
 

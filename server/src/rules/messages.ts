@@ -32,14 +32,19 @@ function memberOfChat(auth: Auth, chatId: string, get: DocumentReader): boolean 
   return chat !== null && isMember(auth, chat.participants);
 }
 
+/** A latitude or longitude: a number within ±`bound` degrees (NaN is none). */
+function isCoordinate(value: unknown, bound: number): boolean {
+  return typeof value === 'number' && value >= -bound && value <= bound;
+}
+
 function rdvValid(value: unknown): boolean {
   if (value === null || value === undefined) return true;
   if (typeof value !== 'object' || Array.isArray(value) || value instanceof Timestamp) return false;
   const rdv = value as DocumentData;
   return (
     onlyKeys(rdv, RDV_FIELDS) &&
-    typeof rdv.lat === 'number' &&
-    typeof rdv.lon === 'number' &&
+    isCoordinate(rdv.lat, 90) &&
+    isCoordinate(rdv.lon, 180) &&
     (rdv.locationName === undefined || typeof rdv.locationName === 'string') &&
     typeof rdv.status === 'string' &&
     RDV_STATUSES.includes(rdv.status)
@@ -126,7 +131,7 @@ function mayAccept(
   const was = before.rdvData as DocumentData | null | undefined;
   const now = after.rdvData as DocumentData | null | undefined;
   if (!was || !now || typeof was !== 'object' || typeof now !== 'object') return false;
-  return changedKeys(was, now).every((k) => k === 'status') && now.status === 'accepted';
+  return changedKeys(was, now).every((k) => k === 'status') && now.status === 'accepted' && rdvValid(now);
 }
 
 export const messagesRule = defineRule({

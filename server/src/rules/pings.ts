@@ -15,7 +15,7 @@ import {
 import { hasBlocked } from './blocks';
 import { isOwnName } from './sender_names';
 import { defineRule, type Auth } from './types';
-import { hasOnlyFields, isServerTime } from './rule_values';
+import { bindsTo, hasOnlyFields, isServerTime } from './rule_values';
 
 const FIELDS = fieldNames(pingsCollection);
 const PARTY_FIELDS = ['fromId', 'toId'];
@@ -25,10 +25,7 @@ function isParty(auth: Auth, data: DocumentData | null): boolean {
 }
 
 function asksOwnSalutes(auth: Auth, query: QuerySpec): boolean {
-  return (
-    auth !== null &&
-    query.filters.some((f) => PARTY_FIELDS.includes(f.field) && f.op === '==' && f.value === auth.uid)
-  );
+  return auth !== null && query.filters.some((f) => PARTY_FIELDS.includes(f.field) && bindsTo(f, auth.uid));
 }
 
 /** Every field but `status` as it was. */

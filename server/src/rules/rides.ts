@@ -93,7 +93,7 @@ function joinsOnly(auth: { uid: string }, before: DocumentData, after: DocumentD
 /** The organiser's own changes: cancelling with a reason, asking for a voice channel. */
 function organiserChangesOnly(before: DocumentData, after: DocumentData): boolean {
   const allowed = new Set<string>(RIDE_ORGANIZER_FIELDS);
-  const changed = changedFields(before, after).filter((key) => key !== 'participants');
+  const changed = changedFields(before, after);
   if (!changed.every((key) => allowed.has(key))) return false;
   if (changed.includes('status') && after.status !== 'cancelled') return false;
   if (
@@ -109,16 +109,11 @@ function organiserChangesOnly(before: DocumentData, after: DocumentData): boolea
 
 function mayUpdate(auth: Auth, before: DocumentData, after: DocumentData): boolean {
   if (auth === null) return false;
-  const organiser = before.organizerId === auth.uid;
-  if (!organiser) return joinsOnly(auth, before, after);
-  // The organiser's participants change only the way anyone's may: by joining.
-  const { participants: p0, ...restBefore } = before;
-  const { participants: p1, ...restAfter } = after;
-  const participantsOk =
-    (p0 === undefined && p1 === undefined) ||
-    (p0 !== undefined && p1 !== undefined && valuesEqual(p0, p1)) ||
-    joinsOnly(auth, { participants: p0 ?? [] }, { participants: p1 ?? [] });
-  return participantsOk && organiserChangesOnly(restBefore, restAfter);
+  if (joinsOnly(auth, before, after)) return true;
+  // The organiser joins like anyone else, in a write of its own: the changes of an organiser
+  // leave the participants as they are.
+  if (before.organizerId !== auth.uid || changedFields(before, after).includes('participants')) return false;
+  return organiserChangesOnly(before, after);
 }
 
 export const ridesRule = defineRule({

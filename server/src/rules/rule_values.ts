@@ -1,5 +1,5 @@
 // Small readers the rule files share: field lists, string arrays, own-uid checks.
-import { Timestamp, valuesEqual, type DocumentData } from '@virolane/protocol';
+import { Timestamp, valuesEqual, type DocumentData, type QueryFilter } from '@virolane/protocol';
 
 /** Whether every field of the document is one of `allowed`. */
 export function hasOnlyFields(data: DocumentData, allowed: readonly string[]): boolean {
@@ -49,4 +49,18 @@ export function fieldsKeptOrDropped(
   fields: readonly string[],
 ): boolean {
   return fields.every((field) => !Object.hasOwn(after, field) || fieldsKept(before, after, [field]));
+}
+
+/**
+ * Whether the filter holds every result to `uid`: `== uid`, or `in` a list of nothing but
+ * `uid` (which Firestore's rules prove alike).
+ */
+export function bindsTo(filter: QueryFilter, uid: string): boolean {
+  if (filter.op === '==') return filter.value === uid;
+  return (
+    filter.op === 'in' &&
+    Array.isArray(filter.value) &&
+    filter.value.length > 0 &&
+    filter.value.every((v) => v === uid)
+  );
 }

@@ -16,12 +16,19 @@ import { fieldsKeptOrDropped } from './rule_values';
 import { defineRule } from './types';
 import { deletionRequested } from './deletion_requests';
 
+const HOME_FIELDS = ['homeLocation', 'homeCityLocation'] as const;
+
 /** Where the radar draws the rider before the blur: as the app reads it. */
 function homeOf(data: DocumentData): GeoPoint | typeof DEFAULT_HOME_POINT {
-  for (const field of ['homeLocation', 'homeCityLocation']) {
+  for (const field of HOME_FIELDS) {
     if (data[field] instanceof GeoPoint) return data[field];
   }
   return DEFAULT_HOME_POINT;
+}
+
+/** The home fields, when present, are geo points: the radar reads no other kind. */
+function homesArePoints(data: DocumentData): boolean {
+  return HOME_FIELDS.every((field) => data[field] === undefined || data[field] instanceof GeoPoint);
 }
 
 /** Cells a write sets must be those of the home the document names; other writes leave them. */
@@ -46,6 +53,7 @@ export const usersRule = defineRule({
     auth.uid === params.uid &&
     (after === null ||
       (USERS_WITHHELD_FIELDS.every((field) => !Object.hasOwn(after, field)) &&
+        homesArePoints(after) &&
         radarCellsKept(before, after) &&
         !deletionRequested(get, params.uid) &&
         fieldsKeptOrDropped(before, after, USERS_BACKEND_FIELDS))),

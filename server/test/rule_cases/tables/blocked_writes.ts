@@ -147,7 +147,12 @@ export const table: RuleTable = {
         bob,
         'chats/group_1700000000001',
         null,
-        { ...convoy, participants: ['bob', 'cara'], unreadBy: ['cara'] },
+        {
+          ...convoy,
+          participants: ['bob', 'cara'],
+          participantNames: { bob: 'Bob', cara: 'Cara' },
+          unreadBy: ['cara'],
+        },
         true,
       ],
     ]),

@@ -107,6 +107,20 @@ export const table: RuleTable = {
       filters: [q('toUid', 'lea')],
       allowed: false,
     },
+    ...(
+      [
+        ['toUid', ['lea'], true],
+        ['fromUid', ['lea'], true],
+        ['toUid', ['lea', 'marc'], false],
+      ] as const
+    ).map(([field, value, allowed]) => ({
+      name: `query of ${field} in [${value.join(', ')}]`,
+      rider: 'lea',
+      op: 'query' as const,
+      path: 'friend_requests',
+      filters: [{ field, op: 'in' as const, value: [...value] }],
+      allowed,
+    })),
     {
       name: 'query only by status',
       rider: 'lea',

@@ -68,6 +68,22 @@ export const table: RuleTable = {
       false,
     ],
     [
+      'a convoy’s names are text',
+      ana,
+      'chats/group_24',
+      null,
+      { ...convoy, participantNames: { ana: 'Ana', bob: 5, cara: 'Cara' } },
+      false,
+    ],
+    [
+      'a convoy names only its members',
+      ana,
+      'chats/group_25',
+      null,
+      { ...convoy, participantNames: { ...convoy.participantNames, eve: 'Eve' } },
+      false,
+    ],
+    [
       'a convoy lists nobody twice',
       ana,
       'chats/group_23',

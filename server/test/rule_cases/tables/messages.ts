@@ -1,6 +1,6 @@
 import { serverTimestamp, Timestamp, type WriteValue } from '@virolane/protocol';
 import { RIDER_DOCUMENTS } from '../riders';
-import { changeRows, readRows, type RuleTable } from '../rule_case';
+import { changeRows, readRows, type RuleCase, type RuleTable } from '../rule_case';
 
 const [ana, bob, eve] = ['ana', 'bob', 'eve'];
 const T = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
@@ -133,6 +133,32 @@ export const table: RuleTable = {
       given: { [path]: { ...message, timestamp: T, text: null, rdvData: rdv } },
       allowed,
     })),
+    ...([NaN, 91, -200] as const).flatMap((bad): RuleCase[] => [
+      {
+        name: `accepting a meeting point at ${bad} degrees is refused`,
+        rider: bob,
+        op: 'update',
+        path,
+        data: { 'rdvData.status': 'accepted' },
+        given: {
+          [path]: {
+            ...message,
+            timestamp: T,
+            text: null,
+            rdvData: { ...rdv, ...(Math.abs(bad) > 180 ? { lon: bad } : { lat: bad }) },
+          },
+        },
+        allowed: false,
+      },
+      {
+        name: `proposing a meeting point at ${bad} degrees is refused`,
+        rider: ana,
+        op: 'set',
+        path,
+        data: proposal({ ...rdv, ...(Math.abs(bad) > 180 ? { lon: bad } : { lat: bad }) }),
+        allowed: false,
+      },
+    ]),
     {
       name: 'a message with the conversation created in the same batch',
       rider: ana,

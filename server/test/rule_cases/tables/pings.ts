@@ -75,6 +75,19 @@ export const table: RuleTable = {
       filters: [q('toId', 'bob')],
       allowed: false,
     },
+    ...(
+      [
+        [['bob'], true],
+        [['bob', 'eve'], false],
+      ] as const
+    ).map(([value, allowed]) => ({
+      name: `query of toId in [${value.join(', ')}]`,
+      rider: bob,
+      op: 'query' as const,
+      path: 'pings',
+      filters: [{ field: 'toId', op: 'in' as const, value: [...value] }],
+      allowed,
+    })),
     {
       name: 'query by status only',
       rider: bob,

@@ -16,6 +16,7 @@ export const table: RuleTable = {
       ['not with a time of the reporter’s own', ana, 'reports/r1', null, report, false],
       ['a stranger cannot report in another’s name', eve, 'reports/r1', null, reporting, false],
       ['not with a blank text', ana, 'reports/r1', null, { ...reporting, message: '  ' }, false],
+      ['not about a blank rider', ana, 'reports/r1', null, { ...reporting, targetUid: ' ' }, false],
       ['not with another field', ana, 'reports/r1', null, { ...reporting, extra: true }, false],
       ['nobody changes it', ana, 'reports/r1', report, { ...report, message: 'x' }, false],
       ['nobody deletes it', ana, 'reports/r1', report, null, false],

@@ -140,6 +140,15 @@ const changes: ChangeRow[] = [
   ],
   ['the organiser cannot remove a participant', lea, 'rides/r1', stored, joined([lea]), false],
   [
+    'an organiser not among the riders cannot join and cancel in one write',
+    lea,
+    'rides/r1',
+    joined([zoe]),
+    { ...cancelled, participants: [zoe, lea] },
+    false,
+  ],
+  ['such an organiser joins on its own', lea, 'rides/r1', joined([zoe]), joined([zoe, lea]), true],
+  [
     'the organiser cannot move the meeting place',
     lea,
     'rides/r1',

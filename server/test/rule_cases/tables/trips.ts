@@ -20,6 +20,17 @@ export const table: RuleTable = {
   stored: { 'friends/ana': { uids: ['bob'] }, 'users/ana/trips/t1': stored },
   cases: [
     {
+      // Cloud Firestore no longer counts a batch's writes; the local backend takes as many.
+      name: 'a batch of 501 writes commits',
+      rider: 'lea',
+      op: 'batch',
+      writes: Array.from({ length: 501 }, (_, i) => ({
+        kind: 'delete' as const,
+        path: `users/lea/trips/t${i}`,
+      })),
+      allowed: true,
+    },
+    {
       name: 'the rider adds a trip',
       rider: 'ana',
       op: 'add',

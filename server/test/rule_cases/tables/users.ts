@@ -23,7 +23,33 @@ const bordeaux = new GeoPoint(44.84, -0.58);
 const bordeauxCells = radarCellsOf({ latitude: 44.84 - 0.0108, longitude: -0.58 });
 const lyonCells = radarCellsOf({ latitude: 45.76, longitude: 4.83 });
 
+/** The finest cell of Bordeaux written another way: the same numbers, not the same id. */
+const [, bordeauxRow, bordeauxColumn] = bordeauxCells.c0.split('_');
+const respelled: [string, string][] = [
+  ['a leading zero', `00_${bordeauxRow}_${bordeauxColumn}`],
+  ['a plus sign', `0_+${bordeauxRow}_${bordeauxColumn}`],
+  ['a zero-padded row', `0_0${bordeauxRow}_${bordeauxColumn}`],
+];
+
 const radarCellCases: RuleCase[] = [
+  ...respelled.map(([how, c0]): RuleCase => ({
+    name: `radar cell ids are written one way only: not with ${how}`,
+    rider: 'lea',
+    op: 'merge',
+    path: 'users/lea',
+    data: { homeLocation: bordeaux, radarCells: { ...bordeauxCells, c0 } },
+    allowed: false,
+  })),
+  ...(['homeLocation', 'homeCityLocation'] as const).flatMap((field) =>
+    [radarCellsOf(DEFAULT_HOME_POINT), undefined].map((radarCells): RuleCase => ({
+      name: `a ${field} written as text is refused${radarCells ? ', radar cells or not' : ''}`,
+      rider: 'lea',
+      op: 'merge',
+      path: 'users/lea',
+      data: { [field]: 'Bordeaux', ...(radarCells ? { radarCells } : {}) },
+      allowed: false,
+    })),
+  ),
   {
     name: 'the owner sets the radar cells of the home town',
     rider: 'lea',

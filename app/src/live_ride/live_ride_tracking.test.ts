@@ -61,6 +61,7 @@ class FakeRadar extends ScreenState<LiveTripFields> {
       _maxSpeed: 0,
       _currentPosition: null,
       _unfinishedRidePrompt: false,
+      _liveElsewhere: false,
     });
   }
   /** Stands for a state update of the radar. */

@@ -2,10 +2,14 @@
 // the tracking service around "LIVE AMIS" and "RENCONTRE", the trip fed by the task's messages
 // and the radar's own fixes, the unfinished ride carried on after a reload, and measuring,
 // showing and archiving the trip when live mode ends.
-import { collectionPath, tripsCollection } from '@virolane/protocol';
+import { collectionPath, documentPath, tripsCollection, usersCollection } from '@virolane/protocol';
 import type { AuthPort } from '../platform/auth';
-import { collection, doc, setDoc, type Database } from '../platform/database';
-import type { ForegroundTrackingHost, LiveStartOptions } from '../platform/foreground_tracking';
+import { collection, doc, onSnapshot, setDoc, type Database } from '../platform/database';
+import type {
+  ForegroundTrackingHost,
+  LiveStartOptions,
+  ServiceRequestResult,
+} from '../platform/foreground_tracking';
 import type { PositionFix } from '../platform/location';
 import { newDocumentId } from '../lib/document_id';
 import type { LatLng } from '../lib/geo_distance';
@@ -35,6 +39,11 @@ export interface LiveTripFields {
   _currentPosition: PositionFix | null;
   /** A ride left unfinished was resumed at start-up: the rider chooses to go on or to finish. */
   _unfinishedRidePrompt: boolean;
+  /**
+   * The rider's ride is recorded by another page of this device or by another device, so this
+   * page offers no ride of its own; null until both are known.
+   */
+  _liveElsewhere: boolean | null;
 }
 
 export interface LiveTrackingDeps {
@@ -72,8 +81,8 @@ export async function _startLiveForegroundService(
   host: ForegroundTrackingHost | null,
   log: (line: string) => void,
   options: LiveStartOptions = {},
-) {
-  if (!host) return;
+): Promise<ServiceRequestResult | null> {
+  if (!host) return null;
   try {
     if ((await host.checkNotificationPermission()) !== 'granted') await host.requestNotificationPermission();
   } catch (error) {
@@ -81,9 +90,10 @@ export async function _startLiveForegroundService(
   }
   try {
     // A service already running answers with a failure; the running task simply continues.
-    await host.startService(LIVE_SERVICE_START, options);
+    return await host.startService(LIVE_SERVICE_START, options);
   } catch (error) {
     log(`⚠️ Démarrage du suivi live : ${String(error)}`);
+    return null;
   }
 }
 
@@ -105,6 +115,83 @@ export type RadarTripFix = Omit<TripFix, 'timeMs'> & { timestamp?: number };
 
 /** Live mode over the radar's trip fields. */
 export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDeps> {
+  /** Another page of this device records (its lock); null until asked. */
+  private _deviceElsewhere: boolean | null = null;
+  /** The rider's own document says live; null until its first snapshot. */
+  private _ownFlagLive: boolean | null = null;
+  /** This page stopped its ride and its clearing of the live flag has not come back yet. */
+  private _clearingOwnFlag = false;
+
+  /**
+   * Follows whether the rider's ride is recorded elsewhere: another page of this device (its
+   * recording lock) or another device (the live flag in the rider's document, set and cleared
+   * only by the page that records). When this device's recording page stops or dies, a ride it
+   * left unfinished is offered here.
+   */
+  _followLiveElsewhere(): void {
+    const host = this.deps.foregroundTracking;
+    if (host) {
+      this.own(
+        host.onRecordingElsewhere((recording) => {
+          this._deviceElsewhere = recording;
+          this._updateLiveElsewhere();
+          if (!recording) void this._resumeQuietly();
+        }),
+      );
+      void host.recordingElsewhere().then(
+        (recording) => {
+          this._deviceElsewhere ??= recording;
+          this._updateLiveElsewhere();
+        },
+        () => {
+          this._deviceElsewhere ??= false;
+          this._updateLiveElsewhere();
+        },
+      );
+    } else {
+      this._deviceElsewhere = false;
+    }
+    const uid = this.deps.auth.currentAccount()?.uid;
+    if (!uid) {
+      this._ownFlagLive = false;
+      this._updateLiveElsewhere();
+      return;
+    }
+    this.own(
+      onSnapshot(
+        doc(this.deps.db, documentPath(usersCollection, uid)),
+        (snapshot) => {
+          const live = snapshot.get('isLive') === true;
+          if (!live) this._clearingOwnFlag = false;
+          this._ownFlagLive = live;
+          this._updateLiveElsewhere();
+        },
+        () => {
+          this._ownFlagLive = false;
+          this._updateLiveElsewhere();
+        },
+      ),
+    );
+  }
+
+  private _updateLiveElsewhere(): void {
+    if (!this.mounted) return;
+    const known = this._deviceElsewhere !== null && this._ownFlagLive !== null;
+    const elsewhere = known
+      ? !this.state._isLive &&
+        (this._deviceElsewhere === true || (this._ownFlagLive === true && !this._clearingOwnFlag))
+      : null;
+    if (elsewhere !== this.state._liveElsewhere) this.update({ _liveElsewhere: elsewhere });
+  }
+
+  private async _resumeQuietly(): Promise<void> {
+    try {
+      await this._resumeUnfinishedRide();
+    } catch (error) {
+      this.deps.log(`⚠️ Reprise du trajet : ${String(error)}`);
+    }
+  }
+
   /** Registers the receiver of the tracking task's messages; removed with the radar. */
   _registerLiveTaskReceiver(): void {
     const host = this.deps.foregroundTracking;
@@ -179,12 +266,31 @@ export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDep
 
   /** Every tap on "LIVE AMIS". */
   async _startLiveMode(): Promise<void> {
+    // One ride at a time: while another page or device records, this one offers none.
+    if (!this.state._isLive && this.state._liveElsewhere === true) return;
     // The points are kept: a tap while already live restarts only the clock and the maximum speed.
     this.update({ _isLive: true, _tripStartTime: this.deps.now(), _maxSpeed: 0 });
-    await _startLiveForegroundService(this.deps.foregroundTracking, this.deps.log, {
+    const started = await _startLiveForegroundService(this.deps.foregroundTracking, this.deps.log, {
       ownerUid: this.deps.auth.currentAccount()?.uid ?? null,
     });
+    if (started?.success === false && started.elsewhere) return this._yieldToOtherPage();
+    this._updateLiveElsewhere();
     this.deps.publishCurrentPosition();
+  }
+
+  /** Another page of this device took the ride first: this one goes back to showing it. */
+  private _yieldToOtherPage(): void {
+    this._deviceElsewhere = true;
+    this.update({
+      _isLive: false,
+      _tripStartTime: null,
+      _tripPoints: [],
+      _tripAltitudes: [],
+      _tripTimes: [],
+      _maxSpeed: 0,
+      _unfinishedRidePrompt: false,
+    });
+    this._updateLiveElsewhere();
   }
 
   /**
@@ -212,14 +318,24 @@ export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDep
     });
     // A service still running (the radar re-created in the same page) just carries on.
     if (!(await host.isRunningService())) {
-      await _startLiveForegroundService(host, this.deps.log, { resume: ride, ownerUid: account.uid });
+      const started = await _startLiveForegroundService(host, this.deps.log, {
+        resume: ride,
+        ownerUid: account.uid,
+      });
+      if (started?.success === false && started.elsewhere) return this._yieldToOtherPage();
     }
+    this._updateLiveElsewhere();
     this.deps.publishCurrentPosition();
   }
 
   /** Every tap on "RENCONTRE". */
   async _stopLiveMode(): Promise<void> {
-    if (this.state._isLive) await this._finishAndArchiveTrip();
+    // The ride another page or device records is that page's to end.
+    if (!this.state._isLive && this.state._liveElsewhere === true) return;
+    if (this.state._isLive) {
+      this._clearingOwnFlag = true;
+      await this._finishAndArchiveTrip();
+    }
     // Positions that came in during the archive write belong to no trip: both lists start empty.
     this.update({
       _isLive: false,
@@ -230,6 +346,7 @@ export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDep
       _unfinishedRidePrompt: false,
     });
     await _stopLiveForegroundService(this.deps.foregroundTracking, this.deps.log);
+    this._updateLiveElsewhere();
     this.deps.publishCurrentPosition();
   }
 

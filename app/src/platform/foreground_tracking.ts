@@ -114,8 +114,11 @@ export interface LiveStartOptions {
   ownerUid?: string | null;
 }
 
-/** What a start or stop request answers; the failure says why. */
-export type ServiceRequestResult = { success: true } | { success: false; error: Error };
+/**
+ * What a start or stop request answers; the failure says why (`elsewhere`: another page of this
+ * device records a ride, so this one may not).
+ */
+export type ServiceRequestResult = { success: true } | { success: false; error: Error; elsewhere?: boolean };
 
 export type NotificationPermissionState = 'granted' | 'denied' | 'default';
 
@@ -140,11 +143,19 @@ export interface ForegroundTrackingHost {
   startService(params: LiveServiceStartParams, options?: LiveStartOptions): Promise<ServiceRequestResult>;
   /**
    * Fails when no service runs. Either way the live notification is removed and the stored
-   * ride forgotten, so that a stop always ends what a dead page left behind.
+   * ride forgotten, so that a stop always ends what a dead page left behind; but never while
+   * another page of the device records (its ride is not this page's to end).
    */
   stopService(): Promise<ServiceRequestResult>;
-  /** The ride a previous page or run left unfinished, or null. */
+  /** The ride a previous page or run left unfinished, or null; null while another page records it. */
   unfinishedRide(): Promise<LiveRideRecord | null>;
+  /** Whether another page of this device records a ride now. */
+  recordingElsewhere(): Promise<boolean>;
+  /**
+   * Told true when another page of this device starts recording, false when it stops or dies.
+   * Returns the cancellation.
+   */
+  onRecordingElsewhere(callback: (recording: boolean) => void): () => void;
   isRunningService(): Promise<boolean>;
   addTaskDataCallback(callback: TaskDataCallback): void;
   removeTaskDataCallback(callback: TaskDataCallback): void;

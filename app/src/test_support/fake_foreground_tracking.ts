@@ -9,17 +9,40 @@ import type {
   TaskDataCallback,
 } from '../platform/foreground_tracking';
 import type { LiveRideRecord } from '../live_ride/unfinished_ride';
+import { memoryRecordingDevice, type RecordingLock } from '../platform/foreground_tracking/recording_lock';
+
+/** One device's shared parts for several pages' hosts: the recording lock and the stored ride. */
+export class FakeDevice {
+  readonly locks = memoryRecordingDevice();
+  /** The ride a page left unfinished (the device's durable store). */
+  unfinished: LiveRideRecord | null = null;
+}
 
 export class FakeTrackingHost implements ForegroundTrackingHost {
   running = false;
-  /** What the host was asked, in order, when the test passes a list. */
-  constructor(private readonly events: string[] = []) {}
+  /** This page's hold on its device's recording lock. */
+  readonly lock: RecordingLock & { die(): void };
+  /**
+   * What the host was asked, in order, when the test passes a list; `device`: shared with the
+   * rider's other pages on the same device (a device of its own otherwise).
+   */
+  constructor(
+    private readonly events: string[] = [],
+    readonly device: FakeDevice = new FakeDevice(),
+  ) {
+    this.lock = device.locks.page();
+  }
   /** The notification permission the platform reports. */
   permission: NotificationPermissionState = 'granted';
   /** The answer to a permission request. */
   requestAnswer: NotificationPermissionState = 'granted';
   /** The ride a previous page left unfinished; a stop forgets it. */
-  unfinished: LiveRideRecord | null = null;
+  get unfinished(): LiveRideRecord | null {
+    return this.device.unfinished;
+  }
+  set unfinished(ride: LiveRideRecord | null) {
+    this.device.unfinished = ride;
+  }
   /** The options of every start. */
   readonly startOptions: LiveStartOptions[] = [];
   configured = 0;
@@ -43,18 +66,37 @@ export class FakeTrackingHost implements ForegroundTrackingHost {
     this.events.push(`start ${params.notificationTitle}`);
     this.startOptions.push(options);
     if (this.running) return { success: false, error: new Error('already running') };
+    if (!(await this.lock.acquire())) {
+      return { success: false, error: new Error('another page records'), elsewhere: true };
+    }
     this.running = true;
     return { success: true };
   }
   async stopService(): Promise<ServiceRequestResult> {
     this.events.push('stop');
+    if (!this.running && (await this.lock.heldElsewhere())) {
+      return { success: false, error: new Error('another page records'), elsewhere: true };
+    }
     if (!this.running) return { success: false, error: new Error('not running') };
     this.running = false;
     this.unfinished = null;
+    this.lock.release();
     return { success: true };
   }
   async unfinishedRide() {
-    return this.unfinished;
+    return (await this.lock.heldElsewhere()) ? null : this.unfinished;
+  }
+  recordingElsewhere() {
+    return this.lock.heldElsewhere();
+  }
+  onRecordingElsewhere(callback: (recording: boolean) => void) {
+    return this.lock.watch(callback);
+  }
+  /** The page ends without stopping (closed, killed): its service and its hold on the lock go. */
+  die() {
+    this.running = false;
+    this.receivers.clear();
+    this.lock.die();
   }
   async isRunningService() {
     return this.running;

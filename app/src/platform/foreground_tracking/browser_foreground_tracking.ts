@@ -3,6 +3,7 @@
 import type { LiveTaskHosting } from './worker_protocol';
 import { localNotifications } from '../local_notifications';
 import { browserLocation, type LocationPort } from '../location';
+import { browserRecordingLock } from './recording_lock';
 import { WebForegroundTracking } from './web_foreground_tracking';
 
 export function browserForegroundTracking(
@@ -21,5 +22,6 @@ export function browserForegroundTracking(
     now: () => Date.now(),
     rideStore: live.rideStore,
     serviceId: live.serviceId,
+    recordingLock: browserRecordingLock(),
   });
 }

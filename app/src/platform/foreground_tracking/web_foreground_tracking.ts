@@ -14,6 +14,7 @@ import type {
 } from '../foreground_tracking';
 import type { LocalNotificationsPort, NotificationChannel } from '../local_notifications';
 import type { LocationPort } from '../location';
+import type { RecordingLock } from './recording_lock';
 import type { TaskWorker, WorkerToPage } from './worker_protocol';
 
 export type { TaskWorker };
@@ -33,6 +34,8 @@ export interface WebForegroundTrackingDeps {
   rideStore: LiveRideStore;
   /** The live service's id: its notification's, unless `notificationId` says otherwise. */
   serviceId: number;
+  /** The device's recording lock; absent: this page is the only one that records. */
+  recordingLock?: RecordingLock;
   /** How long a start or stop may wait for the worker's answer. */
   answerTimeoutMs?: number;
   /**
@@ -104,10 +107,30 @@ export class WebForegroundTracking implements ForegroundTrackingHost {
    */
   async init(): Promise<void> {
     if (this._service || this._starting) return;
+    // Another page that records shows its own notification: it is not a dead page's.
+    if (await this._recordingElsewhere()) return;
     // Not awaited: the service worker that closes it is registered later in the start-up.
     this._queueNotification(() =>
       this._deps.notifications.cancel(this._notificationId(this._deps.serviceId)),
     );
+  }
+
+  async recordingElsewhere(): Promise<boolean> {
+    return this._recordingElsewhere();
+  }
+
+  onRecordingElsewhere(callback: (recording: boolean) => void): () => void {
+    return this._deps.recordingLock?.watch(callback) ?? (() => {});
+  }
+
+  private async _recordingElsewhere(): Promise<boolean> {
+    if (this._service) return false;
+    try {
+      return (await this._deps.recordingLock?.heldElsewhere()) ?? false;
+    } catch (error) {
+      console.error('⚠️ Verrou du live : ', error);
+      return false;
+    }
   }
 
   private _notificationId(serviceId: number): number {
@@ -115,6 +138,8 @@ export class WebForegroundTracking implements ForegroundTrackingHost {
   }
 
   async unfinishedRide(): Promise<LiveRideRecord | null> {
+    // The ride another page records is that page's, not one left unfinished.
+    if (await this._recordingElsewhere()) return null;
     try {
       return await this._deps.rideStore.load();
     } catch (error) {
@@ -154,11 +179,17 @@ export class WebForegroundTracking implements ForegroundTrackingHost {
     if (this._service || this._starting) return failure('Le service de suivi tourne déjà.');
     if (!this._options) return failure("Le service de suivi n'est pas configuré.");
     this._starting = true;
+    const lock = this._deps.recordingLock;
+    if (lock && !(await lock.acquire())) {
+      this._starting = false;
+      return failure('Un autre onglet enregistre déjà une balade.', true);
+    }
     let worker: TaskWorker;
     try {
       worker = this._deps.createWorker();
     } catch (error) {
       this._starting = false;
+      lock?.release();
       return failure(`Démarrage du suivi impossible : ${String(error)}`);
     }
     const service: RunningService = { worker, params, cancelWatch: null, waiting: null };
@@ -179,6 +210,7 @@ export class WebForegroundTracking implements ForegroundTrackingHost {
     this._starting = false;
     if (!ok) {
       this._teardown(service);
+      lock?.release();
       return failure("Le service de suivi n'a pas répondu au démarrage.");
     }
     return { success: true };
@@ -186,6 +218,9 @@ export class WebForegroundTracking implements ForegroundTrackingHost {
 
   async stopService(): Promise<ServiceRequestResult> {
     const service = this._service;
+    if (!service && (await this._recordingElsewhere())) {
+      return failure('Un autre onglet enregistre la balade.', true);
+    }
     if (!service || this._starting) {
       // Nothing runs here, but a page that died mid-ride may have left its notification and
       // its stored ride: a stop ends both.
@@ -201,6 +236,8 @@ export class WebForegroundTracking implements ForegroundTrackingHost {
     await stopped;
     this._teardown(service);
     await this._forgetRide();
+    // Let go once the ride is forgotten, so that no other page finds it to resume.
+    this._deps.recordingLock?.release();
     return { success: true };
   }
 
@@ -299,6 +336,8 @@ export class WebForegroundTracking implements ForegroundTrackingHost {
   }
 }
 
-function failure(message: string): ServiceRequestResult {
-  return { success: false, error: new ServiceError(message) };
+function failure(message: string, elsewhere = false): ServiceRequestResult {
+  return elsewhere
+    ? { success: false, error: new ServiceError(message), elsewhere }
+    : { success: false, error: new ServiceError(message) };
 }

@@ -155,6 +155,7 @@ export function nativeForegroundTracking(deps: NativeTrackingDeps): WebForegroun
     now: () => Date.now(),
     rideStore: deps.live.rideStore,
     serviceId: deps.live.serviceId,
+    // The Android app is one page: nothing else on the phone records.
     notificationId: TRACKING_SERVICE_NOTIFICATION_ID,
   });
 }

@@ -11,9 +11,11 @@ import {
   throttledPresenceDue,
   usersDocumentDue,
   writePresence,
+  writesLiveFlag,
   type LastPresence,
   type PresenceState,
 } from './radar_presence';
+import { DEFAULT_MAP_POINT } from '../../data/default_map_point';
 import type { RadarState } from './radar_state_model';
 
 /** Zoom of the camera when the radar centres on the rider or the home town. */
@@ -45,16 +47,24 @@ export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
   _lastPresence: LastPresence | null = null;
   /** Whether positions/<uid> may hold a precise position that live mode left behind. */
   _precisePositionMayExist = true;
+  /** This page set the live flag and has not cleared it yet. */
+  private _liveFlagSet = false;
 
   private get _uid(): string | null {
     return this.deps.radar.auth.currentAccount()?.uid ?? null;
   }
 
-  /** Publishes `_currentPosition` at once, unthrottled; without one, still drops the precise position. */
+  /**
+   * Publishes `_currentPosition` at once, unthrottled. Without one, a live flag this page set is
+   * still cleared (the users document needs no position), and the precise position dropped.
+   */
   _publishCurrentPosition(): void {
     const fix = this.state._currentPosition;
     if (fix) {
       void this._updateFirestoreLocation(fix);
+    } else if (!this.state._isLive && this._liveFlagSet) {
+      const at = this.state._homeLocation ?? DEFAULT_MAP_POINT;
+      void this._updateFirestoreLocationFromCoords(at.latitude, at.longitude);
     } else if (!this.state._isLive) {
       void this._dropPrecisePosition();
     }
@@ -143,7 +153,7 @@ export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
     const account = auth.currentAccount();
     if (!account) return;
     const presence = this._presenceState();
-    const removePrecise = !presence.isLive && this._precisePositionMayExist;
+    const removePrecise = !presence.isLive && this._precisePositionMayExist && writesLiveFlag(presence);
     const next: LastPresence = {
       atMs: this.deps.radar.now(),
       presence: publishedPresence(account, presence),
@@ -152,9 +162,11 @@ export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
     if (!writeUsers && !presence.isLive && !removePrecise) return;
     if (presence.isLive) this._precisePositionMayExist = true;
     if (writeUsers) this._lastPresence = next;
+    if (presence.isLive) this._liveFlagSet = true;
     try {
       await writePresence(db, account, { latitude, longitude }, presence, removePrecise, writeUsers);
       if (removePrecise && !this.state._isLive) this._precisePositionMayExist = false;
+      if (writeUsers && !presence.isLive && !this.state._isLive) this._liveFlagSet = false;
     } catch (error) {
       // The next due fix tries again instead of waiting for the refresh.
       if (writeUsers && this._lastPresence === next) this._lastPresence = null;
@@ -166,6 +178,7 @@ export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
     const s = this.state;
     return {
       isLive: s._isLive,
+      ownsLiveFlag: s._isLive || this._liveFlagSet || s._liveElsewhere === false,
       homeCity: s._homeCity,
       homeLocation: s._homeLocation,
       homeKnown: s._homeTownLoaded,
@@ -174,7 +187,7 @@ export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
 
   private async _dropPrecisePosition(): Promise<void> {
     const uid = this._uid;
-    if (!uid || !this._precisePositionMayExist) return;
+    if (!uid || !this._precisePositionMayExist || !writesLiveFlag(this._presenceState())) return;
     try {
       await removePrecisePosition(this.deps.radar.db, uid);
       if (!this.state._isLive) this._precisePositionMayExist = false;

@@ -26,7 +26,8 @@ export function presenceWriteDue(lastWriteMs: number | null, nowMs: number): boo
 
 /** What another rider's radar shows of a presence write. */
 export interface PublishedPresence {
-  isLive: boolean;
+  /** The live flag written; null: left as it is (another page or device owns it). */
+  isLive: boolean | null;
   homeCity: string | null;
   homeLocation: LatLng | null;
   homeKnown: boolean;
@@ -42,7 +43,7 @@ export interface LastPresence {
 
 export function publishedPresence(account: Account, state: PresenceState): PublishedPresence {
   return {
-    isLive: state.isLive,
+    isLive: writesLiveFlag(state) ? state.isLive : null,
     homeCity: state.homeCity,
     homeLocation: state.homeLocation,
     homeKnown: state.homeKnown === true || state.homeLocation !== null,
@@ -87,7 +88,7 @@ export function throttledPresenceDue(
   nowMs: number,
 ): boolean {
   if (!presenceWriteDue(lastThrottledWriteMs, nowMs)) return false;
-  return next.isLive || usersDocumentDue(last, next);
+  return next.isLive === true || usersDocumentDue(last, next);
 }
 
 /** The cells a rider document should carry: those of where the radar draws it (see blurredHome). */
@@ -96,11 +97,22 @@ export function radarCellsOfDocument(uid: string, data: DocumentData): Record<st
 }
 
 export interface PresenceState {
+  /** This page records the rider's ride. */
   isLive: boolean;
+  /**
+   * The live flag is this page's to write even while it does not record: it recorded and has
+   * not cleared the flag yet, or no other page or device records. Absent: true.
+   */
+  ownsLiveFlag?: boolean;
   homeCity: string | null;
   homeLocation: LatLng | null;
   /** The stored home town was read (a null `homeLocation` then means there is none). */
   homeKnown?: boolean;
+}
+
+/** Whether a presence write carries the live flag: only from the page that records, or when nobody does. */
+export function writesLiveFlag(state: PresenceState): boolean {
+  return state.isLive || state.ownsLiveFlag !== false;
 }
 
 /** The users/<uid> merge: everything of presence but the precise position. */
@@ -118,7 +130,8 @@ export function presenceDocument(account: Account, state: PresenceState): WriteD
   // left alone while the stored home town is not known yet.
   const drawnAt = state.homeLocation ?? (state.homeKnown ? DEFAULT_MAP_POINT : null);
   if (drawnAt !== null) data.radarCells = radarCellsOf(blurPoint(drawnAt, fnv1a32(account.uid)));
-  data.isLive = state.isLive;
+  // A page that does not record leaves the flag to the one that does.
+  if (writesLiveFlag(state)) data.isLive = state.isLive;
   return data;
 }
 
@@ -142,5 +155,6 @@ export async function writePresence(
       merge: true,
     });
   }
-  if (!state.isLive && removePrecise) await removePrecisePosition(db, account.uid);
+  // The precise position of a ride another page records is not this page's to take down.
+  if (!state.isLive && removePrecise && writesLiveFlag(state)) await removePrecisePosition(db, account.uid);
 }

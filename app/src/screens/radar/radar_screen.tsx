@@ -140,6 +140,9 @@ function _filterChip(
   );
 }
 
+/** Shown instead of the mode switch while another page or device records the rider's ride. */
+export const LIVE_ELSEWHERE_TEXT = '🔴 Live en cours sur un autre appareil';
+
 export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
   const services = useAppServices();
   const navigator = useNavigator();
@@ -216,6 +219,7 @@ function RadarView({
   screenRef: RefObject<HTMLDivElement | null>;
 }) {
   const s = useScreenState(radar);
+  const liveElsewhere = !s._isLive && s._liveElsewhere === true;
   const setupStep = s._mandatorySetupStep;
   useDialogWhile(
     s._unfinishedRidePrompt && setupStep === null,
@@ -395,8 +399,8 @@ function RadarView({
           <MdMyLocation size={24} color="var(--color-accent)" />
         </button>
       </div>
-      <div className="radar-screen__legend" data-live={s._isLive}>
-        {s._isLive ? (
+      <div className="radar-screen__legend" data-live={s._isLive || liveElsewhere}>
+        {s._isLive || liveElsewhere ? (
           <>
             <MdLock size={12} color="rgba(255, 255, 255, 0.54)" />
             <span style={{ color: 'rgba(255, 255, 255, 0.54)' }}>Visible seulement par tes amis</span>
@@ -408,24 +412,31 @@ function RadarView({
           </>
         )}
       </div>
-      <div className="radar-mode-switch" role="group" aria-label="Mode">
-        <button
-          type="button"
-          className={`radar-mode-switch__half${s._isLive ? '' : ' radar-mode-switch__half--public'}`}
-          aria-pressed={!s._isLive}
-          onClick={() => void radar.liveRide._stopLiveMode()}
-        >
-          RENCONTRE
-        </button>
-        <button
-          type="button"
-          className={`radar-mode-switch__half${s._isLive ? ' radar-mode-switch__half--live' : ''}`}
-          aria-pressed={s._isLive}
-          onClick={() => void radar.liveRide._startLiveMode()}
-        >
-          LIVE AMIS
-        </button>
-      </div>
+      {liveElsewhere ? (
+        // One ride at a time: this page follows the one recorded elsewhere and offers none.
+        <div className="radar-mode-switch radar-mode-switch--elsewhere" role="status">
+          {LIVE_ELSEWHERE_TEXT}
+        </div>
+      ) : (
+        <div className="radar-mode-switch" role="group" aria-label="Mode">
+          <button
+            type="button"
+            className={`radar-mode-switch__half${s._isLive ? '' : ' radar-mode-switch__half--public'}`}
+            aria-pressed={!s._isLive}
+            onClick={() => void radar.liveRide._stopLiveMode()}
+          >
+            RENCONTRE
+          </button>
+          <button
+            type="button"
+            className={`radar-mode-switch__half${s._isLive ? ' radar-mode-switch__half--live' : ''}`}
+            aria-pressed={s._isLive}
+            onClick={() => void radar.liveRide._startLiveMode()}
+          >
+            LIVE AMIS
+          </button>
+        </div>
+      )}
     </div>
   );
 }

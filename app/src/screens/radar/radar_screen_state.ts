@@ -124,6 +124,7 @@ export class RadarScreenState extends ScreenState<RadarState> {
     this._started = true;
     this.liveRide._registerLiveTaskReceiver();
     this.liveRide._initLiveForegroundTask();
+    this.liveRide._followLiveElsewhere();
     void this._loadNotificationSettings();
     void this._determinePosition();
     this.position._setupLocationUpdates();

@@ -22,6 +22,8 @@ export interface RadarState {
   _tripStartTime: number | null;
   /** A ride left unfinished was resumed at start-up: the rider chooses to go on or to finish. */
   _unfinishedRidePrompt: boolean;
+  /** Another page or device records the rider's ride (null: not known yet); see LiveRideTracking. */
+  _liveElsewhere: boolean | null;
   _homeCity: string | null;
   _homeLocation: LatLng | null;
   /** The rider's stored home town was read once. */
@@ -59,6 +61,7 @@ export function initialRadarState(): RadarState {
     _tripTimes: [],
     _tripStartTime: null,
     _unfinishedRidePrompt: false,
+    _liveElsewhere: null,
     _homeCity: null,
     _homeLocation: null,
     _homeTownLoaded: false,

@@ -1,12 +1,11 @@
 // The profile settings sheet: pseudonym, profile handles and gender.
-import { MdFemale, MdMale } from 'react-icons/md';
-import type { IconType } from 'react-icons';
 import { useAppServices } from '../../state/app_services';
 import { useNavigator, useRoute } from '../../navigation/navigation_context';
 import { showMessageBar } from '../../navigation/message_bar';
 import { useOwnedState } from '../../state/use_owned_state';
 import { useScreenState } from '../../state/use_screen_state';
-import { ProfileSettingsState, type Gender } from './profile_settings_state';
+import { ProfileSettingsState } from './profile_settings_state';
+import { GenderTiles } from '../../widgets/gender_tiles/gender_tiles';
 import { SocialHandleFields } from './social_handle_fields';
 import { openAccountDeletionSheet, type AccountEnd } from './account_deletion_sheet';
 import { ACCOUNT_DELETION_TITLE, pseudonymToConfirm } from './account_deletion_state';
@@ -19,11 +18,6 @@ async function downloadBytes(url: string): Promise<Uint8Array> {
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
 }
-
-const GENDER_TILES: { gender: Gender; label: string; icon: IconType }[] = [
-  { gender: 'man', label: 'HOMME', icon: MdMale },
-  { gender: 'woman', label: 'FEMME', icon: MdFemale },
-];
 
 export interface ProfileSettingsSheetProps {
   uid: string;
@@ -69,21 +63,7 @@ export function ProfileSettingsSheet({ uid, accountEnd, shownName }: ProfileSett
       </label>
       <SocialHandleFields values={s} onChange={(network, value) => sheet.setHandle(network, value)} />
       <p className="profile-settings__label">JE SUIS :</p>
-      <div className="profile-settings__tiles" role="radiogroup" aria-label="Genre">
-        {GENDER_TILES.map(({ gender, label, icon: Icon }) => (
-          <button
-            key={gender}
-            type="button"
-            role="radio"
-            aria-checked={s.gender === gender}
-            className={`profile-settings__tile profile-settings__tile--${gender}`}
-            onClick={() => sheet.chooseGender(gender)}
-          >
-            <Icon className="profile-settings__tile-icon" aria-hidden="true" />
-            <span>{label}</span>
-          </button>
-        ))}
-      </div>
+      <GenderTiles size="compact" selected={s.gender} onChoose={(gender) => sheet.chooseGender(gender)} />
       <button
         type="button"
         className="garage-primary-button profile-settings__save"

@@ -2,14 +2,15 @@
 // dragging and Escape leave it open; it is opened holding the back button (useDialogWhile).
 import type { ReactNode } from 'react';
 import type { IconType } from 'react-icons';
-import { MdBadge, MdFemale, MdLocationOn, MdMale, MdWc } from 'react-icons/md';
+import { MdBadge, MdLocationOn, MdWc } from 'react-icons/md';
 import { Drawer } from 'vaul';
 import { useAppServices } from '../../../state/app_services';
 import type { PlacePosition } from '../../../widgets/city_search/city_search_state';
 import { CitySearchWidget } from '../../../widgets/city_search/city_search_widget';
+import { GenderTiles } from '../../../widgets/gender_tiles/gender_tiles';
 import { useOwnedState } from '../../../state/use_owned_state';
 import { useScreenState } from '../../../state/use_screen_state';
-import type { Gender, SetupStep } from './profile_completeness';
+import type { SetupStep } from './profile_completeness';
 import { ProfileSetupState } from './profile_setup_state';
 import './profile_setup_sheet.css';
 
@@ -127,31 +128,16 @@ function PseudoStep({ sheet }: { sheet: ProfileSetupState }) {
   );
 }
 
-const GENDER_TILES: { gender: Gender; label: string; icon: IconType }[] = [
-  { gender: 'man', label: 'HOMME', icon: MdMale },
-  { gender: 'woman', label: 'FEMME', icon: MdFemale },
-];
-
 function GenderStep({ sheet }: { sheet: ProfileSetupState }) {
   const { _selectedGender } = useScreenState(sheet);
   return (
     <>
       <div className="profile-setup__controls">
-        <div className="profile-setup__tiles" role="radiogroup" aria-label="Genre">
-          {GENDER_TILES.map(({ gender, label, icon: TileIcon }) => (
-            <button
-              key={gender}
-              type="button"
-              role="radio"
-              aria-checked={_selectedGender === gender}
-              className={`profile-setup__tile profile-setup__tile--${gender}`}
-              onClick={() => sheet.selectGender(gender)}
-            >
-              <TileIcon className="profile-setup__tile-icon" aria-hidden="true" />
-              <span className="profile-setup__tile-label">{label}</span>
-            </button>
-          ))}
-        </div>
+        <GenderTiles
+          size="large"
+          selected={_selectedGender}
+          onChoose={(gender) => sheet.selectGender(gender)}
+        />
       </div>
       <ActionButton disabled={_selectedGender === null} onPress={() => void sheet.submitGender()}>
         CONTINUER

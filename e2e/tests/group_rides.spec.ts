@@ -43,7 +43,7 @@ test('a ride proposed in Lyon is found on the Rhône, joined, then seen cancelle
   await bea.page.getByRole('tab', { name: 'Découvrir' }).click();
   await expect(bea.page.getByTestId('dept-badge')).toHaveText('1');
   const beaCard = rideCard(bea.page, 'MONTS DU LYONNAIS');
-  await expect(beaCard.getByText('1 RIDERS')).toBeVisible();
+  await expect(beaCard.getByText('1 RIDER', { exact: true })).toBeVisible();
 
   // Bea joins and lands in the ride's conversation.
   await beaCard.getByRole('button', { name: 'REJOINDRE' }).click();

@@ -2,6 +2,7 @@
 // radar then shows them blurred around the picked town, not at their phone's position.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startFakeGeocoder, type FakeGeocoder } from '../fakes/geocoder';
+import { radarUsableCentre } from '../support/radar_map';
 import { expect, test as base } from '../support/fixtures';
 import { signUpInChooser, skipFirstRunSlides } from '../support/app_shell';
 
@@ -84,15 +85,14 @@ test('a new rider completes the setup and shows up blurred around the picked tow
   await signUpInChooser(marcPage, 'Marc');
   await completeSetup(marcPage, 'MarcMoto', 'HOMME', 'Saint', /^Saint-Étienne 42000/);
 
-  // Léa is drawn near the centre of Marc's map (Lyon), though her phone is in Paris.
-  const map = marcPage.locator('.leaflet-container');
+  // Léa is drawn near where Marc's radar centres (Lyon), though her phone is in Paris.
   const leaMarker = marcPage.locator('.radar-marker:not([data-rider="me"])');
   await expect(leaMarker).toHaveCount(1);
   await expect(async () => {
-    const mapBox = (await map.boundingBox())!;
+    const centre = await radarUsableCentre(marcPage);
     const markerBox = (await leaMarker.boundingBox())!;
-    const dx = markerBox.x + markerBox.width / 2 - (mapBox.x + mapBox.width / 2);
-    const dy = markerBox.y + markerBox.height / 2 - (mapBox.y + mapBox.height / 2);
+    const dx = markerBox.x + markerBox.width / 2 - centre.x;
+    const dy = markerBox.y + markerBox.height / 2 - centre.y;
     // About 1.2 km of blurring at zoom 10 is a few pixels; Paris would be hundreds away.
     expect(Math.hypot(dx, dy)).toBeLessThan(40);
   }).toPass();

@@ -28,7 +28,31 @@ import type { SocialDeps } from './social_deps';
 /** The sender's name in the conversation's notice when the account has none. */
 const UNNAMED_NOTICE_SENDER = 'un rider';
 export const SALUTE_SENT_PREVIEW = '✌️ V envoyé !';
-export const SALUTE_RECEIVED_PREVIEW = '✌️ V reçu !';
+const SALUTE_PREVIEW_START = '✌️ V de ';
+const SALUTE_PREVIEW_END = ' !';
+
+/**
+ * The conversation's preview of a salute, the same text from both sides' writes ("✌️ V de Léa !",
+ * the sender's name as the salute carries it): whichever write lands last, the preview still
+ * names who sent it, and each side's list reads it from its own point of view (salutePreviewFor).
+ */
+export function salutePreview(senderName: string): string {
+  return `${SALUTE_PREVIEW_START}${senderName}${SALUTE_PREVIEW_END}`;
+}
+
+/**
+ * A stored preview as one member reads it: "✌️ V envoyé !" for the salute they sent,
+ * "✌️ V reçu de Léa !" for one they received; any other text, or a name both members share,
+ * as stored.
+ */
+export function salutePreviewFor(stored: string, ownName: unknown, partnerName: unknown): string {
+  if (!stored.startsWith(SALUTE_PREVIEW_START) || !stored.endsWith(SALUTE_PREVIEW_END)) return stored;
+  const sender = stored.slice(SALUTE_PREVIEW_START.length, stored.length - SALUTE_PREVIEW_END.length);
+  if (ownName === partnerName) return stored;
+  if (sender === ownName) return SALUTE_SENT_PREVIEW;
+  if (sender === partnerName) return `✌️ V reçu de ${sender} !`;
+  return stored;
+}
 
 /** A failed send: whether the salute itself was written (and so delivered) before the failure. */
 export class SaluteWriteError extends Error {
@@ -80,7 +104,7 @@ async function writeSaluteConversation(
     doc(db, documentPath(chatsCollection, chatId)),
     {
       ...oneToOneFields({ uid: sender.uid, name: accountName(sender) }, addressee),
-      lastMessage: SALUTE_SENT_PREVIEW,
+      lastMessage: salutePreview(accountName(sender, DEFAULT_PING_SENDER_NAME)),
       lastMessageTime: serverTimestamp(),
       createdAt: serverTimestamp(),
       unreadBy: arrayUnion(addressee.uid),
@@ -114,7 +138,7 @@ export async function writeReceivedConversation(
         { uid: addressee.uid, name: accountName(addressee) },
         { uid: salute.senderUid, name: salute.senderName },
       ),
-      lastMessage: SALUTE_RECEIVED_PREVIEW,
+      lastMessage: salutePreview(salute.senderName),
       lastMessageTime: serverTimestamp(),
       unreadBy: arrayUnion(addressee.uid),
     },

@@ -53,6 +53,43 @@ describe('paddockRowOf', () => {
     expect(paddockRowOf('bob_me', data, 'me')).toMatchObject({ title, partnerLeft: true });
   });
 
+  // Both sides write "✌️ V de <sender> !": whichever write lands last, each reads its own side.
+  it.each([
+    ['the sender reads it sent', 'ana', '✌️ V de Ana !', '✌️ V envoyé !'],
+    ['the addressee reads it received, with who sent it', 'bob', '✌️ V de Ana !', '✌️ V reçu de Ana !'],
+    [
+      'a salute from a rider named neither member is shown as stored',
+      'bob',
+      '✌️ V de Un Rider !',
+      '✌️ V de Un Rider !',
+    ],
+    ['an earlier preview is shown as stored', 'bob', '✌️ V envoyé !', '✌️ V envoyé !'],
+    ['a text that only looks like a salute is kept', 'bob', '✌️ V de Anaïs !', '✌️ V de Anaïs !'],
+  ])('a salute: %s', (_, viewer, lastMessage, preview) => {
+    const data = { participants: ['ana', 'bob'], participantNames: { ana: 'Ana', bob: 'Bob' }, lastMessage };
+    expect(paddockRowOf('ana_bob', data, viewer).preview).toBe(preview);
+  });
+
+  it('a salute between two riders of the same name is shown as stored on both sides', () => {
+    const data = {
+      participants: ['a', 'b'],
+      participantNames: { a: 'Max', b: 'Max' },
+      lastMessage: '✌️ V de Max !',
+    };
+    expect(paddockRowOf('a_b', data, 'a').preview).toBe('✌️ V de Max !');
+    expect(paddockRowOf('a_b', data, 'b').preview).toBe('✌️ V de Max !');
+  });
+
+  it('a convoy message that reads like a salute is not turned around', () => {
+    const data = {
+      isGroup: true,
+      participants: ['ana', 'bob'],
+      participantNames: { ana: 'Ana' },
+      lastMessage: '✌️ V de Ana !',
+    };
+    expect(paddockRowOf('group_1', data, 'ana').preview).toBe('✌️ V de Ana !');
+  });
+
   it('is unread when unreadBy holds the rider', () => {
     expect(paddockRowOf('c', { participants: ['me', 'b'], unreadBy: ['me'] }, 'me').unread).toBe(true);
     expect(paddockRowOf('c', { participants: ['me', 'b'], unreadBy: ['b'] }, 'me').unread).toBe(false);

@@ -1,6 +1,7 @@
 // The conversation list's rows: what each conversation document is drawn as, and their order.
 import { DELETED_RIDER_NAME, partnerOfChat } from '@virolane/protocol';
 import { Timestamp, type DocumentData } from '../../platform/database';
+import { salutePreviewFor } from '../../social/salutes';
 
 export const UNNAMED_CONVOY = 'CONVOI SANS NOM';
 export const PARTNER_LEFT_TITLE = 'Rider parti';
@@ -46,11 +47,15 @@ export function paddockRowOf(chatId: string, data: DocumentData, ownUid: string)
     const name = other === undefined ? '' : names[other];
     title = other === undefined ? '' : typeof name === 'string' ? name : UNNAMED_RIDER;
   }
+  const partner = isGroup ? null : partnerOfChat(chatId, ownUid);
   const preview = partnerLeft
     ? PARTNER_LEFT_PREVIEW
-    : typeof data.lastMessage === 'string'
-      ? data.lastMessage
-      : NEW_CHAT_PREVIEW;
+    : typeof data.lastMessage !== 'string'
+      ? NEW_CHAT_PREVIEW
+      : partner === null
+        ? data.lastMessage
+        : // A salute's preview, from this rider's side: sent, or received and from whom.
+          salutePreviewFor(data.lastMessage, names[ownUid], names[partner]);
   return {
     chatId,
     isGroup,

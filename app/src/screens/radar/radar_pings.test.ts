@@ -13,6 +13,7 @@ import { ManualSchedule, RecordingSocialPresenter } from '../../test_support/rad
 import { FakeAuth } from '../../test_support/fake_auth';
 import { disposeRadars, radarOnEngine, ScriptedLocation, settle, T0 } from '../../test_support/radar_harness';
 import type { RecordingPresenter } from '../../test_support/radar_harness';
+import { paddockRowOf } from '../paddock/paddock_rows';
 
 const ANA: Account = { uid: 'ana', displayName: 'Ana', photoURL: null };
 const BOB: Account = { uid: 'bob', displayName: 'Bob', photoURL: null };
@@ -79,7 +80,7 @@ describe('_sendPing', () => {
     expect(chat()).toMatchObject({
       participants: ['ana', 'bob'],
       participantNames: { ana: 'Ana', bob: 'Bobby' },
-      lastMessage: '✌️ V envoyé !',
+      lastMessage: '✌️ V de Ana !',
       unreadBy: ['bob'],
       isGroup: false,
     });
@@ -162,13 +163,25 @@ describe('_listenForPings and _showPingNotification', () => {
     expect(pingDocs()[0].data.status).toBe('received');
     expect(chat()).toMatchObject({
       participantNames: { ana: 'Ana', bob: 'Bob' },
-      lastMessage: '✌️ V reçu !',
+      lastMessage: '✌️ V de Ana !',
       unreadBy: ['bob'],
     });
     b.clock.advance(7999);
     expect(b.ui.shownBubbles).toHaveLength(1);
     b.clock.advance(1);
     expect(b.ui.shownBubbles).toHaveLength(0);
+  });
+
+  it('whichever side writes last, each conversation list says who sent the V', async () => {
+    const a = pingsFor(ANA);
+    const b = pingsFor(BOB);
+    // Listening first: the addressee's write comes as the salute lands, before the sender's.
+    b.pings._listenForPings();
+    await settle();
+    await a.pings._sendPing('bob', 'Bob');
+    await settle();
+    expect(paddockRowOf('ana_bob', chat()!, 'ana').preview).toBe('✌️ V envoyé !');
+    expect(paddockRowOf('ana_bob', chat()!, 'bob').preview).toBe('✌️ V reçu de Ana !');
   });
 
   it('two salutes give two independent bubbles; a tap opens the conversation', async () => {

@@ -8,7 +8,7 @@ const T = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
 const chat = {
   participants: ['ana', 'bob'],
   participantNames: { ana: 'Ana', bob: 'Bob' },
-  lastMessage: '✌️ V envoyé !',
+  lastMessage: '✌️ V de Ana !',
   lastMessageTime: T,
   createdAt: T,
   unreadBy: ['bob'],
@@ -233,7 +233,7 @@ export const table: RuleTable = {
       path: 'chats/ana_bob',
       data: {
         ...opened,
-        lastMessage: '✌️ V envoyé !',
+        lastMessage: `✌️ V de ${rider === ana ? 'Ana' : 'Bob'} !`,
         lastMessageTime: serverTimestamp(),
         createdAt: serverTimestamp(),
         unreadBy: arrayUnion(rider === ana ? bob : ana),
@@ -248,7 +248,7 @@ export const table: RuleTable = {
       path: 'chats/ana_bob',
       data: {
         ...opened,
-        lastMessage: '✌️ V reçu !',
+        lastMessage: '✌️ V de Ana !',
         lastMessageTime: serverTimestamp(),
         unreadBy: arrayUnion(bob),
       },

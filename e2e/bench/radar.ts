@@ -2,13 +2,18 @@
 // The radar of one rider in headless Chromium with N other riders' documents. One rider's
 // document changes; measured: the time from the snapshot's arrival in the page to that rider's
 // marker standing at its new place, and how many marker elements the update created.
-// Prints one line per run, then the median; the last line reads `update_ms=<n> created=<n>`.
+// Also measured: the page's main-thread idle share while the radar just shows its markers (the
+// halo pulsing), and the delay from the document write to the marker standing at its new place.
+// Prints one line per run, then the median; the last line reads
+// `update_ms=<n> created=<n> idle_pct=<n> write_to_marker_p99_ms=<n>`.
 // The riders are seeded as the app writes them (radar cells included) inside the viewer's view;
 // a wait that stops progressing ends the run at once, saying what it waited for.
 import type { Page } from '@playwright/test';
 import { homeChange, riderDocument, startRadarHarness } from './radar_harness';
 
-const RUNS = 15;
+const RUNS = 30;
+/** How long the idle share is measured over. */
+const IDLE_WINDOW_MS = 5_000;
 const WARMUP_RUNS = 3;
 const BORDEAUX = { latitude: 44.837789, longitude: -0.57918 };
 /**
@@ -86,7 +91,22 @@ async function main(): Promise<void> {
     await waitForCount(page, 'rider markers on the radar', riders, () =>
       page.evaluate(() => document.querySelectorAll('.radar-marker').length),
     );
+    // Main-thread share of the time spent in tasks while nothing changes but the halos.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskSeconds = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
+    await page.waitForTimeout(1000);
+    const busyBefore = await taskSeconds();
+    const idleFrom = Date.now();
+    await page.waitForTimeout(IDLE_WINDOW_MS);
+    const idlePct = 100 * (1 - ((await taskSeconds()) - busyBefore) / ((Date.now() - idleFrom) / 1000));
+    console.log(
+      `main thread idle ${idlePct.toFixed(1)} % over ${IDLE_WINDOW_MS / 1000} s with ${riders} markers`,
+    );
+
     const target = ids[Math.floor(ids.length / 2)];
+    const writeToMarker: number[] = [];
     const times: number[] = [];
     const created: number[] = [];
     for (let run = 0; run < RUNS + WARMUP_RUNS; run++) {
@@ -113,6 +133,7 @@ async function main(): Promise<void> {
           }
           if (w.__benchDoneAt === null && box.style.transform !== before) {
             w.__benchDoneAt = performance.now();
+            w.__benchDoneWall = Date.now();
             observer.disconnect();
           }
         });
@@ -126,6 +147,7 @@ async function main(): Promise<void> {
         w.__benchLog = [];
       }, target);
       const shift = (run % 2 === 0 ? 1 : -1) * MOVE_DEGREES;
+      const writtenAt = Date.now();
       await harness.writeDoc(
         `users/${target}`,
         homeChange(target, { latitude: BORDEAUX.latitude + shift, longitude: BORDEAUX.longitude }),
@@ -141,7 +163,12 @@ async function main(): Promise<void> {
         });
       const result = await page.evaluate(() => {
         const w = window as unknown as Record<string, number | null>;
-        return { snapshotAt: w.__benchSnapshotAt, doneAt: w.__benchDoneAt!, created: w.__benchCreated ?? 0 };
+        return {
+          snapshotAt: w.__benchSnapshotAt,
+          doneAt: w.__benchDoneAt!,
+          doneWall: w.__benchDoneWall!,
+          created: w.__benchCreated ?? 0,
+        };
       });
       if (result.snapshotAt === null) throw new Error('the snapshot was not seen arriving');
       if (process.env.BENCH_DEBUG)
@@ -157,11 +184,18 @@ async function main(): Promise<void> {
       if (run >= WARMUP_RUNS) {
         times.push(ms);
         created.push(result.created);
-        console.log(`run ${run - WARMUP_RUNS + 1}: ${ms.toFixed(2)} ms, created ${result.created}`);
+        writeToMarker.push(result.doneWall - writtenAt);
+        console.log(
+          `run ${run - WARMUP_RUNS + 1}: ${ms.toFixed(2)} ms, created ${result.created}, write to marker ${result.doneWall - writtenAt} ms`,
+        );
       }
     }
     console.log(`riders=${riders} runs=${RUNS}`);
-    console.log(`update_ms=${median(times).toFixed(2)} created=${Math.max(...created)}`);
+    const sorted = [...writeToMarker].sort((a, b) => a - b);
+    const p99 = sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)];
+    console.log(
+      `update_ms=${median(times).toFixed(2)} created=${Math.max(...created)} idle_pct=${idlePct.toFixed(1)} write_to_marker_p99_ms=${p99}`,
+    );
   } finally {
     await harness.close();
   }

@@ -252,3 +252,86 @@ test.describe('partner spotlight', () => {
     await context.close();
   });
 });
+
+for (const size of [
+  { width: 412, height: 915 },
+  { width: 360, height: 640 },
+]) {
+  test(`a connected rider has the online dot and a halo that breathes on the compositor only, at ${size.width} × ${size.height}`, async ({
+    browser,
+    baseURL,
+  }) => {
+    const open = async (name: string) => {
+      const context = await browser.newContext({ baseURL, viewport: size });
+      await skipFirstRunSlides(context);
+      const page = await context.newPage();
+      return { context, page, uid: await signUpRider(page, baseURL!, name, {}) };
+    };
+    // Ana's app is open: the server sees her connection and turns her dot on.
+    const ana = await open('Ana');
+    const bob = await open('Bob');
+    const marker = bob.page.locator(`.radar-marker[data-rider="${ana.uid}"]`);
+    await expect(marker.getByTestId('online-dot')).toBeVisible();
+
+    const halo = await marker.evaluate((button) => {
+      const root = button.closest('.pulsing-marker')!;
+      const layers = ['.pulsing-marker__ring', '.pulsing-marker__glow'].map((s) =>
+        root.querySelector<HTMLElement>(s)!,
+      );
+      const animated = new Set<string>();
+      const at = (ms: number) =>
+        layers.map((layer) => {
+          for (const a of layer.getAnimations()) {
+            a.pause();
+            a.currentTime = ms;
+          }
+          return {
+            diameter: layer.getBoundingClientRect().width,
+            opacity: Number(getComputedStyle(layer).opacity),
+          };
+        });
+      for (const layer of layers)
+        for (const a of layer.getAnimations()) {
+          const timing = a.effect!.getComputedTiming();
+          animated.add(`${timing.duration} ${timing.iterations} ${timing.direction}`);
+          for (const frame of (a.effect as KeyframeEffect).getKeyframes())
+            for (const key of Object.keys(frame))
+              if (!['offset', 'computedOffset', 'easing', 'composite'].includes(key)) animated.add(key);
+        }
+      return { rest: at(0), full: at(1200), animated: [...animated].sort() };
+    });
+    // Only what the compositor runs is animated, 1200 ms each way, endlessly.
+    expect(halo.animated).toEqual(['1200 Infinity alternate', 'opacity', 'transform']);
+    // v = 0: ring and glow 70 px, ring colour at 0.3 (0.8 × 0.375), glow at 0.1 (0.3 × 1/3).
+    const [ring0, glow0] = halo.rest;
+    expect(ring0.diameter).toBeCloseTo(70, 0);
+    expect(glow0.diameter).toBeCloseTo(70, 0);
+    expect(ring0.opacity).toBeCloseTo(0.375, 2);
+    expect(glow0.opacity).toBeCloseTo(1 / 3, 2);
+    // v = 1: ring 120 px, glow 90 px, both at their strongest.
+    const [ring1, glow1] = halo.full;
+    expect(ring1.diameter).toBeCloseTo(120, 0);
+    expect(glow1.diameter).toBeCloseTo(90, 0);
+    expect(ring1.opacity).toBe(1);
+    expect(glow1.opacity).toBe(1);
+
+    // The partner's halo too: 88 px to 104 px over 1500 ms, on the compositor only.
+    const spotlight = await bob.page.locator('.spotlight-marker__halo').evaluate((halo) => {
+      const [a] = halo.getAnimations();
+      const keys = new Set<string>();
+      for (const frame of (a.effect as KeyframeEffect).getKeyframes())
+        for (const key of Object.keys(frame))
+          if (!['offset', 'computedOffset', 'easing', 'composite'].includes(key)) keys.add(key);
+      a.pause();
+      a.currentTime = 0;
+      const rest = halo.getBoundingClientRect().width;
+      a.currentTime = 1500;
+      return { keys: [...keys].sort(), rest, full: halo.getBoundingClientRect().width };
+    });
+    expect(spotlight.keys).toEqual(['opacity', 'transform']);
+    expect(spotlight.rest).toBeCloseTo(88, 0);
+    expect(spotlight.full).toBeCloseTo(104, 0);
+    await ana.context.close();
+    await bob.context.close();
+  });
+}

@@ -218,7 +218,7 @@ describe('salutes and their conversation', () => {
       participants: [ana.uid, bob.uid].sort(),
       participantNames: { [ana.uid]: 'Ana', [bob.uid]: 'Bob' },
       unreadBy: [bob.uid],
-      lastMessage: '✌️ V reçu !',
+      lastMessage: '✌️ V de Ana !',
       isGroup: false,
     });
     const messages = await bob.store.runQuery({ collection: `chats/${chatId}/messages`, filters: [] });

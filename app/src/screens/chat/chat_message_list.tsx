@@ -5,7 +5,13 @@ import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'reac
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { MdSchedule, MdStar } from 'react-icons/md';
 import { bubbleText, groupLabel, type ChatMessage } from './chat_messages';
-import type { ChatFields, ChatScreenState } from './chat_screen_state';
+import {
+  CHAT_FAILED_TEXT,
+  CHAT_NOT_OPEN_TEXT,
+  CHAT_REFUSED_TEXT,
+  type ChatFields,
+  type ChatScreenState,
+} from './chat_screen_state';
 import { OUTBOX_FAILED_TEXT } from '../../social/outbox';
 
 export interface ChatMessageListProps {
@@ -23,12 +29,27 @@ const STICK_TO_BOTTOM_PX = 80;
 /** Within this many screens of the oldest message listed, older ones are asked for. */
 const ASK_OLDER_SCREENS = 2;
 
+/** The conversation of a ride nobody has joined yet, or one the rider is not in. */
+export function refusedText(state: ChatScreenState): string {
+  return state.kind === 'ride' ? CHAT_NOT_OPEN_TEXT : CHAT_REFUSED_TEXT;
+}
+
 export function ChatMessageList({ state, fields, renderRdvCard }: ChatMessageListProps) {
-  const messages = fields.messages;
-  if (messages === null) {
+  const { messages, status } = fields;
+  // The rider's own waiting messages show even before the backend answers.
+  if (status === 'loading' && messages.length === 0) {
     return (
       <div className="chat-list chat-list--loading">
         <div className="chat-spinner" role="progressbar" aria-label="Chargement" />
+      </div>
+    );
+  }
+  if ((status === 'refused' || status === 'failed') && messages.length === 0) {
+    return (
+      <div className="chat-list chat-list--loading">
+        <p className="chat-list__notice" role="status">
+          {status === 'refused' ? refusedText(state) : CHAT_FAILED_TEXT}
+        </p>
       </div>
     );
   }

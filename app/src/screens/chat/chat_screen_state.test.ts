@@ -276,19 +276,24 @@ describe('reading', () => {
       chat.showOlder();
       await settle();
       expect(chat.state.messages).toHaveLength(FIRST_MESSAGES);
+      expect(chat.state.status).toBe('ready');
       expect(world.logs.some((l) => l.includes('Erreur messages'))).toBe(true);
       chat.dispose();
     });
   });
 
-  it('shows an empty conversation, not an endless spinner, when its messages are refused', async () => {
-    // The organiser's own ride before anybody joined: its conversation does not exist yet.
+  // The organiser's own ride before anybody joined: its conversation does not exist yet.
+  it.each([
+    ['permission-denied', 'refused'],
+    ['not-found', 'refused'],
+    ['unavailable', 'failed'],
+  ] as const)('says why, not an endless spinner, when its messages come back %s', async (code, status) => {
     const store = world.store;
     const refusing = new Proxy(store, {
       get(target, key, receiver) {
         if (key !== 'listenQuery') return Reflect.get(target, key, receiver) as unknown;
         const listenQuery: DocumentStore['listenQuery'] = (_q, _next, onError) => {
-          queueMicrotask(() => onError(new StoreError('permission-denied', 'refused')));
+          queueMicrotask(() => onError(new StoreError(code, 'refused')));
           return () => {};
         };
         return listenQuery;
@@ -296,10 +301,21 @@ describe('reading', () => {
     });
     const chat = new ChatScreenState(RIDE, { ...world.deps(), db: database(refusing) });
     chat.start();
+    expect(chat.state.status).toBe('loading');
     await settle();
+    expect(chat.state.status).toBe(status);
     expect(chat.state.messages).toEqual([]);
     expect(chat.state.complete).toBe(true);
     chat.dispose();
+  });
+
+  it('is loading until the first answer, then ready', async () => {
+    const chat = world.chat(CONVOY);
+    chat.start();
+    expect(chat.state.status).toBe('loading');
+    await settle();
+    expect(chat.state.status).toBe('ready');
+    expect(chat.state.messages).toEqual([]);
   });
 
   it('lists messages oldest first and follows new ones live', async () => {

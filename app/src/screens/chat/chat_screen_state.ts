@@ -21,6 +21,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  StoreError,
   type Database,
   type DocumentChange,
   type DocumentData,
@@ -55,6 +56,10 @@ export const CHAT_NOT_OPEN_TEXT =
  */
 export const FIRST_MESSAGES = 40;
 export const SEND_FAILED_TEXT = '❌ Message non envoyé, réessaie.';
+/** Drawn in place of the messages when the backend refuses them in a conversation the rider is not in. */
+export const CHAT_REFUSED_TEXT = '🔒 Tu ne fais plus partie de cette discussion.';
+/** Drawn in place of the messages when they could not be read. */
+export const CHAT_FAILED_TEXT = '❌ Messages indisponibles pour le moment, reviens plus tard.';
 
 export interface ChatParams {
   chatId: string;
@@ -71,11 +76,22 @@ export interface RideView {
   participants: readonly string[];
 }
 
+/**
+ * Where the conversation's messages stand: `loading` until the backend first answers, `ready`
+ * once it has, `refused` when it will not give them (a ride conversation nobody has joined yet,
+ * a conversation the rider is not in), `failed` when it could not.
+ */
+export type ChatStatus = 'loading' | 'ready' | 'refused' | 'failed';
+
+/** How a listener's refusal comes back: no such conversation, or not the rider's. */
+const REFUSED_CODES: readonly string[] = ['permission-denied', 'not-found'];
+
 export interface ChatFields {
   /** The text of the input field. */
   _messageController: string;
-  /** Oldest first; null until the first snapshot. */
-  messages: readonly ChatMessage[] | null;
+  status: ChatStatus;
+  /** Oldest first: the stored messages, then the rider's own still waiting to leave. */
+  messages: readonly ChatMessage[];
   /** Ride conversations only: null until the ride's first snapshot. */
   ride: RideView | null;
   /** One-to-one chats: the rider's friends; null until the first snapshot. */
@@ -141,7 +157,8 @@ export class ChatScreenState extends ScreenState<ChatFields> {
   ) {
     super({
       _messageController: '',
-      messages: null,
+      status: 'loading',
+      messages: [],
       ride: null,
       friendUids: null,
       sending: false,
@@ -252,8 +269,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
         delivery: entry.state,
         ...(entry.reason !== undefined && { failureReason: entry.reason }),
       }));
-    const messages = stored === null && outgoing.length === 0 ? null : [...(stored ?? []), ...outgoing];
-    this.setState({ messages, ...patch });
+    this.setState({ messages: [...(stored ?? []), ...outgoing], ...patch });
   }
 
   /** A refused message sent again. */
@@ -300,14 +316,18 @@ export class ChatScreenState extends ScreenState<ChatFields> {
             // Read on the screen as it came: the conversation must not show unread once left.
             void this._markAsRead();
           }
-          this._showMessages(list.oldestFirst(), { complete: snapshot.size < size });
+          this._showMessages(list.oldestFirst(), { complete: snapshot.size < size, status: 'ready' });
         },
         (error) => {
           this._log(`❌ Erreur messages : ${String(error)}`);
           if (!current) this._growing = false;
-          // Refused before any message came (a ride nobody joined has no conversation yet):
-          // an empty conversation rather than a spinner that never ends.
-          if (this.mounted && this._stored === null) this._showMessages([], { complete: true });
+          // Nothing came before the error (a ride nobody joined has no conversation yet): the
+          // view says so rather than showing a spinner that never ends. A later window's error
+          // leaves the messages already shown.
+          if (this.mounted && this._stored === null) {
+            const refused = error instanceof StoreError && REFUSED_CODES.includes(error.code);
+            this._showMessages([], { complete: true, status: refused ? 'refused' : 'failed' });
+          }
         },
       ),
     );

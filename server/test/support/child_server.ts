@@ -15,16 +15,17 @@ export interface ChildServer {
 const READY = /Virolane est prêt : (http:\/\/\S+)/;
 export const START_TIMEOUT_MS = 20_000;
 
-export function spawnServer(dataDir: string, env: Record<string, string> = {}): Promise<ChildServer> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')],
-    {
-      cwd: REPO_ROOT,
-      env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+/** `entry`: the server's script (another that prints the same ready line, for benchmarks). */
+export function spawnServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+  entry = path.join(REPO_ROOT, 'server', 'src', 'main.ts'),
+): Promise<ChildServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {

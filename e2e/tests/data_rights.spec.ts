@@ -96,6 +96,28 @@ for (const viewport of PHONES) {
       startTime: at(Date.now() - (minutesAgo + 20) * 60_000),
       endTime: at(Date.now() - minutesAgo * 60_000),
     });
+    // A friend and a conversation, read back through the rules into amis.json and messages.json.
+    const bob = createSignedRider(server, 'Bob');
+    await server.engine.setDocument(`users/${bob.uid}`, riderDocument(bob.uid, 'Bob', PAU));
+    await server.engine.setDocument(`friends/${ana.uid}`, { uids: [bob.uid] });
+    const chatId = ana.uid < bob.uid ? `${ana.uid}_${bob.uid}` : `${bob.uid}_${ana.uid}`;
+    await server.engine.setDocument(`chats/${chatId}`, {
+      participants: [ana.uid, bob.uid],
+      participantNames: { [ana.uid]: 'Ana', [bob.uid]: 'Bob' },
+      isGroup: false,
+    });
+    await server.engine.setDocument(`chats/${chatId}/messages/m1`, {
+      senderId: ana.uid,
+      senderName: 'Ana',
+      text: 'Col du Soulor dimanche ?',
+      timestamp: at(Date.now() - HOUR),
+    });
+    await server.engine.setDocument(`chats/${chatId}/messages/m2`, {
+      senderId: bob.uid,
+      senderName: 'Bob',
+      text: 'Grave !',
+      timestamp: at(Date.now() - HOUR / 2),
+    });
     await server.engine.setDocument(`users/${ana.uid}/trips/first`, trip(90, 12.5));
     await server.engine.setDocument(`users/${ana.uid}/trips/second`, trip(30, 42));
     await server.engine.setDocument(`users/${ana.uid}/trips/third`, trip(300, 7));
@@ -161,6 +183,14 @@ for (const viewport of PHONES) {
     expect(Buffer.from(zip['becanes/1700000000000.jpg'])).toEqual(JPEG);
     expect(JSON.parse(strFromU8(zip['profil.json'])).profil.displayName).toBe('Ana');
     expect(JSON.parse(strFromU8(zip['trajets.json'])).map((t: { id: string }) => t.id)).toEqual(['third']);
+    expect(JSON.parse(strFromU8(zip['amis.json']))).toEqual([{ uid: bob.uid, pseudo: 'Bob' }]);
+    expect(JSON.parse(strFromU8(zip['messages.json']))).toEqual([
+      {
+        conversation: 'Bob',
+        id: chatId,
+        messages: [{ heure: expect.any(String), texte: 'Col du Soulor dimanche ?' }],
+      },
+    ]);
     await context.close();
   });
 

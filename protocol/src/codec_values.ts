@@ -17,7 +17,6 @@ import {
   type DocumentData,
   type DocumentValue,
   type WriteData,
-  type WriteValue,
 } from './values';
 
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
@@ -191,11 +190,6 @@ export function encodeValue(value: DocumentValue): WireValue {
   return encodeAt(value, [], 0, false, { bytes: 0, markers: false });
 }
 
-/** A value of a write: markers allowed as the value or inside maps, never inside arrays. */
-export function encodeWriteValue(value: WriteValue): WireValue {
-  return encodeAt(value, [], 0, true, { bytes: 0, markers: false });
-}
-
 /** Encodes a document's fields; map keys come out sorted so equal documents encode alike. */
 export function encodeDocumentData(data: DocumentData): WireData {
   return encodeTop(data, false);
@@ -340,10 +334,6 @@ function decodeTop(w: unknown, allowMarkers: boolean): { [key: string]: unknown 
 
 export function decodeValue(w: unknown): DocumentValue {
   return decodeAt(w, [], 0, false, { bytes: 0, markers: false }) as DocumentValue;
-}
-
-export function decodeWriteValue(w: unknown): WriteValue {
-  return decodeAt(w, [], 0, true, { bytes: 0, markers: false }) as WriteValue;
 }
 
 export function decodeDocumentData(w: unknown): DocumentData {

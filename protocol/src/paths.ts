@@ -67,12 +67,3 @@ export function checkCollectionPath(path: unknown): string {
   splitPath(path, 'collection');
   return path as string;
 }
-
-/** Checks a document id as the last segment of a path. */
-export function checkDocumentId(id: unknown): string {
-  if (typeof id !== 'string' || id.includes('/')) {
-    throw new StoreError('invalid-argument', 'Invalid document id');
-  }
-  splitPath(`c/${id}`, 'document');
-  return id;
-}

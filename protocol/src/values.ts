@@ -112,14 +112,6 @@ export type WriteValue = DocumentValue | FieldMarker | WriteValue[] | { [field: 
 
 export type WriteData = { [field: string]: WriteValue };
 
-export function isFieldMarker(value: unknown): value is FieldMarker {
-  return (
-    value instanceof ServerTimestampMarker ||
-    value instanceof ArrayUnionMarker ||
-    value instanceof ArrayRemoveMarker
-  );
-}
-
 /** A plain string-keyed map (not a Timestamp, GeoPoint, marker or array). */
 export function isPlainMap(value: unknown): value is { [field: string]: unknown } {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;

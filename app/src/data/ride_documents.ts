@@ -7,13 +7,12 @@ export {
   RIDE_OPEN as RIDE_STATUS_OPEN,
   rideChatId,
 } from '@virolane/protocol';
-import { SYSTEM_SENDER_NAMES, SYSTEM_SENDERS } from '@virolane/protocol';
+import { SYSTEM_SENDER_NAMES } from '@virolane/protocol';
 
 /** The conversation's group name: "SORTIE : " and the ride's title. */
 export function rideChatGroupName(title: string): string {
   return `SORTIE : ${title}`;
 }
 
-/** Sender of the voice-channel notice in a ride's conversation. */
-export const VOICE_BOT_SENDER_ID = SYSTEM_SENDERS.voiceChannel;
+/** Name of the voice-channel notice's sender in a ride's conversation. */
 export const VOICE_BOT_SENDER_NAME = SYSTEM_SENDER_NAMES.voiceChannel;

@@ -3,10 +3,11 @@
 import {
   chatsCollection,
   collectionPath,
+  type DocumentData,
   documentPath,
   messagesCollection,
   ridesCollection,
-  type DocumentData,
+  SYSTEM_SENDERS,
 } from '@virolane/protocol';
 import {
   addDoc,
@@ -18,12 +19,7 @@ import {
   updateDoc,
   type Database,
 } from '../../platform/database';
-import {
-  rideChatGroupName,
-  rideChatId,
-  VOICE_BOT_SENDER_ID,
-  VOICE_BOT_SENDER_NAME,
-} from '../../data/ride_documents';
+import { rideChatGroupName, rideChatId, VOICE_BOT_SENDER_NAME } from '../../data/ride_documents';
 import { stringField } from './listed_ride';
 
 export const VOICE_NOTICE_TEXT =
@@ -44,7 +40,7 @@ export async function requestVoiceChannel(
   await updateDoc(doc(db, documentPath(ridesCollection, rideId)), { requestDiscordChannel: true });
   const chatId = rideChatId(rideId);
   await addDoc(collection(db, collectionPath(messagesCollection, chatId)), {
-    senderId: VOICE_BOT_SENDER_ID,
+    senderId: SYSTEM_SENDERS.voiceChannel,
     senderName: VOICE_BOT_SENDER_NAME,
     text: VOICE_NOTICE_TEXT,
     timestamp: serverTimestamp(),

@@ -25,7 +25,6 @@ import { appLog } from '../../lib/app_log';
 
 export const TAB_COUNT = 5;
 export const RADAR_TAB = 0;
-export const PADDOCK_TAB = 1;
 export const FRIENDS_TAB = 2;
 
 export interface MainNavigationFields {

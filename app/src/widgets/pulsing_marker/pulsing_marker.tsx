@@ -1,9 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import './pulsing_marker.css';
 
-/** Animation period of one way (0 to 1); the halo then runs back in the same time. */
-export const PULSE_HALF_PERIOD_MS = 1200;
-
 /**
  * The animated halo around a marker: a ring and a glow in `color` that breathe, with the
  * content on top. It fills its box (130 × 130 on the radar); the animation is pure CSS, so it

@@ -1,4 +1,4 @@
-import { arrayUnion } from '@virolane/protocol';
+import { arrayRemove, arrayUnion } from '@virolane/protocol';
 import { changeRows, readRows, type RuleTable } from '../rule_case';
 
 const [ana, bob, eve] = ['ana', 'bob', 'eve'];
@@ -18,6 +18,35 @@ export const table: RuleTable = {
       writes: [
         { kind: 'set', path: 'private/ana', data: { blockedUsers: arrayUnion(bob) }, merge: true },
         { kind: 'set', path: 'blocks/ana_bob', data: block },
+      ],
+      allowed: true,
+    },
+    {
+      name: 'the whole block of a friend as the app writes it: friendship, requests and conversation end with it',
+      rider: ana,
+      op: 'batch',
+      given: {
+        'friends/ana': { uids: [bob] },
+        'friends/bob': { uids: [ana] },
+        'friend_counts/ana': { count: 1 },
+        'friend_counts/bob': { count: 1 },
+        'friend_requests/bob_ana': { fromUid: bob, toUid: ana, status: 'pending' },
+        'chats/ana_bob': {
+          participants: [ana, bob],
+          participantNames: { ana: 'Ana', bob: 'Bob' },
+          isGroup: false,
+        },
+      },
+      writes: [
+        { kind: 'set', path: 'private/ana', data: { blockedUsers: arrayUnion(bob) }, merge: true },
+        { kind: 'set', path: 'blocks/ana_bob', data: block },
+        { kind: 'set', path: 'friends/ana', data: { uids: arrayRemove(bob) }, merge: true },
+        { kind: 'set', path: 'friend_counts/ana', data: { count: 0 } },
+        { kind: 'update', path: 'friends/bob', data: { uids: arrayRemove(ana) } },
+        { kind: 'set', path: 'friend_counts/bob', data: { count: 0 } },
+        { kind: 'delete', path: 'friend_requests/ana_bob' },
+        { kind: 'delete', path: 'friend_requests/bob_ana' },
+        { kind: 'update', path: 'chats/ana_bob', data: { participants: arrayRemove(ana) } },
       ],
       allowed: true,
     },

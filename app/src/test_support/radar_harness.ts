@@ -182,6 +182,8 @@ export function radarOnEngine<H extends ForegroundTrackingHost = FakeTrackingHos
     /** Another radar's engine and clock: a later start-up of the app over the same data. */
     over?: { engine: Engine; clock: { now: number } };
     preferences?: PreferencesPort;
+    /** The radar's timers (setTimeout when absent). */
+    schedule?: RadarDeps['schedule'];
   } = {},
 ) {
   const preferences = options.preferences ?? new MemoryPreferences();
@@ -209,6 +211,7 @@ export function radarOnEngine<H extends ForegroundTrackingHost = FakeTrackingHos
         return true;
       },
       log: (line) => logs.push(line),
+      schedule: options.schedule,
     }),
     ui,
     camera,

@@ -1,19 +1,32 @@
 // One listener per friend on positions/<friendUid>: the precise positions the rules let this
-// rider read (friends in live mode). A friend who is not live has no such document.
+// rider read (friends in live mode), with when each was written. A friend who is not live has
+// no such document.
 import { documentPath, positionsCollection } from '@virolane/protocol';
-import { doc, GeoPoint, onSnapshot, type Database, type Unsubscribe } from '../../platform/database';
+import {
+  doc,
+  GeoPoint,
+  onSnapshot,
+  Timestamp,
+  type Database,
+  type Unsubscribe,
+} from '../../platform/database';
 import type { LatLng } from '../../lib/geo_distance';
+
+/** A live friend's precise position and when it was written (server time, ms; null: unknown). */
+export interface FriendPosition extends LatLng {
+  updatedAtMs: number | null;
+}
 
 export class FriendPositions {
   private readonly _listeners = new Map<string, Unsubscribe>();
-  private _positions = new Map<string, LatLng>();
+  private _positions = new Map<string, FriendPosition>();
 
   constructor(
     private readonly _db: Database,
-    private readonly _onChange: (positions: ReadonlyMap<string, LatLng>) => void,
+    private readonly _onChange: (positions: ReadonlyMap<string, FriendPosition>) => void,
   ) {}
 
-  get positions(): ReadonlyMap<string, LatLng> {
+  get positions(): ReadonlyMap<string, FriendPosition> {
     return this._positions;
   }
 
@@ -33,8 +46,13 @@ export class FriendPositions {
         doc(this._db, documentPath(positionsCollection, uid)),
         (snapshot) => {
           const location = snapshot.get('location');
+          const updatedAt = snapshot.get('updatedAt');
           if (location instanceof GeoPoint) {
-            this._set(uid, { latitude: location.latitude, longitude: location.longitude });
+            this._set(uid, {
+              latitude: location.latitude,
+              longitude: location.longitude,
+              updatedAtMs: updatedAt instanceof Timestamp ? updatedAt.toMillis() : null,
+            });
           } else if (this._forget(uid)) {
             this._onChange(this._positions);
           }
@@ -55,9 +73,14 @@ export class FriendPositions {
     this._positions = new Map();
   }
 
-  private _set(uid: string, point: LatLng): void {
+  private _set(uid: string, point: FriendPosition): void {
     const old = this._positions.get(uid);
-    if (old && old.latitude === point.latitude && old.longitude === point.longitude) return;
+    const same =
+      old &&
+      old.latitude === point.latitude &&
+      old.longitude === point.longitude &&
+      old.updatedAtMs === point.updatedAtMs;
+    if (same) return;
     this._positions = new Map(this._positions).set(uid, point);
     this._onChange(this._positions);
   }

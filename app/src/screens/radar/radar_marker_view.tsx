@@ -2,7 +2,7 @@
 import { memo, type CSSProperties } from 'react';
 import { MdPerson } from 'react-icons/md';
 import { PulsingMarker } from '../../widgets/pulsing_marker/pulsing_marker';
-import type { RiderMarkerContent } from './radar_markers';
+import { staleAgeText, type RiderMarkerContent } from './radar_markers';
 import { partnerPictureUrl } from './partner_pictures';
 
 /** One rider (or the rider's own) marker: avatar, online dot, halo. */
@@ -13,12 +13,13 @@ export const RadarMarkerView = memo(function RadarMarkerView({
   content: RiderMarkerContent;
   onTap: (riderId: string | null) => void;
 }) {
-  const { color, photoUrl, isMe, isOnline, riderId } = content;
+  const { color, photoUrl, isMe, isOnline, riderId, staleMinutes = null } = content;
+  const stale = staleMinutes !== null;
   return (
     <PulsingMarker color={color}>
       <button
         type="button"
-        className="radar-marker"
+        className={stale ? 'radar-marker radar-marker--stale' : 'radar-marker'}
         data-rider={riderId ?? 'me'}
         aria-label={isMe ? 'Ma position' : 'Rider'}
         style={{ '--marker-color': color } as CSSProperties}
@@ -32,6 +33,8 @@ export const RadarMarkerView = memo(function RadarMarkerView({
           )}
         </span>
         {(isMe || isOnline) && <span className="radar-marker__dot" data-testid="online-dot" />}
+        {/* A live friend last seen a while ago: not shown confidently where they were. */}
+        {stale && <span className="radar-marker__age">{staleAgeText(staleMinutes)}</span>}
       </button>
     </PulsingMarker>
   );

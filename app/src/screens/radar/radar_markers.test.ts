@@ -9,6 +9,8 @@ import {
   type MarkerInputs,
   type RadarMarker,
   type RiderMarkerContent,
+  STALE_CYAN,
+  staleAgeText,
 } from './radar_markers';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -160,6 +162,31 @@ describe('buildRadarMarkers: positions and colours', () => {
     );
     expect(byKey(markers, 'rider_f').point).toEqual(precise);
     expect(content(byKey(markers, 'rider_f')).color).toBe(CYAN);
+  });
+
+  it.each([
+    // age of the precise position → whole minutes shown (null: fresh), its text
+    ['just written', 0, null, null],
+    ['1 min 59 s old', 119_000, null, null],
+    ['2 min old', 120_000, 2, 'il y a 2 min'],
+    ['3 min 30 s old (a tunnel)', 210_000, 3, 'il y a 3 min'],
+    ['75 min old (a dead phone)', 75 * 60_000, 75, 'il y a 1 h'],
+    ['of no known time', null, null, null],
+  ])('draws a live friend whose precise position is %s', (_case, age, minutes, text) => {
+    const precise = { latitude: 45.1, longitude: 5.2, updatedAtMs: age === null ? null : NOW - age };
+    const markers = buildRadarMarkers(
+      inputs({
+        docs: [rider('f', { isLive: true })],
+        friendUids: ['f'],
+        friendPositions: new Map([['f', precise]]),
+      }),
+    );
+    const drawn = content(byKey(markers, 'rider_f'));
+    expect(byKey(markers, 'rider_f').point).toEqual({ latitude: 45.1, longitude: 5.2 });
+    expect(drawn.staleMinutes).toBe(minutes);
+    // Stale: faded instead of a confident cyan, with its age.
+    expect(drawn.color).toBe(minutes === null ? CYAN : STALE_CYAN);
+    expect(minutes === null ? null : staleAgeText(minutes)).toBe(text);
   });
 
   it('draws a live friend whose precise position is not readable yet like everybody else', () => {

@@ -33,6 +33,11 @@ export interface RiderMarkerContent {
   isOnline: boolean;
   /** The rider whose profile a tap opens; null for the own marker (a tap does nothing). */
   riderId: string | null;
+  /**
+   * A live friend's precise position is this many whole minutes old (at least
+   * LIVE_POSITION_STALE_MS): drawn faded with its age; null for a fresh or blurred one.
+   */
+  staleMinutes?: number | null;
 }
 
 export interface SpotlightMarkerContent {
@@ -58,8 +63,8 @@ export interface MarkerInputs {
   ownPhotoUrl: string;
   blockedUsers: readonly string[];
   friendUids: readonly string[];
-  /** Precise positions of friends in live mode, as readable by this rider. */
-  friendPositions: ReadonlyMap<string, LatLng>;
+  /** Precise positions of friends in live mode, as readable by this rider, with their time. */
+  friendPositions: ReadonlyMap<string, LatLng & { updatedAtMs?: number | null }>;
   filterMode: FilterMode;
   selectedFilterItems: readonly string[];
   genderFilter: Gender | null;
@@ -69,6 +74,26 @@ export interface MarkerInputs {
   isLive: boolean;
   zoom: number;
   nowMs: number;
+}
+
+/**
+ * A live friend whose last precise position is older than this is not shown confidently where
+ * it was (a tunnel, a dead phone): faded, with its age.
+ */
+export const LIVE_POSITION_STALE_MS = 2 * 60_000;
+/** The live cyan, faded: a stale live friend's halo and ring. */
+export const STALE_CYAN = 'rgba(0, 188, 212, 0.45)';
+
+/** "il y a 3 min", "il y a 2 h": the age of a stale position. */
+export function staleAgeText(minutes: number): string {
+  return minutes < 60 ? `il y a ${minutes} min` : `il y a ${Math.floor(minutes / 60)} h`;
+}
+
+/** Whole minutes since a precise position was written, when it is stale; else null. */
+export function staleMinutesOf(updatedAtMs: number | null | undefined, nowMs: number): number | null {
+  if (updatedAtMs === null || updatedAtMs === undefined) return null;
+  const age = nowMs - updatedAtMs;
+  return age >= LIVE_POSITION_STALE_MS ? Math.floor(age / 60_000) : null;
 }
 
 function stringOf(value: unknown): string {
@@ -149,7 +174,10 @@ export function buildRadarMarkers(input: MarkerInputs): RadarMarker[] {
     // A live friend's precise position comes from the friend's own positions document; until
     // it is readable the friend is drawn like everybody else.
     const precise = friend && live ? input.friendPositions.get(id) : undefined;
-    const point = spreader.place(precise ?? blurredHome(id, data));
+    const stale = precise ? staleMinutesOf(precise.updatedAtMs, input.nowMs) : null;
+    const point = spreader.place(
+      precise ? { latitude: precise.latitude, longitude: precise.longitude } : blurredHome(id, data),
+    );
     markers.push({
       key: `rider_${id}`,
       point,
@@ -157,11 +185,12 @@ export function buildRadarMarkers(input: MarkerInputs): RadarMarker[] {
       height: RIDER_MARKER_SIZE_PX,
       content: {
         kind: 'rider',
-        color: precise ? CYAN : ACCENT,
+        color: precise ? (stale === null ? CYAN : STALE_CYAN) : ACCENT,
         photoUrl: stringOf(data.photoUrl),
         isMe: false,
         isOnline: isOnline(data),
         riderId: id,
+        staleMinutes: stale,
       },
     });
   }
@@ -197,6 +226,7 @@ function sameMarker(a: RadarMarker, b: RadarMarker): boolean {
     x.photoUrl === y.photoUrl &&
     x.isMe === y.isMe &&
     x.isOnline === y.isOnline &&
+    (x.staleMinutes ?? null) === (y.staleMinutes ?? null) &&
     x.riderId === y.riderId
   );
 }

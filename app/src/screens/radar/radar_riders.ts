@@ -12,7 +12,8 @@ import { doc, getDoc, getDocs, onSnapshot, queryOf, updateDoc } from '../../plat
 import { ScreenPart, type PartHost } from '../../state/screen_part';
 import { BlockedUsers } from './radar_blocked_users';
 import { FriendPositions } from './radar_friend_positions';
-import { buildRadarMarkers, reuseUnchangedMarkers, type RiderDoc } from './radar_markers';
+import { buildRadarMarkers, reuseUnchangedMarkers, type RadarMarker, type RiderDoc } from './radar_markers';
+import { realSchedule } from './radar_pings';
 import type { CameraController, RadarDeps } from './radar_ports';
 import { latLngOf, riderDocsOf, type RadarState } from './radar_state_model';
 import { radarCellsOfDocument } from './radar_presence';
@@ -27,6 +28,9 @@ export interface RadarRidersDeps {
   /** Its zoom decides how markers spread. */
   camera: CameraController;
 }
+
+/** How often the age of a live friend's precise position is drawn again. */
+const STALE_REDRAW_MS = 30_000;
 
 export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
   private readonly _riderQueries: RiderQueries;
@@ -43,6 +47,7 @@ export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
       void this._updateRidersMarkers(this.state._riderDocs);
     });
     this.own(() => this._friendPositions.stop());
+    this.own(() => this._cancelStaleTick?.());
     this._blockedUsers = new BlockedUsers(deps.radar.db, deps.radar.log, () => {
       if (this.mounted) void this._updateRidersMarkers(this.state._riderDocs);
     });
@@ -253,6 +258,27 @@ export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
       nowMs: now(),
     });
     this.update({ _markers: reuseUnchangedMarkers(this.state._markers, markers) });
+    this._followStalePositions(markers);
+  }
+
+  private _cancelStaleTick: (() => void) | null = null;
+
+  /** While a live friend is drawn at a precise position, its age is drawn again as it grows. */
+  private _followStalePositions(markers: readonly RadarMarker[]): void {
+    this._cancelStaleTick?.();
+    this._cancelStaleTick = null;
+    const precise = markers.some(
+      (m) =>
+        m.content.kind === 'rider' &&
+        m.content.riderId !== null &&
+        this.state._friendPositions.has(m.content.riderId),
+    );
+    if (!precise || !this.mounted) return;
+    const schedule = this.deps.radar.schedule ?? realSchedule;
+    this._cancelStaleTick = schedule(STALE_REDRAW_MS, () => {
+      this._cancelStaleTick = null;
+      if (this.mounted) void this._updateRidersMarkers(this.state._riderDocs);
+    });
   }
 
   /** Reads the riders the radar listens to once and rebuilds from them. */

@@ -5,6 +5,7 @@ import type { PositionFix } from '../../platform/location';
 import type { LatLng } from '../../lib/geo_distance';
 import type { FilterMode, Gender, RadarMarker, RiderDoc } from './radar_markers';
 import type { SetupStep } from './profile_setup/profile_completeness';
+import type { FriendPosition } from './radar_friend_positions';
 
 export interface RadarState {
   _currentPosition: PositionFix | null;
@@ -40,8 +41,8 @@ export interface RadarState {
   _filterMode: FilterMode;
   _selectedFilterItems: string[];
   _genderFilter: Gender | null;
-  /** Precise positions of friends, from their positions documents. */
-  _friendPositions: ReadonlyMap<string, LatLng>;
+  /** Precise positions of friends, from their positions documents, with when each was written. */
+  _friendPositions: ReadonlyMap<string, FriendPosition>;
   /** The rider whose marker was tapped, for the profile sheet. */
   _riderProfile: { rider: DocumentData & { uid: string }; isFriend: boolean } | null;
   /** The step the mandatory setup sheet opens at; null while it is not needed. */

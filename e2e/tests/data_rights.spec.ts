@@ -130,11 +130,13 @@ for (const viewport of PHONES) {
     const newest = rows.filter({ hasText: '42.0 km' });
     await newest.scrollIntoViewIfNeeded();
     const box = (await newest.boundingBox())!;
+    // A finger held on the row, as on a phone.
+    const touch = await page.context().newCDPSession(page);
     const press = async () => {
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
       await page.waitForTimeout(700);
-      await page.mouse.up();
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
     await press();
     const sheet = page.getByRole('alertdialog', { name: 'Supprimer ce trajet ?' });

@@ -40,6 +40,18 @@ describe('a long press', () => {
     expect(press.takeClick()).toBe(true);
   });
 
+  it('takes the phone’s own long-press menu for the long press, once', () => {
+    press.down(100, 100);
+    vi.advanceTimersByTime(LONG_PRESS_MS / 2);
+    press.contextMenu();
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    expect(fired).toBe(1);
+    expect(press.takeClick()).toBe(false);
+    // A menu without a press (a right click) is nothing.
+    press.contextMenu();
+    expect(fired).toBe(1);
+  });
+
   it('keeps going through a tremble within the slop', () => {
     press.down(100, 100);
     press.move(100 + LONG_PRESS_SLOP_PX - 1, 100);

@@ -40,6 +40,18 @@ export class LongPress {
     if (Math.hypot(x - this._start.x, y - this._start.y) > LONG_PRESS_SLOP_PX) this.cancel();
   }
 
+  /**
+   * The phone's own long-press gesture (the context menu) came first: it is this long press.
+   * Nothing happens without a press under way (a right click, a keyboard's menu key).
+   */
+  contextMenu(): void {
+    if (this._timer === null) return;
+    this._timers.clearTimeout(this._timer);
+    this._timer = null;
+    this._fired = true;
+    this._onLongPress();
+  }
+
   /** The press ends (lifted, cancelled, or left the element). */
   cancel(): void {
     if (this._timer !== null) this._timers.clearTimeout(this._timer);

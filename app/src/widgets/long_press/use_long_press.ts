@@ -15,8 +15,11 @@ export function useLongPress(onLongPress: () => void, onTap: () => void) {
     onPointerUp: () => press.cancel(),
     onPointerCancel: () => press.cancel(),
     onPointerLeave: () => press.cancel(),
-    // The phone's own long-press menu would open over the sheet.
-    onContextMenu: (e: MouseEvent) => e.preventDefault(),
+    // The phone's own long-press menu would open over the sheet: it is the long press instead.
+    onContextMenu: (e: MouseEvent) => {
+      e.preventDefault();
+      press.contextMenu();
+    },
     onClick: () => {
       if (press.takeClick()) latest.current.onTap();
     },

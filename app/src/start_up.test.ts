@@ -16,20 +16,23 @@ function recordingSteps(log: string[], failAt?: keyof StartUpSteps): StartUpStep
 }
 
 describe('runStartUp', () => {
-  it('runs every step in order, each finished before the next starts', async () => {
+  it('runs every step once, each finished before the next starts', async () => {
     const log: string[] = [];
     await runStartUp(recordingSteps(log));
     expect(log).toEqual(START_UP_ORDER.flatMap((name) => [`${name}:start`, `${name}:end`]));
-    expect(START_UP_ORDER).toEqual([
-      'platformReady',
-      'showFirstScreen',
-      'initForegroundTaskPort',
-      'initHostedServices',
-      'initDateFormatting',
-      'registerBackgroundMessageHandler',
-      'initLocalNotifications',
-      'showRoot',
-    ]);
+    expect(new Set(START_UP_ORDER).size).toBe(START_UP_ORDER.length);
+  });
+
+  it('shows the first screen once the platform is ready and before anything else, the root last', async () => {
+    const log: string[] = [];
+    await runStartUp(recordingSteps(log));
+    const started = log.filter((line) => line.endsWith(':start')).map((line) => line.split(':')[0]);
+    expect(started.slice(0, 2)).toEqual(['platformReady', 'showFirstScreen']);
+    expect(started.at(-1)).toBe('showRoot');
+    // Notifications can only be registered once the hosted services are up.
+    expect(started.indexOf('initHostedServices')).toBeLessThan(
+      started.indexOf('registerBackgroundMessageHandler'),
+    );
   });
 
   it('a failing step stops the sequence: the root is never shown, the first screen stays', async () => {

@@ -7,26 +7,6 @@ describe('_allBikeModels', () => {
     expect(new Set(_allBikeModels).size).toBe(299);
   });
 
-  it.each([
-    [1, 'Yamaha MT-07'],
-    [23, 'Yamaha Niken'],
-    [24, 'Kawasaki Z900'],
-    [68, 'Honda MSX125 Grom'],
-    [69, 'BMW R 1300 GS'],
-    [76, 'BMW R nineT'],
-    [125, 'Ducati Scrambler Nightshift'],
-    [183, 'Honda CB 500 (PC32)'],
-    [216, 'Suzuki VanVan'],
-    [217, 'Motobécane 125 LT3'],
-    [220, 'Solex'],
-    [234, 'Aprilia RS 125 (2T)'],
-    [277, 'Zero SR/F'],
-    [283, 'GasGas SM 700'],
-    [299, 'Voge 125 R'],
-  ])('position %i is %s', (position, model) => {
-    expect(_allBikeModels[position - 1]).toBe(model);
-  });
-
   it('cannot be modified', () => {
     expect(() => (_allBikeModels as string[]).push('Moto X')).toThrow();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _slides, OnboardingState, SLIDE_ANIMATION_MS } from './onboarding_state';
+import { _slides, OnboardingState } from './onboarding_state';
 
 function setUp() {
   const onFinish = vi.fn();
@@ -29,8 +29,7 @@ describe('OnboardingState', () => {
   it('the button animates to the next slide in 400 ms until the last, which finishes', () => {
     const { state, onFinish, pager } = setUp();
     state.onButtonPressed(pager);
-    expect(pager.animateToPage).toHaveBeenLastCalledWith(1, SLIDE_ANIMATION_MS);
-    expect(SLIDE_ANIMATION_MS).toBe(400);
+    expect(pager.animateToPage).toHaveBeenLastCalledWith(1, 400);
     state.onPageChanged(1);
     state.onButtonPressed(pager);
     expect(pager.animateToPage).toHaveBeenLastCalledWith(2, 400);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ShareRequest, SharePort } from '../../platform/share';
 import type { RideSummaryInput } from '../../live_ride/ride_summary_input';
 import { RideSummaryScreenState } from './ride_summary_screen_state';
-import { CARD_PIXEL_RATIO, ShareSheetState } from './share_sheet_state';
+import { ShareSheetState } from './share_sheet_state';
 
 const START = new Date(2025, 5, 14, 9, 30).getTime();
 const route = (n: number) =>
@@ -182,8 +182,7 @@ describe('ShareSheetState', () => {
     const s = sheet();
     const renderPng = vi.fn(async () => png);
     await s.state.shareImage({ renderPng });
-    expect(renderPng).toHaveBeenCalledWith(CARD_PIXEL_RATIO);
-    expect(CARD_PIXEL_RATIO).toBe(2);
+    expect(renderPng).toHaveBeenCalledWith(2);
     expect(s.requests[0].files[0]).toEqual({
       name: 'virolane_sortie_140625.png',
       mimeType: 'image/png',

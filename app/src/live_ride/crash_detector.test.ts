@@ -3,8 +3,7 @@ import { inTimeOrder, TraceBuilder, type RideTrace } from '../test_support/crash
 import { CrashDetector, type FallDetected } from './crash_detector';
 
 /** Plays the trace through a detector; the falls it reported. */
-function play(trace: RideTrace): FallDetected[] {
-  const detector = new CrashDetector();
+function play(trace: RideTrace, detector = new CrashDetector()): FallDetected[] {
   const falls: FallDetected[] = [];
   for (const event of inTimeOrder(trace)) {
     const fall = event.kind === 'sample' ? detector.addSample(event.sample) : detector.addFix(event.fix);
@@ -101,8 +100,7 @@ describe('CrashDetector on physics-made traces', () => {
   it('concludes on time with no input at all once the phone lies still and silent', () => {
     const detector = new CrashDetector();
     const trace = new TraceBuilder().ride(30, 60).impact(6, 80).build();
-    for (const event of inTimeOrder(trace))
-      event.kind === 'sample' ? detector.addSample(event.sample) : detector.addFix(event.fix);
+    expect(play(trace, detector)).toEqual([]);
     expect(detector.watching).toBe(true);
     const end = trace.samples.at(-1)!.timeMs;
     expect(detector.tick(end + 20_000)).toBeNull();
@@ -112,8 +110,7 @@ describe('CrashDetector on physics-made traces', () => {
 
   it('forgets a candidate on reset (live mode ended)', () => {
     const detector = new CrashDetector();
-    for (const event of inTimeOrder(new TraceBuilder().ride(30, 60).impact(6, 80).build()))
-      event.kind === 'sample' ? detector.addSample(event.sample) : detector.addFix(event.fix);
+    play(new TraceBuilder().ride(30, 60).impact(6, 80).build(), detector);
     detector.reset();
     expect(detector.watching).toBe(false);
     expect(detector.tick(Date.UTC(2030, 0, 1))).toBeNull();

@@ -95,3 +95,53 @@ describe('the first path of the production build', () => {
     expect(modulesOf(later)).not.toEqual([]);
   });
 });
+
+/** Code the radar does not need at start: fetched after its riders are drawn, or when opened. */
+const AFTER_RADAR_CODE: readonly [string, RegExp][] = [
+  // The small openers and row readers the radar and the notification taps use stay.
+  ['the conversation list', /\/screens\/paddock\/paddock_screen/],
+  ['the friends manager', /\/screens\/friends_manager\/friends_manager_screen/],
+  ['the rides feed', /\/screens\/discovery\/discovery_screen/],
+  ['the garage', /\/screens\/garage\/(?!open_garage\.ts$)/],
+  ['the conversation screen', /\/screens\/chat\/(?!open_chat\.ts$)/],
+  ['the ride summary', /\/screens\/ride_summary_screen\/ride_summary_screen\.tsx$/],
+  ['the long-list library', /\/node_modules\/@tanstack\//],
+  ['the archive library', /\/node_modules\/fflate\//],
+];
+
+describe('the radar’s path: the tab shell and what it imports statically', () => {
+  const radarPath = (): Output[] => {
+    const shell = [...files.values()].find(
+      (f) =>
+        f.type === 'chunk' &&
+        Object.keys(f.modules).some((id) => id.endsWith('/main_navigation/tab_shell.tsx')),
+    );
+    if (!shell) throw new Error('No chunk holds the tab shell');
+    const seen = new Set<string>();
+    const visit = (fileName: string) => {
+      if (seen.has(fileName)) return;
+      seen.add(fileName);
+      const file = files.get(fileName);
+      if (file?.type === 'chunk') file.imports.forEach(visit);
+    };
+    visit(shell.fileName);
+    return [...seen].map((name) => files.get(name)!);
+  };
+
+  it('holds the radar and the map', () => {
+    const modules = radarPath().flatMap((f) => (f.type === 'chunk' ? Object.keys(f.modules) : []));
+    expect(modules.some((id) => id.endsWith('/screens/radar/radar_screen.tsx'))).toBe(true);
+    expect(modules.some((id) => id.includes('/node_modules/leaflet/'))).toBe(true);
+  });
+
+  // Each pattern must also match code of another chunk, or it would check nothing.
+  it.each(AFTER_RADAR_CODE)('leaves %s to a chunk of its own', (_what, pattern) => {
+    const path = radarPath();
+    const modulesOf = (chunks: Output[]) =>
+      chunks
+        .flatMap((f) => (f.type === 'chunk' ? Object.keys(f.modules) : []))
+        .filter((id) => pattern.test(id));
+    expect(modulesOf(path)).toEqual([]);
+    expect(modulesOf([...files.values()].filter((f) => !path.includes(f)))).not.toEqual([]);
+  });
+});

@@ -1,7 +1,9 @@
-// Opens a conversation over the current screen, from any feature that leads to one.
-import { createElement } from 'react';
+// Opens a conversation over the current screen, from any feature that leads to one. The
+// conversation's code is fetched on demand: the radar and the tabs need none of it before.
+import { createElement, lazy, Suspense } from 'react';
 import type { AppNavigator } from '../../navigation/navigation_context';
-import { ChatScreen } from './chat_screen';
+
+const ChatScreen = lazy(() => import('./chat_screen').then((m) => ({ default: m.ChatScreen })));
 
 export interface OpenChatInput {
   chatId: string;
@@ -11,7 +13,13 @@ export interface OpenChatInput {
   isGroupChat: boolean;
 }
 
-/** Pushes the conversation; does not wait for it to close. */
+/** Pushes the conversation at once; it draws as soon as its code is there. */
 export function openChat(navigator: AppNavigator, { chatId, chatTitle, isGroupChat }: OpenChatInput): void {
-  navigator.push(() => createElement(ChatScreen, { chatId, chatTitle, isGroupChat }));
+  navigator.push(() =>
+    createElement(
+      Suspense,
+      { fallback: createElement('div', { className: 'screen' }) },
+      createElement(ChatScreen, { chatId, chatTitle, isGroupChat }),
+    ),
+  );
 }

@@ -1,7 +1,9 @@
-// Opens another rider's garage over the current screen, from any feature that shows a rider.
-import { createElement } from 'react';
+// Opens another rider's garage over the current screen, from any feature that shows a rider. Its
+// code is fetched on demand, so the radar's profile sheet does not bring the garage with it.
+import { createElement, lazy, Suspense } from 'react';
 import type { AppNavigator } from '../../navigation/navigation_context';
-import { GarageScreen } from './garage_screen';
+
+const GarageScreen = lazy(() => import('./garage_screen').then((m) => ({ default: m.GarageScreen })));
 
 export interface OpenGarageInput {
   riderUid: string;
@@ -9,7 +11,13 @@ export interface OpenGarageInput {
   riderName: string;
 }
 
-/** Pushes the rider's garage; does not wait for it to close. */
+/** Pushes the rider's garage at once; it draws as soon as its code is there. */
 export function openGarage(navigator: AppNavigator, { riderUid, riderName }: OpenGarageInput): void {
-  navigator.push(() => createElement(GarageScreen, { riderUid, riderName }));
+  navigator.push(() =>
+    createElement(
+      Suspense,
+      { fallback: createElement('div', { className: 'screen' }) },
+      createElement(GarageScreen, { riderUid, riderName }),
+    ),
+  );
 }

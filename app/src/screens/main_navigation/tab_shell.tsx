@@ -1,20 +1,52 @@
 // The five tabs of a signed-in rider, all created together and kept alive; loaded apart from the
-// root screen so that the slides and the sign-in come first.
-import { useEffect, useState } from 'react';
+// root screen so that the slides and the sign-in come first. The radar's code comes with the
+// shell; the other four tabs follow in their own files once the radar has drawn its riders (or
+// when the rider asks for one), so that a slow phone spends its first seconds on the radar.
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../state/app_services';
 import { useMessageBarAboveBottomBar } from '../../navigation/message_bar';
 import { useNavigator } from '../../navigation/navigation_context';
 import { notificationTargets } from '../../platform/notification_taps';
 import { openChat } from '../chat/open_chat';
-import { DiscoveryScreen } from '../discovery/discovery_screen';
-import { FriendsManagerScreen } from '../friends_manager/friends_manager_screen';
-import { GarageScreen } from '../garage/garage_screen';
-import { PaddockScreen } from '../paddock/paddock_screen';
 import type { MainNavigationFields, MainNavigationState } from './main_navigation_state';
 import { openNotificationTarget } from './open_notification_target';
 import { RadarTab } from './radar_tab';
 import { TAB_BAR_HEIGHT_PX, TabBar } from './tab_bar';
+import { RADAR_TAB } from './main_navigation_state';
 
+const PaddockScreen = lazy(() =>
+  import('../paddock/paddock_screen').then((m) => ({ default: m.PaddockScreen })),
+);
+const FriendsManagerScreen = lazy(() =>
+  import('../friends_manager/friends_manager_screen').then((m) => ({ default: m.FriendsManagerScreen })),
+);
+const DiscoveryScreen = lazy(() =>
+  import('../discovery/discovery_screen').then((m) => ({ default: m.DiscoveryScreen })),
+);
+const GarageScreen = lazy(() => import('../garage/garage_screen').then((m) => ({ default: m.GarageScreen })));
+
+/** The other tabs are fetched at the latest this long after the shell is shown. */
+export const OTHER_TABS_LATEST_MS = 4000;
+
+/**
+ * Whether the other tabs are created yet: once the radar has built its first markers, when the
+ * rider selects another tab, or OTHER_TABS_LATEST_MS after the shell is shown, whichever comes
+ * first. Created once, they stay.
+ */
+function useOtherTabs(state: MainNavigationState, current: number): boolean {
+  const [ready, setReady] = useState(false);
+  const wanted = ready || current !== RADAR_TAB;
+  useEffect(() => {
+    if (wanted) return;
+    const timer = setTimeout(() => setReady(true), OTHER_TABS_LATEST_MS);
+    const stop = state._radarKey.onFirstMarkers(() => setReady(true));
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
+  }, [state, wanted]);
+  return wanted;
+}
 export default function TabShell({
   state,
   fields,
@@ -45,17 +77,21 @@ export default function TabShell({
       }),
     [backend, uid, state, navigator],
   );
+  const others = useOtherTabs(state, current);
+  const later = (page: ReactNode) => (others ? <Suspense fallback={null}>{page}</Suspense> : null);
   // All five are created together and kept alive; only the selected one is displayed.
   const pages = [
     <RadarTab key="radar" radarKey={state._radarKey} />,
-    <PaddockScreen key="paddock" />,
-    <FriendsManagerScreen key="friends" requestsAsked={requestsAsked} />,
-    <DiscoveryScreen key="discovery" />,
-    <GarageScreen
-      key="garage"
-      beforeSignOut={() => state._radarKey.current?.endLiveRideBeforeSignOut?.()}
-      signOut={() => state.signOut()}
-    />,
+    later(<PaddockScreen key="paddock" />),
+    later(<FriendsManagerScreen key="friends" requestsAsked={requestsAsked} />),
+    later(<DiscoveryScreen key="discovery" />),
+    later(
+      <GarageScreen
+        key="garage"
+        beforeSignOut={() => state._radarKey.current?.endLiveRideBeforeSignOut?.()}
+        signOut={() => state.signOut()}
+      />,
+    ),
   ];
   return (
     <div className="main-navigation">

@@ -25,7 +25,7 @@ import type { MapInsets, MapMarker, MapPolyline } from '../../widgets/dark_map/d
 import { RadarFilterSheet } from '../../widgets/radar_filter_sheet/radar_filter_sheet';
 import logo from '../../assets/images/logo_detoure.png';
 import type { RadarHandle } from '../main_navigation/radar_handle';
-import { openRideSummary } from '../ride_summary_screen/ride_summary_screen';
+import { openRideSummaryLater } from '../ride_summary_screen/open_ride_summary';
 import { useScreenState } from '../../state/use_screen_state';
 import { chipLabel, FILTER_CHIPS, type ChipSpec } from './radar_chips';
 import type { FilterMode, RadarMarker } from './radar_markers';
@@ -106,7 +106,7 @@ function radarPresenter(navigator: AppNavigator, bubbles: PingBubbleOverlay): Ra
     openSpotlightSheet: (partner, onItinerary) =>
       sheetHandle(navigator.openSheet(() => <SpotlightSheet partner={partner} onItinerary={onItinerary} />)),
     showMessageBar,
-    openRideSummary: (input) => openRideSummary(navigator, input),
+    openRideSummary: (input) => openRideSummaryLater(navigator, input),
   };
 }
 
@@ -190,11 +190,16 @@ export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
     );
     radarKey.current = state;
     setRadar(state);
+    // The shell fetches the other tabs once the radar has drawn its riders.
+    const stopWatching = state.subscribe(() => {
+      if (state.state._riderDocs.length > 0 && state.state._markers.length > 0) radarKey.firstMarkersBuilt();
+    });
     state.start();
     // The profile check waits for the radar's first frame.
     const frame = requestAnimationFrame(() => requestAnimationFrame(() => state.afterFirstFrame()));
     return () => {
       cancelAnimationFrame(frame);
+      stopWatching();
       if (radarKey.current === state) radarKey.current = null;
       state.dispose();
     };

@@ -8,7 +8,12 @@ import { arrayUnion, database, doc, setDoc, type Database } from '../../app/src/
 import { acceptFriendRequest, sendFriendRequest } from '../../app/src/social/friend_requests';
 import { endFriendship } from '../../app/src/social/friendships';
 import { blockRider } from '../../app/src/social/blocking';
-import { markSaluteReceived, writeReceivedConversation, writeSalute } from '../../app/src/social/salutes';
+import {
+  markSaluteReceived,
+  markSalutesReceived,
+  writeReceivedConversation,
+  writeSalute,
+} from '../../app/src/social/salutes';
 import { openFriendConversation } from '../../app/src/social/conversations';
 import { FriendPositions } from '../../app/src/screens/radar/radar_friend_positions';
 import { refusal } from './support/riders';
@@ -225,6 +230,17 @@ describe('salutes and their conversation', () => {
     expect(messages.map((m) => m.data)).toMatchObject([
       { senderId: 'system', text: '✌️ V envoyé par Ana !' },
     ]);
+  });
+
+  it("a burst's salutes are marked received in one batch by the addressee only", async () => {
+    const lou = rider('Lou');
+    for (let i = 0; i < 3; i++) await writeSalute(ana.deps, ana.account, { uid: lou.uid, name: 'Lou' });
+    const ids = t.server.engine
+      .query({ collection: 'pings', filters: [{ field: 'toId', op: '==', value: lou.uid }] })
+      .map((p) => p.id);
+    expect(await refusal(markSalutesReceived(eve.deps, ids))).toBe('permission-denied');
+    await markSalutesReceived(lou.deps, ids);
+    expect(ids.map((id) => stored(`pings/${id}`)?.status)).toEqual(['received', 'received', 'received']);
   });
 
   it('a stranger neither reads nor writes the conversation or its messages', async () => {

@@ -20,6 +20,7 @@ import {
   serverTimestamp,
   setDoc,
   updateDoc,
+  writeBatch,
 } from '../platform/database';
 import type { Account } from '../platform/auth';
 import { accountName, oneToOneFields } from './conversations';
@@ -148,4 +149,18 @@ export async function writeReceivedConversation(
 
 export function markSaluteReceived(deps: SocialDeps, pingId: string): Promise<void> {
   return updateDoc(doc(deps.db, documentPath(pingsCollection, pingId)), { status: PING_RECEIVED });
+}
+
+/** Salutes marked together: one write request per this many, whatever a burst holds. */
+export const RECEIVED_MARKS_PER_BATCH = 500;
+
+/** Marks many salutes received in as few write requests as the batches allow. */
+export async function markSalutesReceived(deps: SocialDeps, pingIds: readonly string[]): Promise<void> {
+  for (let i = 0; i < pingIds.length; i += RECEIVED_MARKS_PER_BATCH) {
+    const batch = writeBatch(deps.db);
+    for (const pingId of pingIds.slice(i, i + RECEIVED_MARKS_PER_BATCH)) {
+      batch.update(doc(deps.db, documentPath(pingsCollection, pingId)), { status: PING_RECEIVED });
+    }
+    await batch.commit();
+  }
 }

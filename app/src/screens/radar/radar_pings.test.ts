@@ -229,6 +229,40 @@ describe('_listenForPings and _showPingNotification', () => {
       expect(engine.query({ collection: 'chats', filters: [] })).toHaveLength(3);
     });
 
+    it('marks the gathered salutes of one snapshot in one write request', async () => {
+      await burst(40);
+      const batches: number[] = [];
+      const updates: string[] = [];
+      const writeBatch = engine.writeBatch.bind(engine);
+      const updateDocument = engine.updateDocument.bind(engine);
+      engine.writeBatch = (writes) => (batches.push(writes.length), writeBatch(writes));
+      engine.updateDocument = (path, data) => (updates.push(path), updateDocument(path, data));
+      const b = pingsFor(BOB);
+      b.pings._listenForPings();
+      await settle();
+      expect(batches).toEqual([37]);
+      expect(updates).toHaveLength(3);
+      expect(pingDocs().every((d) => d.data.status === 'received')).toBe(true);
+    });
+
+    it('marks them one by one when the batch is refused for one already marked elsewhere', async () => {
+      await burst(6);
+      // The rider's other phone marked one of them meanwhile.
+      await engine.setDocument('pings/p004', {
+        fromId: 'r4',
+        fromName: 'R4',
+        toId: 'bob',
+        status: 'received',
+      });
+      const b = pingsFor(BOB);
+      const writeBatch = engine.writeBatch.bind(engine);
+      engine.writeBatch = () => Promise.reject(new StoreError('permission-denied', 'p004'));
+      b.pings._listenForPings();
+      await settle();
+      engine.writeBatch = writeBatch;
+      expect(pingDocs().map((d) => d.data.status)).toEqual(Array(6).fill('received'));
+    });
+
     it('counts later salutes on the same bubble, which stays 8 s after the last', async () => {
       await burst(4);
       const b = pingsFor(BOB);

@@ -8,9 +8,10 @@ import {
   PING_SENT,
   pingsCollection,
 } from '@virolane/protocol';
-import { collection, onSnapshot, query, where } from '../../platform/database';
+import { collection, onSnapshot, query, StoreError, where } from '../../platform/database';
 import {
   markSaluteReceived,
+  markSalutesReceived,
   SaluteWriteError,
   writeReceivedConversation,
   writeSalute,
@@ -65,6 +66,8 @@ export class RadarPings extends ScreenPart<RadarState, RadarPingsDeps> {
   private readonly _ownBubbles = new Set<PingBubbleHandle>();
   /** The bubble gathering the salutes beyond MAX_SALUTE_BUBBLES, with its count. */
   private _gathered: { bubble: PingBubbleHandle; count: number } | null = null;
+  /** Gathered salutes waiting to be marked received together, at the end of this turn. */
+  private _marksDue: string[] = [];
 
   constructor(host: PartHost<RadarState>, deps: RadarPingsDeps) {
     super(host, deps);
@@ -174,11 +177,12 @@ export class RadarPings extends ScreenPart<RadarState, RadarPingsDeps> {
   /**
    * A salute beyond the bubbles on screen: marked received and counted on the gathering bubble,
    * which stays 8 s after the last one. Its conversation already holds it, unread, from the
-   * sender's side; the addressee's refresh of it is left out, so that a burst costs the rider
-   * one write per salute.
+   * sender's side; the addressee's refresh of it is left out, and the marks of one snapshot go
+   * in one batch, so that a burst costs the rider one write per salute and one request.
    */
   private _gatherSalute(pingId: string): void {
-    this._markReceived(pingId);
+    if (this._marksDue.length === 0) queueMicrotask(() => this._markDue());
+    this._marksDue.push(pingId);
     const gathered = this._gathered?.bubble.isShown ? this._gathered : null;
     const count = (gathered?.count ?? 0) + 1;
     const request = { title: GATHERED_SALUTES_TITLE, text: gatheredSalutesText(count) };
@@ -193,6 +197,19 @@ export class RadarPings extends ScreenPart<RadarState, RadarPingsDeps> {
       return;
     }
     this._gathered = { bubble: this._showBubble(request, PING_RECEIVED_BUBBLE_MS), count };
+  }
+
+  private _markDue(): void {
+    const due = this._marksDue;
+    this._marksDue = [];
+    markSalutesReceived(this._socialDeps, due).catch((error: unknown) => {
+      this.deps.radar.log(`❌ Erreur Ping : ${String(error)}`);
+      // One salute already marked elsewhere (the rider's other phone) fails the whole batch:
+      // the others are marked one by one.
+      if (error instanceof StoreError && error.code === 'permission-denied') {
+        for (const pingId of due) this._markReceived(pingId);
+      }
+    });
   }
 
   private _markReceived(pingId: string): void {

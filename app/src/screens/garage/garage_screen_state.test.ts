@@ -126,6 +126,36 @@ describe('the own garage', () => {
   });
 });
 
+describe('the account deleted from another phone', () => {
+  const request = (status: string) => setDoc(doc(t.w.db, 'deletion_requests', RIDER_UID), { status });
+  let t: ReturnType<typeof garage>;
+
+  it('signs this phone out once the deletion is done, not while it runs', async () => {
+    t = garage();
+    t.open();
+    await settle();
+    await request('pending');
+    await settle();
+    expect(t.auth.currentAccount()).not.toBeNull();
+
+    await request('done');
+    await settle();
+    expect(t.auth.currentAccount()).toBeNull();
+    expect(t.showMessageBar).toHaveBeenCalledWith('Compte supprimé.', { tone: 'success' });
+  });
+
+  it('leaves the end to the deletion sheet on the phone that started it', async () => {
+    t = garage();
+    const state = t.open();
+    await settle();
+    await state.accountEnd().endLive();
+    await request('done');
+    await settle();
+    expect(t.auth.currentAccount()).not.toBeNull();
+    expect(t.showMessageBar).not.toHaveBeenCalled();
+  });
+});
+
 describe('another rider’s garage', () => {
   it('follows the friend list: a stranger until the request is accepted', async () => {
     const t = garage(BOB.uid);

@@ -1,7 +1,13 @@
 // State of the garage: whose garage it is, the rider's document as last received, the friend
 // status on another rider's garage, the notifications switch, and the bike actions of the own
 // garage.
-import { documentPath, friendsCollection, usersCollection } from '@virolane/protocol';
+import {
+  DELETION_DONE,
+  deletionRequestsCollection,
+  documentPath,
+  friendsCollection,
+  usersCollection,
+} from '@virolane/protocol';
 import type { Account, AuthPort } from '../../platform/auth';
 import { doc, onSnapshot, type Database, type Unsubscribe } from '../../platform/database';
 import type { ShowMessageBar } from '../../state/message_bars';
@@ -17,6 +23,7 @@ import {
   type PhotoFiles,
 } from './bike_operations';
 import { garageProfileOf, type BikeMap, type GarageProfile } from './garage_profile';
+import { ACCOUNT_DELETED_TEXT } from './account_deletion_state';
 import { appLog } from '../../lib/app_log';
 
 export interface GarageFields {
@@ -49,6 +56,9 @@ export class GarageScreenState extends ScreenState<GarageFields> {
   private readonly _log: (line: string) => void;
   private _stopProfile: Unsubscribe | null = null;
   private _profileUid: string | null = null;
+  private _stopDeletion: Unsubscribe | null = null;
+  /** The account's deletion was started from this phone: its sheet tells the end. */
+  private _deletingHere = false;
 
   constructor(
     private readonly _deps: GarageDeps,
@@ -65,6 +75,7 @@ export class GarageScreenState extends ScreenState<GarageFields> {
     });
     this._log = _deps.log ?? appLog;
     this.own(() => this._followProfile(null));
+    this.own(() => this._followDeletion(null));
   }
 
   start(): void {
@@ -78,11 +89,13 @@ export class GarageScreenState extends ScreenState<GarageFields> {
     }
     this.setState({ _user: user, _uid: user?.uid ?? null });
     this._followProfile(user?.uid ?? null);
+    this._followDeletion(user?.uid ?? null);
     this.own(
       this._deps.auth.onAuthStateChanged((account) => {
         if (!this.mounted) return;
         this.setState({ _user: account, _uid: account?.uid ?? null });
         this._followProfile(account?.uid ?? null);
+        this._followDeletion(account?.uid ?? null);
       }),
     );
   }
@@ -172,7 +185,10 @@ export class GarageScreenState extends ScreenState<GarageFields> {
   /** What the account's deletion ends: the live ride, then the session (the garage's listeners first). */
   accountEnd(): { endLive: () => Promise<void>; signOut: () => Promise<void> } {
     return {
-      endLive: async () => await this._deps.beforeSignOut?.(),
+      endLive: async () => {
+        this._deletingHere = true;
+        await this._deps.beforeSignOut?.();
+      },
       signOut: async () => {
         this._followProfile(null);
         await (this._deps.signOut ? this._deps.signOut() : this._deps.auth.signOut());
@@ -205,6 +221,31 @@ export class GarageScreenState extends ScreenState<GarageFields> {
       this._log(`❌ Erreur garage (${what}) : ${String(error)}`);
       if (this.mounted) showSpaceFull(error, this._deps.showMessageBar);
     }
+  }
+
+  /**
+   * The account deleted from another phone: once the deletion is done this one signs out too (on
+   * the hosted services its session would otherwise last until its token expires).
+   */
+  private _followDeletion(uid: string | null): void {
+    this._stopDeletion?.();
+    this._stopDeletion = null;
+    if (uid === null || !this.mounted) return;
+    this._stopDeletion = onSnapshot(
+      doc(this._deps.db, documentPath(deletionRequestsCollection, uid)),
+      (snapshot) => {
+        if (snapshot.get('status') !== DELETION_DONE || this._deletingHere || !this.mounted) return;
+        this._deletingHere = true;
+        this._deps.showMessageBar(ACCOUNT_DELETED_TEXT, { tone: 'success' });
+        void this.accountEnd()
+          .signOut()
+          .catch((error: unknown) => {
+            this._log(`❌ Déconnexion après suppression : ${String(error)}`);
+          });
+      },
+      // The local backend refuses the deleted account itself; nothing to follow then.
+      () => undefined,
+    );
   }
 
   /** The document listener follows the shown uid; a failing listener keeps the spinner. */

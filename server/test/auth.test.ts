@@ -4,6 +4,7 @@ import { createHmac } from 'node:crypto';
 import { mkdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DISPLAY_NAME_MAX } from '../src/auth/accounts';
 import { TokenSigner } from '../src/auth/tokens';
 import { openRawClient } from './support/raw_client';
 import { makeTempDir, startTestServer, type TestServer } from './support/test_server';
@@ -98,7 +99,8 @@ describe('accounts', () => {
 
   it.each([
     [{ displayName: '' }, 'Le nom affiché est obligatoire'],
-    [{ displayName: 'x'.repeat(65) }, 'dépasse'],
+    [{ displayName: 'x'.repeat(DISPLAY_NAME_MAX + 1) }, 'dépasse'],
+    [{ displayName: '🏍'.repeat(DISPLAY_NAME_MAX / 2 + 1) }, 'dépasse'],
     [{ displayName: 'Léa', photoURL: 'javascript:alert(1)' }, 'http'],
     [{ displayName: 'Léa', photoURL: 'pas une url' }, 'invalide'],
   ])('refuses account input %j with a clear message', async (body, message) => {

@@ -36,6 +36,7 @@ export * from './reports';
 export * from './deletion_requests';
 export * from './radar_cells';
 export * from './radar_blur';
+export * from './text_bounds';
 
 export const ALL_COLLECTIONS: readonly CollectionSchema[] = [
   usersCollection,

@@ -1,12 +1,14 @@
 // Local accounts, and the per-browser device credentials that let a browser pick them again.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { TEXT_BOUNDS, textLength } from '@virolane/protocol';
 import type { ServerDb } from '../server_db';
 
 export const UID_LENGTH = 28;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 export const UID_PATTERN = /^[A-Za-z0-9]{28}$/;
-export const DISPLAY_NAME_MAX = 64;
-export const PHOTO_URL_MAX = 2048;
+/** A rider's name and photo address keep to the bounds the rules keep their documents to. */
+export const DISPLAY_NAME_MAX = TEXT_BOUNDS.riderName;
+export const PHOTO_URL_MAX = TEXT_BOUNDS.url;
 const CREDENTIAL_BYTES = 32;
 
 export interface AccountRecord {
@@ -34,7 +36,7 @@ export function normalizeDisplayName(raw: unknown): string {
   if (typeof raw !== 'string') throw new AccountInputError('Le nom affiché est obligatoire');
   const name = raw.trim().replace(/\s+/g, ' ');
   if (name === '') throw new AccountInputError('Le nom affiché est obligatoire');
-  if ([...name].length > DISPLAY_NAME_MAX) {
+  if (textLength(name) > DISPLAY_NAME_MAX) {
     throw new AccountInputError(`Le nom affiché dépasse ${DISPLAY_NAME_MAX} caractères`);
   }
   // eslint-disable-next-line no-control-regex

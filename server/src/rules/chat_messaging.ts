@@ -1,7 +1,15 @@
 // chats/<chatId> writes of the conversation screens: members sending, reading and leaving;
 // convoys created by one of their members; ride conversations joined by the ride's riders and
 // announced by its organiser. One-to-one conversations are created elsewhere.
-import { oneToOneChatId, rideIdOfChat, Timestamp, type DocumentData } from '@virolane/protocol';
+import {
+  fieldsWithinBounds,
+  oneToOneChatId,
+  rideIdOfChat,
+  TEXT_FIELD_BOUNDS,
+  Timestamp,
+  withinBound,
+  type DocumentData,
+} from '@virolane/protocol';
 import {
   addsOnly,
   changedKeys,
@@ -96,7 +104,9 @@ function namesOnlyOf(value: unknown, members: readonly string[]): boolean {
   if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof Timestamp) {
     return false;
   }
-  return Object.entries(value).every(([uid, name]) => members.includes(uid) && typeof name === 'string');
+  return Object.entries(value).every(
+    ([uid, name]) => members.includes(uid) && typeof name === 'string' && withinBound(name, 'riderName'),
+  );
 }
 
 /** A convoy, created by one of its members with riders they may bring together. */
@@ -168,6 +178,7 @@ export const chatsMessagingWriteRule = defineRule({
   write: (ctx) => {
     const { auth, kind, params, before, after, get, time } = ctx;
     if (kind === 'delete' || after === null) return false;
+    if (!fieldsWithinBounds(after, TEXT_FIELD_BOUNDS.chats)) return false;
     const isRide = rideIdOfChat(params.chatId) !== null;
     if (isRide && (rideJoin(ctx) || organizerNotice(ctx))) return true;
     if (kind === 'create') return convoyCreate(auth, params.chatId, after, get);

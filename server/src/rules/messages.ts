@@ -7,6 +7,8 @@
 // conversation, the only one who proposes there; a cancelled ride's conversation takes none.
 import {
   chatsCollection,
+  fieldsWithinBounds,
+  TEXT_FIELD_BOUNDS,
   documentPath,
   messagesCollection,
   RDV_PENDING,
@@ -43,6 +45,7 @@ function rdvValid(value: unknown): boolean {
   const rdv = value as DocumentData;
   return (
     onlyKeys(rdv, RDV_FIELDS) &&
+    fieldsWithinBounds(rdv, TEXT_FIELD_BOUNDS.meetingPoints) &&
     isCoordinate(rdv.lat, 90) &&
     isCoordinate(rdv.lon, 180) &&
     (rdv.locationName === undefined || typeof rdv.locationName === 'string') &&
@@ -91,6 +94,7 @@ export function newMessageValid(
   time: Timestamp | null,
 ): boolean {
   if (auth === null || !messageShapeValid(data) || !isServerTime(data.timestamp, time)) return false;
+  if (!fieldsWithinBounds(data, TEXT_FIELD_BOUNDS.messages)) return false;
   if (!senderNameValid(get, auth.uid, data)) return false;
   const isRide = rideIdOfChat(chatId) !== null;
   const ride = isRide ? rideOf(chatId, get) : null;

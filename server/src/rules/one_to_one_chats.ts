@@ -5,7 +5,15 @@
 // (reopening). A member clears only their own unread mark and marks the other only when sending.
 // A member the other has blocked only leaves or clears their own mark.
 // Convoys and ride conversations have rules of their own.
-import { chatsCollection, fieldNames, Timestamp, type DocumentData } from '@virolane/protocol';
+import {
+  chatsCollection,
+  fieldNames,
+  fieldsWithinBounds,
+  TEXT_FIELD_BOUNDS,
+  Timestamp,
+  withinBound,
+  type DocumentData,
+} from '@virolane/protocol';
 import { changedKeys, isSend, uidsOf } from './chat_access';
 import { hasBlocked } from './blocks';
 import { defineRule, type Auth, type DocumentReader } from './types';
@@ -55,7 +63,9 @@ function subsetOf(value: unknown, members: readonly string[]): boolean {
 
 function namesOnlyOf(value: unknown, members: readonly string[]): boolean {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  return Object.entries(value).every(([uid, name]) => members.includes(uid) && typeof name === 'string');
+  return Object.entries(value).every(
+    ([uid, name]) => members.includes(uid) && typeof name === 'string' && withinBound(name, 'riderName'),
+  );
 }
 
 function isTimestampOrAbsent(value: unknown): boolean {
@@ -65,6 +75,7 @@ function isTimestampOrAbsent(value: unknown): boolean {
 function isOneToOneShape(data: DocumentData, members: [string, string]): boolean {
   return (
     hasOnlyFields(data, FIELDS) &&
+    fieldsWithinBounds(data, TEXT_FIELD_BOUNDS.chats) &&
     (data.participants === undefined || subsetOf(data.participants, members)) &&
     (data.unreadBy === undefined || subsetOf(data.unreadBy, members)) &&
     (data.participantNames === undefined || namesOnlyOf(data.participantNames, members)) &&

@@ -4,6 +4,8 @@
 // No salute reaches a rider who has blocked its sender; its fromName is the sender's own.
 import {
   DEFAULT_PING_SENDER_NAME,
+  fieldsWithinBounds,
+  TEXT_FIELD_BOUNDS,
   fieldNames,
   PING_RECEIVED,
   PING_SENT,
@@ -49,6 +51,7 @@ export const pingsRule = defineRule({
         after.toId !== '' &&
         after.toId !== auth.uid &&
         isOwnName(get, auth.uid, after.fromName, DEFAULT_PING_SENDER_NAME) &&
+        fieldsWithinBounds(after, TEXT_FIELD_BOUNDS.pings) &&
         after.status === PING_SENT &&
         isServerTime(after.timestamp, time) &&
         !hasBlocked(get, after.toId, auth.uid)

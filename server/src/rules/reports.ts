@@ -1,6 +1,6 @@
 // reports/<id>: a rider's report of another rider. Created by the reporter, in the one form
 // the app writes; never read, changed or deleted by any client.
-import { fieldNames, reportsCollection } from '@virolane/protocol';
+import { fieldNames, fieldsWithinBounds, reportsCollection, TEXT_FIELD_BOUNDS } from '@virolane/protocol';
 import { defineRule } from './types';
 import { hasOnlyFields, isNonEmptyString, isServerTime } from './rule_values';
 
@@ -13,6 +13,7 @@ export const reportsRule = defineRule({
     kind === 'create' &&
     after !== null &&
     hasOnlyFields(after, FIELDS) &&
+    fieldsWithinBounds(after, TEXT_FIELD_BOUNDS.reports) &&
     after.fromUid === auth.uid &&
     isNonEmptyString(after.targetUid) &&
     after.targetUid !== auth.uid &&

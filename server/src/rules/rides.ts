@@ -4,6 +4,8 @@
 // `participants`. Nobody in the app writes the voice channel's link or count: the process outside
 // the app does, with its own access. Nobody deletes a ride from the app.
 import {
+  fieldsWithinBounds,
+  TEXT_FIELD_BOUNDS,
   ridesCollection,
   Timestamp,
   valuesEqual,
@@ -122,6 +124,7 @@ export const ridesRule = defineRule({
   query: ({ auth }) => auth !== null,
   write: ({ auth, kind, before, after }) => {
     if (auth === null) return false;
+    if (after !== null && !fieldsWithinBounds(after, TEXT_FIELD_BOUNDS.rides)) return false;
     if (kind === 'create') return after !== null && validNewRide(auth, after);
     if (kind === 'update') return before !== null && after !== null && mayUpdate(auth, before, after);
     return false;

@@ -1,6 +1,7 @@
 // The input bar: the place button, the one-line field and the send button.
 import { MdAddLocationAlt, MdSend } from 'react-icons/md';
 import type { ChatFields, ChatScreenState } from './chat_screen_state';
+import { maxLengthOf } from '../../widgets/text_bound/text_bound';
 
 /** The bar's height (8 + 44 + 10 px in chat_screen.css), which message bars keep free. */
 export const CHAT_INPUT_HEIGHT_PX = 62;
@@ -41,6 +42,7 @@ export function ChatInputBar({ state, fields, onProposeRdv }: ChatInputBarProps)
         placeholder="Ton message..."
         aria-label="Ton message"
         enterKeyHint="send"
+        maxLength={maxLengthOf('message')}
         value={fields._messageController}
         onChange={(event) => state.setMessageText(event.target.value)}
       />

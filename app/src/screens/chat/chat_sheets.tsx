@@ -13,6 +13,7 @@ import { openGarage } from '../garage/open_garage';
 import { CANCEL_FAILED_TEXT, CANCELLED_BAR_TEXT, groupMembers } from './chat_admin';
 import type { ChatScreenState } from './chat_screen_state';
 import { useLiveDocument } from '../../state/live_document';
+import { maxLengthOf, TextBoundHint } from '../../widgets/text_bound/text_bound';
 
 function stringField(data: Record<string, unknown> | null | undefined, field: string): string | null {
   const value = data?.[field];
@@ -221,9 +222,11 @@ export function CancelRideDialog({
             type="text"
             autoFocus
             placeholder="Ex: Météo pourrie, imprévu..."
+            maxLength={maxLengthOf('cancelReason')}
             value={reason}
             onChange={(event) => setReason(event.target.value)}
           />
+          <TextBoundHint value={reason} bound="cancelReason" />
           <div className="dialog-actions">
             <Dialog.Close className="dialog-button dialog-button--muted">RETOUR</Dialog.Close>
             <button

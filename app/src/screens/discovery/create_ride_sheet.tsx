@@ -20,6 +20,7 @@ import { useOwnedState } from '../../state/use_owned_state';
 import { useScreenState } from '../../state/use_screen_state';
 import { CreateRideState, PACE_LEVELS, type PaceLevel } from './create_ride_state';
 import './create_ride_sheet.css';
+import { maxLengthOf, TextBoundHint } from '../../widgets/text_bound/text_bound';
 
 export function _showCreateRideModal(navigator: AppNavigator): void {
   navigator.openSheet((route) => <CreateRideSheet route={route} />);
@@ -58,9 +59,11 @@ function CreateRideSheet({ route }: { route: Route<void> }) {
         enterKeyHint="done"
         autoComplete="off"
         placeholder="Ex: Sortie Chevreuse Dimanche"
+        maxLength={maxLengthOf('rideTitle')}
         value={s.title}
         onChange={(event) => form.setTitle(event.target.value)}
       />
+      <TextBoundHint value={s.title} bound="rideTitle" />
 
       <span className="create-ride__label" id="create-ride-pace">
         RYTHME DE LA SORTIE

@@ -9,6 +9,7 @@ import type { BikeFormValues } from './bike_operations';
 import { BikeFormState, type BikeFormDeps } from './bike_form_state';
 import { SocialHandleFields } from './social_handle_fields';
 import { BIKE_STATUS_CURRENT, BIKE_STATUS_FORMER, type BikeStatus } from './garage_profile';
+import { maxLengthOf, TextBoundHint } from '../../widgets/text_bound/text_bound';
 
 export interface BikeSheetProps {
   mode: 'add' | 'edit';
@@ -89,9 +90,11 @@ export function BikeSheet({ mode, initial, save, pickAndUploadImage, files }: Bi
           <input
             type="text"
             inputMode="numeric"
+            maxLength={maxLengthOf('bikeYear')}
             value={s.year}
             onChange={(e) => form.setText('year', e.target.value)}
           />
+          <TextBoundHint value={s.year} bound="bikeYear" />
         </label>
         <SocialHandleFields values={s} onChange={(network, value) => form.setText(network, value)} />
       </div>

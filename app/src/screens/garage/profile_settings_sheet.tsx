@@ -11,6 +11,7 @@ import { openAccountDeletionSheet, type AccountEnd } from './account_deletion_sh
 import { ACCOUNT_DELETION_TITLE, pseudonymToConfirm } from './account_deletion_state';
 import { DATA_EXPORT_BUTTON } from './data_export';
 import { DataExportState } from './data_export_state';
+import { maxLengthOf, TextBoundHint } from '../../widgets/text_bound/text_bound';
 
 /** The bytes of a photo, read from its download URL. */
 async function downloadBytes(url: string): Promise<Uint8Array> {
@@ -57,9 +58,11 @@ export function ProfileSettingsSheet({ uid, accountEnd, shownName }: ProfileSett
         <input
           type="text"
           autoComplete="nickname"
+          maxLength={maxLengthOf('riderName')}
           value={s.pseudo}
           onChange={(e) => sheet.setPseudo(e.target.value)}
         />
+        <TextBoundHint value={s.pseudo} bound="riderName" />
       </label>
       <SocialHandleFields values={s} onChange={(network, value) => sheet.setHandle(network, value)} />
       <p className="profile-settings__label">JE SUIS :</p>

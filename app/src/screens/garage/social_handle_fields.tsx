@@ -1,6 +1,7 @@
 // The Instagram and TikTok fields of the bike sheets and the profile settings: one per network,
 // each a text box with the network's icon.
 import { MdCameraAlt, MdMusicNote } from 'react-icons/md';
+import { maxLengthOf, TextBoundHint } from '../../widgets/text_bound/text_bound';
 
 export type SocialNetwork = 'insta' | 'tiktok';
 
@@ -27,10 +28,12 @@ export function SocialHandleFields({
               type="text"
               placeholder="@pseudo"
               autoComplete="off"
+              maxLength={maxLengthOf('handle')}
               value={values[key]}
               onChange={(e) => onChange(key, e.target.value)}
             />
           </span>
+          <TextBoundHint value={values[key]} bound="handle" />
         </label>
       ))}
     </>

@@ -6,6 +6,7 @@ import { appLog } from '../../lib/app_log';
 import { REPORT_EMPTY_TEXT, reportText } from '../../social/reporting';
 import type { BlockSheetActions } from './block_sheet_actions';
 import './block_sheets.css';
+import { maxLengthOf, TextBoundHint } from '../text_bound/text_bound';
 
 export const REPORT_HINT = 'Détaille le comportement (harcèlement, insultes, conduite dangereuse...)';
 
@@ -63,11 +64,13 @@ export function ReportForm({ onSend }: { onSend: (message: string) => Promise<vo
         placeholder={REPORT_HINT}
         aria-label="Signalement"
         aria-invalid={missing}
+        maxLength={maxLengthOf('report')}
         onChange={(event) => {
           setMessage(event.target.value);
           setMissing(false);
         }}
       />
+      <TextBoundHint value={message} bound="report" />
       {missing && (
         <p className="report-form__missing" role="alert">
           {REPORT_EMPTY_TEXT}

@@ -13,6 +13,7 @@ import { useScreenState } from '../../../state/use_screen_state';
 import type { SetupStep } from './profile_completeness';
 import { ProfileSetupState } from './profile_setup_state';
 import './profile_setup_sheet.css';
+import { maxLengthOf, TextBoundHint } from '../../../widgets/text_bound/text_bound';
 
 const STEPS: Record<SetupStep, { icon: IconType; title: string; explanation: string }> = {
   0: {
@@ -108,6 +109,7 @@ function PseudoStep({ sheet }: { sheet: ProfileSetupState }) {
           placeholder="Ex: GhostRider69"
           autoComplete="nickname"
           enterKeyHint="next"
+          maxLength={maxLengthOf('riderName')}
           aria-invalid={_pseudoError !== null}
           aria-describedby={_pseudoError !== null ? 'profile-setup-pseudo-error' : undefined}
           value={_pseudoController}
@@ -116,6 +118,7 @@ function PseudoStep({ sheet }: { sheet: ProfileSetupState }) {
             if (e.key === 'Enter') void sheet.submitPseudo();
           }}
         />
+        <TextBoundHint value={_pseudoController} bound="riderName" />
         {_pseudoError !== null && (
           <p id="profile-setup-pseudo-error" className="profile-setup__error" role="alert">
             {_pseudoError}

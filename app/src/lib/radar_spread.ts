@@ -26,23 +26,23 @@ export function positionKey(point: LatLng): string {
  * rings of five around it, each ring one unit further out.
  */
 export class SpotSpreader {
-  private readonly _counts = new Map<string, number>();
+  readonly #counts = new Map<string, number>();
 
   constructor(private readonly _unit: number) {}
 
   /** Records a marker that stays where it is (the own marker). */
   claim(point: LatLng): void {
-    this._counts.set(positionKey(point), 1);
+    this.#counts.set(positionKey(point), 1);
   }
 
   place(point: LatLng): LatLng {
     const key = positionKey(point);
-    const w = this._counts.get(key);
+    const w = this.#counts.get(key);
     if (w === undefined) {
-      this._counts.set(key, 1);
+      this.#counts.set(key, 1);
       return point;
     }
-    this._counts.set(key, w + 1);
+    this.#counts.set(key, w + 1);
     const radius = this._unit * (Math.floor(w / MARKERS_PER_RING) + 1);
     const angle = w * RING_ANGLE_STEP;
     return {

@@ -26,24 +26,24 @@ export const showMessageBar: ShowMessageBar = (text, options = {}) => {
 // the selected tab that a bar must not cover (the radar's buttons and mode switch).
 // Pushed screens keep their own: the shell's clearance does not apply over them.
 class BottomClearances {
-  private readonly _heights = new Map<object, number>();
-  private _inset = 0;
-  private readonly _subscribers = new Set<() => void>();
+  readonly #heights = new Map<object, number>();
+  #inset = 0;
+  readonly #subscribers = new Set<() => void>();
 
   constructor(private readonly _combine: (a: number, b: number) => number) {}
 
   readonly subscribe = (notify: () => void) => {
-    this._subscribers.add(notify);
-    return () => this._subscribers.delete(notify);
+    this.#subscribers.add(notify);
+    return () => this.#subscribers.delete(notify);
   };
-  readonly inset = () => this._inset;
+  readonly inset = () => this.#inset;
 
   set(owner: object, heightPx: number | null): void {
-    if (heightPx === null) this._heights.delete(owner);
-    else this._heights.set(owner, heightPx);
+    if (heightPx === null) this.#heights.delete(owner);
+    else this.#heights.set(owner, heightPx);
     // A pushed screen's controls do not stack with those of the screen below it.
-    this._inset = [...this._heights.values()].reduce(this._combine, 0);
-    this._subscribers.forEach((notify) => notify());
+    this.#inset = [...this.#heights.values()].reduce(this._combine, 0);
+    this.#subscribers.forEach((notify) => notify());
   }
 }
 

@@ -66,55 +66,55 @@ function layerIdOf(state: unknown): number {
 }
 
 export class Navigator<C> {
-  private _layers: readonly Layer<C>[] = [];
-  private _nextId = 1;
-  private readonly _subscribers = new Set<() => void>();
+  #layers: readonly Layer<C>[] = [];
+  #nextId = 1;
+  readonly #subscribers = new Set<() => void>();
   /** History entries of closed layers not yet rewound. */
-  private _toRewind = 0;
-  private _rewindScheduled = false;
+  #toRewind = 0;
+  #rewindScheduled = false;
   /** Popstate events caused by our own rewinds, still to come. */
-  private _ownPops = 0;
+  #ownPops = 0;
   /**
    * Layers opened while one of our rewinds was still travelling: their entries are pushed once it
    * has landed, since a push made meanwhile would be undone by the traversal (the layer would sit
    * one entry too low and the next close would leave the app).
    */
-  private _deferredPushes: number[] = [];
-  private readonly _stopListening: () => void;
+  #deferredPushes: number[] = [];
+  readonly #stopListening: () => void;
 
   constructor(private readonly _history: HistoryPort) {
-    this._stopListening = _history.onPopState((state) => this._onPopState(state));
+    this.#stopListening = _history.onPopState((state) => this.#onPopState(state));
   }
 
   get layers(): readonly Layer<C>[] {
-    return this._layers;
+    return this.#layers;
   }
 
   subscribe = (notify: () => void): (() => void) => {
-    this._subscribers.add(notify);
-    return () => this._subscribers.delete(notify);
+    this.#subscribers.add(notify);
+    return () => this.#subscribers.delete(notify);
   };
 
-  getSnapshot = (): readonly Layer<C>[] => this._layers;
+  getSnapshot = (): readonly Layer<C>[] => this.#layers;
 
   /** Shows a full screen over the shell and the layers already open. */
   push<T = void>(build: (route: Route<T>) => C): Route<T> {
-    return this._open('screen', build);
+    return this.#open('screen', build);
   }
 
   /** Opens a bottom sheet over everything open. */
   openSheet<T = void>(build: (route: Route<T>) => C): Route<T> {
-    return this._open('sheet', build);
+    return this.#open('sheet', build);
   }
 
   /** Opens an overlay that draws its own frame (a dialog, a drawer) over everything open. */
   openDialog<T = void>(build: (route: Route<T>) => C, options: LayerOptions = {}): Route<T> {
-    return this._open('dialog', build, options);
+    return this.#open('dialog', build, options);
   }
 
   /** Closes the top layer unless it holds the back button; false when only the shell is shown. */
   closeTop(): boolean {
-    const top = this._layers[this._layers.length - 1];
+    const top = this.#layers[this.#layers.length - 1];
     if (!top) return false;
     if (!top.route.holdsBack) top.route.close();
     return true;
@@ -122,16 +122,16 @@ export class Navigator<C> {
 
   /** Closes every layer, back to the shell. */
   closeAll(): void {
-    for (const layer of [...this._layers].reverse()) layer.route.close();
+    for (const layer of [...this.#layers].reverse()) layer.route.close();
   }
 
   dispose(): void {
-    this._stopListening();
-    this._subscribers.clear();
+    this.#stopListening();
+    this.#subscribers.clear();
   }
 
-  private _open<T>(kind: LayerKind, build: (route: Route<T>) => C, options: LayerOptions = {}): Route<T> {
-    const id = this._nextId++;
+  #open<T>(kind: LayerKind, build: (route: Route<T>) => C, options: LayerOptions = {}): Route<T> {
+    const id = this.#nextId++;
     let resolve!: (value: T | undefined) => void;
     const closed = new Promise<T | undefined>((r) => (resolve = r));
     let open = true;
@@ -146,18 +146,18 @@ export class Navigator<C> {
       close: (result?: T) => {
         if (!open) return;
         open = false;
-        this._remove(id, true);
+        this.#remove(id, true);
         resolve(result);
       },
     };
     const layer: Layer<C> = { route: route as Route<unknown>, content: build(route) };
-    this._setLayers([...this._layers, layer]);
-    if (this._toRewind > 0) {
+    this.#setLayers([...this.#layers, layer]);
+    if (this.#toRewind > 0) {
       // A layer closed in this same turn still owns the current entry: reuse it.
-      this._toRewind--;
+      this.#toRewind--;
       this._history.replaceState({ [STATE_KEY]: id });
-    } else if (this._ownPops > 0) {
-      this._deferredPushes.push(id);
+    } else if (this.#ownPops > 0) {
+      this.#deferredPushes.push(id);
     } else {
       this._history.pushState({ [STATE_KEY]: id });
     }
@@ -165,68 +165,68 @@ export class Navigator<C> {
   }
 
   /** Removes a layer; with `rewind`, also drops its history entry. */
-  private _remove(id: number, rewind: boolean): void {
-    const index = this._layers.findIndex((l) => l.route.id === id);
+  #remove(id: number, rewind: boolean): void {
+    const index = this.#layers.findIndex((l) => l.route.id === id);
     if (index < 0) return;
-    const wasTop = index === this._layers.length - 1;
-    this._setLayers(this._layers.filter((l) => l.route.id !== id));
+    const wasTop = index === this.#layers.length - 1;
+    this.#setLayers(this.#layers.filter((l) => l.route.id !== id));
     // A layer whose entry was never pushed has nothing to rewind.
-    const deferred = this._deferredPushes.indexOf(id);
+    const deferred = this.#deferredPushes.indexOf(id);
     if (deferred >= 0) {
-      this._deferredPushes.splice(deferred, 1);
+      this.#deferredPushes.splice(deferred, 1);
       return;
     }
     // The entry of a layer closed below the top stays; the back button skips it later.
-    if (rewind && wasTop) this._scheduleRewind();
+    if (rewind && wasTop) this.#scheduleRewind();
   }
 
-  private _scheduleRewind(): void {
-    this._toRewind++;
-    if (this._rewindScheduled) return;
-    this._rewindScheduled = true;
+  #scheduleRewind(): void {
+    this.#toRewind++;
+    if (this.#rewindScheduled) return;
+    this.#rewindScheduled = true;
     // Closes in one turn are rewound together: several history.go calls in a row are not reliable.
     queueMicrotask(() => {
-      this._rewindScheduled = false;
-      const count = this._toRewind;
-      this._toRewind = 0;
+      this.#rewindScheduled = false;
+      const count = this.#toRewind;
+      this.#toRewind = 0;
       if (count > 0) {
-        this._ownPops++;
+        this.#ownPops++;
         this._history.go(-count);
       }
     });
   }
 
-  private _onPopState(state: unknown): void {
-    const own = this._ownPops > 0;
-    if (own) this._ownPops--;
+  #onPopState(state: unknown): void {
+    const own = this.#ownPops > 0;
+    if (own) this.#ownPops--;
     const current = layerIdOf(state);
     if (!own) {
       // Back: close every layer above the entry now current, down to one that holds it.
-      const above = this._layers.filter((l) => l.route.id > current);
+      const above = this.#layers.filter((l) => l.route.id > current);
       for (const layer of above.reverse()) {
         if (layer.route.holdsBack) {
           this._history.pushState({ [STATE_KEY]: layer.route.id });
           return;
         }
-        this._remove(layer.route.id, false);
+        this.#remove(layer.route.id, false);
         layer.route.close();
       }
     }
     // An entry whose layer was closed from code: step over it.
-    if (current !== 0 && !this._layers.some((l) => l.route.id === current)) {
-      this._ownPops++;
+    if (current !== 0 && !this.#layers.some((l) => l.route.id === current)) {
+      this.#ownPops++;
       this._history.go(-1);
       return;
     }
-    if (this._ownPops === 0) this._pushDeferred();
+    if (this.#ownPops === 0) this.#pushDeferred();
   }
 
-  private _pushDeferred(): void {
-    for (const id of this._deferredPushes.splice(0)) this._history.pushState({ [STATE_KEY]: id });
+  #pushDeferred(): void {
+    for (const id of this.#deferredPushes.splice(0)) this._history.pushState({ [STATE_KEY]: id });
   }
 
-  private _setLayers(layers: readonly Layer<C>[]): void {
-    this._layers = layers;
-    for (const notify of this._subscribers) notify();
+  #setLayers(layers: readonly Layer<C>[]): void {
+    this.#layers = layers;
+    for (const notify of this.#subscribers) notify();
   }
 }

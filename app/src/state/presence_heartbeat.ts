@@ -15,30 +15,30 @@ export interface PresenceHeartbeatOptions {
 
 export class PresenceHeartbeat {
   private _uid: string | null = null;
-  private _timer: ReturnType<typeof setInterval> | null = null;
-  private readonly _intervalMs: number;
-  private readonly _log: (line: string) => void;
+  #timer: ReturnType<typeof setInterval> | null = null;
+  readonly #intervalMs: number;
+  readonly #log: (line: string) => void;
 
   constructor(
     private readonly _db: Database,
     options: PresenceHeartbeatOptions = {},
   ) {
-    this._intervalMs = options.intervalMs ?? PRESENCE_HEARTBEAT_MS;
-    this._log = options.log ?? appLog;
+    this.#intervalMs = options.intervalMs ?? PRESENCE_HEARTBEAT_MS;
+    this.#log = options.log ?? appLog;
   }
 
   /** Beats for `uid` from now on (null: the rider signed out, the beats stop). */
   follow(uid: string | null): void {
     if (uid === this._uid) return;
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
+    if (this.#timer !== null) clearInterval(this.#timer);
+    this.#timer = null;
     this._uid = uid;
     if (uid === null) return;
-    void this._beat(uid);
-    this._timer = setInterval(() => void this._beat(uid), this._intervalMs);
+    void this.#beat(uid);
+    this.#timer = setInterval(() => void this.#beat(uid), this.#intervalMs);
   }
 
-  private async _beat(uid: string): Promise<void> {
+  async #beat(uid: string): Promise<void> {
     try {
       await setDoc(
         doc(this._db, documentPath(presenceCollection, uid)),
@@ -47,7 +47,7 @@ export class PresenceHeartbeat {
       );
     } catch (error) {
       // The next beat tries again; the dot stays on for the whole window meanwhile.
-      if (this._uid === uid) this._log(`⚠️ Présence : ${String(error)}`);
+      if (this._uid === uid) this.#log(`⚠️ Présence : ${String(error)}`);
     }
   }
 }

@@ -5,33 +5,33 @@ import type { Cancel, PartHost } from './screen_part';
 export type { Cancel } from './screen_part';
 
 export abstract class ScreenState<S extends object> {
-  private _state: S;
-  private readonly _subscribers = new Set<() => void>();
-  private readonly _cancels: Cancel[] = [];
-  private _mounted = true;
+  #state: S;
+  readonly #subscribers = new Set<() => void>();
+  readonly #cancels: Cancel[] = [];
+  #mounted = true;
 
   protected constructor(initial: S) {
-    this._state = initial;
+    this.#state = initial;
   }
 
   get state(): S {
-    return this._state;
+    return this.#state;
   }
 
   /** False once the screen is removed: steps after an await must stop touching state. */
   get mounted(): boolean {
-    return this._mounted;
+    return this.#mounted;
   }
 
   protected setState(patch: Partial<S>): void {
-    if (!this._mounted) return;
-    this._state = { ...this._state, ...patch };
-    for (const notify of this._subscribers) notify();
+    if (!this.#mounted) return;
+    this.#state = { ...this.#state, ...patch };
+    for (const notify of this.#subscribers) notify();
   }
 
   /** Keeps a listener handle so that dispose() cancels it. */
   protected own(cancel: Cancel): Cancel {
-    this._cancels.push(cancel);
+    this.#cancels.push(cancel);
     return cancel;
   }
 
@@ -52,22 +52,22 @@ export abstract class ScreenState<S extends object> {
   }
 
   subscribe = (notify: () => void): (() => void) => {
-    this._subscribers.add(notify);
-    return () => this._subscribers.delete(notify);
+    this.#subscribers.add(notify);
+    return () => this.#subscribers.delete(notify);
   };
 
-  getSnapshot = (): S => this._state;
+  getSnapshot = (): S => this.#state;
 
   dispose(): void {
-    if (!this._mounted) return;
-    this._mounted = false;
-    for (const cancel of this._cancels.splice(0)) {
+    if (!this.#mounted) return;
+    this.#mounted = false;
+    for (const cancel of this.#cancels.splice(0)) {
       try {
         cancel();
       } catch (error) {
         console.error(error);
       }
     }
-    this._subscribers.clear();
+    this.#subscribers.clear();
   }
 }

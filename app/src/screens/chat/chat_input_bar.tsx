@@ -43,7 +43,7 @@ export function ChatInputBar({ state, fields, onProposeRdv }: ChatInputBarProps)
         aria-label="Ton message"
         enterKeyHint="send"
         maxLength={maxLengthOf('message')}
-        value={fields._messageController}
+        value={fields.messageText}
         onChange={(event) => state.setMessageText(event.target.value)}
       />
       <button type="submit" className="chat-input__send" aria-label="Envoyer" disabled={fields.sending}>

@@ -83,13 +83,13 @@ function timeOf(data: DocumentData): number {
  * ones still exists: it stays listed below the window instead of vanishing while it is read.
  */
 export class MessageList {
-  private _window: WindowRow[] = [];
+  #window: WindowRow[] = [];
   /** Pushed out of a full window, newest first; all older than the window. */
-  private _older: WindowRow[] = [];
+  #older: WindowRow[] = [];
 
   /** `limit`: the window's size (undefined: the whole conversation). */
   apply(changes: readonly DocumentChange[], limit?: number): void {
-    const list = this._window;
+    const list = this.#window;
     const removed: WindowRow[] = [];
     for (const change of changes) {
       if (change.type !== 'added') {
@@ -106,17 +106,17 @@ export class MessageList {
     // deleted one's place is taken by the next older message, which the window then holds).
     const oldest = list[list.length - 1];
     const pushed = removed.filter((row) => newerFirst(oldest, row) < 0).sort(newerFirst);
-    if (pushed.length > 0) this._older = [...pushed, ...this._older];
+    if (pushed.length > 0) this.#older = [...pushed, ...this.#older];
   }
 
   /** How many messages are listed. */
   get size(): number {
-    return this._window.length + this._older.length;
+    return this.#window.length + this.#older.length;
   }
 
   /** A new array each time, oldest first, as the list draws them. */
   oldestFirst(): ChatMessage[] {
-    const rows = [...this._window, ...this._older];
+    const rows = [...this.#window, ...this.#older];
     const out = new Array<ChatMessage>(rows.length);
     for (let i = 0; i < rows.length; i++) out[i] = rows[rows.length - 1 - i].message;
     return out;

@@ -61,7 +61,7 @@ describe('sending', () => {
     const chat = world.chat(DIRECT);
     chat.setMessageText('Salut !');
     await chat.sendFieldText();
-    expect(chat.state._messageController).toBe('');
+    expect(chat.state.messageText).toBe('');
     expect((await messagesOf('alice_bob')).map((m) => m.text)).toEqual(['Salut !']);
   });
 
@@ -95,7 +95,7 @@ describe('sending', () => {
     chat.setMessageText('On y va ?');
     await chat.sendFieldText();
     expect(world.bar.texts).toEqual([CANCELLED_RIDE_TEXT]);
-    expect(chat.state._messageController).toBe('On y va ?');
+    expect(chat.state.messageText).toBe('On y va ?');
     expect(await messagesOf('ride_r1')).toEqual([]);
   });
 
@@ -109,7 +109,7 @@ describe('sending', () => {
     chat.setMessageText('Premier !');
     await chat.sendFieldText();
     expect(world.bar.texts).toEqual([CHAT_NOT_OPEN_TEXT]);
-    expect(chat.state._messageController).toBe('Premier !');
+    expect(chat.state.messageText).toBe('Premier !');
     expect(await messagesOf('ride_r2')).toEqual([]);
   });
 
@@ -119,7 +119,7 @@ describe('sending', () => {
     await chat.sendFieldText();
     expect(await messagesOf('alice_zed')).toEqual([]);
     expect(world.bar.texts).toEqual([SEND_FAILED_TEXT]);
-    expect(chat.state._messageController).toBe('Hello');
+    expect(chat.state.messageText).toBe('Hello');
   });
 
   it('tells a rider whose space is full how to make room, keeping the text', async () => {
@@ -130,7 +130,7 @@ describe('sending', () => {
     chat.setMessageText('Hello');
     await chat.sendFieldText();
     expect(world.bar.texts).toEqual([SPACE_FULL_TEXT]);
-    expect(chat.state._messageController).toBe('Hello');
+    expect(chat.state.messageText).toBe('Hello');
   });
 
   it('does nothing signed out', async () => {

@@ -88,7 +88,7 @@ const REFUSED_CODES: readonly string[] = ['permission-denied', 'not-found'];
 
 export interface ChatFields {
   /** The text of the input field. */
-  _messageController: string;
+  messageText: string;
   status: ChatStatus;
   /** Oldest first: the stored messages, then the rider's own still waiting to leave. */
   messages: readonly ChatMessage[];
@@ -140,23 +140,23 @@ export function rideViewOf(data: DocumentData | undefined): RideView {
 export class ChatScreenState extends ScreenState<ChatFields> {
   readonly kind: ChatKind;
   readonly rideId: string | null;
-  private readonly _log: (line: string) => void;
+  readonly #log: (line: string) => void;
   /** The conversation's messages as the window listened to now has them. */
-  private _list = new MessageList();
+  #list = new MessageList();
   /** Size of the window listened to now; 0 before start. */
-  private _window = 0;
+  #window = 0;
   /** A larger window is asked and has not answered yet. */
-  private _growing = false;
-  private _stopWindow: (() => void) | null = null;
+  #growing = false;
+  #stopWindow: (() => void) | null = null;
   /** The messages the backend holds, as last drawn; null before the first snapshot. */
-  private _stored: ChatMessage[] | null = null;
+  #stored: ChatMessage[] | null = null;
 
   constructor(
     readonly params: ChatParams,
     private readonly _deps: ChatDeps,
   ) {
     super({
-      _messageController: '',
+      messageText: '',
       status: 'loading',
       messages: [],
       ride: null,
@@ -166,7 +166,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
     });
     this.kind = chatKindOf(params);
     this.rideId = rideIdOfChat(params.chatId);
-    this._log = _deps.log ?? appLog;
+    this.#log = _deps.log ?? appLog;
   }
 
   get deps(): ChatDeps {
@@ -174,7 +174,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
   }
 
   log(line: string): void {
-    this._log(line);
+    this.#log(line);
   }
 
   get ownUid(): string | null {
@@ -213,13 +213,13 @@ export class ChatScreenState extends ScreenState<ChatFields> {
   /** Starts the listeners and marks the conversation read. */
   start(): void {
     const { db } = this._deps;
-    this._listenWindow(FIRST_MESSAGES);
+    this.#listenWindow(FIRST_MESSAGES);
     if (this.rideId !== null) {
       this.own(
         onSnapshot(
           doc(db, documentPath(ridesCollection, this.rideId)),
           (snapshot) => this.setState({ ride: rideViewOf(snapshot.data()) }),
-          (error) => this._log(`❌ Erreur balade : ${String(error)}`),
+          (error) => this.#log(`❌ Erreur balade : ${String(error)}`),
         ),
       );
     }
@@ -234,15 +234,15 @@ export class ChatScreenState extends ScreenState<ChatFields> {
               friendUids: Array.isArray(uids) ? uids.filter((u): u is string => typeof u === 'string') : [],
             });
           },
-          (error) => this._log(`❌ Erreur amis : ${String(error)}`),
+          (error) => this.#log(`❌ Erreur amis : ${String(error)}`),
         ),
       );
     }
     const outbox = this._deps.outbox;
     if (outbox) {
-      this.own(outbox.subscribe(() => this._showMessages(this._stored)));
+      this.own(outbox.subscribe(() => this.#showMessages(this.#stored)));
       // Messages left waiting (offline, or before a reload) show at once.
-      if (outbox.entries(this.params.chatId).length > 0) this._showMessages(null);
+      if (outbox.entries(this.params.chatId).length > 0) this.#showMessages(null);
     }
     void this._markAsRead();
   }
@@ -252,9 +252,9 @@ export class ChatScreenState extends ScreenState<ChatFields> {
    * with a clock, refused ones with their reason. An outbox message is drawn once, from the
    * backend's copy as soon as the backend has it.
    */
-  private _showMessages(stored: ChatMessage[] | null, patch: Partial<ChatFields> = {}): void {
+  #showMessages(stored: ChatMessage[] | null, patch: Partial<ChatFields> = {}): void {
     if (!this.mounted) return;
-    this._stored = stored;
+    this.#stored = stored;
     const waiting = this._deps.outbox?.entries(this.params.chatId) ?? [];
     const own = this.ownUid;
     const known = new Set((stored ?? []).map((message) => message.id));
@@ -287,13 +287,13 @@ export class ChatScreenState extends ScreenState<ChatFields> {
    * to, and replaces the current one once it has answered (the rows stay meanwhile).
    */
   showOlder(): void {
-    if (!this.mounted || this.state.complete || this._growing || this._window === 0) return;
-    this._growing = true;
-    this._listenWindow(Math.max(2 * this._window, this._list.size + FIRST_MESSAGES));
+    if (!this.mounted || this.state.complete || this.#growing || this.#window === 0) return;
+    this.#growing = true;
+    this.#listenWindow(Math.max(2 * this.#window, this.#list.size + FIRST_MESSAGES));
   }
 
   /** Listens to the newest `size` messages; the first answer takes over from the window before. */
-  private _listenWindow(size: number): void {
+  #listenWindow(size: number): void {
     const messages = collection(this._deps.db, collectionPath(messagesCollection, this.params.chatId));
     const list = new MessageList();
     let current = false;
@@ -307,26 +307,26 @@ export class ChatScreenState extends ScreenState<ChatFields> {
           list.apply(changes, size);
           if (!current) {
             current = true;
-            this._stopWindow?.();
-            this._stopWindow = stopWindow;
-            this._list = list;
-            this._window = size;
-            this._growing = false;
-          } else if (this._othersWrote(changes)) {
+            this.#stopWindow?.();
+            this.#stopWindow = stopWindow;
+            this.#list = list;
+            this.#window = size;
+            this.#growing = false;
+          } else if (this.#othersWrote(changes)) {
             // Read on the screen as it came: the conversation must not show unread once left.
             void this._markAsRead();
           }
-          this._showMessages(list.oldestFirst(), { complete: snapshot.size < size, status: 'ready' });
+          this.#showMessages(list.oldestFirst(), { complete: snapshot.size < size, status: 'ready' });
         },
         (error) => {
-          this._log(`❌ Erreur messages : ${String(error)}`);
-          if (!current) this._growing = false;
+          this.#log(`❌ Erreur messages : ${String(error)}`);
+          if (!current) this.#growing = false;
           // Nothing came before the error (a ride nobody joined has no conversation yet): the
           // view says so rather than showing a spinner that never ends. A later window's error
           // leaves the messages already shown.
-          if (this.mounted && this._stored === null) {
+          if (this.mounted && this.#stored === null) {
             const refused = error instanceof StoreError && REFUSED_CODES.includes(error.code);
-            this._showMessages([], { complete: true, status: refused ? 'refused' : 'failed' });
+            this.#showMessages([], { complete: true, status: refused ? 'refused' : 'failed' });
           }
         },
       ),
@@ -338,10 +338,10 @@ export class ChatScreenState extends ScreenState<ChatFields> {
   }
 
   setMessageText(text: string): void {
-    this.setState({ _messageController: text });
+    this.setState({ messageText: text });
   }
 
-  private _othersWrote(changes: readonly DocumentChange[]): boolean {
+  #othersWrote(changes: readonly DocumentChange[]): boolean {
     const own = this.ownUid;
     return changes.some((change) => change.type === 'added' && change.doc.get('senderId') !== own);
   }
@@ -352,7 +352,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
 
   /** The send button: the field's current text. */
   sendFieldText(): Promise<void> {
-    return this._sendMessage({ text: this.state._messageController });
+    return this._sendMessage({ text: this.state.messageText });
   }
 
   /**
@@ -382,36 +382,35 @@ export class ChatScreenState extends ScreenState<ChatFields> {
           outbox.discard(enqueued.entry.id);
           if (!this.mounted) return;
           if (tried.kind === 'notOpen') this._deps.showMessageBar(CHAT_NOT_OPEN_TEXT);
-          else this._told(tried.error);
+          else this.#told(tried.error);
           return;
         }
       }
-      if (text !== undefined && this.mounted && this.state._messageController === text)
-        this.setState({ _messageController: '' });
+      if (text !== undefined && this.mounted && this.state.messageText === text)
+        this.setState({ messageText: '' });
       return;
     }
     this.setState({ sending: true });
     try {
-      if (!(await this._mayWrite())) return;
+      if (!(await this.#mayWrite())) return;
       const written = await writeConversationMessage(this._deps, this.params, account, { text, rdvData });
       if (written.kind === 'notOpen') {
         if (this.mounted) this._deps.showMessageBar(CHAT_NOT_OPEN_TEXT);
         return;
       }
       if (written.kind === 'failed') {
-        this._told(written.error);
+        this.#told(written.error);
         return;
       }
       // Only the text that was sent goes: the rider may have typed on meanwhile.
-      if (text !== undefined && this.state._messageController === text)
-        this.setState({ _messageController: '' });
+      if (text !== undefined && this.state.messageText === text) this.setState({ messageText: '' });
     } finally {
       this.setState({ sending: false });
     }
   }
 
   /** Ride chats: refused while the ride is cancelled. */
-  private async _mayWrite(): Promise<boolean> {
+  async #mayWrite(): Promise<boolean> {
     if (this.rideId === null) return true;
     try {
       const ride = await getDoc(doc(this._deps.db, documentPath(ridesCollection, this.rideId)));
@@ -422,18 +421,18 @@ export class ChatScreenState extends ScreenState<ChatFields> {
       }
       return true;
     } catch (error) {
-      this._failed(error);
+      this.#failed(error);
       return false;
     }
   }
 
-  private _failed(error: unknown): void {
-    this._log(`❌ Erreur envoi : ${String(error)}`);
-    this._told(error);
+  #failed(error: unknown): void {
+    this.#log(`❌ Erreur envoi : ${String(error)}`);
+    this.#told(error);
   }
 
   /** A send that did not pass: the space-full bar when the space is full, else the failure bar. */
-  private _told(error: unknown): void {
+  #told(error: unknown): void {
     if (this.mounted && !showSpaceFull(error, this._deps.showMessageBar))
       this._deps.showMessageBar(SEND_FAILED_TEXT, { tone: 'error' });
   }

@@ -159,7 +159,7 @@ describe('tab selection and the radar handle', () => {
   ] as const)('selecting tab %i calls %s on the radar', (index, call) => {
     setUp({ account: LEA });
     const radar = { startRidersSubscription: vi.fn(), stopRidersSubscription: vi.fn() };
-    state._radarKey.current = radar;
+    state.radarHandle.current = radar;
     state.selectTab(index);
     expect(state.state._currentIndex).toBe(index);
     expect(radar.startRidersSubscription).toHaveBeenCalledTimes(call === 'start' ? 1 : 0);

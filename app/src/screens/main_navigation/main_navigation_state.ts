@@ -64,7 +64,7 @@ export interface MainNavigationDeps {
 }
 
 export class MainNavigationState extends ScreenState<MainNavigationFields> {
-  readonly _radarKey = new RadarHandle();
+  readonly radarHandle = new RadarHandle();
   private _badgeUid: string | null = null;
   private _badgeListeners: Unsubscribe[] = [];
   private _tabsOnScreen = false;
@@ -113,7 +113,7 @@ export class MainNavigationState extends ScreenState<MainNavigationFields> {
   selectTab(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) return;
     this.setState({ _currentIndex: index });
-    const radar = this._radarKey.current;
+    const radar = this.radarHandle.current;
     if (!radar) return;
     if (index !== RADAR_TAB) radar.stopRidersSubscription();
     else radar.startRidersSubscription();

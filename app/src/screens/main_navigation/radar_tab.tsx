@@ -2,6 +2,6 @@
 import { RadarScreen } from '../radar/radar_screen';
 import type { RadarHandle } from './radar_handle';
 
-export function RadarTab({ radarKey }: { radarKey: RadarHandle }) {
-  return <RadarScreen radarKey={radarKey} />;
+export function RadarTab({ radarHandle }: { radarHandle: RadarHandle }) {
+  return <RadarScreen radarHandle={radarHandle} />;
 }

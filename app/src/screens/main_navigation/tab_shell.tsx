@@ -39,7 +39,7 @@ function useOtherTabs(state: MainNavigationState, current: number): boolean {
   useEffect(() => {
     if (wanted) return;
     const timer = setTimeout(() => setReady(true), OTHER_TABS_LATEST_MS);
-    const stop = state._radarKey.onFirstMarkers(() => setReady(true));
+    const stop = state.radarHandle.onFirstMarkers(() => setReady(true));
     return () => {
       clearTimeout(timer);
       stop();
@@ -81,14 +81,14 @@ export default function TabShell({
   const later = (page: ReactNode) => (others ? <Suspense fallback={null}>{page}</Suspense> : null);
   // All five are created together and kept alive; only the selected one is displayed.
   const pages = [
-    <RadarTab key="radar" radarKey={state._radarKey} />,
+    <RadarTab key="radar" radarHandle={state.radarHandle} />,
     later(<PaddockScreen key="paddock" />),
     later(<FriendsManagerScreen key="friends" requestsAsked={requestsAsked} />),
     later(<DiscoveryScreen key="discovery" />),
     later(
       <GarageScreen
         key="garage"
-        beforeSignOut={() => state._radarKey.current?.endLiveRideBeforeSignOut?.()}
+        beforeSignOut={() => state.radarHandle.current?.endLiveRideBeforeSignOut?.()}
         signOut={() => state.signOut()}
       />,
     ),

@@ -21,30 +21,30 @@ export interface PaddockDeps {
 }
 
 export class PaddockScreenState extends ScreenState<PaddockFields> {
-  private readonly _log: (line: string) => void;
-  private _stopQuery: (() => void) | null = null;
+  readonly #log: (line: string) => void;
+  #stopQuery: (() => void) | null = null;
 
   constructor(private readonly _deps: PaddockDeps) {
     super({ rows: null, signedIn: false });
-    this._log = _deps.log ?? appLog;
+    this.#log = _deps.log ?? appLog;
   }
 
   /** Follows the signed-in rider: one listener per sign-in. */
   start(): void {
-    this.own(this._deps.auth.onAuthStateChanged((account) => this._listen(account?.uid ?? null)));
-    this.own(() => this._stopQuery?.());
+    this.own(this._deps.auth.onAuthStateChanged((account) => this.#listen(account?.uid ?? null)));
+    this.own(() => this.#stopQuery?.());
   }
 
-  private _listen(uid: string | null): void {
-    this._stopQuery?.();
-    this._stopQuery = null;
+  #listen(uid: string | null): void {
+    this.#stopQuery?.();
+    this.#stopQuery = null;
     this.setState({ rows: null, signedIn: uid !== null });
     if (uid === null) return;
     const chats = query(
       collection(this._deps.db, collectionPath(chatsCollection)),
       where('participants', 'array-contains', uid),
     );
-    this._stopQuery = onSnapshot(
+    this.#stopQuery = onSnapshot(
       chats,
       (snapshot) => {
         const rows = snapshot.docs.map((d) => paddockRowOf(d.id, d.data(), uid));
@@ -52,12 +52,12 @@ export class PaddockScreenState extends ScreenState<PaddockFields> {
         this.setState({ rows });
       },
       // The list keeps its last content.
-      (error) => this._log(`❌ Erreur Paddock : ${String(error)}`),
+      (error) => this.#log(`❌ Erreur Paddock : ${String(error)}`),
     );
   }
 
   /** The confirmed leave: the conversation stays for the others. False when it failed. */
   _leaveChat(chatId: string): Promise<boolean> {
-    return leaveConversation({ ...this._deps, log: this._log }, chatId);
+    return leaveConversation({ ...this._deps, log: this.#log }, chatId);
   }
 }

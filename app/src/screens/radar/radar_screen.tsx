@@ -143,7 +143,7 @@ function _filterChip(
 /** Shown instead of the mode switch while another page or device records the rider's ride. */
 export const LIVE_ELSEWHERE_TEXT = '🔴 Live en cours sur un autre appareil';
 
-export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
+export function RadarScreen({ radarHandle }: { radarHandle: RadarHandle }) {
   const services = useAppServices();
   const navigator = useNavigator();
   const [controller] = useState(() => new DarkMapController());
@@ -188,11 +188,11 @@ export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
       radarPresenter(navigator, bubbles),
       camera,
     );
-    radarKey.current = state;
+    radarHandle.current = state;
     setRadar(state);
     // The shell fetches the other tabs once the radar has drawn its riders.
     const stopWatching = state.subscribe(() => {
-      if (state.state._riderDocs.length > 0 && state.state._markers.length > 0) radarKey.firstMarkersBuilt();
+      if (state.state._riderDocs.length > 0 && state.state._markers.length > 0) radarHandle.firstMarkersBuilt();
     });
     state.start();
     // The profile check waits for the radar's first frame.
@@ -200,10 +200,10 @@ export function RadarScreen({ radarKey }: { radarKey: RadarHandle }) {
     return () => {
       cancelAnimationFrame(frame);
       stopWatching();
-      if (radarKey.current === state) radarKey.current = null;
+      if (radarHandle.current === state) radarHandle.current = null;
       state.dispose();
     };
-  }, [services, navigator, controller, radarKey, bubbles]);
+  }, [services, navigator, controller, radarHandle, bubbles]);
 
   if (!radar) return <div className="screen radar-screen" />;
   return (

@@ -192,7 +192,8 @@ export function RadarScreen({ radarHandle }: { radarHandle: RadarHandle }) {
     setRadar(state);
     // The shell fetches the other tabs once the radar has drawn its riders.
     const stopWatching = state.subscribe(() => {
-      if (state.state._riderDocs.length > 0 && state.state._markers.length > 0) radarHandle.firstMarkersBuilt();
+      if (state.state._riderDocs.length > 0 && state.state._markers.length > 0)
+        radarHandle.firstMarkersBuilt();
     });
     state.start();
     // The profile check waits for the radar's first frame.

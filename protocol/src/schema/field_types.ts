@@ -129,6 +129,7 @@ export const field = {
   double: (defaultValue = 0): FieldType<number> =>
     fieldType('double', defaultValue, (v) => (isFiniteNumber(v) ? v : undefined)),
   /** Null when absent, e.g. server time not yet assigned; a stored null also reads as null. */
+  optionalDouble: (): FieldType<number | null> => orNull(field.double()),
   timestamp: (): FieldType<Timestamp | null> =>
     orNull(fieldType<Timestamp | null>('timestamp', null, (v) => (v instanceof Timestamp ? v : undefined))),
   /** Null when absent; a stored null also reads as null. */

@@ -1,6 +1,7 @@
 // The document schema shared by the app and the local backend: each collection's path, its
 // fields with their kinds and defaults, and the reader that fills the defaults in.
 // Adding a collection: one file here, exported below and listed in ALL_COLLECTIONS.
+import { alertsCollection, emergencyContactsCollection } from './alerts';
 import { blocksCollection } from './blocks';
 import { chatsCollection, messagesCollection } from './chats';
 import type { CollectionSchema } from './collection';
@@ -34,6 +35,7 @@ export * from './chats';
 export * from './rides';
 export * from './reports';
 export * from './deletion_requests';
+export * from './alerts';
 export * from './radar_cells';
 export * from './radar_blur';
 export * from './text_bounds';
@@ -54,4 +56,6 @@ export const ALL_COLLECTIONS: readonly CollectionSchema[] = [
   ridesCollection,
   reportsCollection,
   deletionRequestsCollection,
+  emergencyContactsCollection,
+  alertsCollection,
 ];

@@ -3,6 +3,7 @@
 // Anything no rule allows is refused.
 import { RuleSet } from './rule_set';
 import type { DocumentReader, PathRule } from './types';
+import { alertsRule, emergencyContactsRule } from './alerts';
 import { blocksRule } from './blocks';
 import { chatsMessagingWriteRule } from './chat_messaging';
 import { chatsReadRule } from './chats';
@@ -41,6 +42,8 @@ export const COLLECTION_RULES: readonly PathRule[] = [
   messagesRule,
   ridesRule,
   deletionRequestsRule,
+  emergencyContactsRule,
+  alertsRule,
 ];
 
 /** `reader` lets rules look at other stored documents (a rider's friends list, for instance). */

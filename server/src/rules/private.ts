@@ -4,10 +4,19 @@
 import { privateCollection } from '@virolane/protocol';
 import { defineRule } from './types';
 import { deletionRequested } from './deletion_requests';
+import { validEmergencyContacts } from './alerts';
+import { fieldsKept } from './rule_values';
 
 export const privateRule = defineRule({
   match: privateCollection.path,
   read: ({ auth, params }) => auth !== null && auth.uid === params.uid,
-  write: ({ auth, params, kind, get }) =>
-    auth !== null && auth.uid === params.uid && (kind === 'delete' || !deletionRequested(get, params.uid)),
+  write: ({ auth, params, kind, before, after, get }) =>
+    auth !== null &&
+    auth.uid === params.uid &&
+    (kind === 'delete' ||
+      (!deletionRequested(get, params.uid) &&
+        // A changed list of emergency contacts holds friends only, each once, at most five.
+        (after === null ||
+          fieldsKept(before, after, ['emergencyContacts']) ||
+          validEmergencyContacts(get, params.uid, after.emergencyContacts)))),
 });

@@ -8,8 +8,10 @@
 // and blocks from and to them; 3. the rider's uid in other riders' documents (friends lists and counts,
 // conversations, messages kept under "Rider supprimé", rides); 4. the sign-in account.
 import {
+  alertsCollection,
   arrayRemove,
   blocksCollection,
+  emergencyContactsCollection,
   chatsCollection,
   collectionPath,
   DELETED_RIDER_NAME,
@@ -151,11 +153,13 @@ async function deleteOwnDocuments(deps: RiderDeletionDeps, uid: string): Promise
     documentPath(privateCollection, uid),
     documentPath(friendCountsCollection, uid),
     documentPath(presenceCollection, uid),
+    documentPath(alertsCollection, uid),
   ]);
   await deps.accounts.deleteFiles(uid);
   const requests = collectionPath(friendRequestsCollection);
   const pings = collectionPath(pingsCollection);
   const blocks = collectionPath(blocksCollection);
+  const contacts = collectionPath(emergencyContactsCollection);
   await deleteAll(store, [
     ...(await store.query({ collection: requests, filters: [{ field: 'fromUid', op: '==', value: uid }] })),
     ...(await store.query({ collection: requests, filters: [{ field: 'toUid', op: '==', value: uid }] })),
@@ -164,6 +168,12 @@ async function deleteOwnDocuments(deps: RiderDeletionDeps, uid: string): Promise
     // Blocks by and of the rider: each names both ends, and the other end reads it.
     ...(await store.query({ collection: blocks, filters: [{ field: 'blockerUid', op: '==', value: uid }] })),
     ...(await store.query({ collection: blocks, filters: [{ field: 'blockedUid', op: '==', value: uid }] })),
+    // Emergency contacts chosen by and of the rider: each names both ends.
+    ...(await store.query({ collection: contacts, filters: [{ field: 'ownerUid', op: '==', value: uid }] })),
+    ...(await store.query({
+      collection: contacts,
+      filters: [{ field: 'contactUid', op: '==', value: uid }],
+    })),
   ]);
 }
 
@@ -188,6 +198,19 @@ async function removeFromBlockLists(store: ProcessStore, uid: string): Promise<v
     filters: [{ field: 'blockedUsers', op: 'array-contains', value: uid }],
   })) {
     await store.update(own.path, { blockedUsers: arrayRemove(uid) });
+  }
+  // Out of the riders' emergency contacts too, and of the alerts that named them.
+  for (const own of await store.query({
+    collection: collectionPath(privateCollection),
+    filters: [{ field: 'emergencyContacts', op: 'array-contains', value: uid }],
+  })) {
+    await store.update(own.path, { emergencyContacts: arrayRemove(uid) });
+  }
+  for (const alert of await store.query({
+    collection: collectionPath(alertsCollection),
+    filters: [{ field: 'recipients', op: 'array-contains', value: uid }],
+  })) {
+    await store.update(alert.path, { recipients: arrayRemove(uid) });
   }
 }
 

@@ -20,6 +20,9 @@ export function expectRiderDeleted(dump: Map<string, DocumentData>): void {
     `friend_requests/${EVE}_${ANA}`,
     'pings/p1',
     'pings/p2',
+    `emergency_contacts/${ANA}_${BOB}`,
+    `emergency_contacts/${CLEO}_${ANA}`,
+    `alerts/${ANA}`,
   ];
   expect(gone.filter((path) => dump.has(path))).toEqual([]);
   const kept = [
@@ -38,6 +41,8 @@ export function expectRiderDeleted(dump: Map<string, DocumentData>): void {
     { count: 1 },
   ]);
   expect(dump.get(`private/${BOB}`)).toEqual({ blockedUsers: [EVE] });
+  expect(dump.get(`private/${CLEO}`)).toEqual({ emergencyContacts: [BOB] });
+  expect(dump.get(`alerts/${CLEO}`)?.recipients).toEqual([BOB]);
 
   expect(dump.get(`chats/${ANA_BOB}`)).toMatchObject({
     participants: [BOB],

@@ -21,11 +21,15 @@ const value = (field: string): IndexedField => ({ field });
 const contains = (field: string): IndexedField => ({ field, contains: true });
 
 export const QUERY_INDEXES: readonly QueryIndex[] = [
+  { collectionId: 'alerts', fields: [contains('recipients')] },
+  { collectionId: 'alerts', fields: [value('status')] },
   { collectionId: 'blocks', fields: [value('blockedUid')] },
   { collectionId: 'blocks', fields: [value('blockerUid')] },
   { collectionId: 'chats', fields: [contains('participants')] },
   { collectionId: 'chats', fields: [contains('unreadBy')] },
   { collectionId: 'deletion_requests', fields: [value('status')] },
+  { collectionId: 'emergency_contacts', fields: [value('contactUid')] },
+  { collectionId: 'emergency_contacts', fields: [value('ownerUid')] },
   { collectionId: 'friend_requests', fields: [value('fromUid')] },
   { collectionId: 'friend_requests', fields: [value('toUid')] },
   { collectionId: 'friend_requests', fields: [value('toUid'), value('status')] },
@@ -38,6 +42,7 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
   { collectionId: 'pings', fields: [value('toId'), value('status')] },
   { collectionId: 'presence', fields: [value('online')] },
   { collectionId: 'private', fields: [contains('blockedUsers')] },
+  { collectionId: 'private', fields: [contains('emergencyContacts')] },
   { collectionId: 'rides', fields: [value('organizerId')] },
   { collectionId: 'rides', fields: [contains('participants')] },
   { collectionId: 'rides', fields: [value('rideDate')] },

@@ -68,10 +68,17 @@ export function _buildRadarMarker(
   photoUrl: string,
   isMe: boolean,
   onTap: (riderId: string | null) => void,
-  { isOnline = false, riderId = null }: { isOnline?: boolean; riderId?: string | null } = {},
+  {
+    isOnline = false,
+    riderId = null,
+    staleMinutes = null,
+  }: { isOnline?: boolean; riderId?: string | null; staleMinutes?: number | null } = {},
 ) {
   return (
-    <RadarMarkerView content={{ kind: 'rider', color, photoUrl, isMe, isOnline, riderId }} onTap={onTap} />
+    <RadarMarkerView
+      content={{ kind: 'rider', color, photoUrl, isMe, isOnline, riderId, staleMinutes }}
+      onTap={onTap}
+    />
   );
 }
 

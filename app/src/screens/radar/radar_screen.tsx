@@ -272,6 +272,7 @@ function RadarView({
               ? _buildRadarMarker(c.color, c.photoUrl, c.isMe, onRiderTap, {
                   isOnline: c.isOnline,
                   riderId: c.riderId,
+                  staleMinutes: c.staleMinutes ?? null,
                 })
               : _buildSpotlightMarker(c.imagePath, onSpotlightTap);
           mapMarker = {

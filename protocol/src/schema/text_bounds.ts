@@ -66,6 +66,7 @@ export const TEXT_FIELD_BOUNDS = {
     cancelReason: 'cancelReason',
   },
   reports: { targetName: 'riderName', message: 'report' },
+  blocks: { blockerUid: 'code', blockedUid: 'code' },
 } as const satisfies Record<string, Record<string, TextBound>>;
 
 /**

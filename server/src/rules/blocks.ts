@@ -7,6 +7,8 @@ import {
   blocksCollection,
   documentPath,
   fieldNames,
+  fieldsWithinBounds,
+  TEXT_FIELD_BOUNDS,
   privateCollection,
   type DocumentData,
   type QuerySpec,
@@ -40,6 +42,7 @@ export const blocksRule = defineRule({
     if (kind === 'delete')
       return params.blockId.split('_')[0] === auth.uid && (before === null || before.blockerUid === auth.uid);
     if (after === null || !hasOnlyFields(after, FIELDS)) return false;
+    if (!fieldsWithinBounds(after, TEXT_FIELD_BOUNDS.blocks)) return false;
     const { blockerUid, blockedUid } = after;
     if (blockerUid !== auth.uid || !isNonEmptyString(blockedUid) || blockedUid.includes('_')) return false;
     if (blockedUid === blockerUid || params.blockId !== blockId(blockerUid, blockedUid)) return false;

@@ -1,4 +1,4 @@
-import { arrayRemove, arrayUnion } from '@virolane/protocol';
+import { arrayRemove, arrayUnion, TEXT_BOUNDS } from '@virolane/protocol';
 import { changeRows, readRows, type RuleTable } from '../rule_case';
 
 const [ana, bob, eve] = ['ana', 'bob', 'eve'];
@@ -7,6 +7,8 @@ const [ana, bob, eve] = ['ana', 'bob', 'eve'];
 const block = { blockerUid: ana, blockedUid: bob };
 const anaBlocksBob = { 'private/ana': { blockedUsers: [bob] } };
 const q = (field: string, value: string) => ({ field, op: '==' as const, value });
+const AT_BOUND = 'u'.repeat(TEXT_BOUNDS.code);
+const LONG = 'u'.repeat(TEXT_BOUNDS.code + 1);
 
 export const table: RuleTable = {
   title: 'blocks/<blocker>_<blocked>: written by the blocker beside their own list, read by both ends',
@@ -86,8 +88,24 @@ export const table: RuleTable = {
           { blockerUid: ana, blockedUid: 'bob_x' },
           false,
         ],
+        [
+          'not a uid past the ids’ bound',
+          ana,
+          `blocks/ana_${LONG}`,
+          null,
+          { blockerUid: ana, blockedUid: LONG },
+          false,
+        ],
+        [
+          'a uid at the bound',
+          ana,
+          `blocks/ana_${AT_BOUND}`,
+          null,
+          { blockerUid: ana, blockedUid: AT_BOUND },
+          true,
+        ],
       ],
-      { 'private/ana': { blockedUsers: [ana, ' ', 'bob_x'] } },
+      { 'private/ana': { blockedUsers: [ana, ' ', 'bob_x', LONG, AT_BOUND] } },
     ),
     {
       name: 'a batch that blocks nobody cannot write it',

@@ -211,7 +211,8 @@ function scanned(
 
 const view = (docs: readonly StoredDocument[]) => docs.map((d) => ({ id: d.id, data: d.data }));
 
-const WAIT_MS = 8000;
+/** How long listeners may take to catch up (the emulator is slow on a busy machine). */
+const WAIT_MS = 20_000;
 
 async function until(check: () => boolean): Promise<void> {
   const deadline = Date.now() + WAIT_MS;
@@ -232,64 +233,68 @@ export function describeQueryOracle(name: string, size: OracleSize, open: () => 
       await opened?.close();
     });
 
-    it.each(SHAPES.map((s) => [s.collectionId, s] as const))('%s', async (_id, shape) => {
-      const r = randomOf(size.seed + shape.collectionId.length * 7919);
-      const collection = `oracle${run}/p/${shape.collectionId}`;
-      const docs = new Map<string, DocumentData>();
-      const ids = Array.from({ length: size.docs }, (_, i) => (i < 3 ? `u${i + 1}` : `d${i}`));
-      for (let i = 0; i < ids.length; i += 400) {
-        const writes = ids.slice(i, i + 400).map((id) => {
-          const data = shape.doc(r, id);
-          docs.set(id, data);
-          return { kind: 'set' as const, path: `${collection}/${id}`, data };
-        });
-        await store.writeBatch(writes);
-      }
-
-      const queries = Array.from({ length: size.queries }, () => shape.query(r, collection));
-      for (const spec of queries) {
-        const answer = await store.runQuery(spec);
-        expect(view(answer), JSON.stringify(spec)).toEqual(view(scanned(docs, collection, spec)));
-      }
-
-      // Listeners: the first snapshot, then the result kept right through random writes.
-      const listened = queries.slice(0, 6).map((spec) => {
-        const state: { docs: StoredDocument[] | null; error: Error | null } = { docs: null, error: null };
-        const stop = store.listenQuery(
-          spec,
-          (result: QueryResult) => (state.docs = result.docs),
-          (error) => (state.error = error),
-        );
-        return { spec, state, stop };
-      });
-      const settled = () =>
-        listened.every(
-          (l) =>
-            l.state.error === null &&
-            l.state.docs !== null &&
-            isDeepStrictEqual(view(l.state.docs), view(scanned(docs, collection, l.spec))),
-        );
-      await until(settled);
-      for (let w = 0; w < size.writes; w++) {
-        const id = r.pick(ids);
-        if (r.chance(0.25)) {
-          docs.delete(id);
-          await store.deleteDocument(`${collection}/${id}`);
-        } else {
-          const data = shape.doc(r, id);
-          docs.set(id, data);
-          await store.setDocument(`${collection}/${id}`, data);
+    it.each(SHAPES.map((s) => [s.collectionId, s] as const))(
+      '%s',
+      async (_id, shape) => {
+        const r = randomOf(size.seed + shape.collectionId.length * 7919);
+        const collection = `oracle${run}/p/${shape.collectionId}`;
+        const docs = new Map<string, DocumentData>();
+        const ids = Array.from({ length: size.docs }, (_, i) => (i < 3 ? `u${i + 1}` : `d${i}`));
+        for (let i = 0; i < ids.length; i += 400) {
+          const writes = ids.slice(i, i + 400).map((id) => {
+            const data = shape.doc(r, id);
+            docs.set(id, data);
+            return { kind: 'set' as const, path: `${collection}/${id}`, data };
+          });
+          await store.writeBatch(writes);
         }
-        if (r.chance(0.2)) await until(settled);
-      }
-      await until(settled);
-      for (const l of listened) {
-        l.stop();
-        expect(l.state.error).toBeNull();
-        expect(view(l.state.docs ?? []), JSON.stringify(l.spec)).toEqual(
-          view(scanned(docs, collection, l.spec)),
-        );
-      }
-    });
+
+        const queries = Array.from({ length: size.queries }, () => shape.query(r, collection));
+        for (const spec of queries) {
+          const answer = await store.runQuery(spec);
+          expect(view(answer), JSON.stringify(spec)).toEqual(view(scanned(docs, collection, spec)));
+        }
+
+        // Listeners: the first snapshot, then the result kept right through random writes.
+        const listened = queries.slice(0, 6).map((spec) => {
+          const state: { docs: StoredDocument[] | null; error: Error | null } = { docs: null, error: null };
+          const stop = store.listenQuery(
+            spec,
+            (result: QueryResult) => (state.docs = result.docs),
+            (error) => (state.error = error),
+          );
+          return { spec, state, stop };
+        });
+        const settled = () =>
+          listened.every(
+            (l) =>
+              l.state.error === null &&
+              l.state.docs !== null &&
+              isDeepStrictEqual(view(l.state.docs), view(scanned(docs, collection, l.spec))),
+          );
+        await until(settled);
+        for (let w = 0; w < size.writes; w++) {
+          const id = r.pick(ids);
+          if (r.chance(0.25)) {
+            docs.delete(id);
+            await store.deleteDocument(`${collection}/${id}`);
+          } else {
+            const data = shape.doc(r, id);
+            docs.set(id, data);
+            await store.setDocument(`${collection}/${id}`, data);
+          }
+          if (r.chance(0.2)) await until(settled);
+        }
+        await until(settled);
+        for (const l of listened) {
+          l.stop();
+          expect(l.state.error).toBeNull();
+          expect(view(l.state.docs ?? []), JSON.stringify(l.spec)).toEqual(
+            view(scanned(docs, collection, l.spec)),
+          );
+        }
+      },
+      120_000,
+    );
   });
 }

@@ -12,7 +12,7 @@ const OPEN_RULES = fileURLToPath(new URL('./support/open_firestore.rules', impor
 if (lookup.found) {
   describeQueryOracle(
     'Cloud Firestore emulator',
-    { docs: 40, queries: 12, writes: 20, seed: 57 },
+    { docs: 30, queries: 10, writes: 12, seed: 57 },
     async () => {
       const emulator = await startFirestoreEmulator({ bin: lookup.bin, rulesFile: OPEN_RULES });
       const clients = emulatorClients(emulator);

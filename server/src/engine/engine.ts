@@ -24,6 +24,7 @@ import { autoId } from './ids';
 import { documentKeys, indexesFor, planIndexScan } from './index_plan';
 import { QueryPlan, type CachedDocument, type ResultEntry } from './query_plan';
 import { QUERY_INDEXES, indexName } from './query_indexes';
+import { ViewRegistry } from './view_registry';
 import { QueryView, type CommittedChange, type EngineDocumentChange } from './query_view';
 import { SqliteDocuments } from './sqlite_documents';
 import {
@@ -112,6 +113,7 @@ interface QueryListener {
 }
 
 interface SharedView {
+  readonly seq: number;
   view: QueryView;
   listeners: Set<QueryListener>;
 }
@@ -178,7 +180,8 @@ export class EngineCore {
   private readonly usage = new Map<string, number>();
   private readonly documentListeners = new Map<string, Set<DocumentListener>>();
   /** Views by collection, then by query. */
-  private readonly views = new Map<string, Map<string, SharedView>>();
+  private readonly views = new ViewRegistry<SharedView>();
+  private viewSeq = 0;
   /** Committed changes not yet delivered, one group per commit. */
   private readonly pending: CommittedChange[][] = [];
   private dispatching = false;
@@ -559,9 +562,7 @@ export class EngineCore {
     const heard = new Map<SharedView, EngineDocumentChange[]>();
     for (const change of group) {
       const collection = change.path.slice(0, change.path.length - change.id.length - 1);
-      const views = this.views.get(collection);
-      if (!views) continue;
-      for (const shared of views.values()) {
+      for (const shared of this.views.candidates(collection, change)) {
         const changes = shared.view.apply(change);
         if (changes.length === 0) continue;
         const list = heard.get(shared);
@@ -609,14 +610,12 @@ export class EngineCore {
   subscribeQuery(spec: QuerySpec, onChanges: (changes: EngineDocumentChange[]) => void): QuerySubscription {
     this.checkOpen();
     const key = JSON.stringify(encodeQuerySpec(spec));
-    let byQuery = this.views.get(spec.collection);
-    if (!byQuery) this.views.set(spec.collection, (byQuery = new Map()));
-    let shared = byQuery.get(key);
+    let shared = this.views.get(spec.collection, key);
     if (!shared) {
       const plan = new QueryPlan(spec);
       const view = new QueryView(plan, this.resultEntries(plan), () => this.resultEntries(plan));
-      shared = { view, listeners: new Set() };
-      byQuery.set(key, shared);
+      shared = { seq: this.viewSeq++, view, listeners: new Set() };
+      this.views.add(spec.collection, key, spec, shared);
     }
     const listener: QueryListener = { onChanges };
     shared.listeners.add(listener);
@@ -625,12 +624,10 @@ export class EngineCore {
       initial: () => view.initialChanges(),
       docs: () => view.docs(),
       unsubscribe: () => {
-        const views = this.views.get(spec.collection);
-        const s = views?.get(key);
-        if (!views || !s) return;
+        const s = this.views.get(spec.collection, key);
+        if (!s) return;
         s.listeners.delete(listener);
-        if (s.listeners.size === 0) views.delete(key);
-        if (views.size === 0) this.views.delete(spec.collection);
+        if (s.listeners.size === 0) this.views.remove(spec.collection, key);
       },
     };
   }
@@ -646,9 +643,7 @@ export class EngineCore {
 
   /** Number of distinct live query views (listeners with equal queries share one). */
   get viewCount(): number {
-    let n = 0;
-    for (const v of this.views.values()) n += v.size;
-    return n;
+    return this.views.size;
   }
 
   close(): void {

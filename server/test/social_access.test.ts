@@ -234,7 +234,10 @@ describe('salutes and their conversation', () => {
 
   it("a burst's salutes are marked received in one batch by the addressee only", async () => {
     const lou = rider('Lou');
-    for (let i = 0; i < 3; i++) await writeSalute(ana.deps, ana.account, { uid: lou.uid, name: 'Lou' });
+    // Three senders, as a burst comes: one rider's salutes are spaced out anyway.
+    for (const sender of [rider('Sam'), rider('Tom'), rider('Ugo')]) {
+      await writeSalute(sender.deps, sender.account, { uid: lou.uid, name: 'Lou' });
+    }
     const ids = t.server.engine
       .query({ collection: 'pings', filters: [{ field: 'toId', op: '==', value: lou.uid }] })
       .map((p) => p.id);

@@ -256,7 +256,7 @@ function RadarView({
     (riderId: string | null) => riderId && radar._onRiderMarkerTap(riderId),
     [radar],
   );
-  const onSpotlightTap = useCallback(() => radar._showSpotlightSheet(), [radar]);
+  const onSpotlightTap = useCallback(() => radar.spotlight._showSpotlightSheet(), [radar]);
 
   // One map marker per radar marker object: an unchanged marker keeps the very same element,
   // so neither React nor the map touch it when another rider changes.
@@ -343,9 +343,9 @@ function RadarView({
   );
 
   const onChip = (chip: ChipSpec) => {
-    if (chip.mode === 'all' || chip.mode === 'friends') void radar._selectSimpleFilter(chip.mode);
-    else if (chip.mode === 'gender') radar._showGenderFilterSelector();
-    else radar._showFilterSelector(chip.mode);
+    if (chip.mode === 'all' || chip.mode === 'friends') void radar.filters._selectSimpleFilter(chip.mode);
+    else if (chip.mode === 'gender') radar.filters._showGenderFilterSelector();
+    else radar.filters._showFilterSelector(chip.mode);
   };
 
   return (
@@ -388,7 +388,7 @@ function RadarView({
           className="radar-round-button radar-round-button--small"
           aria-label={s._showMe ? 'Masquer ma position' : 'Afficher ma position'}
           aria-pressed={s._showMe}
-          onClick={() => void radar._toggleShowMe()}
+          onClick={() => void radar.position._toggleShowMe()}
         >
           {s._showMe ? (
             <MdPerson size={20} color="var(--color-accent)" />

@@ -241,7 +241,7 @@ describe('_determinePosition', () => {
   it('centres on the home town at zoom 10 outside live mode, whatever the phone says', async () => {
     const t = radarOnEngine();
     await setDoc(doc(t.db, 'users', 'me'), { homeCity: 'Lyon', homeLocation: new GeoPoint(45.75, 4.85) });
-    await t.radar._loadUserHomeCity();
+    await t.radar.riders._loadUserHomeCity();
     await t.radar._determinePosition();
     expect(t.camera.moves).toEqual([{ center: { latitude: 45.75, longitude: 4.85 }, zoom: 10 }]);
     expect(t.radar.state._currentPosition).toBeNull();
@@ -253,7 +253,7 @@ describe('_determinePosition', () => {
   ])('takes the home town from %s', async (_name, fields) => {
     const t = radarOnEngine();
     await setDoc(doc(t.db, 'users', 'me'), { homeCity: 'Lyon (69002)', ...fields });
-    await t.radar._loadUserHomeCity();
+    await t.radar.riders._loadUserHomeCity();
     expect(t.radar.state._homeLocation).toEqual({ latitude: 45.75, longitude: 4.85 });
     await t.radar._determinePosition();
     expect(t.camera.moves).toEqual([{ center: { latitude: 45.75, longitude: 4.85 }, zoom: 10 }]);
@@ -336,7 +336,7 @@ describe('riders listener and filters', () => {
 
   it('applies a brand selection from the filter sheet and clears it', async () => {
     const t = await withRiders();
-    t.radar._showFilterSelector('brand');
+    t.radar.filters._showFilterSelector('brand');
     const { request, sheet } = t.ui.filter!;
     expect(request.allItems).toContain('Yamaha');
     expect(request.allItems).toHaveLength(32);
@@ -345,7 +345,7 @@ describe('riders listener and filters', () => {
     await settle();
     expect(t.radar.state).toMatchObject({ _filterMode: 'brand', _selectedFilterItems: ['Yamaha'] });
     expect(keys(t.radar)).toEqual(['rider_a', 'spotlight_lyon_demo']);
-    t.radar._showFilterSelector('model');
+    t.radar.filters._showFilterSelector('model');
     expect(t.ui.filter!.request.initialSelection).toEqual(['Yamaha']);
     t.ui.filter!.request.onClear();
     await settle();
@@ -355,12 +355,12 @@ describe('riders listener and filters', () => {
 
   it('filters by gender from the gender sheet and returns to all with TOUS', async () => {
     const t = await withRiders();
-    t.radar._showGenderFilterSelector();
+    t.radar.filters._showGenderFilterSelector();
     t.ui.gender!.onChoose({ filterMode: 'gender', genderFilter: 'woman' });
     expect(t.ui.gender!.sheet.isOpen).toBe(false);
     await settle();
     expect(keys(t.radar)).toEqual(['rider_b', 'spotlight_lyon_demo']);
-    t.radar._showGenderFilterSelector();
+    t.radar.filters._showGenderFilterSelector();
     t.ui.gender!.onChoose({ filterMode: 'all', genderFilter: null });
     await settle();
     expect(t.radar.state._filterMode).toBe('all');
@@ -371,7 +371,7 @@ describe('riders listener and filters', () => {
     const t = await withRiders();
     await setDoc(doc(t.db, 'friends', 'me'), { uids: ['b'] });
     await settle();
-    await t.radar._selectSimpleFilter('friends');
+    await t.radar.filters._selectSimpleFilter('friends');
     expect(keys(t.radar)).toEqual(['rider_b', 'spotlight_lyon_demo']);
   });
 
@@ -391,7 +391,7 @@ describe('own-marker button', () => {
   it('shows the message bar for 2 s when no position can be had', async () => {
     const t = radarOnEngine();
     t.location.oneShot = new Error('none');
-    await t.radar._toggleShowMe();
+    await t.radar.position._toggleShowMe();
     expect(t.radar.state._showMe).toBe(true);
     expect(t.ui.messages).toEqual([
       { text: "Localisation en cours d'acquisition...", durationMs: 2000, tone: 'neutral' },
@@ -406,7 +406,7 @@ describe('own-marker button', () => {
     const t = radarOnEngine();
     t.location.permission = permission;
     t.location.oneShot = new Error('User denied Geolocation');
-    await t.radar._toggleShowMe();
+    await t.radar.position._toggleShowMe();
     expect(t.ui.messages).toEqual([
       {
         text: 'Localisation refusée : autorise-la dans les réglages du navigateur ou du téléphone pour te voir sur le radar.',
@@ -418,7 +418,7 @@ describe('own-marker button', () => {
 
   it('fetches a fix when none is known and draws the own marker', async () => {
     const t = radarOnEngine();
-    await t.radar._toggleShowMe();
+    await t.radar.position._toggleShowMe();
     expect(t.radar.state._markers[0]).toMatchObject({ key: null, content: { isMe: true } });
   });
 });
@@ -426,7 +426,7 @@ describe('own-marker button', () => {
 describe('spotlight sheet', () => {
   it('opens the map search link of the address and closes', async () => {
     const t = radarOnEngine();
-    t.radar._showSpotlightSheet();
+    t.radar.spotlight._showSpotlightSheet();
     expect(t.ui.spotlight!.partner.name).toBe('Ze Vuruvor av Avivoz');
     t.ui.spotlight!.onItinerary();
     await settle();
@@ -438,7 +438,7 @@ describe('spotlight sheet', () => {
 
   it('closes even when the link cannot be opened', async () => {
     const t = radarOnEngine();
-    t.radar._showSpotlightSheet();
+    t.radar.spotlight._showSpotlightSheet();
     (t.radar as unknown as { deps: { openLink: () => Promise<boolean> } }).deps.openLink = async () => false;
     t.ui.spotlight!.onItinerary();
     await settle();

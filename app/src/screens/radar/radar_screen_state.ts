@@ -12,7 +12,6 @@ import type { PlacePosition } from '../../widgets/city_search/city_search_state'
 import { RadarProfileCheck } from './profile_setup/mandatory_setup';
 import { RadarFilters } from './radar_filters';
 import { RadarFollow } from './radar_follow';
-import type { RiderDoc } from './radar_markers';
 import { RadarNotifications } from './radar_notifications';
 import { RadarPings } from './radar_pings';
 import type { CameraController, RadarDeps, RadarPresenter } from './radar_ports';
@@ -35,22 +34,28 @@ export { initialRadarState, type RadarState } from './radar_state_model';
 export const INITIAL_ZOOM = 13;
 
 /**
- * The radar's orchestration: it makes its parts (one concern each, see ScreenPart), starts them
- * in order and answers the view's taps by handing them to the part that owns them.
+ * The radar's orchestration: it makes its parts (one concern each, see ScreenPart) and starts
+ * them in order; the view reaches each part's own methods through it (`radar.liveRide`,
+ * `radar.filters`, …), and it keeps only what joins several parts.
  */
 export class RadarScreenState extends ScreenState<RadarState> {
   readonly _mapController: CameraController;
   _pingsSubscription: Cancel | null = null;
   /** The rider's own position and its presence writes. */
   readonly position: RadarPosition;
-  private readonly _riders: RadarRiders;
-  private readonly _filters: RadarFilters;
+  /** The riders and friends listeners and the markers. */
+  readonly riders: RadarRiders;
+  /** The filter chips and sheets. */
+  readonly filters: RadarFilters;
   private readonly _follow: RadarFollow;
   /** Live mode: "LIVE AMIS", "RENCONTRE", the trip, the unfinished ride and the kept trips. */
   readonly liveRide: LiveRideTracking;
-  private readonly _social: RadarSocial;
-  private readonly _pings: RadarPings;
-  private readonly _spotlight: RadarSpotlight;
+  /** Friend requests, blocking and reporting from the rider profile sheet. */
+  readonly social: RadarSocial;
+  /** V salutes, sent and received. */
+  readonly pings: RadarPings;
+  /** The partner spotlight. */
+  readonly spotlight: RadarSpotlight;
   private readonly _notifications: RadarNotifications;
   private readonly _profileCheck: RadarProfileCheck;
   private _started = false;
@@ -63,8 +68,8 @@ export class RadarScreenState extends ScreenState<RadarState> {
     super(initialRadarState());
     this._mapController = mapController;
     const host = this.partHost();
-    const updateMarkers = () => this._updateRidersMarkers(this.state._riderDocs);
-    this._riders = new RadarRiders(host, { radar: deps, camera: mapController });
+    const updateMarkers = () => this.riders._updateRidersMarkers(this.state._riderDocs);
+    this.riders = new RadarRiders(host, { radar: deps, camera: mapController });
     this.position = new RadarPosition(host, {
       radar: deps,
       ui,
@@ -72,9 +77,9 @@ export class RadarScreenState extends ScreenState<RadarState> {
       updateMarkers,
       appendTripPoint: (fix, patch) => this.liveRide._appendTripPoint(fix, patch),
     });
-    this._filters = new RadarFilters(host, {
+    this.filters = new RadarFilters(host, {
       ui,
-      reloadRiders: () => this._riders._reloadRiders(),
+      reloadRiders: () => this.riders._reloadRiders(),
       updateMarkers,
     });
     const { db, auth, foregroundTracking, now, log } = deps;
@@ -90,18 +95,18 @@ export class RadarScreenState extends ScreenState<RadarState> {
       publishCurrentPosition: () => this.position._publishCurrentPosition(),
       publishTaskPosition: (lat, lng) => this.position._updateFirestoreLocationFromCoords(lat, lng),
     });
-    this._pings = new RadarPings(host, {
+    this.pings = new RadarPings(host, {
       radar: deps,
       ui,
       setPingsSubscription: (cancel) => (this._pingsSubscription = cancel),
     });
-    this._social = new RadarSocial(host, {
+    this.social = new RadarSocial(host, {
       radar: deps,
       ui,
-      sendPing: (uid, name) => this._sendPing(uid, name),
+      sendPing: (uid, name) => this.pings._sendPing(uid, name),
       determinePosition: () => this._determinePosition(),
     });
-    this._spotlight = new RadarSpotlight(host, { radar: deps, ui });
+    this.spotlight = new RadarSpotlight(host, { radar: deps, ui });
     this._notifications = new RadarNotifications(host, {
       preferences: deps.preferences,
       push: deps.push ?? null,
@@ -128,13 +133,13 @@ export class RadarScreenState extends ScreenState<RadarState> {
     void this._loadNotificationSettings();
     void this._determinePosition();
     this.position._setupLocationUpdates();
-    this._riders._listenForBlockedUsers();
-    void this._riders._loadUserHomeCity();
+    this.riders._listenForBlockedUsers();
+    void this.riders._loadUserHomeCity();
     // The riders are listened to once the viewport the map opens on is known.
     this.startRidersSubscription();
-    void this._riders._openOnViewport();
-    this._riders._listenForFriends();
-    this._listenForPings();
+    void this.riders._openOnViewport();
+    this.riders._listenForFriends();
+    this.pings._listenForPings();
     // A ride a reload or a crash left unfinished goes on; trips kept on the phone are written.
     this.liveRide
       ._resumeUnfinishedRide()
@@ -193,27 +198,17 @@ export class RadarScreenState extends ScreenState<RadarState> {
     if (this.mounted) this._follow._recentre();
   }
 
-  /** The "toggle_me" button. */
-  _toggleShowMe(): Promise<void> {
-    return this.position._toggleShowMe();
-  }
-
   // ---- riders and friends ----------------------------------------------------------------
-
-  /** Loads the home town from the rider's document once. */
-  _loadUserHomeCity(): Promise<void> {
-    return this._riders._loadUserHomeCity();
-  }
 
   /** Listens to the riders the viewport can show; the shell calls it when the radar tab is selected. */
   startRidersSubscription(): void {
-    this._riders.startRidersSubscription();
+    this.riders.startRidersSubscription();
   }
 
   /** The map's camera moved: the riders listened to follow the viewport; a gesture ends following. */
   onCameraChanged(hasGesture = false): void {
     this._follow._onCameraChanged(hasGesture);
-    this._riders.viewChanged();
+    this.riders.viewChanged();
   }
 
   /** The follow button of live mode: the map goes back on the rider and stays there. */
@@ -223,12 +218,7 @@ export class RadarScreenState extends ScreenState<RadarState> {
 
   /** The shell calls it when another tab is selected; the last markers stay. */
   stopRidersSubscription(): void {
-    this._riders.stopRidersSubscription();
-  }
-
-  /** Rebuilds `_markers` from the given rider documents and the current state. */
-  _updateRidersMarkers(documents: readonly RiderDoc[]): Promise<void> {
-    return this._riders._updateRidersMarkers(documents);
+    this.riders.stopRidersSubscription();
   }
 
   /** A tap on a rider marker: the rider's profile with the friend flag. */
@@ -240,57 +230,6 @@ export class RadarScreenState extends ScreenState<RadarState> {
 
   _showRiderProfile(rider: DocumentData & { uid: string }, isFriend: boolean): void {
     this.setState({ _riderProfile: { rider, isFriend } });
-    this._social._showRiderProfile(rider, isFriend);
-  }
-
-  // ---- friend requests, blocking and reporting (radar versions) --------------------------
-
-  _sendFriendRequest(uid: string): Promise<void> {
-    return this._social._sendFriendRequest(uid);
-  }
-
-  _showBlockOptions(uid: string, name: string): void {
-    this._social._showBlockOptions(uid, name);
-  }
-
-  _showReportForm(uid: string, name: string): void {
-    this._social._showReportForm(uid, name);
-  }
-
-  _blockUser(uid: string, name: string, report: boolean, options: { message?: string } = {}): Promise<void> {
-    return this._social._blockUser(uid, name, report, options);
-  }
-
-  // ---- V salutes ---------------------------------------------------------------------------
-
-  _sendPing(uid: string, name: string): Promise<void> {
-    return this._pings._sendPing(uid, name);
-  }
-
-  _listenForPings(): void {
-    this._pings._listenForPings();
-  }
-
-  _showPingNotification(pingId: string, senderName: string, senderUid: string): Promise<void> {
-    return this._pings._showPingNotification(pingId, senderName, senderUid);
-  }
-
-  // ---- filters and the partner spotlight -------------------------------------------------
-
-  /** "TOUT LE MONDE" and "MES POTES". */
-  _selectSimpleFilter(mode: 'all' | 'friends'): Promise<void> {
-    return this._filters._selectSimpleFilter(mode);
-  }
-
-  _showGenderFilterSelector(): void {
-    this._filters._showGenderFilterSelector();
-  }
-
-  _showFilterSelector(mode: 'brand' | 'model'): void {
-    this._filters._showFilterSelector(mode);
-  }
-
-  _showSpotlightSheet(): void {
-    this._spotlight._showSpotlightSheet();
+    this.social._showRiderProfile(rider, isFriend);
   }
 }

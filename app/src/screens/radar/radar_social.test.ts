@@ -133,15 +133,15 @@ describe('blocking from the radar', () => {
 
   it('blocking twice keeps one entry and tells again', async () => {
     const t = await radarWithRiders();
-    await t.radar._blockUser('a', 'Alex', false);
-    await t.radar._blockUser('a', 'Alex', false);
+    await t.radar.social._blockUser('a', 'Alex', false);
+    await t.radar.social._blockUser('a', 'Alex', false);
     expect((await getDoc(doc(t.db, 'private', 'me'))).get('blockedUsers')).toEqual(['a']);
     expect(t.ui.messages.map((m) => m.text)).toEqual(['Utilisateur bloqué.', 'Utilisateur bloqué.']);
   });
 
   it('"BLOQUER ET SIGNALER" leads to the report form; a blank text does nothing, a text blocks and reports', async () => {
     const t = await radarWithRiders();
-    t.radar._showBlockOptions('a', 'Alex');
+    t.radar.social._showBlockOptions('a', 'Alex');
     t.ui.blockSheets[0].actions.onBlockAndReport();
     expect(t.ui.blockSheets[0].sheet.isOpen).toBe(false);
     const form = t.ui.reportForms[0];
@@ -163,14 +163,14 @@ describe('blocking from the radar', () => {
     t.recorded.store.writeBatch = async () => {
       throw new Error('offline');
     };
-    await t.radar._blockUser('a', 'Alex', false);
+    await t.radar.social._blockUser('a', 'Alex', false);
     expect(t.ui.closedAll).toBe(0);
     expect(t.ui.messages).toEqual([]);
   });
 
   it('a block that ends after the radar was removed shows nothing', async () => {
     const t = await radarWithRiders();
-    const pending = t.radar._blockUser('a', 'Alex', false);
+    const pending = t.radar.social._blockUser('a', 'Alex', false);
     t.radar.dispose();
     await pending;
     expect(t.ui.messages).toEqual([]);

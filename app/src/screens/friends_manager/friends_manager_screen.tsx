@@ -92,6 +92,9 @@ function FriendsManagerView({ state }: { state: FriendsManagerScreenState }) {
   );
 }
 
+/** Under a friend who chose the rider as their emergency contact. */
+export const CONTACT_OF_TEXT = "🚨 Tu es son contact d'urgence";
+
 function Avatar({ photoUrl }: { photoUrl: string }) {
   return <div className="friends-manager__avatar">{photoUrl !== '' && <img src={photoUrl} alt="" />}</div>;
 }
@@ -127,6 +130,9 @@ function _buildFriendsList(state: FriendsManagerScreenState, navigator: AppNavig
                     <span className="friends-manager__sub friends-manager__sub--wrap">
                       {row.homeCity ?? 'Inconnu'}
                     </span>
+                    {s._contactOf.includes(uid) && (
+                      <span className="friends-manager__contact">{CONTACT_OF_TEXT}</span>
+                    )}
                   </span>
                 </button>
                 <button

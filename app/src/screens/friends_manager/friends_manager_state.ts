@@ -16,6 +16,7 @@ import { acceptFriendRequest, declineFriendRequest, type PendingRequest } from '
 import { endFriendship } from '../../social/friendships';
 import { openFriendConversation } from '../../social/conversations';
 import type { SocialDeps } from '../../social/social_deps';
+import { listenChosenBy } from '../../social/emergency_contacts';
 import { ScreenState } from '../../state/screen_state';
 import type { FriendsManagerPresenter } from './friends_manager_ports';
 import { readRiderRows, type RowRead } from './rider_rows';
@@ -41,6 +42,8 @@ export interface FriendsManagerFields {
   _requests: readonly PendingRequest[] | null;
   /** Rows of friends and senders, by uid. */
   _rows: ReadonlyMap<string, RowRead>;
+  /** Friends who chose the rider as their emergency contact. */
+  _contactOf: readonly string[];
 }
 
 export interface FriendsManagerDeps {
@@ -66,6 +69,7 @@ export class FriendsManagerScreenState extends ScreenState<FriendsManagerFields>
       _friendUids: [],
       _requests: null,
       _rows: new Map(),
+      _contactOf: [],
     });
     this._log = _deps.log ?? appLog;
   }
@@ -79,6 +83,16 @@ export class FriendsManagerScreenState extends ScreenState<FriendsManagerFields>
   }
 
   start(): void {
+    const own = this._deps.auth.currentAccount()?.uid;
+    if (own)
+      this.own(
+        listenChosenBy(
+          this._deps.db,
+          own,
+          (chosenBy) => this.setState({ _contactOf: chosenBy.map((c) => c.ownerUid) }),
+          (error) => this._log(`⚠️ Contacts d'urgence : ${error.message}`),
+        ),
+      );
     const uid = this._ownUid;
     if (!uid) return;
     this._listenToFriends(uid);

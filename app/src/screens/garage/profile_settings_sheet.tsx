@@ -11,6 +11,8 @@ import { openAccountDeletionSheet, type AccountEnd } from './account_deletion_sh
 import { ACCOUNT_DELETION_TITLE, pseudonymToConfirm } from './account_deletion_state';
 import { DATA_EXPORT_BUTTON } from './data_export';
 import { DataExportState } from './data_export_state';
+import { openEmergencyContactsSheet } from './emergency_contacts_sheet';
+import { EMERGENCY_CONTACTS_TITLE } from './emergency_contacts_state';
 import { maxLengthOf, TextBoundHint } from '../../widgets/text_bound/text_bound';
 
 /** The bytes of a photo, read from its download URL. */
@@ -73,6 +75,16 @@ export function ProfileSettingsSheet({ uid, accountEnd, shownName }: ProfileSett
         onClick={() => void sheet.save()}
       >
         ENREGISTRER
+      </button>
+      <button
+        type="button"
+        className="profile-settings__data"
+        onClick={() => {
+          route?.close();
+          openEmergencyContactsSheet(navigator);
+        }}
+      >
+        {EMERGENCY_CONTACTS_TITLE}
       </button>
       <button
         type="button"

@@ -4,11 +4,13 @@
 // when the rider asks for one), so that a slow phone spends its first seconds on the radar.
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../state/app_services';
-import { useMessageBarAboveBottomBar } from '../../navigation/message_bar';
+import { showMessageBar, useMessageBarAboveBottomBar } from '../../navigation/message_bar';
+import { appLog } from '../../lib/app_log';
 import { useNavigator } from '../../navigation/navigation_context';
 import { notificationTargets } from '../../platform/notification_taps';
 import { openChat } from '../chat/open_chat';
 import type { MainNavigationFields, MainNavigationState } from './main_navigation_state';
+import { followChosenAsContact } from './contact_notices';
 import { openNotificationTarget } from './open_notification_target';
 import { RadarTab } from './radar_tab';
 import { TAB_BAR_HEIGHT_PX, TabBar } from './tab_bar';
@@ -60,9 +62,14 @@ export default function TabShell({
   const navigator = useNavigator();
   useEffect(() => () => navigator.closeAll(), [navigator]);
   useEffect(() => state._attachTabs(), [state]);
-  // A tapped notification opens what it announces, once the tabs are there to open it over.
-  const { backend } = useAppServices();
+  const { backend, preferences } = useAppServices();
   const uid = fields._user!.uid;
+  // Chosen as someone's emergency contact: told once, whichever tab is shown.
+  useEffect(
+    () => followChosenAsContact({ db: backend.db, preferences, showMessageBar, log: appLog }, uid),
+    [backend, preferences, uid],
+  );
+  // A tapped notification opens what it announces, once the tabs are there to open it over.
   const [requestsAsked, setRequestsAsked] = useState(0);
   useEffect(
     () =>

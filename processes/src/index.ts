@@ -11,3 +11,4 @@ export * from './friend_counts_backfill';
 export * from './rider_deletion';
 export * from './rider_presence';
 export * from './block_records_backfill';
+export * from './crash_alerts';

@@ -25,6 +25,9 @@ async function main(): Promise<void> {
   console.log(`📁 Données : ${config.dataDir}`);
   const processes = startProcesses(server.engine, processSettings, consoleLog, {
     riderAccounts: localRiderAccounts(server),
+    push: {
+      send: async (token, message) => void server.push.send(token, message),
+    },
   });
   console.log(`✅ Virolane est prêt : ${server.url}`);
 

@@ -4,8 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp as AdminTimestamp, type Firestore } from 'firebase-admin/firestore';
 import {
+  alertTitle,
   deleteRider,
   DiscordVoiceService,
+  removeExpiredAlerts,
+  tellAlertRecipients,
   VoiceBridge,
   removeExpiredCancelledRides,
   type ProcessStore,
@@ -80,6 +83,34 @@ if (!lookup.found) {
       expect((await db.doc('rides/recent').get()).exists).toBe(true);
       expect((await db.collection('chats/ride_recent/messages').get()).size).toBe(3);
       expect((await db.doc('rides/undated').get()).exists).toBe(true);
+    });
+
+    it('pushes the riders an alert names, and deletes an alert 48 hours after its end', async () => {
+      const now = Date.now();
+      await db.doc('private/bob').set({ fcmToken: 'token-bob' });
+      const alert = {
+        riderUid: 'ana',
+        riderName: 'Ana',
+        recipients: ['bob', 'dan'],
+        status: 'active',
+        sentAt: AdminTimestamp.fromMillis(now),
+      };
+      const sent: string[] = [];
+      const push = {
+        send: async (token: string, m: { title: string }) => void sent.push(`${token} ${m.title}`),
+      };
+      expect(await tellAlertRecipients({ store, push, log: silent }, 'ana', alert, 'sent')).toBe(1);
+      expect(sent).toEqual([`token-bob ${alertTitle('Ana')}`]);
+
+      await db
+        .doc('alerts/old')
+        .set({ status: 'ended', endedAt: AdminTimestamp.fromMillis(now - 49 * HOUR_MS) });
+      await db
+        .doc('alerts/recent')
+        .set({ status: 'ended', endedAt: AdminTimestamp.fromMillis(now - HOUR_MS) });
+      expect(await removeExpiredAlerts(store, now, silent)).toBe(1);
+      expect((await db.doc('alerts/old').get()).exists).toBe(false);
+      expect((await db.doc('alerts/recent').get()).exists).toBe(true);
     });
 
     it('deletes a rider and leaves nothing of them readable, as the local engine does', async () => {

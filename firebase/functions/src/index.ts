@@ -3,6 +3,7 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import { auth as authV1 } from 'firebase-functions/v1';
 import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
@@ -21,7 +22,11 @@ import {
   VoiceBridge,
   removeExpiredCancelledRides,
   rideChangeConcernsBridge,
+  alertNews,
+  removeExpiredAlerts,
+  tellAlertRecipients,
   type ProcessLog,
+  type PushSender,
 } from '@virolane/processes';
 import { adminProcessStore, fromAdminData } from './admin_process_store';
 import { adminRiderAccounts } from './admin_rider_accounts';
@@ -128,5 +133,34 @@ export const presenceSweep = onSchedule(
   { schedule: 'every 2 minutes', timeZone: 'Europe/Paris' },
   async () => {
     await sweepStaleHeartbeats(store, Date.now(), log);
+  },
+);
+
+/** Cloud Messaging as the crash alerts' push sender. */
+const messagingPush: PushSender = {
+  async send(token, message) {
+    await getMessaging().send({
+      token,
+      notification: { title: message.title, body: message.body },
+      data: message.data,
+      android: { priority: 'high' },
+    });
+  },
+};
+
+/** The riders an alert names are pushed as it is sent and when it ends. */
+export const crashAlertOnWrite = onDocumentWritten({ document: 'alerts/{uid}' }, async (event) => {
+  const before = event.data?.before.exists ? fromAdminData(event.data.before.data() ?? {}) : null;
+  const after = event.data?.after.exists ? fromAdminData(event.data.after.data() ?? {}) : null;
+  const news = alertNews(before, after);
+  if (news && after)
+    await tellAlertRecipients({ store, push: messagingPush, log }, event.params.uid, after, news);
+});
+
+/** Ended alerts are deleted 48 hours after their end. */
+export const crashAlertRemoval = onSchedule(
+  { schedule: 'every 1 hours', timeZone: 'Europe/Paris' },
+  async () => {
+    await removeExpiredAlerts(store, Date.now(), log);
   },
 );

@@ -16,8 +16,13 @@ import {
   type ProcessLog,
   type RiderAccountPort,
   type VoiceService,
+  alertNews,
+  removeExpiredAlerts,
+  tellAlertRecipients,
+  type PushSender,
 } from '@virolane/processes';
 import {
+  alertsCollection,
   collectionPath,
   DELETION_PENDING,
   deletionRequestsCollection,
@@ -29,6 +34,7 @@ import { engineProcessStore } from './engine_process_store';
 import type { ProcessSettings } from './process_settings';
 
 export const REMOVAL_INTERVAL_MS = 5 * MS_PER_MINUTE;
+const ALERTS = collectionPath(alertsCollection);
 
 export interface RunningProcesses {
   stop(): Promise<void>;
@@ -40,6 +46,8 @@ export interface ProcessOptions {
   voice?: VoiceService;
   /** The server's files and sign-in accounts; without them no account is deleted. */
   riderAccounts?: RiderAccountPort;
+  /** The push channel; without it crash alerts reach their recipients only in the open app. */
+  push?: PushSender;
 }
 
 export function startProcesses(
@@ -73,6 +81,40 @@ export function startProcesses(
       ),
     );
   } else log.info('ℹ️ Suppression des balades annulées désactivée (CANCELLED_RIDE_REMOVAL=off)');
+
+  // Crash alerts: their recipients are pushed as an alert is sent and when it ends; an ended
+  // alert goes 48 hours later.
+  tasks.push(
+    startPeriodicTask(
+      'Suppression des alertes terminées',
+      REMOVAL_INTERVAL_MS,
+      () => removeExpiredAlerts(store, now(), log),
+      log,
+    ),
+  );
+  const push = options.push;
+  if (push) {
+    const alertsSeen = new Map<string, DocumentData>();
+    unsubscribes.push(
+      engine.listenQuery(
+        { collection: ALERTS, filters: [] },
+        ({ changes }) => {
+          for (const change of changes) {
+            const before = alertsSeen.get(change.doc.id) ?? null;
+            const after = change.type === 'removed' ? null : change.doc.data;
+            if (after) alertsSeen.set(change.doc.id, after);
+            else alertsSeen.delete(change.doc.id);
+            const news = alertNews(before, after);
+            if (news && after)
+              tellAlertRecipients({ store, push, log }, change.doc.id, after, news).catch(
+                failed('Alerte de chute'),
+              );
+          }
+        },
+        (error) => log.error(`❌ Alertes de chute : ${error.message}`),
+      ),
+    );
+  }
 
   const voiceSettings = settings.voiceBridge;
   if ('off' in voiceSettings) {

@@ -90,7 +90,7 @@ describe('sendFriendRequest', () => {
     ['refused', new StoreError('permission-denied', 'blocked'), 'failed'],
     ['too fast', writeRateExceeded('10 per second'), 'tooFast'],
   ] as const)('a %s request is told apart', async (_, error, result) => {
-    const store = forwardingStore(engine, { setDocument: () => Promise.reject(error) });
+    const store = forwardingStore(engine, { writeBatch: () => Promise.reject(error) });
     expect(await sendFriendRequest(deps(ANA, store), 'bob')).toBe(result);
     expect(requests()).toEqual([]);
   });

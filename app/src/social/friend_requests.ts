@@ -10,6 +10,7 @@ import {
   friendRequestsCollection,
   friendsCollection,
   readDocument,
+  throttlesCollection,
 } from '@virolane/protocol';
 import {
   arrayUnion,
@@ -20,7 +21,6 @@ import {
   getDocs,
   query,
   serverTimestamp,
-  setDoc,
   where,
   writeBatch,
 } from '../platform/database';
@@ -81,12 +81,20 @@ export async function sendFriendRequest(deps: SocialDeps, targetUid: string): Pr
       const id = friendRequestId(targetUid, ownUid);
       return (await acceptFriendRequest(deps, ownUid, { id, fromUid: targetUid })) ? 'accepted' : 'failed';
     }
-    await setDoc(doc(db, documentPath(friendRequestsCollection, friendRequestId(ownUid, targetUid))), {
-      fromUid: ownUid,
-      toUid: targetUid,
-      status: FRIEND_REQUEST_PENDING,
-      timestamp: serverTimestamp(),
-    });
+    // With the sender's throttle stamp, which the rules space requests out by.
+    await writeBatch(db)
+      .set(doc(db, documentPath(friendRequestsCollection, friendRequestId(ownUid, targetUid))), {
+        fromUid: ownUid,
+        toUid: targetUid,
+        status: FRIEND_REQUEST_PENDING,
+        timestamp: serverTimestamp(),
+      })
+      .set(
+        doc(db, documentPath(throttlesCollection, ownUid)),
+        { requestAt: serverTimestamp() },
+        { merge: true },
+      )
+      .commit();
     return 'sent';
   } catch (error) {
     logOf(deps)(`❌ Erreur demande d'ami : ${String(error)}`);

@@ -11,6 +11,7 @@ import {
   PING_SENT,
   pingsCollection,
   SYSTEM_SENDERS,
+  throttlesCollection,
 } from '@virolane/protocol';
 import {
   addDoc,
@@ -23,6 +24,7 @@ import {
   writeBatch,
 } from '../platform/database';
 import type { Account } from '../platform/auth';
+import { newDocumentId } from '../lib/document_id';
 import { accountName, oneToOneFields } from './conversations';
 import type { SocialDeps } from './social_deps';
 
@@ -77,13 +79,22 @@ export async function writeSalute(
   addressee: { uid: string; name: string },
 ): Promise<void> {
   try {
-    await addDoc(collection(deps.db, collectionPath(pingsCollection)), {
-      fromId: sender.uid,
-      fromName: accountName(sender, DEFAULT_PING_SENDER_NAME),
-      toId: addressee.uid,
-      timestamp: serverTimestamp(),
-      status: PING_SENT,
-    });
+    // With the sender's throttle stamp, which the rules space salutes out by.
+    const { db } = deps;
+    await writeBatch(db)
+      .set(doc(collection(db, collectionPath(pingsCollection)), newDocumentId()), {
+        fromId: sender.uid,
+        fromName: accountName(sender, DEFAULT_PING_SENDER_NAME),
+        toId: addressee.uid,
+        timestamp: serverTimestamp(),
+        status: PING_SENT,
+      })
+      .set(
+        doc(db, documentPath(throttlesCollection, sender.uid)),
+        { pingAt: serverTimestamp() },
+        { merge: true },
+      )
+      .commit();
   } catch (error) {
     throw new SaluteWriteError(false, error);
   }

@@ -15,6 +15,7 @@ import { presenceCollection } from './presence';
 import { privateCollection } from './private';
 import { reportsCollection } from './reports';
 import { ridesCollection } from './rides';
+import { throttlesCollection } from './throttles';
 import { tripsCollection } from './trips';
 import { usersCollection } from './users';
 
@@ -36,6 +37,7 @@ export * from './rides';
 export * from './reports';
 export * from './deletion_requests';
 export * from './alerts';
+export * from './throttles';
 export * from './radar_cells';
 export * from './radar_blur';
 export * from './text_bounds';
@@ -58,4 +60,5 @@ export const ALL_COLLECTIONS: readonly CollectionSchema[] = [
   deletionRequestsCollection,
   emergencyContactsCollection,
   alertsCollection,
+  throttlesCollection,
 ];

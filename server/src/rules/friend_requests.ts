@@ -6,6 +6,7 @@
 // the other way (the app accepts that one instead): crossed requests would outlive the
 // friendship and let either side back in unasked.
 import {
+  FRIEND_REQUEST_INTERVAL_MS,
   FRIEND_REQUEST_PENDING,
   fieldNames,
   friendRequestId,
@@ -14,6 +15,7 @@ import {
   type QuerySpec,
 } from '@virolane/protocol';
 import { hasBlocked } from './blocks';
+import { spacedOut } from './throttles';
 import { defineRule, type Auth } from './types';
 import { bindsTo, hasOnlyFields, isServerTime } from './rule_values';
 
@@ -49,7 +51,7 @@ export const friendRequestsRule = defineRule({
   match: friendRequestsCollection.path,
   read: ({ auth, data }) => isParty(auth, data),
   query: ({ auth, query }) => asksOwnRequests(auth, query),
-  write: ({ auth, params, kind, before, after, get, time }) => {
+  write: ({ auth, params, kind, before, after, get, getAfter, time }) => {
     if (auth === null) return false;
     if (kind === 'delete') {
       // A request already gone (accepted twice) may be deleted again by either of its ends.
@@ -69,7 +71,8 @@ export const friendRequestsRule = defineRule({
       isServerTime(after.timestamp, time) &&
       !hasBlocked(get, toUid, fromUid) &&
       get(`friend_requests/${friendRequestId(toUid, fromUid)}`) === null &&
-      !listed(get(`friends/${fromUid}`)?.uids, toUid)
+      !listed(get(`friends/${fromUid}`)?.uids, toUid) &&
+      spacedOut(get, getAfter, fromUid, 'requestAt', FRIEND_REQUEST_INTERVAL_MS, time)
     );
   },
 });

@@ -20,6 +20,7 @@ import { presenceRule } from './presence';
 import { privateRule } from './private';
 import { reportsRule } from './reports';
 import { ridesRule } from './rides';
+import { throttlesRule } from './throttles';
 import { tripsRule } from './trips';
 import { usersRule } from './users';
 
@@ -44,6 +45,7 @@ export const COLLECTION_RULES: readonly PathRule[] = [
   deletionRequestsRule,
   emergencyContactsRule,
   alertsRule,
+  throttlesRule,
 ];
 
 /** `reader` lets rules look at other stored documents (a rider's friends list, for instance). */

@@ -4,6 +4,7 @@
 // No salute reaches a rider who has blocked its sender; its fromName is the sender's own.
 import {
   DEFAULT_PING_SENDER_NAME,
+  SALUTE_INTERVAL_MS,
   fieldsWithinBounds,
   TEXT_FIELD_BOUNDS,
   fieldNames,
@@ -16,6 +17,7 @@ import {
 } from '@virolane/protocol';
 import { hasBlocked } from './blocks';
 import { isOwnName } from './sender_names';
+import { spacedOut } from './throttles';
 import { defineRule, type Auth } from './types';
 import { bindsTo, hasOnlyFields, isServerTime } from './rule_values';
 
@@ -41,7 +43,7 @@ export const pingsRule = defineRule({
   match: pingsCollection.path,
   read: ({ auth, data }) => isParty(auth, data),
   query: ({ auth, query }) => asksOwnSalutes(auth, query),
-  write: ({ auth, kind, before, after, get, time }) => {
+  write: ({ auth, kind, before, after, get, getAfter, time }) => {
     if (auth === null || after === null) return false;
     if (kind === 'create') {
       return (
@@ -54,7 +56,8 @@ export const pingsRule = defineRule({
         fieldsWithinBounds(after, TEXT_FIELD_BOUNDS.pings) &&
         after.status === PING_SENT &&
         isServerTime(after.timestamp, time) &&
-        !hasBlocked(get, after.toId, auth.uid)
+        !hasBlocked(get, after.toId, auth.uid) &&
+        spacedOut(get, getAfter, auth.uid, 'pingAt', SALUTE_INTERVAL_MS, time)
       );
     }
     return (

@@ -1,9 +1,11 @@
-// The hosted rules write the text bounds as numbers; each must be the shared bound of its
-// field, so that firestore.rules, the local rules and the app's fields stop at the same length.
+// The hosted rules write the text bounds and the throttle intervals as numbers; each must be the
+// shared one, so that firestore.rules, the local rules and the app's fields stop at the same.
 import { readFileSync } from 'node:fs';
 import {
   BIKE_TEXT_BOUND,
+  FRIEND_REQUEST_INTERVAL_MS,
   MAX_BIKES,
+  SALUTE_INTERVAL_MS,
   TEXT_BOUNDS,
   TEXT_FIELD_BOUNDS,
   type TextBound,
@@ -45,5 +47,10 @@ describe('text bounds in firestore.rules', () => {
     expect(rules).toContain(`name is string && name.size() <= ${TEXT_BOUNDS.riderName}`);
     expect(rules).toContain(`b.values().join('').size() <= ${BIKE_TEXT_BOUND}`);
     expect(rules).toContain(`bikes is list && bikes.size() <= ${MAX_BIKES}`);
+  });
+
+  it('spaces salutes and friend requests out by the shared intervals', () => {
+    expect(rules).toContain(`spacedOut('pingAt', ${SALUTE_INTERVAL_MS / 1000})`);
+    expect(rules).toContain(`spacedOut('requestAt', ${FRIEND_REQUEST_INTERVAL_MS / 1000})`);
   });
 });

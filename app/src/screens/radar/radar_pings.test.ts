@@ -127,10 +127,11 @@ describe('_sendPing', () => {
     ['too fast', writeRateExceeded('10 per second'), "Trop d'actions d'un coup, réessaie dans un instant."],
   ])('a salute %s is said not sent, with nothing else written', async (_, error, text) => {
     const a = pingsFor(ANA);
-    const original = engine.addDocument.bind(engine);
-    engine.addDocument = () => Promise.reject(error);
+    // The salute goes in one batch with the sender's throttle stamp.
+    const original = engine.writeBatch.bind(engine);
+    engine.writeBatch = () => Promise.reject(error);
     await a.pings._sendPing('bob', 'Bob');
-    engine.addDocument = original;
+    engine.writeBatch = original;
     expect(a.ui.bubbles).toEqual([]);
     expect(a.ui.bars).toEqual([{ text, tone: 'error' }]);
     expect(pingDocs()).toEqual([]);

@@ -8,6 +8,7 @@ import {
 } from '@virolane/protocol';
 import { RIDER_DOCUMENTS } from '../riders';
 import { changeRows, type RuleCase, type RuleTable } from '../rule_case';
+import { throttledAll } from '../throttled';
 
 // Ana has blocked Bob ("BLOQUER UNIQUEMENT"): Bob cannot reach her any more, whatever he sends.
 const [ana, bob, cara] = ['ana', 'bob', 'cara'];
@@ -62,6 +63,14 @@ const friends = {
   'friend_requests/bob_ana': { fromUid: bob, toUid: ana, status: 'pending', timestamp: T },
 };
 
+const set = (name: string, path: string, data: WriteData, allowed: boolean): RuleCase => ({
+  name,
+  rider: bob,
+  op: 'set',
+  path,
+  data,
+  allowed,
+});
 const add = (name: string, path: string, data: WriteData, allowed: boolean): RuleCase => ({
   name,
   rider: bob,
@@ -80,9 +89,9 @@ export const table: RuleTable = {
     'friends/bob': { uids: [ana, cara] },
     'friends/cara': { uids: [bob] },
   },
-  cases: [
-    add('Bob’s salute to Ana is refused', 'pings', salute, false),
-    add('Bob’s salute to Cara, who has not blocked him, goes', 'pings', { ...salute, toId: cara }, true),
+  cases: throttledAll([
+    set('Bob’s salute to Ana is refused', 'pings/p1', salute, false),
+    set('Bob’s salute to Cara, who has not blocked him, goes', 'pings/p1', { ...salute, toId: cara }, true),
     add('Bob’s message to Ana is refused', 'chats/ana_bob/messages', message, false),
     add(
       'Bob’s salute notice into their conversation is refused',
@@ -186,10 +195,10 @@ export const table: RuleTable = {
       steps: [
         { rider: ana, op: 'batch', writes: blocking, allowed: true },
         { rider: bob, op: 'add', path: 'chats/ana_bob/messages', data: message, allowed: false },
-        { rider: bob, op: 'add', path: 'pings', data: salute, allowed: false },
+        { rider: bob, op: 'set', path: 'pings/p2', data: salute, allowed: false },
         { rider: bob, op: 'set', path: 'friend_requests/bob_ana', data: friendRequest, allowed: false },
         { rider: bob, op: 'get', path: 'positions/ana', allowed: false },
       ],
     },
-  ],
+  ]),
 };

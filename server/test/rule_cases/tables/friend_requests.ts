@@ -1,5 +1,6 @@
 import { serverTimestamp, Timestamp } from '@virolane/protocol';
 import { changeRows, readRows, type RuleTable } from '../rule_case';
+import { throttledAll } from '../throttled';
 
 const [ana, bob, eve] = ['ana', 'bob', 'eve'];
 const T = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
@@ -11,7 +12,7 @@ const q = (field: string, value: string) => ({ field, op: '==' as const, value }
 
 export const table: RuleTable = {
   title: 'friend_requests/<from>_<to>: sent by <from>, read and removed by its two ends',
-  cases: [
+  cases: throttledAll([
     ...changeRows([
       ['the sender creates it under <from>_<to>', ana, 'friend_requests/ana_bob', null, created, true],
       [
@@ -129,5 +130,5 @@ export const table: RuleTable = {
       filters: [q('status', 'pending')],
       allowed: false,
     },
-  ],
+  ]),
 };

@@ -9,6 +9,7 @@ import {
   type WriteData,
 } from '@virolane/protocol';
 import { changeRows, readRows, type RuleCase, type RuleStep, type RuleTable } from '../rule_case';
+import { throttledAll } from '../throttled';
 
 const [ana, bob, eve] = ['ana', 'bob', 'eve'];
 const T = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
@@ -133,7 +134,7 @@ const anaLive = {
 export const table: RuleTable = {
   title:
     'friends/<uid>: read by its owner; a uid enters only as a friendship both sides hold; another rider changes only their own uid, adding it only by accepting a pending request; no write tells what a list holds',
-  cases: [
+  cases: throttledAll([
     batch(
       'accepting into Ana’s missing list: both lists, both requests in one batch',
       bob,
@@ -343,5 +344,5 @@ export const table: RuleTable = {
         ...eveAfterTheEnd,
       ],
     },
-  ],
+  ]),
 };

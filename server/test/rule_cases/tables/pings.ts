@@ -1,6 +1,7 @@
 import { serverTimestamp, Timestamp } from '@virolane/protocol';
 import { RIDER_DOCUMENTS } from '../riders';
 import { changeRows, readRows, type RuleTable } from '../rule_case';
+import { throttledAll } from '../throttled';
 
 const [ana, bob, eve] = ['ana', 'bob', 'eve'];
 const T = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
@@ -13,7 +14,7 @@ const q = (field: string, value: string) => ({ field, op: '==' as const, value }
 export const table: RuleTable = {
   title: 'pings/<id>: sent by their sender, marked received by their addressee, read by both',
   stored: RIDER_DOCUMENTS,
-  cases: [
+  cases: throttledAll([
     ...changeRows([
       ['the sender creates it', ana, 'pings/p1', null, sending, true],
       ['not with a time of the sender’s own', ana, 'pings/p1', null, sent, false],
@@ -96,5 +97,5 @@ export const table: RuleTable = {
       filters: [q('status', 'sent')],
       allowed: false,
     },
-  ],
+  ]),
 };

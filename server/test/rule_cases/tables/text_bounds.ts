@@ -12,6 +12,7 @@ import {
   type WriteData,
 } from '@virolane/protocol';
 import type { RuleCase, RuleTable } from '../rule_case';
+import { throttledAll } from '../throttled';
 
 // Every text a rider writes keeps to its bound: a text of the bound's length goes, one
 // character more is refused, in each collection, as each screen writes it.
@@ -208,7 +209,7 @@ const garage = (count: number): DocumentData => ({
 export const table: RuleTable = {
   title: 'text bounds: every text a rider writes keeps to the bound its screen allows',
   stored: { 'users/ana': { uid: 'ana', displayName: 'Ana' } },
-  cases: [
+  cases: throttledAll([
     ...boundCases,
     {
       name: `a garage of ${MAX_BIKES} bikes goes`,
@@ -266,5 +267,5 @@ export const table: RuleTable = {
       data: { bikes: ['Yamaha'] },
       allowed: false,
     },
-  ],
+  ]),
 };

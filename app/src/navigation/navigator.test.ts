@@ -183,6 +183,19 @@ describe('Navigator', () => {
     expect(history.index).toBe(1);
   });
 
+  it('an entry an earlier load of the page left behind counts as the shell’s', async () => {
+    const history = new FakeHistory();
+    // The page was reloaded while its first layer was open.
+    const before = new Navigator<string>(history);
+    before.openSheet(() => 'setup');
+    before.dispose();
+    const nav = new Navigator<string>(history);
+    nav.openSheet(() => 'genre');
+    history.back();
+    await settle();
+    expect(nav.layers).toEqual([]);
+  });
+
   it('closeTop answers whether there was a layer', () => {
     const { nav, names } = setUp();
     expect(nav.closeTop()).toBe(false);

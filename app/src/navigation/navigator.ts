@@ -56,13 +56,14 @@ export function browserHistory(): HistoryPort {
 }
 
 const STATE_KEY = 'virolaneLayer';
+const PAGE_KEY = 'virolanePage';
 
-function layerIdOf(state: unknown): number {
-  if (typeof state === 'object' && state !== null && STATE_KEY in state) {
-    const id = (state as Record<string, unknown>)[STATE_KEY];
-    if (typeof id === 'number') return id;
-  }
-  return 0;
+/**
+ * Entries left by an earlier load of the page (a reload, the app started again) carry another
+ * page's mark: their layers are gone, and they count as the shell's entry.
+ */
+function newPageMark(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
 export class Navigator<C> {
@@ -81,6 +82,8 @@ export class Navigator<C> {
    */
   #deferredPushes: number[] = [];
   readonly #stopListening: () => void;
+
+  readonly #page = newPageMark();
 
   constructor(private readonly _history: HistoryPort) {
     this.#stopListening = _history.onPopState((state) => this.#onPopState(state));
@@ -155,11 +158,11 @@ export class Navigator<C> {
     if (this.#toRewind > 0) {
       // A layer closed in this same turn still owns the current entry: reuse it.
       this.#toRewind--;
-      this._history.replaceState({ [STATE_KEY]: id });
+      this._history.replaceState(this.#entry(id));
     } else if (this.#ownPops > 0) {
       this.#deferredPushes.push(id);
     } else {
-      this._history.pushState({ [STATE_KEY]: id });
+      this._history.pushState(this.#entry(id));
     }
     return route;
   }
@@ -199,13 +202,13 @@ export class Navigator<C> {
   #onPopState(state: unknown): void {
     const own = this.#ownPops > 0;
     if (own) this.#ownPops--;
-    const current = layerIdOf(state);
+    const current = this.#layerIdOf(state);
     if (!own) {
       // Back: close every layer above the entry now current, down to one that holds it.
       const above = this.#layers.filter((l) => l.route.id > current);
       for (const layer of above.reverse()) {
         if (layer.route.holdsBack) {
-          this._history.pushState({ [STATE_KEY]: layer.route.id });
+          this._history.pushState(this.#entry(layer.route.id));
           return;
         }
         this.#remove(layer.route.id, false);
@@ -222,7 +225,19 @@ export class Navigator<C> {
   }
 
   #pushDeferred(): void {
-    for (const id of this.#deferredPushes.splice(0)) this._history.pushState({ [STATE_KEY]: id });
+    for (const id of this.#deferredPushes.splice(0)) this._history.pushState(this.#entry(id));
+  }
+
+  #entry(id: number): Record<string, unknown> {
+    return { [STATE_KEY]: id, [PAGE_KEY]: this.#page };
+  }
+
+  /** The layer whose entry `state` is; 0 for the shell's and for another page load's entries. */
+  #layerIdOf(state: unknown): number {
+    if (typeof state !== 'object' || state === null) return 0;
+    const entry = state as Record<string, unknown>;
+    const id = entry[STATE_KEY];
+    return entry[PAGE_KEY] === this.#page && typeof id === 'number' ? id : 0;
   }
 
   #setLayers(layers: readonly Layer<C>[]): void {

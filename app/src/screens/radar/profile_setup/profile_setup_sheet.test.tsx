@@ -63,7 +63,7 @@ describe('ProfileSetupSheet', () => {
     });
     expect(screen.getByText('TON PSEUDO RIDER')).toBeTruthy();
     // Back popped the sheet's entry and the sheet took it again.
-    expect(history.state).toEqual({ virolaneLayer: expect.any(Number) });
+    expect(history.state).toMatchObject({ virolaneLayer: expect.any(Number) });
     expect(onClose).not.toHaveBeenCalled();
   });
 

@@ -30,11 +30,11 @@ export interface FirstScreenDeps<Root> {
 }
 
 export class FirstScreenState<Root> extends ScreenState<FirstScreenFields<Root>> {
-  private readonly _log: (line: string) => void;
+  readonly #log: (line: string) => void;
 
   constructor(private readonly _deps: FirstScreenDeps<Root>) {
     super({ _showSlides: _deps.showSlides, _root: null });
-    this._log = _deps.log ?? appLog;
+    this.#log = _deps.log ?? appLog;
   }
 
   start(): void {
@@ -42,7 +42,7 @@ export class FirstScreenState<Root> extends ScreenState<FirstScreenFields<Root>>
   }
 
   _finishSlides = async (): Promise<void> => {
-    if ((await recordSlidesFinished(this._deps.preferences, this._log)) && this.mounted)
+    if ((await recordSlidesFinished(this._deps.preferences, this.#log)) && this.mounted)
       this.setState({ _showSlides: false });
   };
 }

@@ -74,7 +74,7 @@ export interface CreateRidePresenter {
 }
 
 export class CreateRideState extends ScreenState<CreateRideFields> {
-  private readonly _log: (line: string) => void;
+  readonly #log: (line: string) => void;
 
   constructor(
     private readonly _deps: CreateRideDeps,
@@ -88,7 +88,7 @@ export class CreateRideState extends ScreenState<CreateRideFields> {
       level: 'Tranquille',
       _publishing: false,
     });
-    this._log = _deps.log ?? appLog;
+    this.#log = _deps.log ?? appLog;
   }
 
   setTitle(title: string): void {
@@ -150,7 +150,7 @@ export class CreateRideState extends ScreenState<CreateRideFields> {
         createdAt: serverTimestamp(),
       });
     } catch (error) {
-      this._log(`❌ Erreur Firestore publication balade : ${String(error)}`);
+      this.#log(`❌ Erreur Firestore publication balade : ${String(error)}`);
       this.setState({ _publishing: false });
       if (this.mounted && !showSpaceFull(error, this._ui.showMessageBar))
         this._ui.showMessageBar(PUBLISH_FAILED_TEXT, { tone: 'error' });

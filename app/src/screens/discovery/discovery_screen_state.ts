@@ -55,16 +55,16 @@ export function rideChatOf(rideId: string, ride: DocumentData): ChatToOpen {
 }
 
 export class DiscoveryScreenState extends ScreenState<DiscoveryFields> {
-  private readonly _log: (line: string) => void;
+  readonly #log: (line: string) => void;
   /** Set once the rider changes the selection: a late preference read must not undo it. */
-  private _selectionTouched = false;
+  #selectionTouched = false;
 
   constructor(
     private readonly _deps: DiscoveryDeps,
     private readonly _ui: DiscoveryPresenter,
   ) {
     super({ _tabIndex: TAB_SORTIES, _selectedDepts: [], _joining: [] });
-    this._log = _deps.log ?? appLog;
+    this.#log = _deps.log ?? appLog;
   }
 
   get ownUid(): string | null {
@@ -82,10 +82,10 @@ export class DiscoveryScreenState extends ScreenState<DiscoveryFields> {
   async _loadFilters(): Promise<void> {
     try {
       const stored = await this._deps.preferences.getStringList(PREF_SELECTED_DEPTS);
-      if (stored === null || !this.mounted || this._selectionTouched) return;
+      if (stored === null || !this.mounted || this.#selectionTouched) return;
       this.setState({ _selectedDepts: stored });
     } catch (error) {
-      this._log(`⚠️ Lecture des départements impossible : ${String(error)}`);
+      this.#log(`⚠️ Lecture des départements impossible : ${String(error)}`);
     }
   }
 
@@ -93,13 +93,13 @@ export class DiscoveryScreenState extends ScreenState<DiscoveryFields> {
     try {
       await this._deps.preferences.setStringList(PREF_SELECTED_DEPTS, this.state._selectedDepts);
     } catch (error) {
-      this._log(`⚠️ Enregistrement des départements impossible : ${String(error)}`);
+      this.#log(`⚠️ Enregistrement des départements impossible : ${String(error)}`);
     }
   }
 
   /** Ticks or unticks a département: the lists follow at once and the choice is saved. */
   toggleDept(id: string): void {
-    this._selectionTouched = true;
+    this.#selectionTouched = true;
     const current = this.state._selectedDepts;
     const next = current.includes(id) ? current.filter((d) => d !== id) : [...current, id];
     this.setState({ _selectedDepts: next });
@@ -119,7 +119,7 @@ export class DiscoveryScreenState extends ScreenState<DiscoveryFields> {
     try {
       joined = await _joinRide(this._deps, ride.id, ride);
     } catch (error) {
-      this._log(`❌ Erreur Firestore rejoindre la balade : ${String(error)}`);
+      this.#log(`❌ Erreur Firestore rejoindre la balade : ${String(error)}`);
       if (this.mounted) this._ui.showMessageBar(JOIN_FAILED_TEXT, { tone: 'error' });
     } finally {
       this.setState({ _joining: this.state._joining.filter((id) => id !== ride.id) });

@@ -27,14 +27,14 @@ export interface RideDetailsDeps {
 }
 
 export class RideDetailsState extends ScreenState<RideDetailsFields> {
-  private readonly _log: (line: string) => void;
+  readonly #log: (line: string) => void;
 
   constructor(
     private readonly _deps: RideDetailsDeps,
     readonly rideId: string,
   ) {
     super({ _ride: undefined, _requestingVoice: false });
-    this._log = _deps.log ?? appLog;
+    this.#log = _deps.log ?? appLog;
   }
 
   get voiceChannels(): boolean {
@@ -50,7 +50,7 @@ export class RideDetailsState extends ScreenState<RideDetailsFields> {
       onSnapshot(
         doc(this._deps.db, documentPath(ridesCollection, this.rideId)),
         (snapshot) => this.setState({ _ride: snapshot.data() ?? null }),
-        (error) => this._log(`❌ Erreur Firestore balade ${this.rideId} : ${error.message}`),
+        (error) => this.#log(`❌ Erreur Firestore balade ${this.rideId} : ${error.message}`),
       ),
     );
   }
@@ -68,7 +68,7 @@ export class RideDetailsState extends ScreenState<RideDetailsFields> {
     try {
       await requestVoiceChannel(this._deps.db, uid, this.rideId, ride);
     } catch (error) {
-      this._log(`❌ Erreur Firestore salon vocal : ${String(error)}`);
+      this.#log(`❌ Erreur Firestore salon vocal : ${String(error)}`);
       if (this.mounted) this._deps.showMessageBar(VOICE_REQUEST_FAILED_TEXT, { tone: 'error' });
     } finally {
       this.setState({ _requestingVoice: false });

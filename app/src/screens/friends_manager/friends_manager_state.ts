@@ -53,10 +53,10 @@ export interface FriendsManagerDeps {
 }
 
 export class FriendsManagerScreenState extends ScreenState<FriendsManagerFields> {
-  private readonly _log: (line: string) => void;
+  readonly #log: (line: string) => void;
   /** Counts rebuilds of each list, so a row read for an older one is dropped. */
-  private _friendsRebuild = 0;
-  private _requestsRebuild = 0;
+  #friendsRebuild = 0;
+  #requestsRebuild = 0;
 
   constructor(
     private readonly _deps: FriendsManagerDeps,
@@ -71,14 +71,14 @@ export class FriendsManagerScreenState extends ScreenState<FriendsManagerFields>
       _rows: new Map(),
       _contactOf: [],
     });
-    this._log = _deps.log ?? appLog;
+    this.#log = _deps.log ?? appLog;
   }
 
-  private get _socialDeps(): SocialDeps {
-    return { db: this._deps.db, auth: this._deps.auth, log: this._log };
+  get #socialDeps(): SocialDeps {
+    return { db: this._deps.db, auth: this._deps.auth, log: this.#log };
   }
 
-  private get _ownUid(): string | null {
+  get #ownUid(): string | null {
     return this._deps.auth.currentAccount()?.uid ?? null;
   }
 
@@ -90,13 +90,13 @@ export class FriendsManagerScreenState extends ScreenState<FriendsManagerFields>
           this._deps.db,
           own,
           (chosenBy) => this.setState({ _contactOf: chosenBy.map((c) => c.ownerUid) }),
-          (error) => this._log(`⚠️ Contacts d'urgence : ${error.message}`),
+          (error) => this.#log(`⚠️ Contacts d'urgence : ${error.message}`),
         ),
       );
-    const uid = this._ownUid;
+    const uid = this.#ownUid;
     if (!uid) return;
-    this._listenToFriends(uid);
-    this._listenToRequests(uid);
+    this.#listenToFriends(uid);
+    this.#listenToRequests(uid);
   }
 
   /** A tab tapped or swiped to. */
@@ -107,7 +107,7 @@ export class FriendsManagerScreenState extends ScreenState<FriendsManagerFields>
     this.setState({ _tabIndex: index, _leaderboardShows: shows });
   }
 
-  private _listenToFriends(uid: string): void {
+  #listenToFriends(uid: string): void {
     const stop = onSnapshot(
       doc(this._deps.db, documentPath(friendsCollection, uid)),
       (snapshot) => {
@@ -118,15 +118,15 @@ export class FriendsManagerScreenState extends ScreenState<FriendsManagerFields>
         }
         const uids = readDocument(friendsCollection, snapshot.data()).uids;
         this.setState({ _friendsStatus: uids.length === 0 ? 'empty' : 'list', _friendUids: uids });
-        const rebuild = ++this._friendsRebuild;
-        this._readRows(uids, () => rebuild === this._friendsRebuild);
+        const rebuild = ++this.#friendsRebuild;
+        this.#readRows(uids, () => rebuild === this.#friendsRebuild);
       },
-      (error) => this._log(`❌ Erreur écoute amis : ${String(error)}`),
+      (error) => this.#log(`❌ Erreur écoute amis : ${String(error)}`),
     );
     this.own(stop);
   }
 
-  private _listenToRequests(uid: string): void {
+  #listenToRequests(uid: string): void {
     const stop = onSnapshot(
       query(
         collection(this._deps.db, collectionPath(friendRequestsCollection)),
@@ -140,19 +140,19 @@ export class FriendsManagerScreenState extends ScreenState<FriendsManagerFields>
           fromUid: readDocument(friendRequestsCollection, d.data()).fromUid,
         }));
         this.setState({ _requests: requests });
-        const rebuild = ++this._requestsRebuild;
-        this._readRows(
+        const rebuild = ++this.#requestsRebuild;
+        this.#readRows(
           requests.map((r) => r.fromUid),
-          () => rebuild === this._requestsRebuild,
+          () => rebuild === this.#requestsRebuild,
         );
       },
-      (error) => this._log(`❌ Erreur écoute demandes : ${String(error)}`),
+      (error) => this.#log(`❌ Erreur écoute demandes : ${String(error)}`),
     );
     this.own(stop);
   }
 
   /** Reads the rows again; each starts empty until its read arrives. */
-  private _readRows(uids: readonly string[], current: () => boolean): void {
+  #readRows(uids: readonly string[], current: () => boolean): void {
     const rows = new Map(this.state._rows);
     for (const uid of uids) rows.set(uid, { kind: 'pending' });
     this.setState({ _rows: rows });
@@ -163,7 +163,7 @@ export class FriendsManagerScreenState extends ScreenState<FriendsManagerFields>
         if (!this.mounted || !current()) return;
         this.setState({ _rows: new Map(this.state._rows).set(uid, read) });
       },
-      this._log,
+      this.#log,
     );
   }
 
@@ -184,27 +184,27 @@ export class FriendsManagerScreenState extends ScreenState<FriendsManagerFields>
   async _openConversation(uid: string): Promise<void> {
     const read = this.state._rows.get(uid);
     const displayName = read?.kind === 'read' ? read.row.displayName : null;
-    const opened = await openFriendConversation(this._socialDeps, { uid, displayName });
+    const opened = await openFriendConversation(this.#socialDeps, { uid, displayName });
     if (!opened || !this.mounted || !this.state._friendUids.includes(uid)) return;
     this._ui.openChat(opened);
   }
 
   /** Ends the friendship; the view asks the rider first. */
   _removeFriend(uid: string): Promise<void> {
-    const own = this._ownUid;
+    const own = this.#ownUid;
     if (!own) return Promise.resolve();
-    return endFriendship(this._socialDeps, own, uid);
+    return endFriendship(this.#socialDeps, own, uid);
   }
 
   // ---- requests tab ------------------------------------------------------------------------
 
   async _acceptRequest(request: PendingRequest): Promise<void> {
-    const own = this._ownUid;
+    const own = this.#ownUid;
     if (!own) return;
-    await acceptFriendRequest(this._socialDeps, own, request);
+    await acceptFriendRequest(this.#socialDeps, own, request);
   }
 
   async _declineRequest(request: PendingRequest): Promise<void> {
-    await declineFriendRequest(this._socialDeps, request.id);
+    await declineFriendRequest(this.#socialDeps, request.id);
   }
 }

@@ -79,8 +79,8 @@ export function confirmsPseudonym(typed: string, pseudonym: string): boolean {
 }
 
 export class AccountDeletionState extends ScreenState<AccountDeletionFields> {
-  private readonly _log: (line: string) => void;
-  private _finished = false;
+  readonly #log: (line: string) => void;
+  #finished = false;
 
   constructor(
     private readonly _deps: AccountDeletionDeps,
@@ -89,7 +89,7 @@ export class AccountDeletionState extends ScreenState<AccountDeletionFields> {
     readonly pseudonym: string,
   ) {
     super({ typed: '', status: { kind: 'confirming' } });
-    this._log = _deps.log ?? appLog;
+    this.#log = _deps.log ?? appLog;
   }
 
   setTyped(typed: string): void {
@@ -110,7 +110,7 @@ export class AccountDeletionState extends ScreenState<AccountDeletionFields> {
     try {
       await this._deps.endLive();
     } catch (error) {
-      this._log(`⚠️ Fin du live avant suppression : ${String(error)}`);
+      this.#log(`⚠️ Fin du live avant suppression : ${String(error)}`);
     }
     const requestRef = doc(this._deps.db, documentPath(deletionRequestsCollection, this._uid));
     try {
@@ -120,7 +120,7 @@ export class AccountDeletionState extends ScreenState<AccountDeletionFields> {
         await setDoc(requestRef, { status: DELETION_PENDING, requestedAt: serverTimestamp() });
       }
     } catch (error) {
-      this._log(`❌ Erreur suppression du compte : ${String(error)}`);
+      this.#log(`❌ Erreur suppression du compte : ${String(error)}`);
       if (this.mounted) {
         this.setState({ status: { kind: 'failed' } });
         this._deps.showMessageBar(ACCOUNT_DELETION_FAILED_TEXT, { tone: 'error' });
@@ -135,7 +135,7 @@ export class AccountDeletionState extends ScreenState<AccountDeletionFields> {
     // backend cuts its sessions; the app signs out by itself).
     this.own(
       this._deps.auth.onAuthStateChanged((account) => {
-        if (account === null) void this._finish();
+        if (account === null) void this.#finish();
       }),
     );
     this.own(
@@ -145,7 +145,7 @@ export class AccountDeletionState extends ScreenState<AccountDeletionFields> {
           const status = snapshot.get('status');
           const step = snapshot.get('step');
           if (status === DELETION_DONE) {
-            void this._finish();
+            void this.#finish();
             return;
           }
           const index = DELETION_STEPS.indexOf(step as DeletionStep);
@@ -161,19 +161,19 @@ export class AccountDeletionState extends ScreenState<AccountDeletionFields> {
           }
         },
         // The deleted account's session refused: the sign-out above says it is done.
-        (error) => this._log(`⚠️ Suivi de la suppression : ${error.message}`),
+        (error) => this.#log(`⚠️ Suivi de la suppression : ${error.message}`),
       ),
     );
   }
 
-  private async _finish(): Promise<void> {
-    if (this._finished) return;
-    this._finished = true;
+  async #finish(): Promise<void> {
+    if (this.#finished) return;
+    this.#finished = true;
     this._deps.showMessageBar(ACCOUNT_DELETED_TEXT, { tone: 'success' });
     try {
       if (this._deps.auth.currentAccount() !== null) await this._deps.signOut();
     } catch (error) {
-      this._log(`❌ Déconnexion après suppression : ${String(error)}`);
+      this.#log(`❌ Déconnexion après suppression : ${String(error)}`);
     }
   }
 }

@@ -66,23 +66,23 @@ export function bikeFormOf(bike: BikeMap): BikeFormValues {
 export type BikeTextField = 'year' | 'insta' | 'tiktok';
 
 export class BikeFormState extends ScreenState<BikeFormFields> {
-  private readonly _log: (line: string) => void;
+  readonly #log: (line: string) => void;
   /** The photo uploaded in this sheet and not saved yet: deleted when replaced or left unsaved. */
-  private _unsavedPhoto: string | null = null;
+  #unsavedPhoto: string | null = null;
 
   constructor(
     initial: BikeFormValues,
     private readonly _deps: BikeFormDeps,
   ) {
     super({ ...initial, _isUploading: false });
-    this._log = _deps.log ?? appLog;
-    this.own(() => this._dropUnsavedPhoto());
+    this.#log = _deps.log ?? appLog;
+    this.own(() => this.#dropUnsavedPhoto());
   }
 
-  private _dropUnsavedPhoto(): void {
-    const photo = this._unsavedPhoto;
-    this._unsavedPhoto = null;
-    if (photo !== null) void deletePhotoFiles(this._deps.files, [photo], this._log);
+  #dropUnsavedPhoto(): void {
+    const photo = this.#unsavedPhoto;
+    this.#unsavedPhoto = null;
+    if (photo !== null) void deletePhotoFiles(this._deps.files, [photo], this.#log);
   }
 
   /** A suggestion picked in the model search; typed text is never the model. */
@@ -104,10 +104,10 @@ export class BikeFormState extends ScreenState<BikeFormFields> {
     this.setState({ _isUploading: true });
     const url = await this._deps.pickAndUploadImage();
     if (url !== null) {
-      this._dropUnsavedPhoto();
-      this._unsavedPhoto = url;
+      this.#dropUnsavedPhoto();
+      this.#unsavedPhoto = url;
       if (this.mounted) this.setState({ photoUrl: url });
-      else this._dropUnsavedPhoto();
+      else this.#dropUnsavedPhoto();
     }
     this.setState({ _isUploading: false });
   }
@@ -121,13 +121,13 @@ export class BikeFormState extends ScreenState<BikeFormFields> {
       close = await this._deps.save(values);
     } catch (error) {
       // The sheet stays open with what the rider entered.
-      this._log(`❌ Erreur garage : ${String(error)}`);
+      this.#log(`❌ Erreur garage : ${String(error)}`);
       if (this.mounted) showSpaceFull(error, this._deps.showMessageBar);
       return;
     }
     if (!close) return;
     // Saved: the bike shows it now.
-    this._unsavedPhoto = null;
+    this.#unsavedPhoto = null;
     if (this.mounted) this._deps.close();
   }
 }

@@ -53,12 +53,12 @@ export interface GarageDeps {
 }
 
 export class GarageScreenState extends ScreenState<GarageFields> {
-  private readonly _log: (line: string) => void;
-  private _stopProfile: Unsubscribe | null = null;
-  private _profileUid: string | null = null;
-  private _stopDeletion: Unsubscribe | null = null;
+  readonly #log: (line: string) => void;
+  #stopProfile: Unsubscribe | null = null;
+  #profileUid: string | null = null;
+  #stopDeletion: Unsubscribe | null = null;
   /** The account's deletion was started from this phone: its sheet tells the end. */
-  private _deletingHere = false;
+  #deletingHere = false;
 
   constructor(
     private readonly _deps: GarageDeps,
@@ -73,9 +73,9 @@ export class GarageScreenState extends ScreenState<GarageFields> {
       _showAllTrips: false,
       profile: null,
     });
-    this._log = _deps.log ?? appLog;
-    this.own(() => this._followProfile(null));
-    this.own(() => this._followDeletion(null));
+    this.#log = _deps.log ?? appLog;
+    this.own(() => this.#followProfile(null));
+    this.own(() => this.#followDeletion(null));
   }
 
   start(): void {
@@ -84,18 +84,18 @@ export class GarageScreenState extends ScreenState<GarageFields> {
     if (this.riderUid !== undefined) {
       this.setState({ _user: user, _uid: this.riderUid });
       this._loadUserData();
-      this._followProfile(this.riderUid);
+      this.#followProfile(this.riderUid);
       return;
     }
     this.setState({ _user: user, _uid: user?.uid ?? null });
-    this._followProfile(user?.uid ?? null);
-    this._followDeletion(user?.uid ?? null);
+    this.#followProfile(user?.uid ?? null);
+    this.#followDeletion(user?.uid ?? null);
     this.own(
       this._deps.auth.onAuthStateChanged((account) => {
         if (!this.mounted) return;
         this.setState({ _user: account, _uid: account?.uid ?? null });
-        this._followProfile(account?.uid ?? null);
-        this._followDeletion(account?.uid ?? null);
+        this.#followProfile(account?.uid ?? null);
+        this.#followDeletion(account?.uid ?? null);
       }),
     );
   }
@@ -105,7 +105,7 @@ export class GarageScreenState extends ScreenState<GarageFields> {
     try {
       stored = await this._deps.preferences.getBool(PREF_NOTIFICATIONS_ENABLED);
     } catch (error) {
-      this._log(`⚠️ Préférence ${PREF_NOTIFICATIONS_ENABLED} illisible : ${String(error)}`);
+      this.#log(`⚠️ Préférence ${PREF_NOTIFICATIONS_ENABLED} illisible : ${String(error)}`);
     }
     if (this.mounted) this.setState({ _notificationsEnabled: stored ?? true });
   }
@@ -115,7 +115,7 @@ export class GarageScreenState extends ScreenState<GarageFields> {
     try {
       await this._deps.preferences.setBool(PREF_NOTIFICATIONS_ENABLED, value);
     } catch (error) {
-      this._log(`⚠️ Préférence ${PREF_NOTIFICATIONS_ENABLED} non enregistrée : ${String(error)}`);
+      this.#log(`⚠️ Préférence ${PREF_NOTIFICATIONS_ENABLED} non enregistrée : ${String(error)}`);
       return;
     }
     if (this.mounted) this.setState({ _notificationsEnabled: value });
@@ -134,7 +134,7 @@ export class GarageScreenState extends ScreenState<GarageFields> {
           const uids = snapshot.get('uids');
           this.setState({ _isFriend: Array.isArray(uids) && uids.includes(other) });
         },
-        (error) => this._log(`⚠️ Amis illisibles : ${error.message}`),
+        (error) => this.#log(`⚠️ Amis illisibles : ${error.message}`),
       ),
     );
   }
@@ -142,7 +142,7 @@ export class GarageScreenState extends ScreenState<GarageFields> {
   /** "AJOUTER EN AMI": the shared friend request, its answer shown in a message bar. */
   async _sendFriendRequestFromGarage(riderUid: string): Promise<void> {
     const result = await askFriendship(
-      { db: this._deps.db, auth: this._deps.auth, log: this._log },
+      { db: this._deps.db, auth: this._deps.auth, log: this.#log },
       riderUid,
       {
         showMessageBar: this._deps.showMessageBar,
@@ -157,19 +157,19 @@ export class GarageScreenState extends ScreenState<GarageFields> {
   }
 
   /** The own garage's rider, or null elsewhere (the bike actions are the owner's only). */
-  private _ownerUid(): string | null {
+  #ownerUid(): string | null {
     return this.state._isOtherRider ? null : this.state._uid;
   }
 
   async _setActiveBike(id: string): Promise<void> {
-    await this._write('activation', (uid) => setActiveBike(this._deps.db, uid, id));
+    await this.#write('activation', (uid) => setActiveBike(this._deps.db, uid, id));
   }
 
   /** The bike goes, and then its photo's file, so that it stops counting against the rider's space. */
   async _deleteBike(id: string): Promise<void> {
-    await this._write('suppression', async (uid) => {
+    await this.#write('suppression', async (uid) => {
       const dropped = await deleteBike(this._deps.db, uid, id);
-      await deletePhotoFiles(this._deps.files, dropped, this._log);
+      await deletePhotoFiles(this._deps.files, dropped, this.#log);
     });
   }
 
@@ -179,18 +179,18 @@ export class GarageScreenState extends ScreenState<GarageFields> {
    */
   async _reorderBikes(oldIndex: number, newIndex: number, shown?: readonly BikeMap[]): Promise<void> {
     const bikes = shown ?? this.state.profile?.bikes ?? [];
-    await this._write('ordre', (uid) => reorderBikes(this._deps.db, uid, bikes, oldIndex, newIndex));
+    await this.#write('ordre', (uid) => reorderBikes(this._deps.db, uid, bikes, oldIndex, newIndex));
   }
 
   /** What the account's deletion ends: the live ride, then the session (the garage's listeners first). */
   accountEnd(): { endLive: () => Promise<void>; signOut: () => Promise<void> } {
     return {
       endLive: async () => {
-        this._deletingHere = true;
+        this.#deletingHere = true;
         await this._deps.beforeSignOut?.();
       },
       signOut: async () => {
-        this._followProfile(null);
+        this.#followProfile(null);
         await (this._deps.signOut ? this._deps.signOut() : this._deps.auth.signOut());
       },
     };
@@ -200,25 +200,25 @@ export class GarageScreenState extends ScreenState<GarageFields> {
     try {
       await this._deps.beforeSignOut?.();
     } catch (error) {
-      this._log(`⚠️ Fin du live avant déconnexion : ${String(error)}`);
+      this.#log(`⚠️ Fin du live avant déconnexion : ${String(error)}`);
     }
     // The garage's own listeners go first, so none of them hears the signed-out refusals.
-    this._followProfile(null);
+    this.#followProfile(null);
     try {
       await (this._deps.signOut ? this._deps.signOut() : this._deps.auth.signOut());
     } catch (error) {
-      this._log(`❌ Déconnexion impossible : ${String(error)}`);
-      if (this.mounted) this._followProfile(this.state._uid);
+      this.#log(`❌ Déconnexion impossible : ${String(error)}`);
+      if (this.mounted) this.#followProfile(this.state._uid);
     }
   }
 
-  private async _write(what: string, write: (uid: string) => Promise<void>): Promise<void> {
-    const uid = this._ownerUid();
+  async #write(what: string, write: (uid: string) => Promise<void>): Promise<void> {
+    const uid = this.#ownerUid();
     if (uid === null) return;
     try {
       await write(uid);
     } catch (error) {
-      this._log(`❌ Erreur garage (${what}) : ${String(error)}`);
+      this.#log(`❌ Erreur garage (${what}) : ${String(error)}`);
       if (this.mounted) showSpaceFull(error, this._deps.showMessageBar);
     }
   }
@@ -227,20 +227,20 @@ export class GarageScreenState extends ScreenState<GarageFields> {
    * The account deleted from another phone: once the deletion is done this one signs out too (on
    * the hosted services its session would otherwise last until its token expires).
    */
-  private _followDeletion(uid: string | null): void {
-    this._stopDeletion?.();
-    this._stopDeletion = null;
+  #followDeletion(uid: string | null): void {
+    this.#stopDeletion?.();
+    this.#stopDeletion = null;
     if (uid === null || !this.mounted) return;
-    this._stopDeletion = onSnapshot(
+    this.#stopDeletion = onSnapshot(
       doc(this._deps.db, documentPath(deletionRequestsCollection, uid)),
       (snapshot) => {
-        if (snapshot.get('status') !== DELETION_DONE || this._deletingHere || !this.mounted) return;
-        this._deletingHere = true;
+        if (snapshot.get('status') !== DELETION_DONE || this.#deletingHere || !this.mounted) return;
+        this.#deletingHere = true;
         this._deps.showMessageBar(ACCOUNT_DELETED_TEXT, { tone: 'success' });
         void this.accountEnd()
           .signOut()
           .catch((error: unknown) => {
-            this._log(`❌ Déconnexion après suppression : ${String(error)}`);
+            this.#log(`❌ Déconnexion après suppression : ${String(error)}`);
           });
       },
       // The local backend refuses the deleted account itself; nothing to follow then.
@@ -249,20 +249,20 @@ export class GarageScreenState extends ScreenState<GarageFields> {
   }
 
   /** The document listener follows the shown uid; a failing listener keeps the spinner. */
-  private _followProfile(uid: string | null): void {
-    if (uid === this._profileUid && (uid === null || this._stopProfile !== null)) return;
-    this._stopProfile?.();
-    this._stopProfile = null;
-    this._profileUid = uid;
+  #followProfile(uid: string | null): void {
+    if (uid === this.#profileUid && (uid === null || this.#stopProfile !== null)) return;
+    this.#stopProfile?.();
+    this.#stopProfile = null;
+    this.#profileUid = uid;
     this.setState({ profile: null });
     if (uid === null || !this.mounted) return;
-    this._stopProfile = onSnapshot(
+    this.#stopProfile = onSnapshot(
       doc(this._deps.db, documentPath(usersCollection, uid)),
       (snapshot) => {
-        if (this._profileUid !== uid) return;
+        if (this.#profileUid !== uid) return;
         this.setState({ profile: garageProfileOf(snapshot.data()) });
       },
-      (error) => this._log(`⚠️ Garage illisible : ${error.message}`),
+      (error) => this.#log(`⚠️ Garage illisible : ${error.message}`),
     );
   }
 }

@@ -29,9 +29,9 @@ export interface ProfileSettingsDeps {
 }
 
 export class ProfileSettingsState extends ScreenState<ProfileSettingsFields> {
-  private readonly _log: (line: string) => void;
+  readonly #log: (line: string) => void;
   /** Fields the rider changed before the read answered: a save writes them too. */
-  private readonly _touched = new Set<'insta' | 'tiktok' | 'gender'>();
+  readonly #touched = new Set<'insta' | 'tiktok' | 'gender'>();
 
   constructor(
     private readonly _deps: ProfileSettingsDeps,
@@ -44,7 +44,7 @@ export class ProfileSettingsState extends ScreenState<ProfileSettingsFields> {
       gender: null,
       _profileRead: false,
     });
-    this._log = _deps.log ?? appLog;
+    this.#log = _deps.log ?? appLog;
   }
 
   /** The one-shot read of the rider's document; the sheet is shown without waiting for it. */
@@ -53,7 +53,7 @@ export class ProfileSettingsState extends ScreenState<ProfileSettingsFields> {
     try {
       data = (await getDoc(doc(this._deps.db, documentPath(usersCollection, this._uid)))).data();
     } catch (error) {
-      this._log(`⚠️ Profil illisible : ${String(error)}`);
+      this.#log(`⚠️ Profil illisible : ${String(error)}`);
       return;
     }
     if (!this.mounted) return;
@@ -63,7 +63,7 @@ export class ProfileSettingsState extends ScreenState<ProfileSettingsFields> {
       return;
     }
     const gender = data.gender === 'man' || data.gender === 'woman' ? data.gender : null;
-    this._touched.clear();
+    this.#touched.clear();
     this.setState({
       insta: typeof data.insta === 'string' ? data.insta : '',
       tiktok: typeof data.tiktok === 'string' ? data.tiktok : '',
@@ -77,12 +77,12 @@ export class ProfileSettingsState extends ScreenState<ProfileSettingsFields> {
   }
 
   setHandle(field: 'insta' | 'tiktok', value: string): void {
-    this._touched.add(field);
+    this.#touched.add(field);
     this.setState({ [field]: value });
   }
 
   chooseGender(gender: Gender): void {
-    this._touched.add('gender');
+    this.#touched.add('gender');
     this.setState({ gender });
   }
 
@@ -92,7 +92,7 @@ export class ProfileSettingsState extends ScreenState<ProfileSettingsFields> {
     if (pseudo.length === 0) return;
     const { insta, tiktok, gender, _profileRead } = this.state;
     const update: WriteData = { displayName: pseudo };
-    const written = (field: 'insta' | 'tiktok' | 'gender') => _profileRead || this._touched.has(field);
+    const written = (field: 'insta' | 'tiktok' | 'gender') => _profileRead || this.#touched.has(field);
     if (written('insta')) update.insta = insta.trim();
     if (written('tiktok')) update.tiktok = tiktok.trim();
     if (written('gender')) update.gender = gender;
@@ -100,7 +100,7 @@ export class ProfileSettingsState extends ScreenState<ProfileSettingsFields> {
       await this._deps.auth.updateDisplayName(pseudo);
       await updateDoc(doc(this._deps.db, documentPath(usersCollection, this._uid)), update);
     } catch (error) {
-      this._log(`❌ Erreur réglages profil : ${String(error)}`);
+      this.#log(`❌ Erreur réglages profil : ${String(error)}`);
       if (this.mounted) showSpaceFull(error, this._deps.showMessageBar);
       return;
     }

@@ -65,12 +65,12 @@ export interface MainNavigationDeps {
 
 export class MainNavigationState extends ScreenState<MainNavigationFields> {
   readonly radarHandle = new RadarHandle();
-  private _badgeUid: string | null = null;
-  private _badgeListeners: Unsubscribe[] = [];
-  private _tabsOnScreen = false;
+  #badgeUid: string | null = null;
+  #badgeListeners: Unsubscribe[] = [];
+  #tabsOnScreen = false;
   /** Resolves the sign-out waiting for the tabs to be gone. */
-  private _tabsGone: (() => void) | null = null;
-  private readonly _log: (line: string) => void;
+  #tabsGone: (() => void) | null = null;
+  readonly #log: (line: string) => void;
 
   constructor(private readonly _deps: MainNavigationDeps) {
     super({
@@ -81,7 +81,7 @@ export class MainNavigationState extends ScreenState<MainNavigationFields> {
       _friendRequestCount: 0,
       _signingOut: false,
     });
-    this._log = _deps.log ?? appLog;
+    this.#log = _deps.log ?? appLog;
   }
 
   /** When the shell is created: the slides check (not awaited), then the authentication state. */
@@ -91,21 +91,21 @@ export class MainNavigationState extends ScreenState<MainNavigationFields> {
       this._deps.auth.onAuthStateChanged((account) => {
         if (!this.mounted) return;
         this.setState({ _user: account });
-        this._followBadges(account?.uid ?? null);
+        this.#followBadges(account?.uid ?? null);
         this._deps.presence?.follow(account?.uid ?? null);
       }),
     );
-    this.own(() => this._followBadges(null));
+    this.own(() => this.#followBadges(null));
     this.own(() => this._deps.presence?.follow(null));
   }
 
   async _checkOnboarding(): Promise<void> {
-    if ((await slidesUnfinished(this._deps.preferences, this._log)) && this.mounted)
+    if ((await slidesUnfinished(this._deps.preferences, this.#log)) && this.mounted)
       this.setState({ _showOnboarding: true });
   }
 
   _finishOnboarding = async (): Promise<void> => {
-    if ((await recordSlidesFinished(this._deps.preferences, this._log)) && this.mounted)
+    if ((await recordSlidesFinished(this._deps.preferences, this.#log)) && this.mounted)
       this.setState({ _showOnboarding: false });
   };
 
@@ -121,11 +121,11 @@ export class MainNavigationState extends ScreenState<MainNavigationFields> {
 
   /** The tab shell is on screen until the returned function is called, when it is taken down. */
   _attachTabs(): () => void {
-    this._tabsOnScreen = true;
+    this.#tabsOnScreen = true;
     return () => {
-      this._tabsOnScreen = false;
-      this._tabsGone?.();
-      this._tabsGone = null;
+      this.#tabsOnScreen = false;
+      this.#tabsGone?.();
+      this.#tabsGone = null;
     };
   }
 
@@ -136,14 +136,14 @@ export class MainNavigationState extends ScreenState<MainNavigationFields> {
    */
   async signOut(): Promise<void> {
     if (this.state._signingOut) return;
-    this._followBadges(null);
-    const gone = this._tabsOnScreen ? new Promise<void>((resolve) => (this._tabsGone = resolve)) : null;
+    this.#followBadges(null);
+    const gone = this.#tabsOnScreen ? new Promise<void>((resolve) => (this.#tabsGone = resolve)) : null;
     this.setState({ _signingOut: true });
     await gone;
     try {
       await this._deps.auth.signOut();
     } catch (error) {
-      this._followBadges(this.state._user?.uid ?? null);
+      this.#followBadges(this.state._user?.uid ?? null);
       throw error;
     } finally {
       if (this.mounted) this.setState({ _signingOut: false });
@@ -151,20 +151,20 @@ export class MainNavigationState extends ScreenState<MainNavigationFields> {
   }
 
   /** Badges follow the signed-in rider: new listeners for a new uid, none without one. */
-  private _followBadges(uid: string | null): void {
-    if (uid === this._badgeUid) return;
-    for (const cancel of this._badgeListeners.splice(0)) cancel();
-    this._badgeUid = uid;
+  #followBadges(uid: string | null): void {
+    if (uid === this.#badgeUid) return;
+    for (const cancel of this.#badgeListeners.splice(0)) cancel();
+    this.#badgeUid = uid;
     if (this.mounted) this.setState({ _hasUnreadChat: false, _friendRequestCount: 0 });
     if (uid === null || !this.mounted) return;
     const { db } = this._deps;
     // Neither listener handles errors: on one, its badge keeps what it showed.
-    const ignore = (what: string) => (error: Error) => this._log(`⚠️ Badge ${what} : ${error.message}`);
-    this._badgeListeners.push(
+    const ignore = (what: string) => (error: Error) => this.#log(`⚠️ Badge ${what} : ${error.message}`);
+    this.#badgeListeners.push(
       onSnapshot(
         query(collection(db, collectionPath(chatsCollection)), where('participants', 'array-contains', uid)),
         (snapshot) => {
-          if (this._badgeUid !== uid) return;
+          if (this.#badgeUid !== uid) return;
           const unread = snapshot.docs.some((d) =>
             readDocument(chatsCollection, d.data()).unreadBy.includes(uid),
           );
@@ -179,7 +179,7 @@ export class MainNavigationState extends ScreenState<MainNavigationFields> {
           where('status', '==', FRIEND_REQUEST_PENDING),
         ),
         (snapshot) => {
-          if (this._badgeUid !== uid) return;
+          if (this.#badgeUid !== uid) return;
           if (snapshot.size !== this.state._friendRequestCount)
             this.setState({ _friendRequestCount: snapshot.size });
         },

@@ -10,24 +10,24 @@ export interface RidersSubscriptionControl {
 
 export class RadarHandle {
   current: RidersSubscriptionControl | null = null;
-  private _markersBuilt = false;
-  private readonly _waiting = new Set<() => void>();
+  #markersBuilt = false;
+  readonly #waiting = new Set<() => void>();
 
   /** The radar tells it has built its first markers. */
   firstMarkersBuilt(): void {
-    if (this._markersBuilt) return;
-    this._markersBuilt = true;
-    for (const run of [...this._waiting]) run();
-    this._waiting.clear();
+    if (this.#markersBuilt) return;
+    this.#markersBuilt = true;
+    for (const run of [...this.#waiting]) run();
+    this.#waiting.clear();
   }
 
   /** Runs `run` once the radar has built its first markers (at once if it has); returns a cancel. */
   onFirstMarkers(run: () => void): () => void {
-    if (this._markersBuilt) {
+    if (this.#markersBuilt) {
       run();
       return () => {};
     }
-    this._waiting.add(run);
-    return () => this._waiting.delete(run);
+    this.#waiting.add(run);
+    return () => this.#waiting.delete(run);
   }
 }

@@ -32,7 +32,7 @@ const SUMMARY_BAR_PLACEMENT = 'top';
 
 export class RideSummaryScreenState extends ScreenState<RideSummaryFields> {
   /** Closes the "Fichier GPX partagé !" bar, which would cover the share sheet's button. */
-  private _closeGpxBar: (() => void) | null = null;
+  #closeGpxBar: (() => void) | null = null;
 
   constructor(
     readonly input: RideSummaryInput,
@@ -56,7 +56,7 @@ export class RideSummaryScreenState extends ScreenState<RideSummaryFields> {
         subject: gpxShareSubject(start),
       });
       if (this.mounted)
-        this._closeGpxBar =
+        this.#closeGpxBar =
           this._deps.showMessageBar('Fichier GPX partagé !', {
             tone: 'accent',
             placement: SUMMARY_BAR_PLACEMENT,
@@ -73,8 +73,8 @@ export class RideSummaryScreenState extends ScreenState<RideSummaryFields> {
   }
 
   _showShareModal(): void {
-    this._closeGpxBar?.();
-    this._closeGpxBar = null;
+    this.#closeGpxBar?.();
+    this.#closeGpxBar = null;
     this._deps.openShareSheet(this.input);
   }
 }

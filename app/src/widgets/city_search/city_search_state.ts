@@ -58,15 +58,15 @@ export interface CitySearchFields {
 }
 
 export class CitySearchState extends ScreenState<CitySearchFields> {
-  private readonly _timers: Timers;
-  private readonly _log: (line: string) => void;
-  private readonly _sendUserAgent: boolean;
+  readonly #timers: Timers;
+  readonly #log: (line: string) => void;
+  readonly #sendUserAgent: boolean;
   private _debounce: unknown = null;
   /** Number of the last debounced search (a request or an emptying of the list). */
-  private _lastSearch = 0;
+  #lastSearch = 0;
   /** Number of the last search that sent a request; the spinner follows that one. */
-  private _lastRequest = 0;
-  private _isSaving = false;
+  #lastRequest = 0;
+  #isSaving = false;
 
   constructor(
     private readonly _deps: CitySearchDeps,
@@ -74,73 +74,73 @@ export class CitySearchState extends ScreenState<CitySearchFields> {
     private readonly _saveAsHomeCity: boolean,
   ) {
     super({ text: '', _results: [], _isSearching: false });
-    this._timers = _deps.timers ?? realTimers;
-    this._log = _deps.log ?? appLog;
-    this._sendUserAgent = _deps.sendUserAgent ?? platformAllowsUserAgent();
-    this.own(() => this._cancelDebounce());
+    this.#timers = _deps.timers ?? realTimers;
+    this.#log = _deps.log ?? appLog;
+    this.#sendUserAgent = _deps.sendUserAgent ?? platformAllowsUserAgent();
+    this.own(() => this.#cancelDebounce());
   }
 
   /** Every change of the field's text restarts the debounce with the new text. */
   onTextChanged(text: string): void {
     if (!this.mounted) return;
     this.setState({ text });
-    this._cancelDebounce();
-    this._debounce = this._timers.setTimeout(() => {
+    this.#cancelDebounce();
+    this._debounce = this.#timers.setTimeout(() => {
       this._debounce = null;
-      void this._search(text);
+      void this.#search(text);
     }, SEARCH_DEBOUNCE_MS);
   }
 
-  private _cancelDebounce(): void {
+  #cancelDebounce(): void {
     if (this._debounce !== null) {
-      this._timers.clearTimeout(this._debounce);
+      this.#timers.clearTimeout(this._debounce);
       this._debounce = null;
     }
   }
 
-  private async _search(text: string): Promise<void> {
+  async #search(text: string): Promise<void> {
     if (!this.mounted) return;
-    const search = ++this._lastSearch;
+    const search = ++this.#lastSearch;
     // Counted as typed: the text is neither trimmed before counting nor before sending.
     if (text.length < MIN_SEARCH_LENGTH) {
       this.setState({ _results: [] });
       return;
     }
-    this._lastRequest = search;
+    this.#lastRequest = search;
     this.setState({ _isSearching: true });
     let results: CityResult[] | null = null;
     try {
       const url = geocodingSearchUrl(this._deps.geocodingUrl, text);
       const response = await this._deps.http.get(url, {
-        headers: geocodingHeaders(this._sendUserAgent),
+        headers: geocodingHeaders(this.#sendUserAgent),
         timeoutMs: GEOCODING_TIMEOUT_MS,
       });
       if (response.status === 200) {
         results = parseCityResults(response.body);
-        if (results === null) this._log(`⚠️ Recherche de ville : réponse illisible pour "${text}"`);
+        if (results === null) this.#log(`⚠️ Recherche de ville : réponse illisible pour "${text}"`);
       } else {
-        this._log(`⚠️ Recherche de ville : statut ${response.status} pour "${text}"`);
+        this.#log(`⚠️ Recherche de ville : statut ${response.status} pour "${text}"`);
       }
     } catch (error) {
-      this._log(`❌ Erreur recherche de ville : ${String(error)}`);
+      this.#log(`❌ Erreur recherche de ville : ${String(error)}`);
     }
     if (!this.mounted) return;
     const patch: Partial<CitySearchFields> = {};
     // Requests are never cancelled, but only the answer to the newest search may fill the list:
     // a late answer to an older text would show places for text the rider no longer has.
-    if (results !== null && search === this._lastSearch) patch._results = results;
-    if (search === this._lastRequest) patch._isSearching = false;
+    if (results !== null && search === this.#lastSearch) patch._results = results;
+    if (search === this.#lastRequest) patch._isSearching = false;
     if (Object.keys(patch).length > 0) this.setState(patch);
   }
 
   /** A tap on a result row: save it as home town when asked, then hand it on. */
   async pick(result: CityResult): Promise<void> {
-    if (!this.mounted || this._isSaving) return;
+    if (!this.mounted || this.#isSaving) return;
     const label = placeLabel(result.displayName);
     const position = { latitude: result.lat, longitude: result.lon };
     const account = this._deps.auth.currentAccount();
     if (this._saveAsHomeCity && account !== null) {
-      this._isSaving = true;
+      this.#isSaving = true;
       try {
         const point = new GeoPoint(position.latitude, position.longitude);
         // homeLocation in the same write: the radar places the rider there from the next start,
@@ -153,14 +153,14 @@ export class CitySearchState extends ScreenState<CitySearchFields> {
       } catch (error) {
         // The embedding screen hears nothing until the home town is really stored; the rider
         // is told why the tap did nothing, and may tap again.
-        this._log(`❌ Erreur enregistrement commune : ${String(error)}`);
+        this.#log(`❌ Erreur enregistrement commune : ${String(error)}`);
         const bar = this._deps.showMessageBar;
         if (this.mounted && bar && !showSpaceFull(error, bar)) {
           bar(HOME_TOWN_NOT_SAVED_TEXT, { tone: 'error' });
         }
         return;
       } finally {
-        this._isSaving = false;
+        this.#isSaving = false;
       }
     }
     if (!this.mounted) return;

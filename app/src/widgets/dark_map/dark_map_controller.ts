@@ -13,14 +13,14 @@ export interface MapView {
 }
 
 export class DarkMapController {
-  private _view: MapView | null = null;
-  private _pending: MapCamera | null = null;
+  #view: MapView | null = null;
+  #pending: MapCamera | null = null;
   /** The insets of the move asked for before the map was shown: overlays will cover it then too. */
-  private _pendingInsets: MapInsets | undefined;
+  #pendingInsets: MapInsets | undefined;
 
   /** The camera shown, or the last one asked for while no map was shown (null before any). */
   get camera(): MapCamera | null {
-    return this._view?.camera() ?? this._pending;
+    return this.#view?.camera() ?? this.#pending;
   }
 
   get zoom(): number | null {
@@ -32,27 +32,27 @@ export class DarkMapController {
    * is shown, it applies when the map appears, insets included (the overlays are drawn with it).
    */
   move(center: LatLng, zoom: number, insets?: MapInsets): void {
-    if (this._view) this._view.jumpTo(center, zoom, insets);
+    if (this.#view) this.#view.jumpTo(center, zoom, insets);
     else {
-      this._pending = { center, zoom };
-      this._pendingInsets = insets;
+      this.#pending = { center, zoom };
+      this.#pendingInsets = insets;
     }
   }
 
   /** Called by the map when it is shown; returns the camera asked for before, if any, with its insets. */
   attach(view: MapView): (MapCamera & { insets?: MapInsets }) | null {
-    this._view = view;
-    const pending = this._pending;
-    const insets = this._pendingInsets;
-    this._pending = null;
-    this._pendingInsets = undefined;
+    this.#view = view;
+    const pending = this.#pending;
+    const insets = this.#pendingInsets;
+    this.#pending = null;
+    this.#pendingInsets = undefined;
     return pending && { ...pending, insets };
   }
 
   detach(view: MapView): void {
-    if (this._view !== view) return;
-    this._pending = view.camera();
-    this._pendingInsets = undefined;
-    this._view = null;
+    if (this.#view !== view) return;
+    this.#pending = view.camera();
+    this.#pendingInsets = undefined;
+    this.#view = null;
   }
 }

@@ -15,9 +15,9 @@ const browserTimers: LongPressTimers = {
 };
 
 export class LongPress {
-  private _timer: unknown = null;
-  private _start: { x: number; y: number } | null = null;
-  private _fired = false;
+  #timer: unknown = null;
+  #start: { x: number; y: number } | null = null;
+  #fired = false;
 
   constructor(
     private readonly _onLongPress: () => void,
@@ -26,18 +26,18 @@ export class LongPress {
 
   down(x: number, y: number): void {
     this.cancel();
-    this._fired = false;
-    this._start = { x, y };
-    this._timer = this._timers.setTimeout(() => {
-      this._timer = null;
-      this._fired = true;
+    this.#fired = false;
+    this.#start = { x, y };
+    this.#timer = this._timers.setTimeout(() => {
+      this.#timer = null;
+      this.#fired = true;
       this._onLongPress();
     }, LONG_PRESS_MS);
   }
 
   move(x: number, y: number): void {
-    if (this._start === null) return;
-    if (Math.hypot(x - this._start.x, y - this._start.y) > LONG_PRESS_SLOP_PX) this.cancel();
+    if (this.#start === null) return;
+    if (Math.hypot(x - this.#start.x, y - this.#start.y) > LONG_PRESS_SLOP_PX) this.cancel();
   }
 
   /**
@@ -45,24 +45,24 @@ export class LongPress {
    * Nothing happens without a press under way (a right click, a keyboard's menu key).
    */
   contextMenu(): void {
-    if (this._timer === null) return;
-    this._timers.clearTimeout(this._timer);
-    this._timer = null;
-    this._fired = true;
+    if (this.#timer === null) return;
+    this._timers.clearTimeout(this.#timer);
+    this.#timer = null;
+    this.#fired = true;
     this._onLongPress();
   }
 
   /** The press ends (lifted, cancelled, or left the element). */
   cancel(): void {
-    if (this._timer !== null) this._timers.clearTimeout(this._timer);
-    this._timer = null;
-    this._start = null;
+    if (this.#timer !== null) this._timers.clearTimeout(this.#timer);
+    this.#timer = null;
+    this.#start = null;
   }
 
   /** Whether the click that follows the press is a tap (false after a long press, which took it). */
   takeClick(): boolean {
-    const tap = !this._fired;
-    this._fired = false;
+    const tap = !this.#fired;
+    this.#fired = false;
     return tap;
   }
 }

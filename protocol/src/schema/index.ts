@@ -9,6 +9,7 @@ import { deletionRequestsCollection } from './deletion_requests';
 import { friendCountsCollection } from './friend_counts';
 import { friendRequestsCollection } from './friend_requests';
 import { friendsCollection } from './friends';
+import { groupPositionsCollection } from './group_positions';
 import { pingsCollection } from './pings';
 import { positionsCollection } from './positions';
 import { presenceCollection } from './presence';
@@ -33,6 +34,7 @@ export * from './friend_counts';
 export * from './friend_requests';
 export * from './pings';
 export * from './chats';
+export * from './group_positions';
 export * from './rides';
 export * from './reports';
 export * from './deletion_requests';
@@ -55,6 +57,7 @@ export const ALL_COLLECTIONS: readonly CollectionSchema[] = [
   pingsCollection,
   chatsCollection,
   messagesCollection,
+  groupPositionsCollection,
   ridesCollection,
   reportsCollection,
   deletionRequestsCollection,

@@ -11,6 +11,7 @@ import { deletionRequestsRule } from './deletion_requests';
 import { friendCountsRule } from './friend_counts';
 import { friendRequestsRule } from './friend_requests';
 import { friendsRule } from './friends';
+import { groupPositionsRule } from './group_positions';
 import { oneToOneChatsRule } from './one_to_one_chats';
 import { oneToOneMessagesRule } from './one_to_one_messages';
 import { messagesRule } from './messages';
@@ -41,6 +42,7 @@ export const COLLECTION_RULES: readonly PathRule[] = [
   oneToOneMessagesRule,
   chatsMessagingWriteRule,
   messagesRule,
+  groupPositionsRule,
   ridesRule,
   deletionRequestsRule,
   emergencyContactsRule,

@@ -2,9 +2,15 @@
 // the tracking service around "LIVE AMIS" and "RENCONTRE", the trip fed by the task's messages
 // and the radar's own fixes, the unfinished ride carried on after a reload, and measuring,
 // showing and archiving the trip when live mode ends.
-import { collectionPath, documentPath, tripsCollection, usersCollection } from '@virolane/protocol';
+import {
+  collectionPath,
+  documentPath,
+  positionsCollection,
+  tripsCollection,
+  usersCollection,
+} from '@virolane/protocol';
 import type { AuthPort } from '../platform/auth';
-import { collection, doc, onSnapshot, setDoc, type Database } from '../platform/database';
+import { collection, doc, getDoc, onSnapshot, setDoc, Timestamp, type Database } from '../platform/database';
 import type {
   ForegroundTrackingHost,
   LiveStartOptions,
@@ -69,6 +75,12 @@ export interface TripBarOptions {
   /** 'top' while the ride summary is open: its buttons sit where a bottom bar would show. */
   placement?: 'top';
 }
+
+/**
+ * A precise position written this long after this device last kept its unfinished ride comes
+ * from another device recording (a live page writes it at least every 30 s while it keeps it).
+ */
+const RECORDED_ELSEWHERE_MARGIN_MS = 90_000;
 
 /** A trip not written but kept on the phone. */
 export const TRIP_KEPT_TEXT =
@@ -306,6 +318,13 @@ export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDep
     // Another rider's ride on this phone is not this rider's to resume.
     if (!ride || (ride.ownerUid !== null && ride.ownerUid !== account.uid) || !this.mounted) return;
     if (this.state._isLive) return;
+    if (await this._recordedOnAnotherDevice(account.uid, ride)) {
+      // Kept: it is offered again once that ride is over.
+      this._ownFlagLive = true;
+      this._updateLiveElsewhere();
+      return;
+    }
+    if (!this.mounted || this.state._isLive) return;
     this.deps.log(`📍 Trajet non terminé repris (${(ride.distanceMeters / 1000).toFixed(1)} km)`);
     this.update({
       _isLive: true,
@@ -326,6 +345,29 @@ export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDep
     }
     this._updateLiveElsewhere();
     this.deps.publishCurrentPosition();
+  }
+
+  /**
+   * Whether another device records the rider's ride now: the live flag is on and the precise
+   * position was written well after this device last kept its ride (a page of this device that
+   * died stopped writing when it stopped keeping).
+   */
+  private async _recordedOnAnotherDevice(uid: string, ride: { savedAt: number }): Promise<boolean> {
+    try {
+      const [rider, position] = await Promise.all([
+        getDoc(doc(this.deps.db, documentPath(usersCollection, uid))),
+        getDoc(doc(this.deps.db, documentPath(positionsCollection, uid))),
+      ]);
+      const updatedAt = position.get('updatedAt');
+      return (
+        rider.get('isLive') === true &&
+        updatedAt instanceof Timestamp &&
+        updatedAt.toMillis() > ride.savedAt + RECORDED_ELSEWHERE_MARGIN_MS
+      );
+    } catch {
+      // Unknown: the ride this device kept is resumed, as before.
+      return false;
+    }
   }
 
   /** Every tap on "RENCONTRE". */

@@ -127,7 +127,8 @@ describe('one rider on two tabs of one device', () => {
     const { one, device, openOther } = await riderWithTwoPages('same device');
     await one.radar.liveRide._startLiveMode();
     const two = await openOther();
-    device.unfinished = stored();
+    // What the recording tab kept, up to its last moment.
+    device.unfinished = { ...stored(), savedAt: one.clock.now };
     (one.tracking as FakeTrackingHost).die();
     one.radar.dispose();
     await settle();
@@ -149,5 +150,43 @@ describe('one rider on two tabs of one device', () => {
     expect(states).toContainEqual([true, false]);
     expect(states).toContainEqual([false, true]);
     expect([one.tracking.running, two.tracking.running].filter(Boolean)).toHaveLength(1);
+  });
+});
+
+describe('one rider on two devices', () => {
+  it('a device that died mid-ride does not resume its ride while another device records one', async () => {
+    const { one } = await riderWithTwoPages('another device');
+    one.location.emit(north(0));
+    await settle();
+    one.clock.now = T0 + 20 * 60_000;
+    await one.radar.liveRide._startLiveMode();
+    await settle();
+    // The other device kept a ride of its own 10 minutes before it died.
+    const device = new FakeDevice();
+    device.unfinished = {
+      ownerUid: 'me',
+      startTime: T0,
+      distanceMeters: 1500,
+      points: [north(0), north(1)].map(({ latitude, longitude }) => ({ latitude, longitude })),
+      altitudes: [200, 200],
+      times: [T0, T0 + 60_000],
+      maxSpeedKmh: 50,
+      lastFix: null,
+      savedAt: T0 + 10 * 60_000,
+    };
+    const two = radarOnEngine({
+      over: { engine: one.engine, clock: one.clock },
+      tracking: new FakeTrackingHost([], device),
+    });
+    two.radar.start();
+    await settle();
+    expect(two.radar.state).toMatchObject({
+      _isLive: false,
+      _unfinishedRidePrompt: false,
+      _liveElsewhere: true,
+    });
+    expect(two.tracking.running).toBe(false);
+    // Kept for when that ride is over.
+    expect(device.unfinished).not.toBeNull();
   });
 });

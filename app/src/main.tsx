@@ -68,6 +68,9 @@ async function start(): Promise<void> {
       // The slides are painted before the rest of the app is fetched and run; a bare page is not
       // worth the wait.
       if (showSlides) await afterNextPaint();
+      // A returning rider goes to the tabs: their code is fetched beside the start-up's steps
+      // instead of after them.
+      else void laterSteps().then((steps) => steps.preloadTabs());
     },
     initForegroundTaskPort: async () => (await laterSteps()).initForegroundTaskPort(),
     initHostedServices: async () => (await laterSteps()).initHostedServices(),

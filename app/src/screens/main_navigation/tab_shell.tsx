@@ -27,8 +27,11 @@ const DiscoveryScreen = lazy(() =>
 );
 const GarageScreen = lazy(() => import('../garage/garage_screen').then((m) => ({ default: m.GarageScreen })));
 
-/** The other tabs are fetched at the latest this long after the shell is shown. */
-export const OTHER_TABS_LATEST_MS = 4000;
+/**
+ * The other tabs are fetched at the latest this long after the shell is shown, for a radar whose
+ * riders never answer (offline); long enough not to compete with a slow phone's radar.
+ */
+export const OTHER_TABS_LATEST_MS = 15_000;
 
 /**
  * Whether the other tabs are created yet: once the radar has built its first markers, when the

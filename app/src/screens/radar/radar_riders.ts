@@ -54,7 +54,7 @@ export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
     this.own(() => this._blockedUsers.stop());
     this._riderQueries = new RiderQueries(
       deps.radar.db,
-      (docs) => this._onRiderDocs(docs),
+      (docs, complete) => this._onRiderDocs(docs, complete),
       (error) => deps.radar.log(`❌ Erreur écoute riders : ${String(error)}`),
     );
     this.own(() => this._riderQueries.stop());
@@ -104,7 +104,7 @@ export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
     if (this.state._isListeningRiders) this._listen();
   }
 
-  private _onRiderDocs(docs: RiderDoc[]): void {
+  private _onRiderDocs(docs: RiderDoc[], complete: boolean): void {
     if (!this.mounted) return;
     // A home-town change made elsewhere reaches the radar through the rider's own document,
     // so later presence writes do not bring the previous one back.
@@ -113,7 +113,7 @@ export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
       this._takeHomeTown(own.data, false);
       void this._keepOwnCells(own.data);
     }
-    this.update({ _riderDocs: docs });
+    this.update(complete ? { _riderDocs: docs, _ridersLoaded: true } : { _riderDocs: docs });
     void this._updateRidersMarkers(docs);
   }
 

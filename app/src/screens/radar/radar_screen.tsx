@@ -190,16 +190,23 @@ export function RadarScreen({ radarHandle }: { radarHandle: RadarHandle }) {
     );
     radarHandle.current = state;
     setRadar(state);
-    // The shell fetches the other tabs once the radar has drawn its riders.
+    // The shell fetches the other tabs once the radar has drawn the riders of its first answer:
+    // the markers built after that answer, painted.
+    let markersOfAnswer: unknown = null;
+    let painted = 0;
     const stopWatching = state.subscribe(() => {
-      if (state.state._riderDocs.length > 0 && state.state._markers.length > 0)
-        radarHandle.firstMarkersBuilt();
+      const s = state.state;
+      if (!s._ridersLoaded || painted !== 0) return;
+      if (markersOfAnswer === null) markersOfAnswer = s._markers;
+      else if (s._markers !== markersOfAnswer)
+        painted = requestAnimationFrame(() => requestAnimationFrame(() => radarHandle.firstMarkersBuilt()));
     });
     state.start();
     // The profile check waits for the radar's first frame.
     const frame = requestAnimationFrame(() => requestAnimationFrame(() => state.afterFirstFrame()));
     return () => {
       cancelAnimationFrame(frame);
+      cancelAnimationFrame(painted);
       stopWatching();
       if (radarHandle.current === state) radarHandle.current = null;
       state.dispose();

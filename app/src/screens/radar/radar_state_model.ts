@@ -37,6 +37,8 @@ export interface RadarState {
   _friendUids: string[];
   _notificationsEnabled: boolean;
   _riderDocs: RiderDoc[];
+  /** Every query of the riders listened to has answered at least once (there may be none). */
+  _ridersLoaded: boolean;
   _isListeningRiders: boolean;
   _filterMode: FilterMode;
   _selectedFilterItems: string[];
@@ -70,6 +72,7 @@ export function initialRadarState(): RadarState {
     _friendUids: [],
     _notificationsEnabled: true,
     _riderDocs: [],
+    _ridersLoaded: false,
     _isListeningRiders: true,
     _filterMode: 'all',
     _selectedFilterItems: [],

@@ -21,7 +21,7 @@ import {
   type RiderDoc,
 } from './radar_markers';
 import { presenceDocument } from './radar_presence';
-import { mergeRiderDocs, radarListenQueries } from './radar_viewport';
+import { mergeRiderDocs, radarListenQueries, RiderQueries } from './radar_viewport';
 
 afterEach(disposeRadars);
 
@@ -328,5 +328,34 @@ describe('listening to the viewport’s cells', () => {
     await settle();
     const far = t.radar.state._markers.find((m) => m.key === 'rider_far');
     expect(far?.point).toEqual(lyon);
+  });
+});
+
+describe('RiderQueries: when the riders have answered', () => {
+  it('says complete only once every query of the last set has answered', async () => {
+    const engine = openEngine({ file: ':memory:' });
+    const db = database(engine);
+    await setDoc(doc(db, 'users', 'a'), { uid: 'a', n: 1 });
+    await setDoc(doc(db, 'users', 'b'), { uid: 'b', n: 2 });
+    const seen: { ids: string[]; complete: boolean }[] = [];
+    const queries = new RiderQueries(
+      db,
+      (docs, complete) => seen.push({ ids: docs.map((d) => d.id), complete }),
+      () => {},
+    );
+    const byUid = (uid: string) => ({
+      collection: 'users',
+      filters: [{ field: 'uid', op: '==' as const, value: uid }],
+    });
+    queries.listen([byUid('a'), byUid('b')]);
+    await settle();
+    expect(seen.map((s) => s.complete)).toEqual([false, true]);
+    expect(seen.at(-1)!.ids).toEqual(['a', 'b']);
+    // A new set: not complete until its own queries have answered, whatever the old set holds.
+    queries.listen([byUid('b'), byUid('c')]);
+    await settle();
+    expect(seen.slice(2).map((s) => s.complete)).toEqual([false, true]);
+    queries.stop();
+    engine.close();
   });
 });

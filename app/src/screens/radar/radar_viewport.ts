@@ -78,7 +78,8 @@ export class RiderQueries {
 
   constructor(
     private readonly _db: Database,
-    private readonly _onDocs: (docs: RiderDoc[]) => void,
+    /** `complete`: every query of the set listened to last has answered. */
+    private readonly _onDocs: (docs: RiderDoc[], complete: boolean) => void,
     private readonly _onError: (error: StoreError) => void,
   ) {}
 
@@ -98,12 +99,13 @@ export class RiderQueries {
         (snapshot) => {
           if (!this._groups.includes(group)) return;
           group.results[i] = riderDocsOf(snapshot);
-          if (group.results.every((r) => r !== null)) {
+          const complete = group.results.every((r) => r !== null);
+          if (complete) {
             for (const old of this._groups.splice(0, this._groups.indexOf(group))) {
               old.cancels.forEach((c) => c());
             }
           }
-          this._emit();
+          this._emit(complete && this._groups[this._groups.length - 1] === group);
         },
         this._onError,
       );
@@ -116,9 +118,9 @@ export class RiderQueries {
     this._key = null;
   }
 
-  private _emit(): void {
+  private _emit(complete: boolean): void {
     const results: RiderDoc[][] = [];
     for (const group of this._groups) for (const r of group.results) if (r !== null) results.push(r);
-    this._onDocs(mergeRiderDocs(results));
+    this._onDocs(mergeRiderDocs(results), complete);
   }
 }

@@ -176,3 +176,30 @@ describe('a query an index serves', () => {
     engine.close();
   });
 });
+
+describe('a limited query on the whole collection', () => {
+  it('reads only its first documents by id, in code point order', async () => {
+    const dir = await makeTempDir('virolane-first-');
+    const file = path.join(dir, 'documents.db');
+    const writing = openEngine({ file });
+    const ids = ['b', 'a', '\uffff', '\u{1f600}', 'é', 'A'];
+    for (const id of ids)
+      writing.write({ kind: 'set', path: `rides/${id}`, data: { title: 'x'.repeat(1000) } });
+    writing.close();
+    const engine = openEngine({ file });
+    expect(engine.query({ collection: 'rides', filters: [], limit: 2 }).map((d) => d.id)).toEqual(['A', 'a']);
+    // Only what it returned was decoded and kept.
+    expect(engine.cachedBytes).toBeLessThan(2 * 1100);
+    // The astral character sorts after U+FFFF by code point, before it by UTF-16 unit.
+    expect(engine.query({ collection: 'rides', filters: [], limit: 6 }).map((d) => d.id)).toEqual([
+      'A',
+      'a',
+      'b',
+      'é',
+      '\uffff',
+      '\u{1f600}',
+    ]);
+    engine.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+});

@@ -19,7 +19,7 @@ import {
   type StoredDocument,
 } from '@virolane/protocol';
 import { applyWrite, type WriteOp } from './apply_write';
-import { DEFAULT_CACHE_BYTES, DocumentCache } from './document_cache';
+import { DEFAULT_CACHE_BYTES, DocumentCache, LARGE_DOCUMENT_BYTES } from './document_cache';
 import { autoId } from './ids';
 import { documentKeys, indexesFor, planIndexScan } from './index_plan';
 import { QueryPlan, type CachedDocument, type ResultEntry } from './query_plan';
@@ -210,14 +210,40 @@ export class EngineCore {
     return { doc: { id, path: `${collection}/${id}`, data }, json };
   }
 
-  private collection(path: string): Map<string, CachedDocument> {
-    let docs = this.cache.collection(path);
-    if (!docs) {
-      docs = new Map();
-      for (const row of this.sql.all(path)) docs.set(row.id, this.decode(path, row.id, row.data));
-      this.cache.keepCollection(path, docs);
+  /**
+   * A query no index serves, answered from the collection: the cached one, or its rows one at a
+   * time, keeping only what the query keeps (and the collection for the cache while it fits).
+   */
+  private scanned(plan: QueryPlan): ResultEntry[] {
+    const path = plan.spec.collection;
+    const held = this.cache.collection(path);
+    let entries: ResultEntry[];
+    if (held) entries = plan.run(held.values());
+    else if (plan.spec.filters.length === 0 && plan.spec.orderBy === undefined && plan.limit !== undefined) {
+      // The first documents by id: the primary key's own order.
+      entries = [];
+      for (const row of this.sql.first(path, plan.limit)) {
+        const entry = plan.entry(this.cachedFrom(path, row.id, row.data));
+        if (entry) entries.push(entry);
+      }
+    } else {
+      entries = [];
+      let docs: Map<string, CachedDocument> | null = new Map();
+      let bytes = 0;
+      for (const row of this.sql.iterate(path)) {
+        const cached = this.decode(path, row.id, row.data);
+        const entry = plan.entry(cached);
+        if (entry) entries.push(entry);
+        if (docs === null) continue;
+        bytes += row.data.length;
+        if (row.data.length > LARGE_DOCUMENT_BYTES || bytes > this.cache.budget) docs = null;
+        else docs.set(row.id, cached);
+      }
+      if (docs) this.cache.keepCollection(path, docs);
+      entries.sort(plan.compare);
     }
-    return docs;
+    if (plan.limit !== undefined && entries.length > plan.limit) entries.length = plan.limit;
+    return entries;
   }
 
   private cached(collection: string, id: string): CachedDocument | null {
@@ -257,9 +283,7 @@ export class EngineCore {
   private resultEntries(plan: QueryPlan): ResultEntry[] {
     const indexed = this.indexedEntries(plan);
     if (indexed !== null) return indexed;
-    const entries = plan.run(this.collection(plan.spec.collection).values());
-    if (plan.limit !== undefined && entries.length > plan.limit) entries.length = plan.limit;
-    return entries;
+    return this.scanned(plan);
   }
 
   /** The result read through an index, decoding only the documents in it; null when none serves. */

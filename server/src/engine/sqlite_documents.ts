@@ -37,6 +37,7 @@ export class SqliteDocuments {
   private readonly db: Database.Database;
   private readonly selectOne: Database.Statement<[string, string], DocumentRow>;
   private readonly selectCollection: Database.Statement<[string], DocumentRow>;
+  private readonly selectFirst: Database.Statement<[string, number], DocumentRow>;
   private readonly upsert: Database.Statement<[string, string, string, string | null, number]>;
   private readonly remove: Database.Statement<[string, string]>;
   private readonly selectCharge: Database.Statement<[string, string], DocumentCharge>;
@@ -105,6 +106,9 @@ export class SqliteDocuments {
     );
     this.selectOne = this.db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id = ?');
     this.selectCollection = this.db.prepare('SELECT id, data FROM documents WHERE collection = ?');
+    this.selectFirst = this.db.prepare(
+      'SELECT id, data FROM documents WHERE collection = ? ORDER BY id LIMIT ?',
+    );
     // A document stays charged to whom it was charged when it was made.
     this.upsert = this.db.prepare(
       'INSERT INTO documents (collection, id, data, owner, size) VALUES (?, ?, ?, ?, ?) ' +
@@ -121,6 +125,16 @@ export class SqliteDocuments {
 
   all(collection: string): DocumentRow[] {
     return this.selectCollection.all(collection);
+  }
+
+  /** The collection's rows one at a time; no other statement may run until the loop ends. */
+  iterate(collection: string): IterableIterator<DocumentRow> {
+    return this.selectCollection.iterate(collection);
+  }
+
+  /** The collection's first rows by id. */
+  first(collection: string, limit: number): DocumentRow[] {
+    return this.selectFirst.all(collection, limit);
   }
 
   /** Writes the document; `owner` counts only when it is new. */

@@ -22,6 +22,7 @@ const contains = (field: string): IndexedField => ({ field, contains: true });
 
 export const QUERY_INDEXES: readonly QueryIndex[] = [
   { collectionId: 'alerts', fields: [contains('recipients')] },
+  { collectionId: 'alerts', fields: [value('status')] },
   { collectionId: 'blocks', fields: [value('blockedUid')] },
   { collectionId: 'blocks', fields: [value('blockerUid')] },
   { collectionId: 'chats', fields: [contains('participants')] },

@@ -1,6 +1,6 @@
 // Two riders who ask each other: the second request accepts the first instead of crossing it,
 // so no request is left pending once they are friends. Then a ride title longer than the
-// database takes stops at its bound, and the field says so. At both phone sizes.
+// database takes stops at its bound, and the field says so, as a message does. At both phone sizes.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { GeoPoint, TEXT_BOUNDS, Timestamp } from '@virolane/protocol';
 import {
@@ -77,6 +77,19 @@ for (const viewport of [
     await expect(bobPage.getByText('Aucune demande en attente.')).toBeVisible();
     await anaPage.getByRole('tab', { name: /Potes/ }).click();
     await expect(anaPage.locator('.friends-manager__row', { hasText: 'Bob' })).toBeVisible();
+
+    // Their conversation's field stops at a message's bound, and says so above the bar.
+    await anaPage.getByRole('button', { name: 'Discuter avec Bob' }).click();
+    const field = anaPage.getByRole('textbox', { name: 'Ton message' });
+    const bound = `${TEXT_BOUNDS.message} caractères maximum.`;
+    await field.fill('v'.repeat(TEXT_BOUNDS.message - 1));
+    await expect(anaPage.getByText(bound)).toHaveCount(0);
+    await field.press('End');
+    await field.pressSequentially('vvv');
+    await expect(field).toHaveValue('v'.repeat(TEXT_BOUNDS.message));
+    await expect(anaPage.getByText(bound)).toBeVisible();
+    await expect(anaPage.getByRole('button', { name: 'Envoyer' })).toBeInViewport();
+    await anaPage.goBack();
 
     // A title typed past the bound keeps the bound's length and says so.
     await anaPage.getByRole('tab', { name: 'Découvrir' }).click();

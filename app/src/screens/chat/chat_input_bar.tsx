@@ -1,7 +1,7 @@
 // The input bar: the place button, the one-line field and the send button.
 import { MdAddLocationAlt, MdSend } from 'react-icons/md';
 import type { ChatFields, ChatScreenState } from './chat_screen_state';
-import { maxLengthOf } from '../../widgets/text_bound/text_bound';
+import { maxLengthOf, TextBoundHint } from '../../widgets/text_bound/text_bound';
 
 /** The bar's height (8 + 44 + 10 px in chat_screen.css), which message bars keep free. */
 export const CHAT_INPUT_HEIGHT_PX = 62;
@@ -49,6 +49,10 @@ export function ChatInputBar({ state, fields, onProposeRdv }: ChatInputBarProps)
       <button type="submit" className="chat-input__send" aria-label="Envoyer" disabled={fields.sending}>
         <MdSend size={22} />
       </button>
+      {/* Above the bar, over the last messages: the bar keeps its height. */}
+      <div className="chat-input__bound">
+        <TextBoundHint value={fields.messageText} bound="message" />
+      </div>
     </form>
   );
 }

@@ -34,7 +34,7 @@ export function ChatHeader({ state, fields, onBack }: ChatHeaderProps) {
   const navigator = useNavigator();
   const { params } = state;
   const ride = fields.ride;
-  const voiceUrl = ride?.discordInviteUrl ?? null;
+  const voiceUrl = ride.discordInviteUrl;
   const other = state.otherUid;
 
   const openMotorcycle = () => {
@@ -75,7 +75,7 @@ export function ChatHeader({ state, fields, onBack }: ChatHeaderProps) {
       </button>
       <h1 className="chat-header__title">{params.chatTitle.toUpperCase()}</h1>
       <div className="chat-header__actions">
-        {state.kind === 'ride' && ride?.exists && (
+        {state.kind === 'ride' && ride.exists && (
           <button
             type="button"
             className="chat-header__button chat-header__button--voice"

@@ -100,7 +100,7 @@ function LoadedMessageList({
   }, [count, firstId, virtualizer]);
 
   const own = state.ownUid;
-  const organizerId = state.kind === 'ride' ? (fields.ride?.organizerId ?? null) : null;
+  const organizerId = state.kind === 'ride' ? fields.ride.organizerId : null;
   const showLabels = state.params.isGroupChat;
   const items = virtualizer.getVirtualItems();
   return (

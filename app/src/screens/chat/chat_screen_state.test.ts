@@ -309,6 +309,39 @@ describe('reading', () => {
     chat.dispose();
   });
 
+  it('offers the add-friend button only once the friends are read, and not when they cannot be', async () => {
+    const chat = world.chat(DIRECT);
+    chat.start();
+    expect([chat.state.friendsStatus, chat.showAddFriend]).toEqual(['loading', false]);
+    await settle();
+    expect([chat.state.friendsStatus, chat.showAddFriend]).toEqual(['ready', true]);
+
+    const store = world.store;
+    const refusing = forwardingStore(store, {
+      listenDocument: (path, next, onError) => {
+        if (!path.startsWith('friends/')) return store.listenDocument(path, next, onError);
+        queueMicrotask(() => onError(new StoreError('unavailable', 'offline')));
+        return () => {};
+      },
+    });
+    const offline = new ChatScreenState(DIRECT, { ...world.deps(), db: database(refusing) });
+    offline.start();
+    await settle();
+    expect([offline.state.friendsStatus, offline.showAddFriend]).toEqual(['failed', false]);
+    offline.dispose();
+  });
+
+  it.each([
+    [RIDE, 'loading', 'ready'],
+    [CONVOY, 'ready', 'ready'],
+  ] as const)('the ride of %j is %s, then %s', async (params, before, after) => {
+    const chat = world.chat(params);
+    chat.start();
+    expect(chat.state.rideStatus).toBe(before);
+    await settle();
+    expect(chat.state.rideStatus).toBe(after);
+  });
+
   it('is loading until the first answer, then ready', async () => {
     const chat = world.chat(CONVOY);
     chat.start();

@@ -86,16 +86,25 @@ export type ChatStatus = 'loading' | 'ready' | 'refused' | 'failed';
 /** How a listener's refusal comes back: no such conversation, or not the rider's. */
 const REFUSED_CODES: readonly string[] = ['permission-denied', 'not-found'];
 
+/** What a listener's error leaves: `refused` for a refusal, `failed` for anything else. */
+function statusOfError(error: unknown): 'refused' | 'failed' {
+  return error instanceof StoreError && REFUSED_CODES.includes(error.code) ? 'refused' : 'failed';
+}
+
 export interface ChatFields {
   /** The text of the input field. */
   messageText: string;
   status: ChatStatus;
   /** Oldest first: the stored messages, then the rider's own still waiting to leave. */
   messages: readonly ChatMessage[];
-  /** Ride conversations only: null until the ride's first snapshot. */
-  ride: RideView | null;
-  /** One-to-one chats: the rider's friends; null until the first snapshot. */
-  friendUids: readonly string[] | null;
+  /** Ride conversations only: the ride as its listener last saw it (none before `rideStatus` is ready). */
+  ride: RideView;
+  /** Where the ride's listener stands; `ready` at once in conversations without a ride. */
+  rideStatus: ChatStatus;
+  /** One-to-one chats: the rider's friends, as their listener last saw them. */
+  friendUids: readonly string[];
+  /** Where the friends' listener stands; `ready` at once in group conversations. */
+  friendsStatus: ChatStatus;
   /** A send is on its way: the button waits for it. */
   sending: boolean;
   /** The whole conversation is listed (not only a window of its newest messages). */
@@ -159,8 +168,10 @@ export class ChatScreenState extends ScreenState<ChatFields> {
       messageText: '',
       status: 'loading',
       messages: [],
-      ride: null,
-      friendUids: null,
+      ride: rideViewOf(undefined),
+      rideStatus: rideIdOfChat(params.chatId) === null ? 'ready' : 'loading',
+      friendUids: [],
+      friendsStatus: params.isGroupChat ? 'ready' : 'loading',
       sending: false,
       complete: false,
     });
@@ -191,14 +202,14 @@ export class ChatScreenState extends ScreenState<ChatFields> {
   /** Shown once the friends snapshot says the other rider is not a friend. */
   get showAddFriend(): boolean {
     const other = this.otherUid;
-    const friends = this.state.friendUids;
-    return other !== null && friends !== null && !friends.includes(other);
+    const { friendUids, friendsStatus } = this.state;
+    return other !== null && friendsStatus === 'ready' && !friendUids.includes(other);
   }
 
   get isOrganizer(): boolean {
-    const ride = this.state.ride;
+    const { ride } = this.state;
     const own = this.ownUid;
-    return ride !== null && ride.exists && own !== null && ride.organizerId === own;
+    return ride.exists && own !== null && ride.organizerId === own;
   }
 
   /** The place button: always in other chats, only for the organiser in a ride chat. */
@@ -207,7 +218,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
   }
 
   get showCancelRide(): boolean {
-    return this.kind === 'ride' && this.isOrganizer && this.state.ride?.status !== RIDE_CANCELLED;
+    return this.kind === 'ride' && this.isOrganizer && this.state.ride.status !== RIDE_CANCELLED;
   }
 
   /** Starts the listeners and marks the conversation read. */
@@ -218,8 +229,11 @@ export class ChatScreenState extends ScreenState<ChatFields> {
       this.own(
         onSnapshot(
           doc(db, documentPath(ridesCollection, this.rideId)),
-          (snapshot) => this.setState({ ride: rideViewOf(snapshot.data()) }),
-          (error) => this.#log(`❌ Erreur balade : ${String(error)}`),
+          (snapshot) => this.setState({ ride: rideViewOf(snapshot.data()), rideStatus: 'ready' }),
+          (error) => {
+            this.#log(`❌ Erreur balade : ${String(error)}`);
+            if (this.mounted) this.setState({ rideStatus: statusOfError(error) });
+          },
         ),
       );
     }
@@ -232,9 +246,13 @@ export class ChatScreenState extends ScreenState<ChatFields> {
             const uids = snapshot.get('uids');
             this.setState({
               friendUids: Array.isArray(uids) ? uids.filter((u): u is string => typeof u === 'string') : [],
+              friendsStatus: 'ready',
             });
           },
-          (error) => this.#log(`❌ Erreur amis : ${String(error)}`),
+          (error) => {
+            this.#log(`❌ Erreur amis : ${String(error)}`);
+            if (this.mounted) this.setState({ friendsStatus: statusOfError(error) });
+          },
         ),
       );
     }
@@ -325,8 +343,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
           // view says so rather than showing a spinner that never ends. A later window's error
           // leaves the messages already shown.
           if (this.mounted && this.#stored === null) {
-            const refused = error instanceof StoreError && REFUSED_CODES.includes(error.code);
-            this.#showMessages([], { complete: true, status: refused ? 'refused' : 'failed' });
+            this.#showMessages([], { complete: true, status: statusOfError(error) });
           }
         },
       ),
@@ -365,7 +382,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
     const outbox = this._deps.outbox;
     if (outbox) {
       // The ride's listener knows a cancellation; asking the backend would wait for the network.
-      if (this.rideId !== null && this.state.ride?.status === RIDE_CANCELLED) {
+      if (this.rideId !== null && this.state.ride.status === RIDE_CANCELLED) {
         this._deps.showMessageBar(CANCELLED_RIDE_TEXT);
         return;
       }
@@ -454,7 +471,7 @@ export class ChatScreenState extends ScreenState<ChatFields> {
 
   /** The headset button: the ride's voice channel in another application. */
   _openVoiceChannel(): void {
-    const url = this.state.ride?.discordInviteUrl;
+    const url = this.state.ride.discordInviteUrl;
     if (url) void this._deps.links.open(url, 'externalApplication');
   }
 }

@@ -7,7 +7,7 @@
 //   - then as fast as it goes for S seconds, with at most K writes not yet at every listener:
 //     the sustained writes/s;
 //   - the server's memory (RSS) at start, with every listener served, at the end of the writes,
-//     and 10 s after the clients left (no forced collection).
+//     and 30 s after the clients left (no forced collection: V8 gives back freed heap when idle).
 //
 //   npm run bench:fanout -- --clients 1000 --rate 34 --seconds 20
 //
@@ -41,7 +41,7 @@ const DEFAULT_WORKERS = Math.max(2, Math.min(16, os.cpus().length - 2));
 const WORKER_MODULE = fileURLToPath(new URL('./fanout_worker.ts', import.meta.url));
 const BARE_SERVER = fileURLToPath(new URL('./bare_broadcast_server.ts', import.meta.url));
 /** How long the server is left alone after the clients leave before its memory is read. */
-const SETTLE_MS = 10_000;
+const SETTLE_MS = 30_000;
 const ACCOUNT_BATCH = 50;
 
 function parseArgs(argv: string[]): Options {

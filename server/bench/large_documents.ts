@@ -1,6 +1,6 @@
 // Memory benchmark: one rider archives D long trips (30,000 points each, about 1.3 MB stored) and
 // listens to them with a `limit: 1` query, then leaves. Prints the server's resident memory
-// (RSS) at start, after the writes, with the listener, and 10 s after the rider left without a
+// (RSS) at start, after the writes, with the listener, and 10 s and 30 s after the rider left without a
 // forced collection, beside the stored bytes: large documents must not stay in memory.
 //
 //   npm run bench:large-documents -- --documents 100
@@ -18,7 +18,8 @@ import {
 import { spawnServer } from '../test/support/child_server';
 import { makeTempDir } from '../test/support/test_server';
 
-const SETTLE_MS = 10_000;
+/** When the server's memory is read again after the rider left: V8 gives back freed heap when idle. */
+const SETTLE_MS = [10_000, 30_000];
 /** Points of each trip: a long day's ride, under the wire's message limit. */
 const POINTS = 30_000;
 
@@ -82,14 +83,24 @@ async function main(): Promise<void> {
     const listened = rssMiB(pid);
     peak = Math.max(peak, listened);
     store.close();
-    await new Promise((r) => setTimeout(r, SETTLE_MS));
-    const after = rssMiB(pid);
+    const leftAt = Date.now();
+    const afterEach: number[] = [];
+    for (const ms of SETTLE_MS) {
+      await new Promise((r) => setTimeout(r, ms - (Date.now() - leftAt)));
+      afterEach.push(rssMiB(pid));
+    }
+    const after = afterEach[afterEach.length - 1];
     console.log(`${count} trips of ${POINTS} points stored`);
     console.log(
       `RSS at start ${start.toFixed(1)} MiB; after the writes ${written.toFixed(1)}; with the limit-1 listener ${listened.toFixed(1)}; peak ${peak.toFixed(1)}`,
     );
+    SETTLE_MS.forEach((ms, k) =>
+      console.log(
+        `RSS ${ms / 1000} s after the rider left: ${afterEach[k].toFixed(1)} MiB (+${(afterEach[k] - start).toFixed(1)} over the start)`,
+      ),
+    );
     console.log(
-      `RSS ${SETTLE_MS / 1000} s after the rider left: ${after.toFixed(1)} MiB (+${(after - start).toFixed(1)} over the start; aim ≤ 50)`,
+      `aim: within 50 MiB of the start ${SETTLE_MS[SETTLE_MS.length - 1] / 1000} s after: ${after - start <= 50 ? 'met' : 'missed'}`,
     );
     console.log(`start_mib=${start.toFixed(0)} after_mib=${after.toFixed(0)} peak_mib=${peak.toFixed(0)}`);
   } finally {

@@ -35,6 +35,7 @@ import {
   serverTimestamp,
   SYSTEM_SENDERS,
   Timestamp,
+  tripRoutesCollection,
   tripsCollection,
   usersCollection,
   type DeletionStep,
@@ -142,11 +143,13 @@ export async function deleteRider(
 
 async function deleteOwnDocuments(deps: RiderDeletionDeps, uid: string): Promise<void> {
   const { store } = deps;
-  const trips = collectionPath(tripsCollection, uid);
-  for (;;) {
-    const batch = await store.query({ collection: trips, filters: [], limit: DELETE_BATCH });
-    if (batch.length === 0) break;
-    await store.deleteMany(batch.map((t) => t.path));
+  // The trips and the whole routes kept beside them for the rider.
+  for (const trips of [collectionPath(tripsCollection, uid), collectionPath(tripRoutesCollection, uid)]) {
+    for (;;) {
+      const batch = await store.query({ collection: trips, filters: [], limit: DELETE_BATCH });
+      if (batch.length === 0) break;
+      await store.deleteMany(batch.map((t) => t.path));
+    }
   }
   await store.deleteMany([
     documentPath(usersCollection, uid),

@@ -9,6 +9,7 @@ export function expectRiderDeleted(dump: Map<string, DocumentData>): void {
     `users/${ANA}`,
     `users/${ANA}/trips/t1`,
     `users/${ANA}/trips/t2`,
+    `private/${ANA}/trip_routes/t1`,
     `positions/${ANA}`,
     `private/${ANA}`,
     `presence/${ANA}`,
@@ -28,6 +29,7 @@ export function expectRiderDeleted(dump: Map<string, DocumentData>): void {
   const kept = [
     `users/${BOB}`,
     `users/${BOB}/trips/t3`,
+    `private/${BOB}/trip_routes/t3`,
     `friend_requests/${EVE}_${BOB}`,
     'pings/p3',
     'reports/r1',

@@ -30,6 +30,8 @@ export const WORLD: Record<string, DocumentData> = {
   [`users/${CLEO}`]: { uid: CLEO, displayName: 'Cleo' },
   [`users/${ANA}/trips/t1`]: { distanceKm: 12, points: [new GeoPoint(43.3, -0.37)], endTime: at(NOW - HOUR) },
   [`users/${ANA}/trips/t2`]: { distanceKm: 30, endTime: at(NOW - 2 * HOUR) },
+  [`private/${ANA}/trip_routes/t1`]: { points: [new GeoPoint(43.29, -0.37), new GeoPoint(43.3, -0.37)] },
+  [`private/${BOB}/trip_routes/t3`]: { points: [new GeoPoint(44.8, -0.57)] },
   [`users/${BOB}/trips/t3`]: { distanceKm: 5, endTime: at(NOW - HOUR) },
   [`positions/${ANA}`]: { location: new GeoPoint(43.3, -0.37) },
   [`private/${ANA}`]: { blockedUsers: [EVE], fcmToken: 'token-ana' },

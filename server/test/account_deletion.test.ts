@@ -46,6 +46,7 @@ describe('deleting an account on the local backend', () => {
     const bobPhone = t.connect(bob.token);
     await phone.setDocument(`users/${ana.uid}`, { uid: ana.uid, displayName: 'Ana' });
     await phone.setDocument(`users/${ana.uid}/trips/t1`, { distanceKm: 4 });
+    await phone.setDocument(`private/${ana.uid}/trip_routes/t1`, { points: [] });
     await t.server.files.put(parseObjectPath(`bikes/${ana.uid}/1700000000000.jpg`)!, JPEG, 'image/jpeg');
     // The other phone is signed in and serving.
     expect((await otherPhone.getDocument(`users/${bob.uid}`)).data).toBeNull();
@@ -61,6 +62,7 @@ describe('deleting an account on the local backend', () => {
 
     expect(t.server.engine.read(`users/${ana.uid}`).data).toBeNull();
     expect(t.server.engine.read(`users/${ana.uid}/trips/t1`).data).toBeNull();
+    expect(t.server.engine.read(`private/${ana.uid}/trip_routes/t1`).data).toBeNull();
     expect(t.server.files.storedBytesOf(ana.uid)).toBe(0);
     expect(t.server.accounts.get(ana.uid)).toBeNull();
     expect(await refusal(otherPhone.getDocument(`users/${bob.uid}`))).toBe('unauthenticated');

@@ -12,6 +12,7 @@ import {
 } from '../platform/database';
 import type { LiveServiceStartParams } from '../platform/foreground_tracking';
 import { pathLengthMeters, type LatLng } from '../lib/geo_distance';
+import { insidePrivacyZone, type PrivacyZone } from '../lib/privacy_zones';
 import { FakeAuth } from '../test_support/fake_auth';
 import { FakeTrackingHost } from '../test_support/fake_foreground_tracking';
 import { LIVE_SERVICE_START } from './live_foreground_config';
@@ -89,7 +90,9 @@ afterEach(() => {
   for (const e of engines.splice(0)) e.close();
 });
 
-function setup(options: { account?: Account | null; failWrites?: boolean } = {}) {
+function setup(
+  options: { account?: Account | null; failWrites?: boolean; zones?: readonly PrivacyZone[] } = {},
+) {
   const clock = { now: T0 };
   const engine = openEngine({ file: ':memory:', now: () => Timestamp.fromMillis(clock.now) });
   engines.push(engine);
@@ -125,10 +128,30 @@ function setup(options: { account?: Account | null; failWrites?: boolean } = {})
     publishTaskPosition: async (lat, lng) => void radar.events.push(`publish ${lat},${lng}`),
     pendingTrips,
     showMessageBar: (text, options) => bars.push({ text, options }),
+    privacyZones: () => options.zones ?? [],
   };
   const live = new LiveRideTracking(radar.host(), deps);
   const trips = async () => (await getDocs(collection(db, 'users', 'me', 'trips'))).docs.map((d) => d.data());
-  return { clock, radar, live, host, logs, summaries, deps, trips, added, bars, pendingTrips };
+  const routes = async () =>
+    (await getDocs(collection(db, 'private', 'me', 'trip_routes'))).docs.map((d) => ({
+      id: d.id,
+      data: d.data(),
+    }));
+  return {
+    clock,
+    radar,
+    live,
+    host,
+    logs,
+    summaries,
+    deps,
+    trips,
+    routes,
+    added,
+    bars,
+    pendingTrips,
+    engine,
+  };
 }
 
 describe('starting live mode ("LIVE AMIS")', () => {
@@ -217,6 +240,7 @@ describe('stopping live mode ("RENCONTRE")', () => {
         avgSpeed: kmOf(route) / (10.5 / 60),
         maxSpeed: 88,
         startTime: T0,
+        privacyZones: [],
       },
     ]);
     expect(t.added.map((a) => a.collection)).toEqual(['users/me/trips']);
@@ -373,5 +397,56 @@ describe('_finishAndArchiveTrip', () => {
     await t.live._finishAndArchiveTrip();
     expect(t.summaries).toEqual([]);
     expect(await t.trips()).toHaveLength(1);
+  });
+});
+
+describe('archiving with privacy zones', () => {
+  const home = { latitude: 44.8378, longitude: -0.5792 };
+  // From home 3.6 km north, a point every 400 m: the first two lie within 500 m of home.
+  const ride = Array.from({ length: 10 }, (_, i) => ({
+    latitude: home.latitude + (i * 400) / 111_195,
+    longitude: home.longitude,
+  }));
+  const zones = [{ center: home, radiusMeters: 500 }];
+
+  async function rideFromHome(t: ReturnType<typeof setup>) {
+    t.radar.update({ _isLive: true, _tripStartTime: T0 });
+    ride.forEach((p, i) =>
+      t.radar.update({
+        _tripPoints: [...t.radar.state._tripPoints, p],
+        _tripAltitudes: [...t.radar.state._tripAltitudes, 0],
+        _tripTimes: [...t.radar.state._tripTimes, T0 + i * MIN],
+      }),
+    );
+    t.clock.now = T0 + 10 * MIN;
+    await t.live._finishAndArchiveTrip();
+  }
+
+  it('archives the trip friends read without the points near home, measured on the whole ride', async () => {
+    const t = setup({ zones });
+    await rideFromHome(t);
+    const [trip] = await t.trips();
+    const points = (trip.points as { latitude: number; longitude: number }[]).map((p) => ({
+      latitude: p.latitude,
+      longitude: p.longitude,
+    }));
+    expect(points).toEqual(ride.slice(2));
+    expect(points.some((p) => insidePrivacyZone(p, zones))).toBe(false);
+    expect((trip.pointTimes as Timestamp[]).map((x) => x.toMillis())).toEqual(
+      ride.slice(2).map((_, i) => T0 + (i + 2) * MIN),
+    );
+    expect(trip.distanceKm).toBeCloseTo(kmOf(ride), 9);
+    // The rider's own copy holds the whole route, under the trip's id; the summary shows it too.
+    const [route] = await t.routes();
+    expect((route.data.points as LatLng[]).length).toBe(ride.length);
+    expect(t.summaries[0]).toMatchObject({ route: ride, privacyZones: zones });
+    expect(route.id).toBe((await getDocs(collection(t.deps.db, 'users', 'me', 'trips'))).docs[0].id);
+  });
+
+  it('keeps no second copy when the rider has no zone', async () => {
+    const t = setup();
+    await rideFromHome(t);
+    expect(((await t.trips())[0].points as unknown[]).length).toBe(ride.length);
+    expect(await t.routes()).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import {
   collectionPath,
   documentPath,
   positionsCollection,
+  tripRoutesCollection,
   tripsCollection,
   usersCollection,
 } from '@virolane/protocol';
@@ -19,7 +20,14 @@ import type {
 import type { PositionFix } from '../platform/location';
 import { newDocumentId } from '../lib/document_id';
 import type { LatLng } from '../lib/geo_distance';
-import { measureTrip, shouldArchive, shouldShowSummary, tripDocument } from './trip_measurement';
+import { routeOutsideZones, type PrivacyZone } from '../lib/privacy_zones';
+import {
+  measureTrip,
+  shouldArchive,
+  shouldShowSummary,
+  tripDocument,
+  type TripMeasurement,
+} from './trip_measurement';
 import { LIVE_FOREGROUND_OPTIONS, LIVE_SERVICE_START } from './live_foreground_config';
 import { TripRecorder, type TripFix } from './trip_recorder';
 import {
@@ -68,6 +76,8 @@ export interface LiveTrackingDeps {
   /** The trips whose archive write failed, kept until a later write succeeds. */
   pendingTrips: PendingTripStore;
   showMessageBar: (text: string, options: TripBarOptions) => void;
+  /** The rider's privacy zones now: the archived trip friends read leaves their points out. */
+  privacyZones?: () => readonly PrivacyZone[];
 }
 
 export interface TripBarOptions {
@@ -409,6 +419,7 @@ export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDep
       this.deps.now(),
     );
 
+    const zones = this.deps.privacyZones?.() ?? [];
     const summaryOpen = this.mounted && shouldShowSummary(trip.distanceKm);
     if (summaryOpen) {
       this.deps.openRideSummary({
@@ -420,6 +431,7 @@ export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDep
         avgSpeed: trip.avgSpeed,
         maxSpeed: trip.maxSpeed,
         startTime: trip.start ?? trip.end,
+        privacyZones: zones,
       });
     }
 
@@ -432,7 +444,16 @@ export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDep
     const uid = account.uid;
     // The id is made here, so that a retry writes this very document again, never a copy.
     const id = newDocumentId();
-    const data = tripDocument(trip);
+    const data = tripDocument(sharedTrip(trip, zones));
+    // The whole route goes to the rider's own copy beside it; without it the rider's history
+    // shows the trip as friends do. It does not hold up the trip's own write.
+    if (zones.length > 0) {
+      const whole = tripDocument(trip);
+      const route = { points: whole.points, ...(whole.pointTimes ? { pointTimes: whole.pointTimes } : {}) };
+      setDoc(doc(this.deps.db, documentPath(tripRoutesCollection, uid, id)), route).catch((error: unknown) =>
+        this.deps.log(`⚠️ Trace complète non gardée : ${String(error)}`),
+      );
+    }
     try {
       await setDoc(doc(this._tripsOf(uid), id), data);
       this.deps.log(`✅ Trajet archivé : ${trip.distanceKm.toFixed(1)} km`);
@@ -495,4 +516,12 @@ export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDep
   private _tripsOf(uid: string) {
     return collection(this.deps.db, collectionPath(tripsCollection, uid));
   }
+}
+
+/** The trip as friends may read it: measured on the whole ride, without the points inside `zones`. */
+function sharedTrip(trip: TripMeasurement, zones: readonly PrivacyZone[]): TripMeasurement {
+  if (zones.length === 0) return trip;
+  const { points, times } = routeOutsideZones(trip.route, trip.times, zones);
+  // Altitudes are not archived; they would no longer pair with the points either.
+  return { ...trip, route: points, times, altitudes: [] };
 }

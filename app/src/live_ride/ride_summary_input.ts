@@ -1,5 +1,6 @@
 // What the ride summary is opened with, by the radar after a ride and by the trip history.
 import type { LatLng } from '../lib/geo_distance';
+import type { PrivacyZone } from '../lib/privacy_zones';
 
 export interface RideSummaryInput {
   route: LatLng[];
@@ -15,4 +16,9 @@ export interface RideSummaryInput {
   maxSpeed: number;
   /** Local time, ms since the epoch. */
   startTime: number;
+  /**
+   * The rider's privacy zones, for the rider's own ride: what is shared (the card, the shared
+   * GPX) leaves out the points inside them. Absent or empty: the route is shared as it is.
+   */
+  privacyZones?: readonly PrivacyZone[];
 }

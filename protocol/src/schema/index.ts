@@ -13,7 +13,7 @@ import { groupPositionsCollection } from './group_positions';
 import { pingsCollection } from './pings';
 import { positionsCollection } from './positions';
 import { presenceCollection } from './presence';
-import { privateCollection } from './private';
+import { privateCollection, tripRoutesCollection } from './private';
 import { reportsCollection } from './reports';
 import { ridesCollection } from './rides';
 import { throttlesCollection } from './throttles';
@@ -49,6 +49,7 @@ export const ALL_COLLECTIONS: readonly CollectionSchema[] = [
   positionsCollection,
   presenceCollection,
   privateCollection,
+  tripRoutesCollection,
   blocksCollection,
   tripsCollection,
   friendsCollection,

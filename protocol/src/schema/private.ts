@@ -9,4 +9,19 @@ export const privateCollection = defineCollection('private/{uid}', {
   emergencyContacts: field.stringArray(),
   /** The device's push-messaging registration token. */
   fcmToken: field.optionalString(),
+  /** Radius in metres of the privacy zones around home and work; 0 turns them off. */
+  privacyZoneMeters: field.integer(500),
+  /** The second privacy zone's centre ("Travail"), when the rider chose one. */
+  workLocation: field.geoPoint(),
+  /** Its town, as the town search named it. */
+  workCity: field.optionalString(),
+});
+
+// private/<uid>/trip_routes/<tripId>: the whole route of the rider's archived trip, beside the
+// trip document, which holds it without the points inside the rider's privacy zones.
+export const tripRoutesCollection = defineCollection('private/{uid}/trip_routes/{tripId}', {
+  /** Every recorded point, in order. */
+  points: field.geoPointArray(),
+  /** When each point was recorded, beside `points`. */
+  pointTimes: field.timestampArray(),
 });

@@ -18,7 +18,7 @@ import { messagesRule } from './messages';
 import { pingsRule } from './pings';
 import { positionsRule } from './positions';
 import { presenceRule } from './presence';
-import { privateRule } from './private';
+import { privateRule, tripRoutesRule } from './private';
 import { reportsRule } from './reports';
 import { ridesRule } from './rides';
 import { throttlesRule } from './throttles';
@@ -30,6 +30,7 @@ export const COLLECTION_RULES: readonly PathRule[] = [
   positionsRule,
   presenceRule,
   privateRule,
+  tripRoutesRule,
   blocksRule,
   tripsRule,
   chatsReadRule,

@@ -1,7 +1,7 @@
 // private/<uid>: what only the rider may see of their own account (blocked riders, the push
 // token). Read and written by the rider alone; never listed; not written again once the rider
 // asked for their account to go.
-import { privateCollection } from '@virolane/protocol';
+import { fieldNames, privateCollection, tripRoutesCollection } from '@virolane/protocol';
 import { defineRule } from './types';
 import { deletionRequested } from './deletion_requests';
 import { validEmergencyContacts } from './alerts';
@@ -19,4 +19,21 @@ export const privateRule = defineRule({
         (after === null ||
           fieldsKept(before, after, ['emergencyContacts']) ||
           validEmergencyContacts(get, params.uid, after.emergencyContacts)))),
+});
+
+// private/<uid>/trip_routes/<tripId>: the whole route of an archived trip, the rider's alone
+// (friends read the trip without the points inside the rider's privacy zones). Written with
+// nothing but a route's fields, and no longer once the rider asked for their account to go.
+const ROUTE_FIELDS = new Set(fieldNames(tripRoutesCollection));
+
+export const tripRoutesRule = defineRule({
+  match: tripRoutesCollection.path,
+  read: ({ auth, params }) => auth !== null && auth.uid === params.uid,
+  query: ({ auth, params }) => auth !== null && auth.uid === params.uid,
+  write: ({ auth, params, kind, after, get }) =>
+    auth !== null &&
+    auth.uid === params.uid &&
+    (kind === 'delete' ||
+      after === null ||
+      (Object.keys(after).every((k) => ROUTE_FIELDS.has(k)) && !deletionRequested(get, params.uid))),
 });

@@ -34,13 +34,15 @@ async function stored() {
       ],
     },
     [`private/${UID}`]: { blockedUsers: ['eve'], fcmToken: 'secret-push-token' },
+    // Friends read t1 without its point at home; the rider's own copy has the whole route.
     [`users/${UID}/trips/t1`]: {
-      points: [new GeoPoint(43.3, -0.37), new GeoPoint(43.31, -0.36)],
+      points: [new GeoPoint(43.31, -0.36)],
       distanceKm: 1.4,
       durationMinutes: 3,
       startTime: at('2026-01-04T08:00:00Z'),
       endTime: at('2026-01-04T08:03:00Z'),
     },
+    [`private/${UID}/trip_routes/t1`]: { points: [new GeoPoint(43.3, -0.37), new GeoPoint(43.31, -0.36)] },
     [`users/${UID}/trips/t2`]: { distanceKm: 2, endTime: at('2026-01-03T10:00:00Z') },
     // A trip whose server time has not come yet has no GPX, but is listed.
     [`users/${UID}/trips/t3`]: { distanceKm: 3 },
@@ -142,6 +144,7 @@ describe('the data archive', () => {
     ]);
     const gpx = strFromU8(unzipped[T1]);
     expect(gpx.match(/<trkpt /g)).toHaveLength(2);
+    expect(gpx).toContain('lat="43.3" lon="-0.37"');
     expect(gpx).toContain('lat="43.31"');
 
     expect(json('amis.json')).toEqual([

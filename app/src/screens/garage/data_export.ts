@@ -11,6 +11,7 @@ import {
   messagesCollection,
   partnerOfChat,
   privateCollection,
+  tripRoutesCollection,
   tripsCollection,
   usersCollection,
   type DocumentValue,
@@ -28,7 +29,7 @@ import {
   type DocumentData,
 } from '../../platform/database';
 import { buildGpx } from '../ride_summary_screen/gpx_export';
-import { tripSummaryInput } from './trip_history';
+import { tripSummaryInput, withWholeRoutes } from './trip_history';
 import { appLog } from '../../lib/app_log';
 
 export const DATA_EXPORT_BUTTON = 'TÉLÉCHARGER MES DONNÉES';
@@ -92,7 +93,15 @@ export async function collectRiderData(
   const files: Record<string, Uint8Array> = {};
   const rider = (await getDoc(doc(db, documentPath(usersCollection, uid)))).data() ?? {};
   const own = (await getDoc(doc(db, documentPath(privateCollection, uid)))).data() ?? {};
-  const trips = (await getDocs(collection(db, collectionPath(tripsCollection, uid)))).docs;
+  // The rider's own copy: each trip with the whole route kept beside it for the rider alone.
+  const routes = (await getDocs(collection(db, collectionPath(tripRoutesCollection, uid)))).docs;
+  const trips = withWholeRoutes(
+    (await getDocs(collection(db, collectionPath(tripsCollection, uid)))).docs.map((d) => ({
+      id: d.id,
+      data: d.data(),
+    })),
+    new Map(routes.map((r) => [r.id, r.data()])),
+  );
   const chats = (
     await getDocs(
       query(collection(db, collectionPath(chatsCollection)), where('participants', 'array-contains', uid)),
@@ -129,9 +138,9 @@ export async function collectRiderData(
 
   const tripRows: unknown[] = [];
   for (const [i, trip] of [...trips]
-    .sort((a, b) => millisOf(a.data().endTime) - millisOf(b.data().endTime))
+    .sort((a, b) => millisOf(a.data.endTime) - millisOf(b.data.endTime))
     .entries()) {
-    const data = trip.data();
+    const data = trip.data;
     const row: Record<string, unknown> = { id: trip.id, ...(toJson(data) as object) };
     const input = tripSummaryInput(data);
     if (input !== null) {

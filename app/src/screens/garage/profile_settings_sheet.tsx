@@ -7,6 +7,7 @@ import { useScreenState } from '../../state/use_screen_state';
 import { ProfileSettingsState } from './profile_settings_state';
 import { GenderTiles } from '../../widgets/gender_tiles/gender_tiles';
 import { SocialHandleFields } from './social_handle_fields';
+import { PrivacyZoneBlock } from './privacy_zone_block';
 import { openAccountDeletionSheet, type AccountEnd } from './account_deletion_sheet';
 import { ACCOUNT_DELETION_TITLE, pseudonymToConfirm } from './account_deletion_state';
 import { DATA_EXPORT_BUTTON } from './data_export';
@@ -69,6 +70,7 @@ export function ProfileSettingsSheet({ uid, accountEnd, shownName }: ProfileSett
       <SocialHandleFields values={s} onChange={(network, value) => sheet.setHandle(network, value)} />
       <p className="profile-settings__label">JE SUIS :</p>
       <GenderTiles size="compact" selected={s.gender} onChoose={(gender) => sheet.chooseGender(gender)} />
+      <PrivacyZoneBlock uid={uid} />
       <button
         type="button"
         className="garage-primary-button profile-settings__save"

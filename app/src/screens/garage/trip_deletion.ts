@@ -1,7 +1,7 @@
 // Deleting one of the rider's own trips, from the history's long press or the summary opened from
 // it. The history follows through its listener; a failure is said and the trip stays.
-import { documentPath, tripsCollection } from '@virolane/protocol';
-import { deleteDoc, doc, type Database } from '../../platform/database';
+import { documentPath, tripRoutesCollection, tripsCollection } from '@virolane/protocol';
+import { doc, writeBatch, type Database } from '../../platform/database';
 import type { SpaceFullBar } from '../../state/space_full';
 import { appLog } from '../../lib/app_log';
 
@@ -15,10 +15,16 @@ export interface TripDeletionDeps {
   log?: (line: string) => void;
 }
 
-/** Deletes users/<uid>/trips/<tripId>; false (and a red bar) when the database refused. */
+/**
+ * Deletes users/<uid>/trips/<tripId> and the whole route kept beside it for the rider, together;
+ * false (and a red bar) when the database refused.
+ */
 export async function deleteTrip(deps: TripDeletionDeps, uid: string, tripId: string): Promise<boolean> {
   try {
-    await deleteDoc(doc(deps.db, documentPath(tripsCollection, uid, tripId)));
+    const batch = writeBatch(deps.db);
+    batch.delete(doc(deps.db, documentPath(tripsCollection, uid, tripId)));
+    batch.delete(doc(deps.db, documentPath(tripRoutesCollection, uid, tripId)));
+    await batch.commit();
     return true;
   } catch (error) {
     (deps.log ?? appLog)(`❌ Erreur suppression trajet : ${String(error)}`);

@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { GeoPoint, Timestamp } from '../../platform/database';
+import { describe, expect, it, vi } from 'vitest';
+import { openEngine } from '@virolane/server/engine';
+import { database, doc, GeoPoint, setDoc, Timestamp } from '../../platform/database';
 import {
   moreTripsLabel,
   sortTrips,
   tripRowOf,
+  TripHistoryState,
   tripSummaryInput,
   visibleTrips,
+  withWholeRoutes,
   type TripEntry,
 } from './trip_history';
 
@@ -107,5 +110,58 @@ describe('reopening a trip', () => {
       maxSpeed: 91,
       startTime: end.toMillis(),
     });
+  });
+});
+
+describe('the whole route in the own history', () => {
+  const near = new GeoPoint(44.8378, -0.5792);
+  const far = new GeoPoint(44.87, -0.5792);
+  const end = Timestamp.fromMillis(Date.UTC(2025, 5, 14, 8));
+
+  async function historyOf(own: boolean) {
+    const engine = openEngine({ file: ':memory:' });
+    const db = database(engine);
+    await setDoc(doc(db, 'users/ana/trips/t1'), {
+      points: [far],
+      pointTimes: [end],
+      endTime: end,
+      distanceKm: 4,
+    });
+    await setDoc(doc(db, 'users/ana/trips/t2'), { points: [far], endTime: end, distanceKm: 2 });
+    await setDoc(doc(db, 'private/ana/trip_routes/t1'), {
+      points: [near, far, near],
+      pointTimes: [end, end, end],
+    });
+    const history = new TripHistoryState(db, 'ana', own);
+    await vi.waitFor(() => {
+      const trips = history.state.trips;
+      if (trips === null || (own && trips.every((t) => (t.data.points as unknown[]).length === 1)))
+        throw new Error('not yet');
+    });
+    const byId = new Map(history.state.trips!.map((t) => [t.id, t.data]));
+    history.dispose();
+    engine.close();
+    return byId;
+  }
+
+  it('shows the rider the whole route kept beside the trip, measured as stored', async () => {
+    const trips = await historyOf(true);
+    expect(trips.get('t1')).toMatchObject({ points: [near, far, near], distanceKm: 4 });
+    expect((trips.get('t1')!.pointTimes as unknown[]).length).toBe(3);
+    // A trip archived without zones has no second copy and keeps its route.
+    expect(trips.get('t2')!.points).toEqual([far]);
+  });
+
+  it('shows a friend the stored route only', async () => {
+    const trips = await historyOf(false);
+    expect(trips.get('t1')!.points).toEqual([far]);
+  });
+
+  it('drops stored times that belong to the shorter route', () => {
+    const merged = withWholeRoutes(
+      [{ id: 't', data: { points: [far], pointTimes: [end] } }],
+      new Map([['t', { points: [near, far] }]]),
+    );
+    expect(merged[0].data).toEqual({ points: [near, far] });
   });
 });

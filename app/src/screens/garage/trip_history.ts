@@ -1,6 +1,6 @@
 // The garage's trip history: the rider's last trips, newest first, five at a time or all, each
 // reopened on the ride summary.
-import { MS_PER_MINUTE, collectionPath, tripsCollection } from '@virolane/protocol';
+import { MS_PER_MINUTE, collectionPath, tripRoutesCollection, tripsCollection } from '@virolane/protocol';
 import {
   collection,
   GeoPoint,
@@ -103,20 +103,60 @@ export interface TripHistoryFields {
   error: string | null;
 }
 
-/** The live list of one rider's trips, sorted on the phone. */
+/**
+ * The trips with the rider's own whole routes in place of the routes friends read (without the
+ * points inside the privacy zones); a trip without one keeps its stored route.
+ */
+export function withWholeRoutes(
+  trips: readonly TripEntry[],
+  routes: ReadonlyMap<string, DocumentData>,
+): TripEntry[] {
+  return trips.map((t) => {
+    const whole = routes.get(t.id);
+    if (!whole || !Array.isArray(whole.points)) return t;
+    const data: DocumentData = { ...t.data, points: whole.points };
+    if (Array.isArray(whole.pointTimes)) data.pointTimes = whole.pointTimes;
+    else delete data.pointTimes;
+    return { id: t.id, data };
+  });
+}
+
+/**
+ * The live list of one rider's trips, sorted on the phone. In the rider's own garage (`own`),
+ * each trip shows the whole route kept beside it for the rider alone.
+ */
 export class TripHistoryState extends ScreenState<TripHistoryFields> {
-  constructor(db: Database, uid: string) {
+  private _stored: TripEntry[] | null = null;
+  private _routes = new Map<string, DocumentData>();
+
+  constructor(db: Database, uid: string, own = false) {
     super({ trips: null, error: null });
     this.own(
       onSnapshot(
         query(collection(db, collectionPath(tripsCollection, uid)), limit(TRIP_HISTORY_LIMIT)),
-        (snapshot) =>
-          this.setState({
-            trips: sortTrips(snapshot.docs.map((d) => ({ id: d.id, data: d.data() }))),
-            error: null,
-          }),
+        (snapshot) => {
+          this._stored = sortTrips(snapshot.docs.map((d) => ({ id: d.id, data: d.data() })));
+          this._show();
+        },
         (error) => this.setState({ error: error.message }),
       ),
     );
+    if (!own) return;
+    this.own(
+      onSnapshot(
+        query(collection(db, collectionPath(tripRoutesCollection, uid)), limit(TRIP_HISTORY_LIMIT)),
+        (snapshot) => {
+          this._routes = new Map(snapshot.docs.map((d) => [d.id, d.data()]));
+          this._show();
+        },
+        // Without them the trips still show, as friends see them.
+        () => {},
+      ),
+    );
+  }
+
+  private _show(): void {
+    if (this._stored === null) return;
+    this.setState({ trips: withWholeRoutes(this._stored, this._routes), error: null });
   }
 }

@@ -16,6 +16,9 @@ import {
   type TripRow,
 } from './trip_history';
 import { openTripDeleteSheet } from './trip_delete_sheet';
+import { appLog } from '../../lib/app_log';
+import { DEFAULT_PRIVACY_ZONE_METERS } from '../../lib/privacy_zones';
+import { readPrivacyZones } from '../../social/privacy_zone_settings';
 
 export interface TripHistoryListProps {
   uid: string;
@@ -30,12 +33,25 @@ export interface TripHistoryListProps {
 export function TripHistoryList({ uid, canDelete, showAll, onToggleShowAll, isShown }: TripHistoryListProps) {
   const { backend } = useAppServices();
   const navigator = useNavigator();
-  const history = useOwnedState(() => new TripHistoryState(backend.db, uid));
+  const history = useOwnedState(() => new TripHistoryState(backend.db, uid, canDelete));
   const { trips, error } = useScreenState(history);
 
-  const _showTripDetail = (id: string, trip: DocumentData, title: string) => {
+  const _showTripDetail = async (id: string, trip: DocumentData, title: string) => {
     const input = tripSummaryInput(trip);
     if (input === null || !isShown()) return;
+    // The rider's own trip: what the summary shares leaves out the points inside the zones.
+    if (canDelete) {
+      try {
+        input.privacyZones = await readPrivacyZones(backend.db, uid);
+      } catch (error) {
+        // Unknown zones: the ride's two ends, where a ride from home starts and ends, stay hidden.
+        appLog(`⚠️ Zones privées : ${String(error)}`);
+        input.privacyZones = [input.route[0], input.route[input.route.length - 1]]
+          .filter((p) => p !== undefined)
+          .map((center) => ({ center, radiusMeters: DEFAULT_PRIVACY_ZONE_METERS }));
+      }
+      if (!isShown()) return;
+    }
     openRideSummary(
       navigator,
       input,
@@ -67,7 +83,7 @@ export function TripHistoryList({ uid, canDelete, showAll, onToggleShowAll, isSh
               ) : (
                 <TripRowButton
                   row={row}
-                  onTap={() => _showTripDetail(id, data, row.title)}
+                  onTap={() => void _showTripDetail(id, data, row.title)}
                   onLongPress={canDelete ? () => _confirmDelete(id, row.title) : null}
                 />
               )}

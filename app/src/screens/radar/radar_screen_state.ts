@@ -7,6 +7,7 @@
 // through _loadNotificationSettings and _checkHomeCity.
 import type { DocumentData } from '@virolane/protocol';
 import { LiveRideTracking } from '../../live_ride/live_ride_tracking';
+import { PrivacyZoneSettings } from '../../social/privacy_zone_settings';
 import { ScreenState, type Cancel } from '../../state/screen_state';
 import type { PlacePosition } from '../../widgets/city_search/city_search_state';
 import { RadarProfileCheck } from './profile_setup/mandatory_setup';
@@ -59,6 +60,8 @@ export class RadarScreenState extends ScreenState<RadarState> {
   private readonly _notifications: RadarNotifications;
   private readonly _profileCheck: RadarProfileCheck;
   private _started = false;
+  /** The rider's privacy zones: the archived trip friends read leaves out the points inside. */
+  readonly privacyZones = new PrivacyZoneSettings();
 
   constructor(
     protected readonly deps: RadarDeps,
@@ -94,6 +97,7 @@ export class RadarScreenState extends ScreenState<RadarState> {
       openRideSummary: (input) => ui.openRideSummary(input),
       publishCurrentPosition: () => this.position._publishCurrentPosition(),
       publishTaskPosition: (lat, lng) => this.position._updateFirestoreLocationFromCoords(lat, lng),
+      privacyZones: () => this.privacyZones.zones(this.state._homeLocation),
     });
     this.pings = new RadarPings(host, {
       radar: deps,
@@ -130,6 +134,8 @@ export class RadarScreenState extends ScreenState<RadarState> {
     this.liveRide._registerLiveTaskReceiver();
     this.liveRide._initLiveForegroundTask();
     this.liveRide._followLiveElsewhere();
+    const uid = this.deps.auth.currentAccount()?.uid;
+    if (uid) this.own(this.privacyZones.listen(this.deps.db, uid, this.deps.log));
     void this._loadNotificationSettings();
     void this._determinePosition();
     this.position._setupLocationUpdates();

@@ -15,7 +15,7 @@ import {
   formatSpeedKmh,
 } from '../../lib/ride_stats_format';
 import type { RideSummaryInput } from '../../live_ride/ride_summary_input';
-import { RideSummaryScreenState } from './ride_summary_screen_state';
+import { FULL_GPX_LABEL, RideSummaryScreenState, SHARED_GPX_LABEL } from './ride_summary_screen_state';
 import { openShareSheet } from './share_sheet';
 import { SummaryMap, type SummaryTiles } from './summary_map';
 import { useOwnedState } from '../../state/use_owned_state';
@@ -79,7 +79,7 @@ export function RideSummaryScreen({
         openShareSheet: (values) => openShareSheet(navigator, values),
       }),
   );
-  const { _isExportingGpx } = useScreenState(state);
+  const { _isExportingGpx, _gpxChoiceOpen } = useScreenState(state);
   const tiles = summaryTiles(services);
 
   return (
@@ -130,7 +130,8 @@ export function RideSummaryScreen({
           className="ride-summary__gpx"
           disabled={_isExportingGpx}
           aria-busy={_isExportingGpx}
-          onClick={() => void state._shareGpx()}
+          aria-expanded={state.hasPrivacyZones ? _gpxChoiceOpen : undefined}
+          onClick={() => void state._onGpxPressed()}
         >
           {_isExportingGpx ? (
             <span className="ride-summary__gpx-spinner" aria-hidden="true" />
@@ -139,6 +140,16 @@ export function RideSummaryScreen({
           )}
           TÉLÉCHARGER LE GPX
         </button>
+        {_gpxChoiceOpen && (
+          <div className="ride-summary__gpx-choice" role="group" aria-label="Quel GPX ?">
+            <button type="button" onClick={() => void state._shareGpx('shared')}>
+              {SHARED_GPX_LABEL}
+            </button>
+            <button type="button" onClick={() => void state._shareGpx('full')}>
+              {FULL_GPX_LABEL}
+            </button>
+          </div>
+        )}
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ShareRequest, SharePort } from '../../platform/share';
 import type { RideSummaryInput } from '../../live_ride/ride_summary_input';
-import { RideSummaryScreenState } from './ride_summary_screen_state';
+import { GPX_EMPTY_TEXT, RideSummaryScreenState } from './ride_summary_screen_state';
 import { ShareSheetState } from './share_sheet_state';
 
 const START = new Date(2025, 5, 14, 9, 30).getTime();
@@ -144,6 +144,60 @@ describe('RideSummaryScreenState._shareGpx', () => {
     const s = summary();
     s.state._showShareModal();
     expect(s.openShareSheet).toHaveBeenCalledWith(s.state.input);
+  });
+});
+
+describe('a ride with privacy zones', () => {
+  // Home at the start: the first four points (every 111 m north) lie within 400 m of it.
+  const home = { latitude: 44, longitude: -0.5 };
+  const ride = route(10);
+  const zones = {
+    privacyZones: [{ center: home, radiusMeters: 400 }],
+    route: ride,
+    altitudes: null,
+    times: ride.map((_, i) => START + i * 1000),
+  };
+  const pointsOf = (r: ShareRequest) =>
+    [...new TextDecoder().decode(r.files[0].bytes).matchAll(/<trkpt lat="([\d.]+)"/g)].map((m) =>
+      Number(m[1]),
+    );
+
+  it.each([
+    ['shared', ride.slice(4)],
+    ['full', ride],
+  ] as const)('exports the %s GPX the rider chose', async (kind, expected) => {
+    const s = summary(zones);
+    await s.state._onGpxPressed();
+    // The first press only offers the choice.
+    expect([s.requests, s.state.state._gpxChoiceOpen]).toEqual([[], true]);
+    await s.state._shareGpx(kind);
+    expect(pointsOf(s.requests[0])).toEqual(expected.map((p) => p.latitude));
+    expect(new TextDecoder().decode(s.requests[0].files[0].bytes)).toContain(
+      `<time>${new Date(START + (kind === 'full' ? 0 : 4000)).toISOString()}</time>`,
+    );
+    expect(s.state.state._gpxChoiceOpen).toBe(false);
+  });
+
+  it('draws the share card without the points inside the zones', () => {
+    const s = summary(zones);
+    s.state._showShareModal();
+    const shown = s.openShareSheet.mock.calls[0][0] as RideSummaryInput;
+    expect(shown.route).toEqual(ride.slice(4));
+    // The statistics stay those of the whole ride.
+    expect([shown.distanceKm, shown.durationMs]).toEqual([1, 60_000]);
+  });
+
+  it('shares nothing of a ride entirely inside a zone, and says so', async () => {
+    const s = summary({ ...zones, route: route(3), times: null });
+    await s.state._shareGpx('shared');
+    expect(s.requests).toEqual([]);
+    expect(s.bars).toHaveBeenCalledWith(GPX_EMPTY_TEXT, expect.objectContaining({ tone: 'error' }));
+  });
+
+  it('exports at once, without a choice, when the rider has no zone', async () => {
+    const s = summary({ privacyZones: [] });
+    await s.state._onGpxPressed();
+    expect(s.requests).toHaveLength(1);
   });
 });
 

@@ -13,6 +13,22 @@ import {
   gpxShareSubject,
 } from './gpx_export';
 import type { RideSummaryInput } from '../../live_ride/ride_summary_input';
+import { routeOutsideZones } from '../../lib/privacy_zones';
+
+/** The rider's choice of GPX when the ride has privacy zones. */
+export type GpxKind = 'full' | 'shared';
+export const FULL_GPX_LABEL = 'GPX complet (pour toi)';
+export const SHARED_GPX_LABEL = 'GPX partagé (zones masquées)';
+export const GPX_EMPTY_TEXT = 'Trace entièrement dans tes zones privées : rien à partager.';
+
+/** The ride as others may see it: the route without the points inside the rider's zones. */
+export function sharedRideInput(input: RideSummaryInput): RideSummaryInput {
+  const zones = input.privacyZones ?? [];
+  if (zones.length === 0) return input;
+  const { points, times } = routeOutsideZones(input.route, input.times ?? null, zones);
+  // Recorded altitudes pair with the whole route only; the export looks them up again.
+  return { ...input, route: points, times, altitudes: null, privacyZones: [] };
+}
 
 export interface RideSummaryDeps {
   lookupElevations: ElevationLookup;
@@ -25,6 +41,8 @@ export interface RideSummaryDeps {
 export interface RideSummaryFields {
   /** The GPX export runs (elevation lookup, then the share sheet): the button waits. */
   _isExportingGpx: boolean;
+  /** The choice between the whole GPX and the shared one is shown. */
+  _gpxChoiceOpen: boolean;
 }
 
 /** The summary's bars show below its top bar: at the bottom they would cover the GPX button on small phones. */
@@ -38,18 +56,39 @@ export class RideSummaryScreenState extends ScreenState<RideSummaryFields> {
     readonly input: RideSummaryInput,
     private readonly _deps: RideSummaryDeps,
   ) {
-    super({ _isExportingGpx: false });
+    super({ _isExportingGpx: false, _gpxChoiceOpen: false });
   }
 
-  /** Exports the route as GPX through the share sheet; a press while it runs does nothing. */
-  async _shareGpx(): Promise<void> {
-    const { route, altitudes, startTime } = this.input;
-    if (route.length === 0 || this.state._isExportingGpx) return;
+  /** Whether the ride has privacy zones, so that the rider chooses which GPX to export. */
+  get hasPrivacyZones(): boolean {
+    return (this.input.privacyZones ?? []).length > 0;
+  }
+
+  /** "TÉLÉCHARGER LE GPX": the choice when the ride has zones, else the export at once. */
+  _onGpxPressed(): Promise<void> {
+    if (!this.hasPrivacyZones) return this._shareGpx('full');
+    this.setState({ _gpxChoiceOpen: !this.state._gpxChoiceOpen });
+    return Promise.resolve();
+  }
+
+  /**
+   * Exports the route as GPX through the share sheet: the whole route (`full`, for the rider) or
+   * without the points inside the privacy zones (`shared`); a press while it runs does nothing.
+   */
+  async _shareGpx(kind: GpxKind = 'shared'): Promise<void> {
+    const ride = kind === 'full' ? this.input : sharedRideInput(this.input);
+    const { route, altitudes, startTime } = ride;
+    if (this.state._isExportingGpx || this.input.route.length === 0) return;
+    this.setState({ _gpxChoiceOpen: false });
+    if (route.length === 0) {
+      this._deps.showMessageBar(GPX_EMPTY_TEXT, { tone: 'error', placement: SUMMARY_BAR_PLACEMENT });
+      return;
+    }
     const start = new Date(startTime);
     this.setState({ _isExportingGpx: true });
     try {
       const elevations = await chooseGpxElevations(route, altitudes, this._deps.lookupElevations);
-      const bytes = new TextEncoder().encode(buildGpx(route, elevations, start, this.input.times ?? null));
+      const bytes = new TextEncoder().encode(buildGpx(route, elevations, start, ride.times ?? null));
       await this._deps.share.shareFiles({
         files: [{ name: gpxFileName(start), mimeType: GPX_MIME_TYPE, bytes }],
         text: GPX_SHARE_TEXT,
@@ -75,6 +114,7 @@ export class RideSummaryScreenState extends ScreenState<RideSummaryFields> {
   _showShareModal(): void {
     this.#closeGpxBar?.();
     this.#closeGpxBar = null;
-    this._deps.openShareSheet(this.input);
+    // The card others see draws the route without the points inside the zones.
+    this._deps.openShareSheet(sharedRideInput(this.input));
   }
 }

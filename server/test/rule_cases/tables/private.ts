@@ -1,3 +1,4 @@
+import { GeoPoint } from '@virolane/protocol';
 import type { RuleTable } from '../rule_case';
 
 export const table: RuleTable = {
@@ -25,6 +26,27 @@ export const table: RuleTable = {
       path: 'private/ana',
       data: { fcmToken: 'new' },
       allowed: true,
+    },
+    {
+      name: 'the rider merges privacy zone settings in',
+      rider: 'ana',
+      op: 'merge',
+      path: 'private/ana',
+      data: {
+        privacyZoneMeters: 1000,
+        workCity: 'Mérignac (33700)',
+        workLocation: new GeoPoint(44.84, -0.65),
+      },
+      allowed: true,
+    },
+    {
+      // A stranger turning the zone off would open the rider's home in every shared trace.
+      name: 'a stranger cannot turn the privacy zone off',
+      rider: 'eve',
+      op: 'merge',
+      path: 'private/ana',
+      data: { privacyZoneMeters: 0 },
+      allowed: false,
     },
     {
       name: 'a stranger cannot unblock himself',

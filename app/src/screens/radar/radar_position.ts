@@ -5,6 +5,7 @@ import type { PositionFix } from '../../platform/location';
 import type { RadarTripFix } from '../../live_ride/live_ride_tracking';
 import { removePrecisePosition } from '../../live_ride/precise_position';
 import { ScreenPart } from '../../state/screen_part';
+import { insidePrivacyZone, type PrivacyZone } from '../../lib/privacy_zones';
 import type { CameraController, RadarDeps, RadarPresenter } from './radar_ports';
 import {
   publishedPresence,
@@ -38,6 +39,8 @@ export interface RadarPositionDeps {
   updateMarkers(): Promise<void>;
   /** Offers a fix to the live trip, with the rest of the same state update; true when kept. */
   appendTripPoint(fix: RadarTripFix, patch: Partial<RadarState>): boolean;
+  /** The rider's privacy zones now (none: every live position is precise for friends). */
+  privacyZones?: () => readonly PrivacyZone[];
 }
 
 export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
@@ -160,11 +163,14 @@ export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
     };
     const writeUsers = usersDocumentDue(this._lastPresence, next.presence);
     if (!writeUsers && !presence.isLive && !removePrecise) return;
+    const inZone =
+      presence.isLive && insidePrivacyZone({ latitude, longitude }, this.deps.privacyZones?.() ?? []);
+    if (inZone !== this.state._inPrivacyZone) this.update({ _inPrivacyZone: inZone });
     if (presence.isLive) this._precisePositionMayExist = true;
     if (writeUsers) this._lastPresence = next;
     if (presence.isLive) this._liveFlagSet = true;
     try {
-      await writePresence(db, account, { latitude, longitude }, presence, removePrecise, writeUsers);
+      await writePresence(db, account, { latitude, longitude }, presence, removePrecise, writeUsers, inZone);
       if (removePrecise && !this.state._isLive) this._precisePositionMayExist = false;
       if (writeUsers && !presence.isLive && !this.state._isLive) this._liveFlagSet = false;
     } catch (error) {

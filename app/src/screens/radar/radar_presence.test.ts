@@ -231,3 +231,45 @@ describe('presence written only when a radar would show a change', () => {
     },
   );
 });
+
+describe('live inside a privacy zone', () => {
+  it.each([
+    // No settings stored: the default 500 m around home.
+    ['the default zone', null, 300, true],
+    ['a 1 km zone', { privacyZoneMeters: 1000 }, 800, true],
+    ['the zone turned off', { privacyZoneMeters: 0 }, 300, false],
+    ['a ride out of the zone', null, 700, false],
+  ])('%s, %i m from home: hidden from friends %s', async (_name, settings, meters, hidden) => {
+    const t = twoRiders(false, false);
+    disposers.push(t.dispose);
+    const db = database(t.engine);
+    await setDoc(doc(db, 'users', 'ann'), {
+      uid: 'ann',
+      online: true,
+      homeCity: 'Lyon (69002)',
+      homeLocation: new GeoPoint(HOME.latitude, HOME.longitude),
+    });
+    if (settings) await setDoc(doc(db, 'private', 'ann'), settings);
+    await setDoc(doc(db, 'friends', 'obs'), { uids: ['ann'] });
+    t.obs.radar.start();
+    t.ann.radar.start();
+    await settle();
+    await t.startLive();
+    const fix = { latitude: HOME.latitude + meters / 111_195, longitude: HOME.longitude };
+    t.clock.now += 31_000;
+    await t.annFix(fix);
+    const seen = await t.annOnObsRadar();
+    expect(t.ann.radar.state._inPrivacyZone).toBe(hidden);
+    expect(t.engine.read('positions/ann').data === null).toBe(hidden);
+    // Hidden: drawn where strangers see her (blurred near home), not in cyan at the fix.
+    expect(seen?.color === CYAN).toBe(!hidden);
+    if (!hidden) expect(seen!.point).toEqual(fix);
+
+    // Riding on out of any zone, friends see her precise position again.
+    t.clock.now += 31_000;
+    const out = { latitude: HOME.latitude + 0.05, longitude: HOME.longitude };
+    await t.annFix(out);
+    expect(t.ann.radar.state._inPrivacyZone).toBe(false);
+    expect((await t.annOnObsRadar())?.point).toEqual(out);
+  });
+});

@@ -139,7 +139,8 @@ export function presenceDocument(account: Account, state: PresenceState): WriteD
  * Writes presence. In live mode the precise position is written first, so that a friend who
  * sees the live flag can already read it; out of live mode it is removed after the flag is
  * cleared (`removePrecise` false skips the removal when it is known not to exist). The users
- * document is left alone when `writeUsers` is false (see usersDocumentDue).
+ * document is left alone when `writeUsers` is false (see usersDocumentDue). Live inside a privacy
+ * zone (`inPrivacyZone`), the precise position is removed instead of written.
  */
 export async function writePresence(
   db: Database,
@@ -148,8 +149,11 @@ export async function writePresence(
   state: PresenceState,
   removePrecise: boolean,
   writeUsers = true,
+  inPrivacyZone = false,
 ): Promise<void> {
-  if (state.isLive) await writePrecisePosition(db, account.uid, point);
+  // Inside a privacy zone friends see the rider as strangers do: no precise position at all.
+  if (state.isLive && inPrivacyZone) await removePrecisePosition(db, account.uid);
+  else if (state.isLive) await writePrecisePosition(db, account.uid, point);
   if (writeUsers) {
     await setDoc(doc(db, documentPath(usersCollection, account.uid)), presenceDocument(account, state), {
       merge: true,

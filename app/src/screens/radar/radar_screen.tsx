@@ -142,6 +142,8 @@ function _filterChip(
 
 /** Shown instead of the mode switch while another page or device records the rider's ride. */
 export const LIVE_ELSEWHERE_TEXT = '🔴 Live en cours sur un autre appareil';
+/** Live inside a privacy zone: friends see the blurred home position. */
+export const PRIVACY_ZONE_LIVE_TEXT = 'Zone privée : tes amis ne te voient pas ici';
 
 export function RadarScreen({ radarHandle }: { radarHandle: RadarHandle }) {
   const services = useAppServices();
@@ -417,7 +419,9 @@ function RadarView({
         {s._isLive || liveElsewhere ? (
           <>
             <MdLock size={12} color="rgba(255, 255, 255, 0.54)" />
-            <span style={{ color: 'rgba(255, 255, 255, 0.54)' }}>Visible seulement par tes amis</span>
+            <span style={{ color: 'rgba(255, 255, 255, 0.54)' }}>
+              {s._isLive && s._inPrivacyZone ? PRIVACY_ZONE_LIVE_TEXT : 'Visible seulement par tes amis'}
+            </span>
           </>
         ) : (
           <>

@@ -79,6 +79,7 @@ export class RadarScreenState extends ScreenState<RadarState> {
       camera: mapController,
       updateMarkers,
       appendTripPoint: (fix, patch) => this.liveRide._appendTripPoint(fix, patch),
+      privacyZones: () => this.privacyZones.zones(this.state._homeLocation),
     });
     this.filters = new RadarFilters(host, {
       ui,

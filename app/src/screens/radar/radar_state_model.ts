@@ -49,6 +49,8 @@ export interface RadarState {
   _riderProfile: { rider: DocumentData & { uid: string }; isFriend: boolean } | null;
   /** The step the mandatory setup sheet opens at; null while it is not needed. */
   _mandatorySetupStep: SetupStep | null;
+  /** Live inside a privacy zone: friends see the blurred home position, not the precise one. */
+  _inPrivacyZone: boolean;
 }
 
 export function initialRadarState(): RadarState {
@@ -65,6 +67,7 @@ export function initialRadarState(): RadarState {
     _tripStartTime: null,
     _unfinishedRidePrompt: false,
     _liveElsewhere: null,
+    _inPrivacyZone: false,
     _homeCity: null,
     _homeLocation: null,
     _homeTownLoaded: false,

@@ -35,6 +35,7 @@ import {
   serverTimestamp,
   SYSTEM_SENDERS,
   Timestamp,
+  throttlesCollection,
   tripRoutesCollection,
   tripsCollection,
   usersCollection,
@@ -157,6 +158,7 @@ async function deleteOwnDocuments(deps: RiderDeletionDeps, uid: string): Promise
     documentPath(friendCountsCollection, uid),
     documentPath(presenceCollection, uid),
     documentPath(alertsCollection, uid),
+    documentPath(throttlesCollection, uid),
   ]);
   await deps.accounts.deleteFiles(uid);
   const requests = collectionPath(friendRequestsCollection);

@@ -13,6 +13,7 @@ export function expectRiderDeleted(dump: Map<string, DocumentData>): void {
     `positions/${ANA}`,
     `private/${ANA}`,
     `presence/${ANA}`,
+    `throttles/${ANA}`,
     `blocks/${ANA}_${EVE}`,
     `blocks/${BOB}_${ANA}`,
     `friends/${ANA}`,

@@ -36,6 +36,7 @@ export const WORLD: Record<string, DocumentData> = {
   [`positions/${ANA}`]: { location: new GeoPoint(43.3, -0.37) },
   [`private/${ANA}`]: { blockedUsers: [EVE], fcmToken: 'token-ana' },
   [`presence/${ANA}`]: { lastSeen: at(NOW - 60_000), online: true },
+  [`throttles/${ANA}`]: { pingAt: at(NOW - HOUR), requestAt: at(NOW - HOUR) },
   [`blocks/${ANA}_${EVE}`]: { blockerUid: ANA, blockedUid: EVE },
   [`blocks/${BOB}_${ANA}`]: { blockerUid: BOB, blockedUid: ANA },
   [`blocks/${BOB}_${EVE}`]: { blockerUid: BOB, blockedUid: EVE },

@@ -16,6 +16,7 @@ import type { AppSettings } from './platform/settings';
 import type { NativePorts } from './platform/native/native_services';
 import { browserShare } from './platform/share';
 import { alwaysOnline } from './platform/connectivity';
+import { browserMotion } from './platform/motion';
 import { idbKeyValue } from './platform/idb_key_value';
 import { ConversationOutbox, keptOutboxStore } from './social/outbox';
 
@@ -51,6 +52,7 @@ export function buildServices(settings: AppSettings, backend: Backend, early: Ea
     jpeg: browserJpegCompressor(),
     png: browserPngRenderer(),
     links: native?.links ?? browserLinkOpener(),
+    motion: native?.motion ?? browserMotion(),
     outbox: new ConversationOutbox({
       db: backend.db,
       auth: backend.auth,

@@ -24,6 +24,10 @@ export const SETTING_DEFAULTS = {
    * backend says so from its bridge; a hosted build sets it to "off" without the voice function.
    */
   VITE_VOICE_CHANNELS: 'on',
+  /** Seconds the rider has to answer "Chute détectée ?" before the alert goes. */
+  VITE_CRASH_COUNTDOWN_S: '60',
+  /** Seconds the phone must lie still after an impact or a sudden stop to count as a fall. */
+  VITE_CRASH_STILLNESS_S: '30',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;

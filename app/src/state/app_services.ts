@@ -9,6 +9,7 @@ import type { JpegCompressor } from '../platform/jpeg_compressor';
 import type { LocalNotificationsPort } from '../platform/local_notifications';
 import type { LinkOpener } from '../platform/link_opener';
 import type { LocationPort } from '../platform/location';
+import type { MotionPort } from '../platform/motion';
 import type { PngRenderer } from '../platform/png_renderer';
 import type { PreferencesPort } from '../platform/preferences';
 import type { PendingTripStore } from '../live_ride/pending_trips';
@@ -40,6 +41,8 @@ export interface AppServices {
   readonly links: LinkOpener;
   /** Messages written before the backend answered, sent when it does; absent in tests that send directly. */
   readonly outbox?: ConversationOutbox;
+  /** The accelerometer (fall detection in live mode); absent where the app has none. */
+  readonly motion?: MotionPort;
   /** Wall clock in milliseconds since the epoch; tests pass their own. */
   readonly now: () => number;
 }

@@ -11,3 +11,4 @@ export { followNativeNotificationTaps } from './native_notification_taps';
 export { nativePreferences } from './native_preferences';
 export { nativePushMessaging } from './native_push';
 export { nativeShare } from './native_share';
+export { nativeMotion } from './native_motion';

@@ -10,6 +10,7 @@ import type { HttpClient } from '../http';
 import type { LinkOpener } from '../link_opener';
 import type { LocalNotificationsPort } from '../local_notifications';
 import type { LocationPort } from '../location';
+import type { MotionPort } from '../motion';
 import type { PreferencesPort } from '../preferences';
 import { notificationTargets } from '../notification_taps';
 import type { PushMessagingPort } from '../push_messaging';
@@ -26,6 +27,8 @@ export interface NativePorts {
   push: PushMessagingPort;
   foregroundTracking: ForegroundTrackingHost;
   gallery: GalleryPort;
+  /** The accelerometer (fall detection in live mode). */
+  motion: MotionPort;
   /** Google's native account chooser for the hosted backend, made out to its web client id. */
   googleAccountChooser(webClientId: string | null): GoogleAccountChooser;
 }
@@ -43,6 +46,7 @@ export async function loadNativePorts(live: LiveTaskHosting): Promise<NativePort
     { Camera },
     { SocialLogin },
     { App },
+    { Motion },
     adapters,
   ] = await Promise.all([
     import('@capacitor/preferences'),
@@ -55,6 +59,7 @@ export async function loadNativePorts(live: LiveTaskHosting): Promise<NativePort
     import('@capacitor/camera'),
     import('@capgo/capacitor-social-login'),
     import('@capacitor/app'),
+    import('@capacitor/motion'),
     import('./native_adapters'),
   ]);
   // Without it the back button only steps back through the history: not worth failing the start.
@@ -77,6 +82,7 @@ export async function loadNativePorts(live: LiveTaskHosting): Promise<NativePort
     notifications,
     links: adapters.nativeLinkOpener(AppLauncher),
     gallery: adapters.nativeGallery(Camera),
+    motion: adapters.nativeMotion(Motion),
     push: adapters.nativePushMessaging(PushNotifications),
     googleAccountChooser: (webClientId) => adapters.nativeGoogleAccountChooser(SocialLogin, webClientId),
     foregroundTracking: adapters.nativeForegroundTracking({

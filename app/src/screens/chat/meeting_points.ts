@@ -1,6 +1,13 @@
-// Meeting points in a conversation: the navigation apps a point is handed to.
-import type { ChatScreenState } from './chat_screen_state';
+// Meeting points in a conversation (and a crash alert's position): the navigation apps a point
+// is handed to.
+import type { ChatDeps } from './chat_screen_state';
 import { navigationLinks } from './navigation_links';
+
+/** What hands a point over: the screen's links and hosts, and whether it is still shown. */
+export interface NavigationHandOff {
+  readonly deps: Pick<ChatDeps, 'links' | 'hosts'>;
+  readonly mounted: boolean;
+}
 
 export type NavOptionKind = 'waze' | 'googleMaps' | 'appleMaps' | 'web';
 
@@ -16,7 +23,7 @@ export interface NavOption {
  * their links. Null when the screen was closed while asking.
  */
 export async function navigationOptions(
-  chat: ChatScreenState,
+  chat: NavigationHandOff,
   lat: number,
   lon: number,
 ): Promise<NavOption[] | null> {
@@ -34,7 +41,7 @@ export async function navigationOptions(
 }
 
 /** Opens a row's link; Apple Maps only after checking it can be. */
-export async function openNavOption(chat: ChatScreenState, option: NavOption): Promise<void> {
+export async function openNavOption(chat: NavigationHandOff, option: NavOption): Promise<void> {
   const { links } = chat.deps;
   if (option.kind === 'appleMaps') {
     if (await links.canOpen(option.url)) await links.open(option.url);

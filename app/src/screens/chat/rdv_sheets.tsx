@@ -8,6 +8,7 @@ import { whiteAt } from '../../theme/palette';
 import { CitySearchWidget } from '../../widgets/city_search/city_search_widget';
 import { pickMeetingPoint } from '../../widgets/location_picker/location_picker_view';
 import type { ChatScreenState } from './chat_screen_state';
+import type { NavigationHandOff } from './meeting_points';
 import { navigationOptions, openNavOption, type NavOption, type NavOptionKind } from './meeting_points';
 import { PALETTE } from '../../theme/palette';
 
@@ -55,7 +56,7 @@ const NAV_LOOK: Record<NavOptionKind, { color: string; icon: ReactNode }> = {
 /** _openNavigation: asks which apps can open the point, then offers them. */
 export async function openNavigation(
   navigator: AppNavigator,
-  state: ChatScreenState,
+  state: NavigationHandOff,
   lat: number,
   lon: number,
 ): Promise<void> {

@@ -13,6 +13,8 @@ export interface NotificationTargetDeps {
   /** Shows the requests of the friends tab. */
   showRequests(): void;
   openChat(input: OpenChatInput): void;
+  /** The screen of a crash alert. */
+  openAlert(alertId: string): void;
 }
 
 const GROUP_CHAT_ID = /^(group|ride)_/;
@@ -44,8 +46,10 @@ export async function openNotificationTarget(
       deps.selectTab(FRIENDS_TAB);
       deps.showRequests();
       return;
-    case 'radar':
     case 'alert':
+      deps.openAlert(target.alertId);
+      return;
+    case 'radar':
       deps.selectTab(RADAR_TAB);
       return;
   }

@@ -11,6 +11,8 @@ import { notificationTargets } from '../../platform/notification_taps';
 import { openChat } from '../chat/open_chat';
 import type { MainNavigationFields, MainNavigationState } from './main_navigation_state';
 import { followChosenAsContact } from './contact_notices';
+import { watchAlertsForMe } from './alert_watch';
+import { openAlertScreen } from '../crash_alert/alert_screen';
 import { openNotificationTarget } from './open_notification_target';
 import { RadarTab } from './radar_tab';
 import { TAB_BAR_HEIGHT_PX, TabBar } from './tab_bar';
@@ -72,6 +74,11 @@ export default function TabShell({
     () => followChosenAsContact({ db: backend.db, preferences, showMessageBar, log: appLog }, uid),
     [backend, preferences, uid],
   );
+  // A crash alert naming the rider opens at once.
+  useEffect(
+    () => watchAlertsForMe(backend.db, uid, (alertId) => openAlertScreen(navigator, alertId), appLog),
+    [backend, uid, navigator],
+  );
   // A tapped notification opens what it announces, once the tabs are there to open it over.
   const [requestsAsked, setRequestsAsked] = useState(0);
   useEffect(
@@ -83,6 +90,7 @@ export default function TabShell({
           selectTab: (index) => state.selectTab(index),
           showRequests: () => setRequestsAsked((count) => count + 1),
           openChat: (input) => openChat(navigator, input),
+          openAlert: (alertId) => openAlertScreen(navigator, alertId),
         });
       }),
     [backend, uid, state, navigator],

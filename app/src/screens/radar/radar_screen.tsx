@@ -41,14 +41,19 @@ import { radarSocialPresenter } from './radar_social_presenter';
 import { UnfinishedRideSheet } from './unfinished_ride_sheet';
 import './radar_screen.css';
 import { appLog } from '../../lib/app_log';
+import type { CrashAlertState } from '../../live_ride/crash_alert_state';
+import { openEmergencyContactsSheet } from '../garage/emergency_contacts_sheet';
+import { CrashAlertOverlay } from './crash_alert/crash_alert_overlay';
+import { SOS_HINT, SosButton } from './crash_alert/sos_button';
+import { useCrashAlert } from './crash_alert/use_crash_alert';
 
 /**
  * What message bars leave free above the radar's bottom: the button column (120 px from the
  * bottom, 40 + 12 + 56 px high) with a little room, so that no bar covers a button or the switch.
  */
 const RADAR_CONTROLS_CLEARANCE_PX = 236;
-/** Live mode adds the follow button (40 px and its 12 px gap) on top of the column. */
-const RADAR_LIVE_CONTROLS_CLEARANCE_PX = RADAR_CONTROLS_CLEARANCE_PX + 52;
+/** Live mode adds the follow button (40 px and its 12 px gap) and the SOS button (48 + 12 px) on top of the column. */
+const RADAR_LIVE_CONTROLS_CLEARANCE_PX = RADAR_CONTROLS_CLEARANCE_PX + 52 + 60;
 const TRIP_LINE_COLOR = 'rgba(0, 188, 212, 0.6)';
 const TRIP_LINE_WIDTH_PX = 4;
 /** The map's own rounding of its centre, far below a pixel. */
@@ -215,12 +220,29 @@ export function RadarScreen({ radarHandle }: { radarHandle: RadarHandle }) {
     };
   }, [services, navigator, controller, radarHandle, bubbles]);
 
+  const crash = useCrashAlert();
   if (!radar) return <div className="screen radar-screen" />;
   return (
     <>
-      <RadarView radar={radar} controller={controller} screenRef={screenRef} />
+      <RadarView radar={radar} controller={controller} screenRef={screenRef} crash={crash} />
       <PingBubbleLayer overlay={bubbles} />
+      <CrashAlerts radar={radar} crash={crash} />
     </>
+  );
+}
+
+/** Fall detection while live: the countdown and the alert, over everything. */
+function CrashAlerts({ radar, crash }: { radar: RadarScreenState; crash: CrashAlertState }) {
+  const navigator = useNavigator();
+  const fields = useScreenState(crash);
+  const { _isLive } = useScreenState(radar);
+  useEffect(() => crash.setLive(_isLive), [crash, _isLive]);
+  return (
+    <CrashAlertOverlay
+      state={crash}
+      fields={fields}
+      onChooseContacts={() => openEmergencyContactsSheet(navigator)}
+    />
   );
 }
 
@@ -228,10 +250,12 @@ function RadarView({
   radar,
   controller,
   screenRef,
+  crash,
 }: {
   radar: RadarScreenState;
   controller: DarkMapController;
   screenRef: RefObject<HTMLDivElement | null>;
+  crash: CrashAlertState;
 }) {
   const s = useScreenState(radar);
   const liveElsewhere = !s._isLive && s._liveElsewhere === true;
@@ -376,6 +400,12 @@ function RadarView({
         )}
       </div>
       <div className="radar-screen__buttons">
+        {s._isLive && (
+          <SosButton
+            onSos={() => void crash.sos()}
+            onTap={() => showMessageBar(SOS_HINT, { tone: 'info' })}
+          />
+        )}
         {s._isLive && (
           <button
             type="button"

@@ -1,10 +1,9 @@
 // The screen a contact opens from a crash alert: the map at the rider's last position, when it
 // was sent, "Y ALLER" (the navigation apps), the conversation with the rider, and who else was
 // told; it says so when the rider ends the alert.
-import { createElement, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { MdArrowBack, MdChatBubble, MdNavigation } from 'react-icons/md';
 import { appLog } from '../../lib/app_log';
-import type { AppNavigator } from '../../navigation/navigation_context';
 import { useNavigator, useRoute } from '../../navigation/navigation_context';
 import { openFriendConversation } from '../../social/conversations';
 import { useAppServices } from '../../state/app_services';
@@ -19,12 +18,7 @@ import './alert_screen.css';
 const ALERT_MAP_ZOOM = 15;
 const CLOCK_MS = 15_000;
 
-/** Pushes the alert's screen; an alert already on screen is not pushed twice. */
-export function openAlertScreen(navigator: AppNavigator, alertId: string): void {
-  navigator.push(() => createElement(AlertScreen, { alertId }));
-}
-
-function AlertScreen({ alertId }: { alertId: string }) {
+export function AlertScreen({ alertId }: { alertId: string }) {
   const services = useAppServices();
   const navigator = useNavigator();
   const route = useRoute();

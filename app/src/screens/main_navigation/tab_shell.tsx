@@ -12,7 +12,7 @@ import { openChat } from '../chat/open_chat';
 import type { MainNavigationFields, MainNavigationState } from './main_navigation_state';
 import { followChosenAsContact } from './contact_notices';
 import { watchAlertsForMe } from './alert_watch';
-import { openAlertScreen } from '../crash_alert/alert_screen';
+import { openAlertScreen } from '../crash_alert/open_alert_screen';
 import { openNotificationTarget } from './open_notification_target';
 import { RadarTab } from './radar_tab';
 import { TAB_BAR_HEIGHT_PX, TabBar } from './tab_bar';

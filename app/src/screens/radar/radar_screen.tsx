@@ -42,7 +42,6 @@ import { UnfinishedRideSheet } from './unfinished_ride_sheet';
 import './radar_screen.css';
 import { appLog } from '../../lib/app_log';
 import type { CrashAlertState } from '../../live_ride/crash_alert_state';
-import { openEmergencyContactsSheet } from '../garage/emergency_contacts_sheet';
 import { CrashAlertOverlay } from './crash_alert/crash_alert_overlay';
 import { SOS_HINT, SosButton } from './crash_alert/sos_button';
 import { useCrashAlert } from './crash_alert/use_crash_alert';
@@ -241,7 +240,9 @@ function CrashAlerts({ radar, crash }: { radar: RadarScreenState; crash: CrashAl
     <CrashAlertOverlay
       state={crash}
       fields={fields}
-      onChooseContacts={() => openEmergencyContactsSheet(navigator)}
+      onChooseContacts={() =>
+        void import('../garage/emergency_contacts_sheet').then((m) => m.openEmergencyContactsSheet(navigator))
+      }
     />
   );
 }

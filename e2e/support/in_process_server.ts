@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from '@playwright/test';
-import { startServer, type RunningServer } from '../../server/src/server';
+import { startServer, type RunningServer, type ServerOptions } from '../../server/src/server';
 import { loadConfig } from '../../server/src/config';
 
 /** A loopback address where nothing answers: maps show their plain background, lookups fail. */
@@ -22,6 +22,8 @@ export const NO_TILES = {
 export function inProcessServer(
   name: string,
   appSettings: () => Record<string, string> = () => ({ ...NO_TILES }),
+  /** Server options of the file's own, e.g. a short online window. */
+  serverOptions: Partial<ServerOptions> = {},
 ): RunningServer {
   let running: RunningServer | null = null;
   let dataDir: string | null = null;
@@ -35,6 +37,7 @@ export function inProcessServer(
       port: 0,
       appSettings: appSettings(),
       writeRate,
+      ...serverOptions,
     });
   });
   test.afterAll(async () => {

@@ -1,6 +1,7 @@
 // Conversations: opening one with a friend, sending, reading, accepting a meeting point,
 // leaving, making a convoy and the organiser's cancellation of a ride. One implementation each;
 // the conversation screen and the conversation list turn the results into what they draw.
+import { groupSharing } from '../live_ride/group_sharing';
 import {
   chatsCollection,
   collectionPath,
@@ -16,6 +17,7 @@ import {
   ridesCollection,
   SYSTEM_SENDER_NAMES,
   SYSTEM_SENDERS,
+  hasGroupMap,
 } from '@virolane/protocol';
 import { newDocumentId } from '../lib/document_id';
 import type { Account } from '../platform/auth';
@@ -214,6 +216,8 @@ export async function leaveConversation(deps: SocialDeps, chatId: string): Promi
   if (account === null) return false;
   try {
     await updateDoc(chatRef(deps.db, chatId), { participants: arrayRemove(account.uid) });
+    // Leaving ends sharing the position with the group, and deletes it.
+    if (hasGroupMap(chatId)) await groupSharing.stop(deps.db, account.uid, chatId);
     return true;
   } catch (error) {
     logOf(deps)(`❌ Erreur suppression discussion : ${String(error)}`);

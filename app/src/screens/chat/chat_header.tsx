@@ -7,10 +7,14 @@ import {
   MdCancel,
   MdGroupAdd,
   MdHeadset,
+  MdMap,
   MdPersonAdd,
   MdTwoWheeler,
 } from 'react-icons/md';
+import { hasGroupMap } from '@virolane/protocol';
 import { showMessageBar } from '../../navigation/message_bar';
+import { openGroupMap } from '../group_map/open_group_map';
+import type { GroupMapScreenState } from '../group_map/group_map_screen_state';
 import { useNavigator } from '../../navigation/navigation_context';
 import { askFriendship } from '../../social/friend_requests';
 import { openGarage } from '../garage/open_garage';
@@ -27,10 +31,12 @@ import {
 export interface ChatHeaderProps {
   state: ChatScreenState;
   fields: ChatFields;
+  /** The group map's state of a convoy or ride conversation. */
+  group: GroupMapScreenState;
   onBack: () => void;
 }
 
-export function ChatHeader({ state, fields, onBack }: ChatHeaderProps) {
+export function ChatHeader({ state, fields, group, onBack }: ChatHeaderProps) {
   const navigator = useNavigator();
   const { params } = state;
   const ride = fields.ride;
@@ -108,6 +114,17 @@ export function ChatHeader({ state, fields, onBack }: ChatHeaderProps) {
             }
           >
             <MdCancel size={22} />
+          </button>
+        )}
+        {hasGroupMap(params.chatId) && (
+          <button
+            type="button"
+            className="chat-header__button chat-header__button--live"
+            title="CARTE DU GROUPE"
+            aria-label="CARTE DU GROUPE"
+            onClick={() => openGroupMap(navigator, group)}
+          >
+            <MdMap size={22} />
           </button>
         )}
         <button

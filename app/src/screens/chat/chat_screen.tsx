@@ -11,6 +11,9 @@ import { ChatMessageList } from './chat_message_list';
 import { ChatScreenState, type ChatParams } from './chat_screen_state';
 import { RdvCard } from './rdv_card';
 import { openNavigation, proposeRdv } from './rdv_sheets';
+import { GroupSharingBanner } from '../group_map/group_sharing_banner';
+import { useGroupMapState } from '../group_map/group_map_screen';
+import { hasGroupMap } from '@virolane/protocol';
 import './chat_screen.css';
 
 export function ChatScreen(params: ChatParams) {
@@ -35,11 +38,17 @@ export function ChatScreen(params: ChatParams) {
     (s) => s.start(),
   );
   const fields = useScreenState(state);
+  const group = useGroupMapState({
+    chatId: params.chatId,
+    title: params.chatTitle,
+    meetingPoint: () => state.meetingPoint,
+  });
   useMessageBarAboveScreenControls(CHAT_INPUT_HEIGHT_PX);
 
   return (
     <div className="chat-screen" data-testid="chat-screen">
-      <ChatHeader state={state} fields={fields} onBack={() => route?.close()} />
+      <ChatHeader state={state} fields={fields} group={group} onBack={() => route?.close()} />
+      {hasGroupMap(params.chatId) && <GroupSharingBanner group={group} />}
       <ChatMessageList
         state={state}
         fields={fields}

@@ -6,6 +6,7 @@ import {
   friendsCollection,
   messagesCollection,
   partnerOfChat,
+  RDV_ACCEPTED,
   RIDE_CANCELLED,
   rideIdOfChat,
   ridesCollection,
@@ -74,6 +75,8 @@ export interface RideView {
   status: string | null;
   discordInviteUrl: string | null;
   participants: readonly string[];
+  /** The ride's meeting point; null when it has no coordinates. */
+  meetingPoint: { latitude: number; longitude: number; name: string } | null;
 }
 
 /**
@@ -132,7 +135,14 @@ function stringOr(value: unknown, fallback: string | null): string | null {
 
 export function rideViewOf(data: DocumentData | undefined): RideView {
   if (!data)
-    return { exists: false, organizerId: null, status: null, discordInviteUrl: null, participants: [] };
+    return {
+      exists: false,
+      organizerId: null,
+      status: null,
+      discordInviteUrl: null,
+      participants: [],
+      meetingPoint: null,
+    };
   const participants = Array.isArray(data.participants)
     ? data.participants.filter((p): p is string => typeof p === 'string')
     : [];
@@ -143,6 +153,10 @@ export function rideViewOf(data: DocumentData | undefined): RideView {
     status: stringOr(data.status, null),
     discordInviteUrl: url === '' ? null : url,
     participants,
+    meetingPoint:
+      typeof data.lat === 'number' && typeof data.lon === 'number'
+        ? { latitude: data.lat, longitude: data.lon, name: stringOr(data.locationName, '') ?? '' }
+        : null,
   };
 }
 
@@ -215,6 +229,20 @@ export class ChatScreenState extends ScreenState<ChatFields> {
   /** The place button: always in other chats, only for the organiser in a ride chat. */
   get canProposeRdv(): boolean {
     return this.kind !== 'ride' || this.isOrganizer;
+  }
+
+  /**
+   * The group's meeting point: the ride's, or in a convoy the latest accepted proposal among the
+   * messages listened to.
+   */
+  get meetingPoint(): { latitude: number; longitude: number; name: string } | null {
+    if (this.kind === 'ride') return this.state.ride?.meetingPoint ?? null;
+    for (let i = this.state.messages.length - 1; i >= 0; i--) {
+      const rdv = this.state.messages[i].rdvData;
+      if (rdv?.status === RDV_ACCEPTED)
+        return { latitude: rdv.lat, longitude: rdv.lon, name: rdv.locationName ?? '' };
+    }
+    return null;
   }
 
   get showCancelRide(): boolean {

@@ -4,6 +4,7 @@
 import type { PositionFix } from '../../platform/location';
 import type { RadarTripFix } from '../../live_ride/live_ride_tracking';
 import { removePrecisePosition } from '../../live_ride/precise_position';
+import { MS_TO_KMH } from '../../lib/geo_distance';
 import { ScreenPart } from '../../state/screen_part';
 import { insidePrivacyZone, type PrivacyZone } from '../../lib/privacy_zones';
 import type { CameraController, RadarDeps, RadarPresenter } from './radar_ports';
@@ -144,14 +145,15 @@ export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
   }
 
   _updateFirestoreLocation(fix: PositionFix): Promise<void> {
-    return this._updateFirestoreLocationFromCoords(fix.latitude, fix.longitude);
+    const speedKmh = fix.speed === null || fix.speed === undefined ? 0 : Math.max(0, fix.speed * MS_TO_KMH);
+    return this._updateFirestoreLocationFromCoords(fix.latitude, fix.longitude, speedKmh);
   }
 
   /**
    * Publishes presence: in live mode the precise position (for the rider's friends) on every
    * call, the users document only when usersDocumentDue says a radar would show a change.
    */
-  async _updateFirestoreLocationFromCoords(latitude: number, longitude: number): Promise<void> {
+  async _updateFirestoreLocationFromCoords(latitude: number, longitude: number, speedKmh = 0): Promise<void> {
     const { auth, db, log } = this.deps.radar;
     const account = auth.currentAccount();
     if (!account) return;
@@ -170,7 +172,16 @@ export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
     if (writeUsers) this._lastPresence = next;
     if (presence.isLive) this._liveFlagSet = true;
     try {
-      await writePresence(db, account, { latitude, longitude }, presence, removePrecise, writeUsers, inZone);
+      await writePresence(
+        db,
+        account,
+        { latitude, longitude },
+        presence,
+        removePrecise,
+        writeUsers,
+        inZone,
+        speedKmh,
+      );
       if (removePrecise && !this.state._isLive) this._precisePositionMayExist = false;
       if (writeUsers && !presence.isLive && !this.state._isLive) this._liveFlagSet = false;
     } catch (error) {

@@ -1,5 +1,6 @@
 // Presence publishing: the rider's document in users (without the precise position) and, in
 // live mode, the precise position in positions/<uid>, readable by the rider's friends only.
+import { groupSharing } from '../../live_ride/group_sharing';
 import {
   fnv1a32,
   DEFAULT_RIDER_NAME,
@@ -140,7 +141,8 @@ export function presenceDocument(account: Account, state: PresenceState): WriteD
  * sees the live flag can already read it; out of live mode it is removed after the flag is
  * cleared (`removePrecise` false skips the removal when it is known not to exist). The users
  * document is left alone when `writeUsers` is false (see usersDocumentDue). Live inside a privacy
- * zone (`inPrivacyZone`), the precise position is removed instead of written.
+ * zone (`inPrivacyZone`), the precise position is removed instead of written, for friends and
+ * the groups the rider shares with alike.
  */
 export async function writePresence(
   db: Database,
@@ -150,6 +152,7 @@ export async function writePresence(
   removePrecise: boolean,
   writeUsers = true,
   inPrivacyZone = false,
+  speedKmh = 0,
 ): Promise<void> {
   // Inside a privacy zone friends see the rider as strangers do: no precise position at all.
   if (state.isLive && inPrivacyZone) await removePrecisePosition(db, account.uid);
@@ -160,5 +163,12 @@ export async function writePresence(
     });
   }
   // The precise position of a ride another page records is not this page's to take down.
-  if (!state.isLive && removePrecise && writesLiveFlag(state)) await removePrecisePosition(db, account.uid);
+  if (!state.isLive && removePrecise && writesLiveFlag(state)) {
+    await removePrecisePosition(db, account.uid);
+    await groupSharing.stopAll(db, account.uid);
+  }
+  // The groups the rider shares with get the same fix, at the same cadence, and none inside a
+  // privacy zone (last: a group's refusal ends that sharing and never holds up the presence).
+  if (state.isLive && inPrivacyZone) void groupSharing.withhold(db, account.uid);
+  else if (state.isLive) void groupSharing.publish(db, account.uid, { ...point, speedKmh });
 }

@@ -122,6 +122,17 @@ describe('the group map', () => {
     bobMap.dispose();
   });
 
+  it('takes the position down inside a privacy zone and shares again outside it', async () => {
+    const b = sharingOf(bob);
+    await b.start();
+    await b.publish();
+    await b.sharing.withhold(dbOf(bob), bob.uid);
+    expect((await stored(bob)).data).toBeNull();
+    expect(b.sharing.isSharing(chatId)).toBe(true);
+    await b.publish(0.01);
+    expect((await stored(bob)).data?.startedAt).toBeDefined();
+  });
+
   it.each([
     [
       'the rider left the conversation',

@@ -333,3 +333,56 @@ describe('_formatDistance', () => {
     expect(_formatDistance(meters)).toBe(text);
   });
 });
+
+describe('the end of a forgotten live mode in the notification', () => {
+  const hhmm = (ms: number) => {
+    const d = new Date(ms);
+    return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  };
+
+  it('says until when, moves it on when the rider moves, and stores it with the ride', async () => {
+    const fake = fakeContext();
+    startLiveTaskCallback(fake.context);
+    await fake.handler!.onStart(START, { autoEnd: { minutes: 30, minuteMs: 60_000 } });
+    fake.fixAt(60_000);
+    expect(fake.texts.at(-1)).toBe(`01:00 • 0 m • jusqu'à ${hhmm(START + 30 * 60_000)}`);
+    // 1 km north ten minutes in: 30 minutes from there.
+    fake.fixAt(10 * 60_000, { latitude: 44.809 });
+    expect(fake.texts.at(-1)).toContain(`jusqu'à ${hhmm(START + 40 * 60_000)}`);
+    // The store's writes run one after the other: the one due waits for the first.
+    const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
+    fake.runTimersTo(11 * 60_000);
+    await flush();
+    expect(fake.rideStore.record).toMatchObject({
+      autoEnd: { minutes: 30, minuteMs: 60_000 },
+      endsAt: START + 40 * 60_000,
+    });
+  });
+
+  it('keeps the choice a resumed ride was started with', async () => {
+    const fake = fakeContext();
+    startLiveTaskCallback(fake.context);
+    const resume: LiveRideRecord = {
+      ownerUid: 'me',
+      startTime: START,
+      distanceMeters: 0,
+      points: [],
+      altitudes: [],
+      times: [],
+      maxSpeedKmh: 0,
+      lastFix: null,
+      savedAt: START,
+      autoEnd: { minutes: 120, minuteMs: 60_000 },
+      endsAt: START + 120 * 60_000,
+    };
+    await fake.handler!.onStart(START + 5000, { resume, autoEnd: { minutes: 30, minuteMs: 60_000 } });
+    expect(fake.texts.at(-1)).toContain(`jusqu'à ${hhmm(START + 120 * 60_000)}`);
+  });
+
+  it('says nothing of an end when started without a choice', async () => {
+    const fake = await started();
+    fake.fixAt(60_000);
+    expect(fake.texts.at(-1)).toBe('01:00 • 0 m');
+  });
+});

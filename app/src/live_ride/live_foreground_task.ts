@@ -4,7 +4,9 @@
 // Pure TypeScript: everything it touches comes through LiveTaskContext.
 import { MS_PER_HOUR, MS_PER_MINUTE, MS_PER_SECOND } from '@virolane/protocol';
 import { TripRecorder } from './trip_recorder';
+import { liveEnd, liveUntilText } from './live_auto_end';
 import type {
+  LiveAutoEnd,
   LiveRideRecord,
   LiveRideStore,
   LiveTaskMessage,
@@ -49,6 +51,8 @@ export interface LiveTaskStartOptions {
   resume?: LiveRideRecord | null;
   /** Kept in the stored ride, so that only its rider resumes it. */
   ownerUid?: string | null;
+  /** How the ride ends by itself (a resumed ride keeps its own); the notification says until when. */
+  autoEnd?: LiveAutoEnd | null;
 }
 
 /** Whole hours, minutes and seconds of a duration in milliseconds, e.g. 07:05 or 1h 05min. */
@@ -77,6 +81,7 @@ export class LiveTaskHandler {
   /** The kept fixes of the run, with their altitudes, times, distance and top speed. */
   private _trip = new TripRecorder();
   private _ownerUid: string | null = null;
+  private _autoEnd: LiveAutoEnd | null = null;
   /** Clock time (ms) of the last write to the ride store. */
   private _lastSavedAt: number | null = null;
   private _saving = false;
@@ -92,6 +97,7 @@ export class LiveTaskHandler {
   async onStart(startTime: number, options: LiveTaskStartOptions = {}): Promise<void> {
     const resume = options.resume ?? null;
     this._ownerUid = options.ownerUid ?? resume?.ownerUid ?? null;
+    this._autoEnd = resume?.autoEnd ?? options.autoEnd ?? null;
     this._startTime = resume ? resume.startTime : startTime;
     this._lastPosition = resume?.lastFix ?? null;
     this._trip = new TripRecorder(resume ?? {});
@@ -160,9 +166,19 @@ export class LiveTaskHandler {
   private _showFigures(now: number): void {
     // A clock a little behind the start time (two contexts) must not print a negative chrono.
     const elapsed = this._startTime === null ? 0 : Math.max(0, now - this._startTime);
+    const endsAt = this._endsAt();
     this._context.updateNotificationText(
-      `${_formatChrono(elapsed)} • ${_formatDistance(this._distanceMeters)}`,
+      `${_formatChrono(elapsed)} • ${_formatDistance(this._distanceMeters)}` +
+        (endsAt === null ? '' : ` • ${liveUntilText(endsAt)}`),
     );
+  }
+
+  /** When the ride ends by itself unless the rider moves; null when it was started without a choice. */
+  private _endsAt(): number | null {
+    if (this._autoEnd === null || this._startTime === null) return null;
+    const trip = this._trip;
+    return liveEnd(this._startTime, trip.points, trip.times, this._autoEnd.minutes, this._autoEnd.minuteMs)
+      .at;
   }
 
   /** Writes the ride to the store without waiting; false while the previous write still runs. */
@@ -181,6 +197,8 @@ export class LiveTaskHandler {
       ...this._trip.snapshot(),
       lastFix: this._lastPosition,
       savedAt: now,
+      autoEnd: this._autoEnd,
+      endsAt: this._endsAt(),
     };
     this._storeQueue = this._storeQueue
       .then(() => store.save(record))

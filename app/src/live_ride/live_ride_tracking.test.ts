@@ -63,6 +63,8 @@ class FakeRadar extends ScreenState<LiveTripFields> {
       _currentPosition: null,
       _unfinishedRidePrompt: false,
       _liveElsewhere: false,
+      _liveEndsAt: null,
+      _liveEndingSoon: false,
     });
   }
   /** Stands for a state update of the radar. */
@@ -448,5 +450,115 @@ describe('archiving with privacy zones', () => {
     await rideFromHome(t);
     expect(((await t.trips())[0].points as unknown[]).length).toBe(ride.length);
     expect(await t.routes()).toEqual([]);
+  });
+});
+
+describe('the end of a forgotten live mode', () => {
+  const home = { latitude: 44.8378, longitude: -0.5792 };
+  /** `meters` north of home. */
+  const north = (meters: number) => ({
+    latitude: home.latitude + meters / 111_195,
+    longitude: home.longitude,
+  });
+
+  function liveSetup(minutes: number) {
+    const t = setup();
+    const told: string[] = [];
+    t.deps.autoEnd = () => ({ minutes, minuteMs: MIN });
+    t.deps.notify = (text) => told.push(text);
+    const fix = (point: LatLng, minute: number) => {
+      t.clock.now = T0 + minute * MIN;
+      t.radar.update({
+        _tripPoints: [...t.radar.state._tripPoints, point],
+        _tripAltitudes: [...t.radar.state._tripAltitudes, 0],
+        _tripTimes: [...t.radar.state._tripTimes, t.clock.now],
+      });
+    };
+    const at = async (minute: number) => {
+      t.clock.now = T0 + minute * MIN;
+      await t.live._checkAutoEnd();
+    };
+    return { ...t, told, fix, at };
+  }
+
+  it('warns 5 minutes before, then ends with the stop sequence of "RENCONTRE" and says why', async () => {
+    const t = liveSetup(30);
+    await t.live._startLiveMode();
+    expect(t.host.startOptions.at(-1)).toMatchObject({ autoEnd: { minutes: 30, minuteMs: MIN } });
+    // 2 km ridden in the first 10 minutes, then parked (the phone wobbling within 200 m).
+    [0, 500, 1000, 1500, 2000].forEach((m, i) => t.fix(north(m), 2 * i + 1));
+    t.fix(north(2150), 20);
+    await t.at(30);
+    expect([t.radar.state._liveEndsAt, t.radar.state._liveEndingSoon]).toEqual([T0 + 39 * MIN, false]);
+    await t.at(34);
+    await t.at(35);
+    expect(t.told).toEqual(['Ton live se termine dans 5 min']);
+    expect(t.radar.state._liveEndingSoon).toBe(true);
+    await t.at(39);
+    expect(t.told).toEqual([
+      'Ton live se termine dans 5 min',
+      "Live terminé : tu étais à l'arrêt depuis 30 min.",
+    ]);
+    expect(t.radar.state._isLive).toBe(false);
+    expect(t.radar.state._liveEndsAt).toBeNull();
+    expect(t.summaries).toHaveLength(1);
+    expect(await t.trips()).toHaveLength(1);
+    expect(t.radar.events).toContain('stop');
+    expect(t.radar.events.at(-1)).toBe('publish isLive=false');
+  });
+
+  it('keeps live mode for a rider who moves again while warned', async () => {
+    const t = liveSetup(30);
+    await t.live._startLiveMode();
+    t.fix(north(0), 1);
+    await t.at(27);
+    expect(t.told).toEqual(['Ton live se termine dans 5 min']);
+    t.fix(north(300), 28);
+    await t.at(31);
+    expect(t.radar.state).toMatchObject({
+      _isLive: true,
+      _liveEndingSoon: false,
+      _liveEndsAt: T0 + 58 * MIN,
+    });
+    // Warned again before the new end.
+    await t.at(53);
+    expect(t.told).toEqual(['Ton live se termine dans 5 min', 'Ton live se termine dans 5 min']);
+  });
+
+  it('"jamais" ends only after 12 hours in all', async () => {
+    const t = liveSetup(0);
+    await t.live._startLiveMode();
+    t.fix(north(0), 1);
+    await t.at(11 * 60);
+    expect(t.radar.state._isLive).toBe(true);
+    await t.at(12 * 60);
+    expect(t.radar.state._isLive).toBe(false);
+    expect(t.told.at(-1)).toBe('Live terminé : 12 h de live.');
+  });
+
+  it('ends at once a resumed ride whose end passed while the page was gone, archiving it', async () => {
+    const t = liveSetup(30);
+    const points = [north(0), north(1500)];
+    t.host.unfinished = {
+      ownerUid: 'me',
+      startTime: T0,
+      distanceMeters: 1500,
+      points,
+      altitudes: [0, 0],
+      times: [T0, T0 + 5 * MIN],
+      maxSpeedKmh: 40,
+      lastFix: null,
+      savedAt: T0 + 5 * MIN,
+      // Started with a 1 h standstill: the stored ride keeps it over today's 30 min choice.
+      autoEnd: { minutes: 60, minuteMs: MIN },
+      endsAt: T0 + 65 * MIN,
+    };
+    t.clock.now = T0 + 50 * MIN;
+    await t.live._resumeUnfinishedRide();
+    expect(t.radar.state).toMatchObject({ _isLive: true, _liveEndsAt: T0 + 65 * MIN });
+    await t.at(66);
+    expect(t.radar.state._isLive).toBe(false);
+    expect(await t.trips()).toHaveLength(1);
+    expect(t.told.at(-1)).toBe("Live terminé : tu étais à l'arrêt depuis 1 h.");
   });
 });

@@ -3,6 +3,7 @@
 // and the radar's own fixes, the unfinished ride carried on after a reload, and measuring,
 // showing and archiving the trip when live mode ends.
 import {
+  MS_PER_MINUTE,
   collectionPath,
   documentPath,
   positionsCollection,
@@ -12,8 +13,10 @@ import {
 } from '@virolane/protocol';
 import type { AuthPort } from '../platform/auth';
 import { collection, doc, getDoc, onSnapshot, setDoc, Timestamp, type Database } from '../platform/database';
+import { LIVE_ENDING_SOON_TEXT, WARNING_BEFORE_END_MS, liveEnd, liveEndedText } from './live_auto_end';
 import type {
   ForegroundTrackingHost,
+  LiveAutoEnd,
   LiveStartOptions,
   ServiceRequestResult,
 } from '../platform/foreground_tracking';
@@ -58,6 +61,10 @@ export interface LiveTripFields {
    * page offers no ride of its own; null until both are known.
    */
   _liveElsewhere: boolean | null;
+  /** When live mode ends by itself unless the rider moves (local clock, ms); null: not live or never. */
+  _liveEndsAt: number | null;
+  /** The end is less than five minutes away: the rider is warned. */
+  _liveEndingSoon: boolean;
 }
 
 export interface LiveTrackingDeps {
@@ -76,6 +83,10 @@ export interface LiveTrackingDeps {
   /** The trips whose archive write failed, kept until a later write succeeds. */
   pendingTrips: PendingTripStore;
   showMessageBar: (text: string, options: TripBarOptions) => void;
+  /** The rider's choice for the end of a forgotten live mode; absent: live mode never ends by itself. */
+  autoEnd?: () => LiveAutoEnd;
+  /** Tells the rider (a notification and a bar): the warning and the end of a forgotten live mode. */
+  notify?: (text: string) => void;
   /** The rider's privacy zones now: the archived trip friends read leaves their points out. */
   privacyZones?: () => readonly PrivacyZone[];
 }
@@ -143,6 +154,12 @@ export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDep
   private _ownFlagLive: boolean | null = null;
   /** This page stopped its ride and its clearing of the live flag has not come back yet. */
   private _clearingOwnFlag = false;
+  /** How the running ride ends by itself; null: it does not. */
+  private _autoEnd: LiveAutoEnd | null = null;
+  private _autoEndTimer: ReturnType<typeof setInterval> | null = null;
+  /** The end the rider was last warned of. */
+  private _warnedOfEnd: number | null = null;
+  private _autoEnding = false;
 
   /**
    * Follows whether the rider's ride is recorded elsewhere: another page of this device (its
@@ -292,8 +309,11 @@ export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDep
     if (!this.state._isLive && this.state._liveElsewhere === true) return;
     // The points are kept: a tap while already live restarts only the clock and the maximum speed.
     this.update({ _isLive: true, _tripStartTime: this.deps.now(), _maxSpeed: 0 });
+    const autoEnd = this.deps.autoEnd?.() ?? null;
+    this._watchAutoEnd(autoEnd);
     const started = await _startLiveForegroundService(this.deps.foregroundTracking, this.deps.log, {
       ownerUid: this.deps.auth.currentAccount()?.uid ?? null,
+      autoEnd,
     });
     if (started?.success === false && started.elsewhere) return this._yieldToOtherPage();
     this._updateLiveElsewhere();
@@ -303,6 +323,7 @@ export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDep
   /** Another page of this device took the ride first: this one goes back to showing it. */
   private _yieldToOtherPage(): void {
     this._deviceElsewhere = true;
+    this._watchAutoEnd(null);
     this.update({
       _isLive: false,
       _tripStartTime: null,
@@ -345,6 +366,9 @@ export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDep
       _tripTimes: [...ride.times],
       _unfinishedRidePrompt: true,
     });
+    // The ride ends by itself as it was started to; one whose end passed while the page was
+    // gone ends now, with its summary and its archive.
+    this._watchAutoEnd(ride.autoEnd ?? this.deps.autoEnd?.() ?? null);
     // A service still running (the radar re-created in the same page) just carries on.
     if (!(await host.isRunningService())) {
       const started = await _startLiveForegroundService(host, this.deps.log, {
@@ -380,6 +404,57 @@ export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDep
     }
   }
 
+  /** Follows the end of the running ride by itself (null: none, or live mode ended). */
+  private _watchAutoEnd(autoEnd: LiveAutoEnd | null): void {
+    if (this._autoEndTimer !== null) clearInterval(this._autoEndTimer);
+    this._autoEndTimer = null;
+    this._autoEnd = autoEnd;
+    this._warnedOfEnd = null;
+    if (autoEnd === null) {
+      if (this.mounted && (this.state._liveEndsAt !== null || this.state._liveEndingSoon))
+        this.update({ _liveEndsAt: null, _liveEndingSoon: false });
+      return;
+    }
+    // A few looks per minute: the end is on time within seconds, and follows a shortened minute.
+    const timer = setInterval(
+      () => void this._checkAutoEnd(),
+      Math.max(250, Math.min(5000, autoEnd.minuteMs / 4)),
+    );
+    this._autoEndTimer = timer;
+    this.own(() => clearInterval(timer));
+    void this._checkAutoEnd();
+  }
+
+  /**
+   * Ends a forgotten live mode once its end has come, by the stop sequence of "RENCONTRE", and
+   * tells the rider; warns five minutes before. Moving again puts the end off (see liveEnd).
+   */
+  async _checkAutoEnd(): Promise<void> {
+    const autoEnd = this._autoEnd;
+    const s = this.state;
+    if (!autoEnd || !this.mounted || !s._isLive || s._tripStartTime === null || this._autoEnding) return;
+    const end = liveEnd(s._tripStartTime, s._tripPoints, s._tripTimes, autoEnd.minutes, autoEnd.minuteMs);
+    const now = this.deps.now();
+    if (now >= end.at) {
+      this._autoEnding = true;
+      try {
+        await this._stopLiveMode();
+      } finally {
+        this._autoEnding = false;
+      }
+      this.deps.log(`⏹️ Live terminé tout seul (${end.reason.kind})`);
+      this.deps.notify?.(liveEndedText(end.reason));
+      return;
+    }
+    const soon = end.at - now <= (WARNING_BEFORE_END_MS / MS_PER_MINUTE) * autoEnd.minuteMs;
+    if (soon && this._warnedOfEnd !== end.at) {
+      this._warnedOfEnd = end.at;
+      this.deps.notify?.(LIVE_ENDING_SOON_TEXT);
+    }
+    if (s._liveEndsAt !== end.at || s._liveEndingSoon !== soon)
+      this.update({ _liveEndsAt: end.at, _liveEndingSoon: soon });
+  }
+
   /** Every tap on "RENCONTRE". */
   async _stopLiveMode(): Promise<void> {
     // The ride another page or device records is that page's to end.
@@ -388,6 +463,7 @@ export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDep
       this._clearingOwnFlag = true;
       await this._finishAndArchiveTrip();
     }
+    this._watchAutoEnd(null);
     // Positions that came in during the archive write belong to no trip: both lists start empty.
     this.update({
       _isLive: false,

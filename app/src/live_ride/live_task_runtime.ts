@@ -59,7 +59,11 @@ export function runLiveTaskWorker(scope: WorkerScope): void {
       if (!task) return;
       switch (message.kind) {
         case 'start':
-          await task.onStart(message.startTime, { resume: message.resume, ownerUid: message.ownerUid });
+          await task.onStart(message.startTime, {
+            resume: message.resume,
+            ownerUid: message.ownerUid,
+            autoEnd: message.autoEnd ?? null,
+          });
           repeat = scope.setInterval(() => task.onRepeatEvent(), message.repeatIntervalMs);
           scope.postMessage({ kind: 'started' });
           break;

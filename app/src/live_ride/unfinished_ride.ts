@@ -1,7 +1,12 @@
 // What the live task keeps in durable storage while a ride runs, so that a reload, a crash or
 // a killed page loses nothing: the route with its altitudes and times, the distance, the chrono
 // start, the highest speed and the last kept fix.
-import type { LiveRideFix, LiveRideRecord, LiveRideStore } from '../platform/foreground_tracking';
+import type {
+  LiveAutoEnd,
+  LiveRideFix,
+  LiveRideRecord,
+  LiveRideStore,
+} from '../platform/foreground_tracking';
 import { idbKeyValue, type KeyValueStore } from '../platform/idb_key_value';
 import type { LatLng } from '../lib/geo_distance';
 
@@ -44,6 +49,14 @@ export function memoryLiveRideStore(): LiveRideStore & { record: LiveRideRecord 
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+function autoEndOf(value: unknown): LiveAutoEnd | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { minutes, minuteMs } = value as Record<string, unknown>;
+  return isNumber(minutes) && minutes >= 0 && isNumber(minuteMs) && minuteMs > 0
+    ? { minutes, minuteMs }
+    : null;
+}
+
 /** The record read back from storage, or null when it is not one (an older or damaged entry). */
 export function liveRideRecordOf(value: unknown): LiveRideRecord | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -66,5 +79,7 @@ export function liveRideRecordOf(value: unknown): LiveRideRecord | null {
     maxSpeedKmh: r.maxSpeedKmh,
     lastFix: (r.lastFix as LiveRideFix | null) ?? null,
     savedAt: isNumber(r.savedAt) ? r.savedAt : r.startTime,
+    autoEnd: autoEndOf(r.autoEnd),
+    endsAt: isNumber(r.endsAt) ? r.endsAt : null,
   };
 }

@@ -57,6 +57,18 @@ export interface LiveRideRecord {
   lastFix: LiveRideFix | null;
   /** When the record was written (local clock, ms). */
   savedAt: number;
+  /** How the ride ends by itself (absent in records kept before it did). */
+  autoEnd?: LiveAutoEnd | null;
+  /** When it ends by itself unless the rider moves (local clock, ms), as of `savedAt`. */
+  endsAt?: number | null;
+}
+
+/** The rider's choice for the end of a forgotten live mode, as the ride was started with it. */
+export interface LiveAutoEnd {
+  /** Minutes of standstill; 0: only the 12 h in all. */
+  minutes: number;
+  /** How long one of those minutes lasts (ms; shortened in tests). */
+  minuteMs: number;
 }
 
 /** Durable storage of the one unfinished ride. */
@@ -112,6 +124,8 @@ export interface LiveServiceStartParams {
 export interface LiveStartOptions {
   resume?: LiveRideRecord | null;
   ownerUid?: string | null;
+  /** How the ride ends by itself; the notification says until when. */
+  autoEnd?: LiveAutoEnd | null;
 }
 
 /**

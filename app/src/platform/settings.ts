@@ -28,6 +28,11 @@ export const SETTING_DEFAULTS = {
   VITE_CRASH_COUNTDOWN_S: '60',
   /** Seconds the phone must lie still after an impact or a sudden stop to count as a fall. */
   VITE_CRASH_STILLNESS_S: '30',
+  /**
+   * How many milliseconds one minute of the end of a forgotten live mode lasts (standstill,
+   * warning, 12 h in all): 60000; a shorter one makes the end testable in a browser run.
+   */
+  VITE_LIVE_MINUTE_MS: '60000',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;

@@ -1,9 +1,11 @@
-// The rider's privacy zone settings, as stored in their owner-only private document: the radius
-// around home and work (0: off) and the work place. Followed live, so that a change in the
+// The rider's privacy settings, as stored in their owner-only private document: the radius of
+// the privacy zones around home and work (0: off), the work place, and the standstill that ends
+// a forgotten live mode. Followed live, so that a change in the
 // settings applies to the next trace that leaves the phone.
 import { documentPath, privateCollection, readDocument, usersCollection } from '@virolane/protocol';
 import { doc, GeoPoint, getDoc, onSnapshot, type Database } from '../platform/database';
 import type { LatLng } from '../lib/geo_distance';
+import { DEFAULT_LIVE_AUTO_END_MINUTES, LIVE_AUTO_END_CHOICES } from '../live_ride/live_auto_end';
 import {
   DEFAULT_PRIVACY_ZONE_METERS,
   PRIVACY_ZONE_RADII,
@@ -15,6 +17,8 @@ export interface PrivacyZoneChoice {
   radiusMeters: number;
   work: LatLng | null;
   workCity: string | null;
+  /** Minutes of standstill that end live mode (0: "jamais"). */
+  liveAutoEndMinutes: number;
 }
 
 /** The stored choice; an unknown radius (written by hand) counts as the default. */
@@ -24,7 +28,11 @@ export function privacyZoneChoiceOf(data: Parameters<typeof readDocument>[1]): P
     ? stored.privacyZoneMeters
     : DEFAULT_PRIVACY_ZONE_METERS;
   const work = stored.workLocation;
+  const autoEnd = (LIVE_AUTO_END_CHOICES as readonly number[]).includes(stored.liveAutoEndMinutes)
+    ? stored.liveAutoEndMinutes
+    : DEFAULT_LIVE_AUTO_END_MINUTES;
   return {
+    liveAutoEndMinutes: autoEnd,
     radiusMeters: radius,
     work: work ? { latitude: work.latitude, longitude: work.longitude } : null,
     workCity: stored.workCity,
@@ -36,6 +44,7 @@ export class PrivacyZoneSettings {
     radiusMeters: DEFAULT_PRIVACY_ZONE_METERS,
     work: null,
     workCity: null,
+    liveAutoEndMinutes: DEFAULT_LIVE_AUTO_END_MINUTES,
   };
 
   /** Follows the rider's private document until the returned function is called. */

@@ -15,6 +15,8 @@ export const privateCollection = defineCollection('private/{uid}', {
   workLocation: field.geoPoint(),
   /** Its town, as the town search named it. */
   workCity: field.optionalString(),
+  /** Minutes without moving after which live mode ends by itself; 0: never (only after 12 h). */
+  liveAutoEndMinutes: field.integer(30),
 });
 
 // private/<uid>/trip_routes/<tripId>: the whole route of the rider's archived trip, beside the

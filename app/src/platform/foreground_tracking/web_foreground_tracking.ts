@@ -205,6 +205,7 @@ export class WebForegroundTracking implements ForegroundTrackingHost {
       repeatIntervalMs: this._options.task.eventIntervalMs,
       resume: options.resume ?? null,
       ownerUid: options.ownerUid ?? null,
+      autoEnd: options.autoEnd ?? null,
     });
     const ok = await started;
     this._starting = false;

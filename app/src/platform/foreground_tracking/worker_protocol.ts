@@ -2,6 +2,7 @@
 // listener (workers have no geolocation) and shows its notification; only the "data" envelope's
 // content reaches the interface.
 import type {
+  LiveAutoEnd,
   LiveRideRecord,
   LiveRideStore,
   LiveTaskMessage,
@@ -17,6 +18,7 @@ export type PageToWorker =
       /** The stored ride to carry on, if any. */
       resume: LiveRideRecord | null;
       ownerUid: string | null;
+      autoEnd?: LiveAutoEnd | null;
     }
   | { kind: 'fix'; fix: TaskPositionFix }
   | { kind: 'stop' };

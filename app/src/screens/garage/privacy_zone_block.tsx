@@ -6,6 +6,7 @@ import { useOwnedState } from '../../state/use_owned_state';
 import { useScreenState } from '../../state/use_screen_state';
 import { CitySearchWidget } from '../../widgets/city_search/city_search_widget';
 import { PRIVACY_ZONE_RADII } from '../../lib/privacy_zones';
+import { autoEndLabel, LIVE_AUTO_END_CHOICES, LIVE_AUTO_END_TITLE } from '../../live_ride/live_auto_end';
 import {
   PRIVACY_ZONE_HELP,
   PRIVACY_ZONE_TITLE,
@@ -62,6 +63,25 @@ export function PrivacyZoneBlock({ uid }: { uid: string }) {
           />
         </div>
       )}
+      <p className="profile-settings__label">{LIVE_AUTO_END_TITLE.toUpperCase()}</p>
+      <p className="privacy-zone__help">
+        Sans bouger pendant ce temps, ton live s'arrête tout seul (12 h au plus).
+      </p>
+      <div className="privacy-zone__radii" role="radiogroup" aria-label={LIVE_AUTO_END_TITLE}>
+        {LIVE_AUTO_END_CHOICES.map((minutes) => (
+          <button
+            key={minutes}
+            type="button"
+            role="radio"
+            aria-checked={s.liveAutoEndMinutes === minutes}
+            className={s.liveAutoEndMinutes === minutes ? 'privacy-zone__radius--on' : undefined}
+            disabled={!s._read}
+            onClick={() => void zone.chooseAutoEnd(minutes)}
+          >
+            {autoEndLabel(minutes)}
+          </button>
+        ))}
+      </div>
     </section>
   );
 }

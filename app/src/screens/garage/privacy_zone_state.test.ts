@@ -35,15 +35,30 @@ describe('the privacy zone settings', () => {
     expect(w.state.state).toMatchObject({ radiusMeters: radius, _read: true });
   });
 
+  it.each([
+    [null, 30],
+    [{ liveAutoEndMinutes: 120 }, 120],
+    [{ liveAutoEndMinutes: 0 }, 0],
+    // Not one of the choices: the default.
+    [{ liveAutoEndMinutes: 7 }, 30],
+  ])('reads the end of live mode of %j as %i min', async (stored, minutes) => {
+    const w = world(stored);
+    await w.seed;
+    await w.state.load();
+    expect(w.state.state.liveAutoEndMinutes).toBe(minutes);
+  });
+
   it('writes the radius and the work place into the private document, keeping its other fields', async () => {
     const w = world({ blockedUsers: ['eve'] });
     await w.seed;
     await w.state.load();
     await w.state.chooseRadius(200);
+    await w.state.chooseAutoEnd(0);
     await w.state.setWork('Mérignac (33700)', { latitude: 44.84, longitude: -0.65 });
     expect(w.engine.read('private/ana').data).toEqual({
       blockedUsers: ['eve'],
       privacyZoneMeters: 200,
+      liveAutoEndMinutes: 0,
       workCity: 'Mérignac (33700)',
       workLocation: new GeoPoint(44.84, -0.65),
     });
@@ -57,8 +72,13 @@ describe('the privacy zone settings', () => {
     await w.seed;
     await w.state.load();
     await w.state.chooseRadius(0);
+    await w.state.chooseAutoEnd(120);
     await w.state.removeWork();
-    expect(w.state.state).toMatchObject({ radiusMeters: 500, workCity: 'Pessac (33600)' });
+    expect(w.state.state).toMatchObject({
+      radiusMeters: 500,
+      liveAutoEndMinutes: 30,
+      workCity: 'Pessac (33600)',
+    });
     expect(w.bars).toHaveBeenCalledWith(PRIVACY_ZONE_SAVE_FAILED, { tone: 'error' });
   });
 

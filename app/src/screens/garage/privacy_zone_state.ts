@@ -9,12 +9,13 @@ import { appLog } from '../../lib/app_log';
 import type { LatLng } from '../../lib/geo_distance';
 import { DEFAULT_PRIVACY_ZONE_METERS } from '../../lib/privacy_zones';
 import { privacyZoneChoiceOf } from '../../social/privacy_zone_settings';
+import { DEFAULT_LIVE_AUTO_END_MINUTES } from '../../live_ride/live_auto_end';
 
 export const PRIVACY_ZONE_TITLE = 'ZONE PRIVÉE';
 export const PRIVACY_ZONE_HELP =
   'Tes traces partagées (amis, GPX partagé, carte) ne montrent aucun point autour de chez toi.';
 export const WORK_LABEL = 'Travail';
-export const PRIVACY_ZONE_SAVE_FAILED = '❌ Zone privée non enregistrée, réessaie.';
+export const PRIVACY_ZONE_SAVE_FAILED = '❌ Réglage de confidentialité non enregistré, réessaie.';
 
 /** The choices' texts, by radius. */
 export function radiusLabel(meters: number): string {
@@ -24,6 +25,8 @@ export function radiusLabel(meters: number): string {
 
 export interface PrivacyZoneFields {
   radiusMeters: number;
+  /** Minutes of standstill that end live mode (0: "jamais"). */
+  liveAutoEndMinutes: number;
   workCity: string | null;
   /** The stored choice has been read. */
   _read: boolean;
@@ -44,7 +47,13 @@ export class PrivacyZoneState extends ScreenState<PrivacyZoneFields> {
     private readonly _deps: PrivacyZoneDeps,
     private readonly _uid: string,
   ) {
-    super({ radiusMeters: DEFAULT_PRIVACY_ZONE_METERS, workCity: null, _read: false, _choosingWork: false });
+    super({
+      radiusMeters: DEFAULT_PRIVACY_ZONE_METERS,
+      liveAutoEndMinutes: DEFAULT_LIVE_AUTO_END_MINUTES,
+      workCity: null,
+      _read: false,
+      _choosingWork: false,
+    });
     this._log = _deps.log ?? appLog;
   }
 
@@ -53,7 +62,12 @@ export class PrivacyZoneState extends ScreenState<PrivacyZoneFields> {
       const snapshot = await getDoc(this._ref());
       if (!this.mounted) return;
       const choice = privacyZoneChoiceOf(snapshot.exists() ? snapshot.data() : null);
-      this.setState({ radiusMeters: choice.radiusMeters, workCity: choice.workCity, _read: true });
+      this.setState({
+        radiusMeters: choice.radiusMeters,
+        liveAutoEndMinutes: choice.liveAutoEndMinutes,
+        workCity: choice.workCity,
+        _read: true,
+      });
     } catch (error) {
       this._log(`⚠️ Zones privées illisibles : ${String(error)}`);
     }
@@ -63,6 +77,13 @@ export class PrivacyZoneState extends ScreenState<PrivacyZoneFields> {
     const before = this.state.radiusMeters;
     this.setState({ radiusMeters: meters });
     return this._write({ privacyZoneMeters: meters }, () => this.setState({ radiusMeters: before }));
+  }
+
+  /** "Fin automatique du live": applies from the next "LIVE AMIS". */
+  chooseAutoEnd(minutes: number): Promise<void> {
+    const before = this.state.liveAutoEndMinutes;
+    this.setState({ liveAutoEndMinutes: minutes });
+    return this._write({ liveAutoEndMinutes: minutes }, () => this.setState({ liveAutoEndMinutes: before }));
   }
 
   openWorkSearch(open: boolean): void {

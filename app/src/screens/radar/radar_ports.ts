@@ -52,6 +52,8 @@ export interface RadarDeps {
   mapSearchUrl: string;
   /** Debug log sink. */
   log: (line: string) => void;
+  /** How long one minute of the end of a forgotten live mode lasts (ms); a minute when absent. */
+  liveMinuteMs?: number;
   /** Runs `run` after `delayMs` unless cancelled (the salute bubbles' timers); setTimeout when absent. */
   schedule?: Schedule;
 }

@@ -45,6 +45,8 @@ import type { CrashAlertState } from '../../live_ride/crash_alert_state';
 import { CrashAlertOverlay } from './crash_alert/crash_alert_overlay';
 import { SOS_HINT, SosButton } from './crash_alert/sos_button';
 import { useCrashAlert } from './crash_alert/use_crash_alert';
+import type { RadarState } from './radar_state_model';
+import { LIVE_ENDING_SOON_TEXT, liveUntilText } from '../../live_ride/live_auto_end';
 
 /**
  * What message bars leave free above the radar's bottom: the button column (120 px from the
@@ -146,6 +148,15 @@ function _filterChip(
 
 /** Shown instead of the mode switch while another page or device records the rider's ride. */
 export const LIVE_ELSEWHERE_TEXT = '🔴 Live en cours sur un autre appareil';
+/** What the legend says in live mode: who sees the rider, until when, or that the end is near. */
+function liveLegendText(s: RadarState): string {
+  if (!s._isLive) return 'Visible seulement par tes amis';
+  if (s._liveEndingSoon) return LIVE_ENDING_SOON_TEXT;
+  if (s._inPrivacyZone) return PRIVACY_ZONE_LIVE_TEXT;
+  const until = s._liveEndsAt === null ? '' : ` ${liveUntilText(s._liveEndsAt)}`;
+  return `Visible seulement par tes amis${until}`;
+}
+
 /** Live inside a privacy zone: friends see the blurred home position. */
 export const PRIVACY_ZONE_LIVE_TEXT = 'Zone privée : tes amis ne te voient pas ici';
 
@@ -190,6 +201,7 @@ export function RadarScreen({ radarHandle }: { radarHandle: RadarHandle }) {
         openLink: openInNewWindow,
         mapSearchUrl: services.settings.VITE_MAP_SEARCH_URL,
         log: appLog,
+        liveMinuteMs: Number(services.settings.VITE_LIVE_MINUTE_MS),
       },
       radarPresenter(navigator, bubbles),
       camera,
@@ -450,9 +462,7 @@ function RadarView({
         {s._isLive || liveElsewhere ? (
           <>
             <MdLock size={12} color="rgba(255, 255, 255, 0.54)" />
-            <span style={{ color: 'rgba(255, 255, 255, 0.54)' }}>
-              {s._isLive && s._inPrivacyZone ? PRIVACY_ZONE_LIVE_TEXT : 'Visible seulement par tes amis'}
-            </span>
+            <span style={{ color: 'rgba(255, 255, 255, 0.54)' }}>{liveLegendText(s)}</span>
           </>
         ) : (
           <>

@@ -5,7 +5,7 @@
 // The live ride (live_ride/) is one part, reached as `liveRide`: the task's receiver, the
 // start and stop sequences, the trip and its archive; the profile and push setup plug in
 // through _loadNotificationSettings and _checkHomeCity.
-import type { DocumentData } from '@virolane/protocol';
+import { MS_PER_MINUTE, type DocumentData } from '@virolane/protocol';
 import { LiveRideTracking } from '../../live_ride/live_ride_tracking';
 import { PrivacyZoneSettings } from '../../social/privacy_zone_settings';
 import { ScreenState, type Cancel } from '../../state/screen_state';
@@ -13,7 +13,7 @@ import type { PlacePosition } from '../../widgets/city_search/city_search_state'
 import { RadarProfileCheck } from './profile_setup/mandatory_setup';
 import { RadarFilters } from './radar_filters';
 import { RadarFollow } from './radar_follow';
-import { RadarNotifications } from './radar_notifications';
+import { HIGH_IMPORTANCE_CHANNEL, RadarNotifications } from './radar_notifications';
 import { RadarPings } from './radar_pings';
 import type { CameraController, RadarDeps, RadarPresenter } from './radar_ports';
 import { RadarPosition } from './radar_position';
@@ -99,6 +99,21 @@ export class RadarScreenState extends ScreenState<RadarState> {
       publishCurrentPosition: () => this.position._publishCurrentPosition(),
       publishTaskPosition: (lat, lng) => this.position._updateFirestoreLocationFromCoords(lat, lng),
       privacyZones: () => this.privacyZones.zones(this.state._homeLocation),
+      autoEnd: () => ({
+        minutes: this.privacyZones.choice.liveAutoEndMinutes,
+        minuteMs: validMinuteMs(deps.liveMinuteMs),
+      }),
+      notify: (text) => {
+        ui.showMessageBar(text, { tone: 'accent' });
+        deps.notifications
+          ?.show({
+            id: LIVE_AUTO_END_NOTIFICATION_ID,
+            title: 'Virolane',
+            body: text,
+            channel: HIGH_IMPORTANCE_CHANNEL,
+          })
+          .catch((error: unknown) => log(`⚠️ Notification : ${String(error)}`));
+      },
     });
     this.pings = new RadarPings(host, {
       radar: deps,
@@ -239,4 +254,12 @@ export class RadarScreenState extends ScreenState<RadarState> {
     this.setState({ _riderProfile: { rider, isFriend } });
     this.social._showRiderProfile(rider, isFriend);
   }
+}
+
+/** The notification of the end of a forgotten live mode: the warning and the end replace each other. */
+const LIVE_AUTO_END_NOTIFICATION_ID = 2901;
+
+/** A minute of the live end as set, or a real one when the setting is not a positive number. */
+function validMinuteMs(ms: number | undefined): number {
+  return ms !== undefined && Number.isFinite(ms) && ms > 0 ? ms : MS_PER_MINUTE;
 }

@@ -51,6 +51,10 @@ export interface RadarState {
   _mandatorySetupStep: SetupStep | null;
   /** Live inside a privacy zone: friends see the blurred home position, not the precise one. */
   _inPrivacyZone: boolean;
+  /** When live mode ends by itself unless the rider moves (local clock, ms); null: not live or never. */
+  _liveEndsAt: number | null;
+  /** The end is less than five minutes away. */
+  _liveEndingSoon: boolean;
 }
 
 export function initialRadarState(): RadarState {
@@ -68,6 +72,8 @@ export function initialRadarState(): RadarState {
     _unfinishedRidePrompt: false,
     _liveElsewhere: null,
     _inPrivacyZone: false,
+    _liveEndsAt: null,
+    _liveEndingSoon: false,
     _homeCity: null,
     _homeLocation: null,
     _homeTownLoaded: false,

@@ -5,6 +5,7 @@ import type { MotionReading } from '../platform/motion';
 import { FakeAuth } from '../test_support/fake_auth';
 import { ScriptedLocation } from '../test_support/fake_location';
 import { inTimeOrder, TraceBuilder } from '../test_support/crash_traces';
+import { groupMembersSharing } from '../social/crash_alerts';
 import { ALERT_ENDED_TEXT, CRASH_NOTIFICATION_ID, CrashAlertState } from './crash_alert_state';
 
 const ANA = { uid: 'ana', displayName: 'Ana', photoURL: null };
@@ -24,8 +25,9 @@ const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-function crashState(): CrashAlertState {
+function crashState(extra: Partial<ConstructorParameters<typeof CrashAlertState>[0]> = {}): CrashAlertState {
   return new CrashAlertState({
+    ...extra,
     db: database(engine),
     auth: new FakeAuth(ANA),
     location,
@@ -44,6 +46,7 @@ function crashState(): CrashAlertState {
     showMessageBar: (text) => bars.push(text),
     log: () => {},
     countdownMs: COUNTDOWN_MS,
+    ...extra,
   });
 }
 
@@ -152,5 +155,24 @@ describe('the rider’s crash alert', () => {
     await state.imOk();
     expect(engine.read('alerts/ana').data).toMatchObject({ status: 'ended' });
     expect(bars).toEqual([ALERT_ENDED_TEXT]);
+  });
+});
+
+describe('the group the rider shares their position with', () => {
+  it('is told too: the members sharing theirs there, beside the contacts', async () => {
+    await engine.setDocument('chats/group_1', { participants: ['ana', 'eve', 'zed'], isGroup: true });
+    await engine.setDocument('chats/group_1/live/ana', { speed: 40 });
+    await engine.setDocument('chats/group_1/live/eve', { speed: 40 });
+    const db = database(engine);
+    expect(await groupMembersSharing(db, 'ana', 'group_1')).toEqual({ chatId: 'group_1', members: ['eve'] });
+
+    const state = crashState({ groupSharing: () => groupMembersSharing(db, 'ana', 'group_1') });
+    state.setLive(true);
+    location.emit({ latitude: 45, longitude: 5, speed: 10, timestamp: 0 });
+    await state.sos();
+    expect(engine.read('alerts/ana').data).toMatchObject({
+      recipients: ['bob', 'eve'],
+      groupChatId: 'group_1',
+    });
   });
 });

@@ -62,6 +62,8 @@ export interface CrashAlertDeps {
   log: (line: string) => void;
   countdownMs: number;
   detector?: Partial<CrashDetectorSettings>;
+  /** The group the rider shares their position with now and its members sharing theirs; none when absent. */
+  groupSharing?: () => Promise<{ chatId: string; members: readonly string[] } | null>;
 }
 
 const defaultTimers = {
@@ -200,11 +202,13 @@ export class CrashAlertState extends ScreenState<CrashAlertFields> {
     this.setState({ phase: { kind: 'sending' } });
     try {
       const battery = (await this.#deps.batteryLevel?.().catch(() => null)) ?? null;
+      const group = (await this.#deps.groupSharing?.().catch(() => null)) ?? null;
       const recipients = await sendAlert(this.#deps.db, account, {
         cause,
         position: fix.position,
         speedBeforeKmh,
         batteryLevel: battery,
+        group,
       });
       this.#lastMoveMs = this.#deps.now();
       const names = await Promise.all(recipients.map((uid) => this.#nameOf(uid)));

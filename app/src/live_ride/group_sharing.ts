@@ -68,6 +68,14 @@ export class GroupSharing {
     return s !== undefined && this.now() < s.startedAtMs + GROUP_SHARING_MAX_MS;
   }
 
+  /** The conversations the rider shares their position with now, the latest started first. */
+  sharedChatIds(): string[] {
+    return [...this.#sharings.entries()]
+      .filter(([chatId]) => this.isSharing(chatId))
+      .sort((a, b) => b[1].startedAtMs - a[1].startedAtMs)
+      .map(([chatId]) => chatId);
+  }
+
   /** When the sharing ends by itself (local clock), or null when not sharing. */
   endsAtMs(chatId: string): number | null {
     const s = this.#sharings.get(chatId);

@@ -4,9 +4,11 @@ import {
   ALERT_ACTIVE,
   ALERT_ENDED,
   alertsCollection,
+  chatsCollection,
   collectionPath,
   DEFAULT_RIDER_NAME,
   documentPath,
+  groupPositionsCollection,
   readDocument,
   type AlertCause,
 } from '@virolane/protocol';
@@ -15,6 +17,7 @@ import {
   collection,
   doc,
   GeoPoint,
+  getDoc,
   onSnapshot,
   query,
   serverTimestamp,
@@ -34,6 +37,30 @@ export interface AlertToSend {
   speedBeforeKmh: number;
   /** 0..1, or null where the phone does not say. */
   batteryLevel: number | null;
+  /** The group the rider shares their position with, and its members sharing theirs. */
+  group?: { chatId: string; members: readonly string[] } | null;
+}
+
+/**
+ * The members sharing their position in a conversation where the rider shares theirs: the
+ * participants whose shared position exists. Null when none.
+ */
+export async function groupMembersSharing(
+  db: Database,
+  uid: string,
+  chatId: string,
+): Promise<{ chatId: string; members: string[] } | null> {
+  const chat = (await getDoc(doc(db, documentPath(chatsCollection, chatId)))).data();
+  const participants = chat ? readDocument(chatsCollection, chat).participants.filter((p) => p !== uid) : [];
+  const sharing = await Promise.all(
+    participants.map(async (p) =>
+      (await getDoc(doc(db, documentPath(groupPositionsCollection, chatId, p))).catch(() => null))?.exists()
+        ? p
+        : null,
+    ),
+  );
+  const members = sharing.filter((p): p is string => p !== null);
+  return members.length > 0 ? { chatId, members } : null;
 }
 
 /** Sends the rider's alert to their emergency contacts; resolves with the uids it names. */
@@ -42,11 +69,13 @@ export async function sendAlert(
   account: { uid: string; displayName: string | null },
   alert: AlertToSend,
 ): Promise<string[]> {
-  const recipients = await readEmergencyContacts(db, account.uid);
+  const contacts = await readEmergencyContacts(db, account.uid);
+  const recipients = [...new Set([...contacts, ...(alert.group?.members ?? [])])];
   await setDoc(doc(db, documentPath(alertsCollection, account.uid)), {
     riderUid: account.uid,
     riderName: account.displayName || DEFAULT_RIDER_NAME,
     recipients,
+    ...(alert.group && { groupChatId: alert.group.chatId }),
     cause: alert.cause,
     status: ALERT_ACTIVE,
     position: new GeoPoint(alert.position.latitude, alert.position.longitude),

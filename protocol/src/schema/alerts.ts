@@ -29,8 +29,13 @@ export type AlertCause = (typeof ALERT_CAUSES)[number];
 export const alertsCollection = defineCollection('alerts/{uid}', {
   riderUid: field.string(),
   riderName: field.string(),
-  /** Riders told: the rider's emergency contacts when the alert was sent. */
+  /**
+   * Riders told: the rider's emergency contacts when the alert was sent, and the members sharing
+   * their position in the group the rider shared theirs with (`groupChatId`).
+   */
   recipients: field.stringArray(),
+  /** The convoy or ride conversation whose sharing members were told; absent when none. */
+  groupChatId: field.optionalString(),
   cause: field.string(),
   status: field.string(ALERT_ACTIVE),
   /** The rider's last precise position, kept up to date while the rider stays live. */

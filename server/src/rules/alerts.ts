@@ -11,8 +11,10 @@ import {
   documentPath,
   emergencyContactId,
   emergencyContactsCollection,
+  chatsCollection,
   fieldNames,
   friendsCollection,
+  groupPositionsCollection,
   GeoPoint,
   MAX_EMERGENCY_CONTACTS,
   privateCollection,
@@ -22,7 +24,14 @@ import {
   type QuerySpec,
 } from '@virolane/protocol';
 import { isOwnName } from './sender_names';
-import { bindsTo, hasOnlyFields, isNonEmptyString, isServerTime, stringArray } from './rule_values';
+import {
+  bindsTo,
+  hasOnlyFields,
+  isNonEmptyString,
+  isPathSegment,
+  isServerTime,
+  stringArray,
+} from './rule_values';
 import { defineRule, type Auth, type DocumentReader } from './types';
 
 const CONTACT_FIELDS = fieldNames(emergencyContactsCollection);
@@ -131,7 +140,9 @@ export const alertsRule = defineRule({
     }
     const recipients = stringArray(after.recipients);
     const contacts = emergencyContactsOf(get, auth.uid);
+    const others = (recipients ?? []).filter((uid) => !contacts.includes(uid));
     return (
+      groupRecipientsValid(get, auth.uid, after.groupChatId, others) &&
       after.status === ALERT_ACTIVE &&
       !Object.hasOwn(after, 'endedAt') &&
       isServerTime(after.sentAt, time) &&
@@ -141,11 +152,28 @@ export const alertsRule = defineRule({
       after.speedBeforeKmh >= 0 &&
       after.speedBeforeKmh < 500 &&
       recipients !== null &&
-      new Set(recipients).size === recipients.length &&
-      recipients.every((uid) => contacts.includes(uid))
+      new Set(recipients).size === recipients.length
     );
   },
 });
+
+/**
+ * Recipients beyond the rider's contacts are members of the group the rider shares their
+ * position with right now: the conversation the alert names lists them, and holds the rider's
+ * own shared position.
+ */
+function groupRecipientsValid(
+  get: DocumentReader,
+  uid: string,
+  groupChatId: unknown,
+  others: string[],
+): boolean {
+  if (others.length === 0) return true;
+  if (!isPathSegment(groupChatId)) return false;
+  if (get(documentPath(groupPositionsCollection, groupChatId, uid)) === null) return false;
+  const participants = stringArray(get(documentPath(chatsCollection, groupChatId))?.participants) ?? [];
+  return others.every((other) => participants.includes(other));
+}
 
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === undefined || b === undefined) return a === b;

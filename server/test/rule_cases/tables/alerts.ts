@@ -14,6 +14,17 @@ const stored = {
 
 const HERE = new GeoPoint(45.2, 5.7);
 
+/** A convoy of Ana and Eve (not friends), where Ana shares her position. */
+const group = {
+  'chats/group_1': { participants: [ana, eve], isGroup: true, groupName: 'Convoi' },
+  'chats/group_1/live/ana': {
+    location: HERE,
+    speed: 40,
+    updatedAt: Timestamp.fromMillis(1_000),
+    startedAt: Timestamp.fromMillis(1_000),
+  },
+};
+
 /** Ana's alert as the app sends it. */
 const sent = {
   riderUid: ana,
@@ -266,6 +277,42 @@ export const table: RuleTable = {
       path: 'alerts/ana',
       given: { 'alerts/ana': ended },
       data: sent,
+      allowed: true,
+    },
+    // ---- the group the rider shares their position with ----
+    {
+      name: 'members of the group the rider shares with are told too',
+      rider: ana,
+      op: 'set',
+      path: 'alerts/ana',
+      given: group,
+      data: { ...sent, recipients: [bob, eve], groupChatId: 'group_1' },
+      allowed: true,
+    },
+    {
+      name: 'not a group the rider does not share with',
+      rider: ana,
+      op: 'set',
+      path: 'alerts/ana',
+      given: { 'chats/group_1': group['chats/group_1'] },
+      data: { ...sent, recipients: [bob, eve], groupChatId: 'group_1' },
+      allowed: false,
+    },
+    {
+      name: 'not a rider who is not in that group',
+      rider: ana,
+      op: 'set',
+      path: 'alerts/ana',
+      given: group,
+      data: { ...sent, recipients: [bob, eve, cid], groupChatId: 'group_1' },
+      allowed: false,
+    },
+    {
+      name: 'a group member named reads the alert',
+      rider: eve,
+      op: 'get',
+      path: 'alerts/ana',
+      given: { 'alerts/ana': { ...active, recipients: [bob, eve], groupChatId: 'group_1' } },
       allowed: true,
     },
     ...readRows([

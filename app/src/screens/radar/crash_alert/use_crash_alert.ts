@@ -1,6 +1,8 @@
 // The radar's crash alert state, made once per radar over the app's services.
 import { appLog } from '../../../lib/app_log';
 import { CrashAlertState } from '../../../live_ride/crash_alert_state';
+import { groupSharing } from '../../../live_ride/group_sharing';
+import { groupMembersSharing } from '../../../social/crash_alerts';
 import { showMessageBar } from '../../../navigation/message_bar';
 import { useAppServices } from '../../../state/app_services';
 import { useOwnedState } from '../../../state/use_owned_state';
@@ -30,6 +32,12 @@ export function useCrashAlert(): CrashAlertState {
         log: appLog,
         countdownMs: seconds(services.settings.VITE_CRASH_COUNTDOWN_S, 60) * MS_PER_S,
         detector: { stillMs: seconds(services.settings.VITE_CRASH_STILLNESS_S, 30) * MS_PER_S },
+        // The latest group the rider shares with: its members sharing theirs are told too.
+        groupSharing: async () => {
+          const uid = services.backend.auth.currentAccount()?.uid;
+          const chatId = groupSharing.sharedChatIds()[0];
+          return uid && chatId ? groupMembersSharing(services.backend.db, uid, chatId) : null;
+        },
       }),
   );
 }

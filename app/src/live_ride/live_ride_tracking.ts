@@ -83,6 +83,8 @@ export interface LiveTrackingDeps {
   /** The trips whose archive write failed, kept until a later write succeeds. */
   pendingTrips: PendingTripStore;
   showMessageBar: (text: string, options: TripBarOptions) => void;
+  /** Ghost mode is on: the rider cannot go live. */
+  isGhost?: () => boolean;
   /** The rider's choice for the end of a forgotten live mode; absent: live mode never ends by itself. */
   autoEnd?: () => LiveAutoEnd;
   /** Tells the rider (a notification and a bar): the warning and the end of a forgotten live mode. */
@@ -307,6 +309,8 @@ export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDep
   async _startLiveMode(): Promise<void> {
     // One ride at a time: while another page or device records, this one offers none.
     if (!this.state._isLive && this.state._liveElsewhere === true) return;
+    // A ghost is on no one's radar, friends' included.
+    if (this.deps.isGhost?.() === true) return;
     // The points are kept: a tap while already live restarts only the clock and the maximum speed.
     this.update({ _isLive: true, _tripStartTime: this.deps.now(), _maxSpeed: 0 });
     const autoEnd = this.deps.autoEnd?.() ?? null;

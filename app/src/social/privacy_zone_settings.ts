@@ -19,6 +19,8 @@ export interface PrivacyZoneChoice {
   workCity: string | null;
   /** Minutes of standstill that end live mode (0: "jamais"). */
   liveAutoEndMinutes: number;
+  /** Ghost mode: on no one's radar. */
+  ghost: boolean;
 }
 
 /** The stored choice; an unknown radius (written by hand) counts as the default. */
@@ -33,6 +35,7 @@ export function privacyZoneChoiceOf(data: Parameters<typeof readDocument>[1]): P
     : DEFAULT_LIVE_AUTO_END_MINUTES;
   return {
     liveAutoEndMinutes: autoEnd,
+    ghost: stored.ghost,
     radiusMeters: radius,
     work: work ? { latitude: work.latitude, longitude: work.longitude } : null,
     workCity: stored.workCity,
@@ -45,13 +48,22 @@ export class PrivacyZoneSettings {
     work: null,
     workCity: null,
     liveAutoEndMinutes: DEFAULT_LIVE_AUTO_END_MINUTES,
+    ghost: false,
   };
 
   /** Follows the rider's private document until the returned function is called. */
-  listen(db: Database, uid: string, log: (line: string) => void): () => void {
+  listen(
+    db: Database,
+    uid: string,
+    log: (line: string) => void,
+    onChange: (choice: PrivacyZoneChoice) => void = () => {},
+  ): () => void {
     return onSnapshot(
       doc(db, documentPath(privateCollection, uid)),
-      (snapshot) => (this._choice = privacyZoneChoiceOf(snapshot.exists() ? snapshot.data() : null)),
+      (snapshot) => {
+        this._choice = privacyZoneChoiceOf(snapshot.exists() ? snapshot.data() : null);
+        onChange(this._choice);
+      },
       (error) => log(`⚠️ Zones privées : ${error.message}`),
     );
   }

@@ -17,6 +17,12 @@ export const privateCollection = defineCollection('private/{uid}', {
   workCity: field.optionalString(),
   /** Minutes without moving after which live mode ends by itself; 0: never (only after 12 h). */
   liveAutoEndMinutes: field.integer(30),
+  /**
+   * Ghost mode: the rider is on no one's radar. While it is on, the rider's users document
+   * carries no radar cells (no viewport query finds it) and no live flag, and positions/<uid>
+   * takes no write; the backend lights no online dot.
+   */
+  ghost: field.boolean(),
 });
 
 // private/<uid>/trip_routes/<tripId>: the whole route of the rider's archived trip, beside the

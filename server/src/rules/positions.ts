@@ -4,6 +4,7 @@
 import { fieldNames, GeoPoint, positionsCollection, Timestamp } from '@virolane/protocol';
 import { defineRule } from './types';
 import { deletionRequested } from './deletion_requests';
+import { isGhost } from './private';
 
 const FIELDS = new Set(fieldNames(positionsCollection));
 
@@ -15,11 +16,13 @@ export const positionsRule = defineRule({
     const friends = get(`friends/${params.uid}`)?.uids;
     return Array.isArray(friends) && friends.includes(auth.uid);
   },
-  write: ({ auth, params, kind, after, get }) => {
+  write: ({ auth, params, kind, after, get, getAfter }) => {
     if (auth === null || auth.uid !== params.uid) return false;
     if (kind === 'delete' || after === null) return true;
     return (
       !deletionRequested(get, params.uid) &&
+      // A ghost has no precise position for anyone.
+      !isGhost(getAfter, params.uid) &&
       Object.keys(after).every((k) => FIELDS.has(k)) &&
       after.location instanceof GeoPoint &&
       (after.updatedAt === undefined || after.updatedAt instanceof Timestamp)

@@ -21,6 +21,7 @@ import {
 import { fieldsKeptOrDropped } from './rule_values';
 import { defineRule } from './types';
 import { deletionRequested } from './deletion_requests';
+import { hiddenUsersDocument, isGhost } from './private';
 
 const HOME_FIELDS = ['homeLocation', 'homeCityLocation'] as const;
 
@@ -68,7 +69,8 @@ function homesArePoints(data: DocumentData): boolean {
 /** Cells a write sets must be those of the home the document names; other writes leave them. */
 function radarCellsKept(before: DocumentData | null, after: DocumentData): boolean {
   const cells = after.radarCells;
-  if (cells === undefined) return true;
+  // No cells (a ghost's null too): found by no viewport query.
+  if (cells === undefined || cells === null) return true;
   if (
     before !== null &&
     before.radarCells !== undefined &&
@@ -82,7 +84,7 @@ export const usersRule = defineRule({
   match: usersCollection.path,
   read: ({ auth }) => auth !== null,
   query: ({ auth }) => auth !== null,
-  write: ({ auth, params, before, after, get }) =>
+  write: ({ auth, params, before, after, get, getAfter }) =>
     auth !== null &&
     auth.uid === params.uid &&
     (after === null ||
@@ -91,6 +93,8 @@ export const usersRule = defineRule({
         fieldsWithinBounds(after, TEXT_FIELD_BOUNDS.users) &&
         bikesWithinBounds(before, after.bikes) &&
         radarCellsKept(before, after) &&
+        // A ghost is on no one's radar: no cells for a viewport query to find, no live flag.
+        (!isGhost(getAfter, params.uid) || hiddenUsersDocument(after)) &&
         !deletionRequested(get, params.uid) &&
         fieldsKeptOrDropped(before, after, USERS_BACKEND_FIELDS))),
 });

@@ -8,6 +8,8 @@ import { CitySearchWidget } from '../../widgets/city_search/city_search_widget';
 import { PRIVACY_ZONE_RADII } from '../../lib/privacy_zones';
 import { autoEndLabel, LIVE_AUTO_END_CHOICES, LIVE_AUTO_END_TITLE } from '../../live_ride/live_auto_end';
 import {
+  GHOST_MODE_HELP,
+  GHOST_MODE_TITLE,
   PRIVACY_ZONE_HELP,
   PRIVACY_ZONE_TITLE,
   PrivacyZoneState,
@@ -63,6 +65,19 @@ export function PrivacyZoneBlock({ uid }: { uid: string }) {
           />
         </div>
       )}
+      <label className="privacy-zone__ghost">
+        <span>
+          <span className="profile-settings__label">{GHOST_MODE_TITLE}</span>
+          <span className="privacy-zone__help">{GHOST_MODE_HELP}</span>
+        </span>
+        <input
+          type="checkbox"
+          role="switch"
+          checked={s.ghost}
+          disabled={!s._read}
+          onChange={(e) => void zone.setGhost(e.target.checked)}
+        />
+      </label>
       <p className="profile-settings__label">{LIVE_AUTO_END_TITLE.toUpperCase()}</p>
       <p className="privacy-zone__help">
         Sans bouger pendant ce temps, ton live s'arrête tout seul (12 h au plus).

@@ -1,8 +1,16 @@
 // The privacy zone settings of the profile sheet: the radius around home and work (off, 200 m,
 // 500 m, 1 km) and the optional work place ("Travail"). Each choice is written at once into the
 // rider's owner-only private document; a refused write says so and the shown choice goes back.
-import { documentPath, privateCollection } from '@virolane/protocol';
-import { doc, GeoPoint, getDoc, setDoc, type Database, type WriteData } from '../../platform/database';
+import { documentPath, positionsCollection, privateCollection, usersCollection } from '@virolane/protocol';
+import {
+  doc,
+  GeoPoint,
+  getDoc,
+  setDoc,
+  writeBatch,
+  type Database,
+  type WriteData,
+} from '../../platform/database';
 import { ScreenState } from '../../state/screen_state';
 import type { ShowMessageBar } from '../../state/message_bars';
 import { appLog } from '../../lib/app_log';
@@ -15,6 +23,9 @@ export const PRIVACY_ZONE_TITLE = 'ZONE PRIVÉE';
 export const PRIVACY_ZONE_HELP =
   'Tes traces partagées (amis, GPX partagé, carte) ne montrent aucun point autour de chez toi.';
 export const WORK_LABEL = 'Travail';
+export const GHOST_MODE_TITLE = 'MODE FANTÔME';
+export const GHOST_MODE_HELP =
+  'Personne ne te voit sur le radar, ni floutée ni en live, et pas de point en ligne. Tu vois toujours le radar.';
 export const PRIVACY_ZONE_SAVE_FAILED = '❌ Réglage de confidentialité non enregistré, réessaie.';
 
 /** The choices' texts, by radius. */
@@ -27,6 +38,8 @@ export interface PrivacyZoneFields {
   radiusMeters: number;
   /** Minutes of standstill that end live mode (0: "jamais"). */
   liveAutoEndMinutes: number;
+  /** "MODE FANTÔME": on no one's radar. */
+  ghost: boolean;
   workCity: string | null;
   /** The stored choice has been read. */
   _read: boolean;
@@ -50,6 +63,7 @@ export class PrivacyZoneState extends ScreenState<PrivacyZoneFields> {
     super({
       radiusMeters: DEFAULT_PRIVACY_ZONE_METERS,
       liveAutoEndMinutes: DEFAULT_LIVE_AUTO_END_MINUTES,
+      ghost: false,
       workCity: null,
       _read: false,
       _choosingWork: false,
@@ -65,6 +79,7 @@ export class PrivacyZoneState extends ScreenState<PrivacyZoneFields> {
       this.setState({
         radiusMeters: choice.radiusMeters,
         liveAutoEndMinutes: choice.liveAutoEndMinutes,
+        ghost: choice.ghost,
         workCity: choice.workCity,
         _read: true,
       });
@@ -84,6 +99,35 @@ export class PrivacyZoneState extends ScreenState<PrivacyZoneFields> {
     const before = this.state.liveAutoEndMinutes;
     this.setState({ liveAutoEndMinutes: minutes });
     return this._write({ liveAutoEndMinutes: minutes }, () => this.setState({ liveAutoEndMinutes: before }));
+  }
+
+  /**
+   * "MODE FANTÔME". On: in one batch, the rider leaves every viewport query (no cells), live
+   * mode and the precise position, as the rules require. Off: the radar publishes the rider's
+   * presence again as soon as it sees the change.
+   */
+  async setGhost(on: boolean): Promise<void> {
+    const before = this.state.ghost;
+    this.setState({ ghost: on });
+    const db = this._deps.db;
+    try {
+      const batch = writeBatch(db);
+      batch.set(this._ref(), { ghost: on }, { merge: true });
+      if (on) {
+        batch.set(
+          doc(db, documentPath(usersCollection, this._uid)),
+          { radarCells: null, isLive: false },
+          { merge: true },
+        );
+        batch.delete(doc(db, documentPath(positionsCollection, this._uid)));
+      }
+      await batch.commit();
+    } catch (error) {
+      this._log(`❌ Erreur mode fantôme : ${String(error)}`);
+      if (!this.mounted) return;
+      this.setState({ ghost: before });
+      this._deps.showMessageBar(PRIVACY_ZONE_SAVE_FAILED, { tone: 'error' });
+    }
   }
 
   openWorkSearch(open: boolean): void {

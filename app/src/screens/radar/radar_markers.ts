@@ -166,6 +166,8 @@ export function buildRadarMarkers(input: MarkerInputs): RadarMarker[] {
 
   for (const { id, data } of input.docs) {
     if (id === input.ownUid || blocked.has(id)) continue;
+    // A ghost (cells taken out, not merely never written) is on no one's radar, friends' included.
+    if (data.radarCells === null) continue;
     const friend = friends.has(id);
     if (!passesFilter(data, friend, input.filterMode, input.selectedFilterItems, input.genderFilter)) {
       continue;

@@ -199,7 +199,16 @@ export class RadarPosition extends ScreenPart<RadarState, RadarPositionDeps> {
       homeCity: s._homeCity,
       homeLocation: s._homeLocation,
       homeKnown: s._homeTownLoaded,
+      ghost: s._ghost,
     };
+  }
+
+  /** Ghost mode changed: the users document is written again at once, as it now must be. */
+  _onGhostChanged(): void {
+    this._lastPresence = null;
+    // The users document needs no fix: the point only matters to a live ride's precise position.
+    const at = this.state._currentPosition ?? this.state._homeLocation ?? DEFAULT_MAP_POINT;
+    void this._updateFirestoreLocationFromCoords(at.latitude, at.longitude);
   }
 
   private async _dropPrecisePosition(): Promise<void> {

@@ -24,6 +24,7 @@ import {
   type LastPresence,
 } from './radar_presence';
 import { RadarScreenState } from './radar_screen_state';
+import { PrivacyZoneState } from '../garage/privacy_zone_state';
 
 const ANN = { uid: 'ann', displayName: 'Ann', photoURL: 'https://photos.test/ann.png' };
 const OBS = { uid: 'obs', displayName: 'Obs', photoURL: null };
@@ -271,5 +272,48 @@ describe('live inside a privacy zone', () => {
     await t.annFix(out);
     expect(t.ann.radar.state._inPrivacyZone).toBe(false);
     expect((await t.annOnObsRadar())?.point).toEqual(out);
+  });
+});
+
+describe('ghost mode', () => {
+  it.each([
+    ['a friend', true],
+    ['a stranger', false],
+  ])('takes the rider off the radar of %s at once, and brings her back when off', async (_who, friend) => {
+    const t = twoRiders(false, false);
+    disposers.push(t.dispose);
+    const db = database(t.engine);
+    await setDoc(doc(db, 'users', 'ann'), {
+      uid: 'ann',
+      online: true,
+      homeCity: 'Lyon (69002)',
+      homeLocation: new GeoPoint(HOME.latitude, HOME.longitude),
+    });
+    if (friend) await setDoc(doc(db, 'friends', 'obs'), { uids: ['ann'] });
+    t.obs.radar.start();
+    t.ann.radar.start();
+    await settle();
+    await t.annFix(HOME);
+    expect(await t.annOnObsRadar()).not.toBeNull();
+
+    const settings = new PrivacyZoneState({ db, showMessageBar: () => {} }, 'ann');
+    await settings.setGhost(true);
+    await settle();
+    // Obs's radar listened before the switch: the marker goes without a new query.
+    expect(t.obs.radar.state._markers.some((m) => m.key === 'rider_ann')).toBe(false);
+    expect(t.engine.read('users/ann').data).toMatchObject({ radarCells: null, isLive: false });
+    // A ghost cannot go live, and still sees the radar.
+    expect(t.ann.radar.state._ghost).toBe(true);
+    await t.startLive();
+    expect(t.ann.radar.state._isLive).toBe(false);
+    expect(t.engine.read('positions/ann').data).toBeNull();
+
+    await settings.setGhost(false);
+    await settle();
+    await settle();
+    expect(t.engine.read('users/ann').data?.radarCells).toEqual(
+      expect.objectContaining({ c0: expect.any(String) }),
+    );
+    expect(await t.annOnObsRadar()).not.toBeNull();
   });
 });

@@ -109,6 +109,8 @@ export interface PresenceState {
   homeLocation: LatLng | null;
   /** The stored home town was read (a null `homeLocation` then means there is none). */
   homeKnown?: boolean;
+  /** Ghost mode: no cells for a viewport query to find, never live. Absent: false. */
+  ghost?: boolean;
 }
 
 /** Whether a presence write carries the live flag: only from the page that records, or when nobody does. */
@@ -133,6 +135,11 @@ export function presenceDocument(account: Account, state: PresenceState): WriteD
   if (drawnAt !== null) data.radarCells = radarCellsOf(blurPoint(drawnAt, fnv1a32(account.uid)));
   // A page that does not record leaves the flag to the one that does.
   if (writesLiveFlag(state)) data.isLive = state.isLive;
+  // A ghost is found by no viewport query and never shows live (the rules refuse anything else).
+  if (state.ghost === true) {
+    data.radarCells = null;
+    data.isLive = false;
+  }
   return data;
 }
 
@@ -155,7 +162,7 @@ export async function writePresence(
   speedKmh = 0,
 ): Promise<void> {
   // Inside a privacy zone friends see the rider as strangers do: no precise position at all.
-  if (state.isLive && inPrivacyZone) await removePrecisePosition(db, account.uid);
+  if (state.isLive && (inPrivacyZone || state.ghost === true)) await removePrecisePosition(db, account.uid);
   else if (state.isLive) await writePrecisePosition(db, account.uid, point);
   if (writeUsers) {
     await setDoc(doc(db, documentPath(usersCollection, account.uid)), presenceDocument(account, state), {

@@ -123,7 +123,8 @@ export class RadarRiders extends ScreenPart<RadarState, RadarRidersDeps> {
    */
   private async _keepOwnCells(data: DocumentData): Promise<void> {
     const uid = this._uid;
-    if (uid === null) return;
+    // A ghost's cells stay out (the rules refuse them anyway).
+    if (uid === null || this.state._ghost) return;
     const cells = radarCellsOfDocument(uid, data);
     if (valuesEqual(data.radarCells ?? null, cells) || this._cellsWritten === JSON.stringify(cells)) return;
     this._cellsWritten = JSON.stringify(cells);

@@ -157,6 +157,9 @@ function liveLegendText(s: RadarState): string {
   return `Visible seulement par tes amis${until}`;
 }
 
+/** Instead of the mode switch's live half while ghost mode is on. */
+export const GHOST_MODE_TEXT = '👻 Mode fantôme';
+
 /** Live inside a privacy zone: friends see the blurred home position. */
 export const PRIVACY_ZONE_LIVE_TEXT = 'Zone privée : tes amis ne te voient pas ici';
 
@@ -486,14 +489,21 @@ function RadarView({
           >
             RENCONTRE
           </button>
-          <button
-            type="button"
-            className={`radar-mode-switch__half${s._isLive ? ' radar-mode-switch__half--live' : ''}`}
-            aria-pressed={s._isLive}
-            onClick={() => void radar.liveRide._startLiveMode()}
-          >
-            LIVE AMIS
-          </button>
+          {s._ghost ? (
+            // A ghost cannot go live: the half says why instead of offering it.
+            <span className="radar-mode-switch__half radar-mode-switch__half--ghost" role="status">
+              {GHOST_MODE_TEXT}
+            </span>
+          ) : (
+            <button
+              type="button"
+              className={`radar-mode-switch__half${s._isLive ? ' radar-mode-switch__half--live' : ''}`}
+              aria-pressed={s._isLive}
+              onClick={() => void radar.liveRide._startLiveMode()}
+            >
+              LIVE AMIS
+            </button>
+          )}
         </div>
       )}
     </div>

@@ -99,6 +99,7 @@ export class RadarScreenState extends ScreenState<RadarState> {
       publishCurrentPosition: () => this.position._publishCurrentPosition(),
       publishTaskPosition: (lat, lng) => this.position._updateFirestoreLocationFromCoords(lat, lng),
       privacyZones: () => this.privacyZones.zones(this.state._homeLocation),
+      isGhost: () => this.state._ghost,
       autoEnd: () => ({
         minutes: this.privacyZones.choice.liveAutoEndMinutes,
         minuteMs: validMinuteMs(deps.liveMinuteMs),
@@ -151,7 +152,16 @@ export class RadarScreenState extends ScreenState<RadarState> {
     this.liveRide._initLiveForegroundTask();
     this.liveRide._followLiveElsewhere();
     const uid = this.deps.auth.currentAccount()?.uid;
-    if (uid) this.own(this.privacyZones.listen(this.deps.db, uid, this.deps.log));
+    if (uid)
+      this.own(
+        this.privacyZones.listen(this.deps.db, uid, this.deps.log, ({ ghost }) => {
+          if (!this.mounted || ghost === this.state._ghost) return;
+          this.setState({ _ghost: ghost });
+          // A ghost cannot be live: a ride running ends as with "RENCONTRE".
+          if (ghost && this.state._isLive) void this.liveRide._stopLiveMode();
+          this.position._onGhostChanged();
+        }),
+      );
     void this._loadNotificationSettings();
     void this._determinePosition();
     this.position._setupLocationUpdates();

@@ -55,6 +55,8 @@ export interface RadarState {
   _liveEndsAt: number | null;
   /** The end is less than five minutes away. */
   _liveEndingSoon: boolean;
+  /** Ghost mode: the rider is on no one's radar and cannot go live. */
+  _ghost: boolean;
 }
 
 export function initialRadarState(): RadarState {
@@ -74,6 +76,7 @@ export function initialRadarState(): RadarState {
     _inPrivacyZone: false,
     _liveEndsAt: null,
     _liveEndingSoon: false,
+    _ghost: false,
     _homeCity: null,
     _homeLocation: null,
     _homeTownLoaded: false,

@@ -29,6 +29,8 @@ interface Options {
   seconds: number;
   workers: number;
   inflight: number;
+  /** 1: clients that speak the wire protocol and skip decoding first snapshots (`--raw 1`). */
+  raw: number;
 }
 
 const DRAIN_TIMEOUT_MS = 10_000;
@@ -45,11 +47,20 @@ const SETTLE_MS = 30_000;
 const ACCOUNT_BATCH = 50;
 
 function parseArgs(argv: string[]): Options {
-  const options: Options = { clients: 1000, rate: 34, seconds: 20, workers: DEFAULT_WORKERS, inflight: 8 };
+  const options: Options = {
+    clients: 1000,
+    rate: 34,
+    seconds: 20,
+    workers: DEFAULT_WORKERS,
+    inflight: 8,
+    raw: 0,
+  };
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i].replace(/^--/, '') as keyof Options;
     if (!(name in options))
-      throw new Error(`Unknown option ${argv[i]} (use --clients, --rate, --seconds, --workers, --inflight)`);
+      throw new Error(
+        `Unknown option ${argv[i]} (use --clients, --rate, --seconds, --workers, --inflight, --raw)`,
+      );
     const value = Number(argv[++i]);
     if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
     options[name] = value;
@@ -141,7 +152,7 @@ async function measure(server: ChildServer, options: Options, label: string): Pr
       });
       worker.send({
         type: 'init',
-        input: { wsUrl, riders: share, totalRiders: options.clients },
+        input: { wsUrl, riders: share, totalRiders: options.clients, raw: options.raw === 1 },
       } satisfies WorkerCommand);
       worker.on('message', (report: WorkerReport) => {
         switch (report.type) {

@@ -6,6 +6,8 @@ export interface WorkerInput {
   riders: { uid: string; token: string }[];
   /** Riders in the whole bench: the size of a complete first snapshot. */
   totalRiders: number;
+  /** Clients that speak the wire protocol themselves and do not decode first snapshots. */
+  raw: boolean;
 }
 
 /** Messages to the worker. */

@@ -14,37 +14,45 @@ import {
   type WorkerInput,
   type WorkerReport,
 } from './fanout_shared';
+import { RawBenchClient } from './fanout_raw_client';
 
 let input: WorkerInput;
 let stores: LocalDocumentStore[] = [];
+/** With `--client raw`: clients that do not decode the first snapshot. */
+let raws: RawBenchClient[] = [];
 const send = (report: WorkerReport) => process.send!(report);
 
 /** For each write: how many of this worker's clients have seen it, and when the last did. */
 const arrivals = new Map<number, { count: number; last: number }>();
+
+const clientCount = () => (raws.length > 0 ? raws.length : stores.length);
+
+function arrived(longitude: number, now: number): void {
+  const seq = seqOf(longitude);
+  if (seq < 0) return;
+  const entry = arrivals.get(seq) ?? { count: 0, last: 0 };
+  entry.count++;
+  entry.last = now;
+  arrivals.set(seq, entry);
+  if (entry.count === clientCount()) {
+    arrivals.delete(seq);
+    send({ type: 'delivered', seq, last: entry.last });
+  }
+}
 
 function onResult(result: QueryResult): void {
   const now = clock();
   for (const change of result.changes) {
     if (change.type !== 'modified') continue;
     const location = change.doc.data.homeLocation;
-    if (!(location instanceof GeoPoint)) continue;
-    const seq = seqOf(location.longitude);
-    if (seq < 0) continue;
-    const entry = arrivals.get(seq) ?? { count: 0, last: 0 };
-    entry.count++;
-    entry.last = now;
-    arrivals.set(seq, entry);
-    if (entry.count === stores.length) {
-      arrivals.delete(seq);
-      send({ type: 'delivered', seq, last: entry.last });
-    }
+    if (location instanceof GeoPoint) arrived(location.longitude, now);
   }
 }
 
 async function seed(): Promise<void> {
   await Promise.all(
-    input.riders.map((rider, i) =>
-      stores[i].setDocument(`users/${rider.uid}`, {
+    input.riders.map((rider, i) => {
+      const data = {
         uid: rider.uid,
         displayName: `Rider ${i}`,
         photoUrl: '',
@@ -52,14 +60,31 @@ async function seed(): Promise<void> {
         isLive: false,
         lastSeen: serverTimestamp(),
         homeLocation: new GeoPoint(44.837789, longitudeOf(-1)),
-      }),
-    ),
+      };
+      const path = `users/${rider.uid}`;
+      return raws.length > 0 ? raws[i].set(path, data, false) : stores[i].setDocument(path, data);
+    }),
   );
   send({ type: 'seeded' });
 }
 
 function listen(): void {
   let complete = 0;
+  raws.forEach((raw) => {
+    void raw.listen(
+      'users',
+      () => {
+        if (++complete === raws.length) send({ type: 'ready' });
+      },
+      (changes) => {
+        const now = clock();
+        for (const c of changes) {
+          const lng = c.doc.data.homeLocation?.lng;
+          if (c.type === 'modified' && typeof lng === 'number') arrived(lng, now);
+        }
+      },
+    );
+  });
   stores.forEach((store) => {
     let first = true;
     store.listenQuery(
@@ -80,22 +105,31 @@ function listen(): void {
 
 function write(rider: number, seq: number): void {
   const { uid } = input.riders[rider];
-  stores[rider]
-    .setDocument(
-      `users/${uid}`,
-      { lastSeen: serverTimestamp(), homeLocation: new GeoPoint(44.837789, longitudeOf(seq)), isLive: false },
-      { merge: true },
-    )
-    .then(
-      () => send({ type: 'acked', seq, at: clock() }),
-      (error: Error) => send({ type: 'write-failed', seq, message: error.message }),
-    );
+  const data = {
+    lastSeen: serverTimestamp(),
+    homeLocation: new GeoPoint(44.837789, longitudeOf(seq)),
+    isLive: false,
+  };
+  const path = `users/${uid}`;
+  const written =
+    raws.length > 0
+      ? raws[rider].set(path, data, true)
+      : stores[rider].setDocument(path, data, { merge: true });
+  written.then(
+    () => send({ type: 'acked', seq, at: clock() }),
+    (error: Error) => send({ type: 'write-failed', seq, message: error.message }),
+  );
 }
 
 process.on('message', (command: WorkerCommand) => {
   switch (command.type) {
     case 'init':
       input = command.input;
+      if (input.raw) {
+        raws = input.riders.map((rider) => new RawBenchClient(input.wsUrl, rider.token));
+        seed().catch((error: Error) => send({ type: 'error', message: `seed: ${error.message}` }));
+        return;
+      }
       stores = input.riders.map(
         (rider) =>
           new LocalDocumentStore({
@@ -114,6 +148,7 @@ process.on('message', (command: WorkerCommand) => {
       return;
     case 'stop':
       for (const s of stores) s.close();
+      for (const r of raws) r.close();
       process.exit(0);
   }
 });

@@ -5,6 +5,7 @@ import { encodeDocumentSnapshot, type DocumentSnapshotData } from '@virolane/pro
 import type { EngineDocumentChange } from '../engine';
 
 const changesText = new WeakMap<readonly EngineDocumentChange[], string>();
+const changesBytes = new WeakMap<readonly EngineDocumentChange[], Buffer>();
 const snapshotText = new WeakMap<DocumentSnapshotData, string>();
 
 /** The JSON text of a WireChange[]; the engine already holds each document's wire JSON. */
@@ -30,4 +31,14 @@ export function snapshotJson(snapshot: DocumentSnapshotData): string {
     snapshotText.set(snapshot, text);
   }
   return text;
+}
+
+/** The UTF-8 bytes of changesJson, made once: a socket sends a Buffer without copying it. */
+export function changesBuffer(changes: readonly EngineDocumentChange[]): Buffer {
+  let bytes = changesBytes.get(changes);
+  if (bytes === undefined) {
+    bytes = Buffer.from(changesJson(changes));
+    changesBytes.set(changes, bytes);
+  }
+  return bytes;
 }

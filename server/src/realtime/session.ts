@@ -23,8 +23,8 @@ import {
 import type { WebSocket } from 'ws';
 import type { RuleSet } from '../rules';
 import type { Auth } from '../rules/types';
-import type { Engine, QuerySubscription, WriteOp, WriteOptions } from '../engine';
-import { changesJson } from './encoding';
+import type { Engine, EngineDocumentChange, QuerySubscription, WriteOp, WriteOptions } from '../engine';
+import { changesBuffer, changesJson } from './encoding';
 import { RuleWatch } from './rule_watch';
 import type { WriteRateLimiter } from '../limits/write_rate';
 import type { TokenBucket } from '../limits/token_bucket';
@@ -39,6 +39,12 @@ type Unsubscribe = () => void;
 export const MAX_LISTENERS_PER_SESSION = 1000;
 /** A client that lets this much pile up unread is dropped; it reconnects and starts afresh. */
 export const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/**
+ * A first snapshot this large goes as three fragments of one message, the middle one a buffer
+ * every listener of the query shares: a thousand riders opening the same large collection at
+ * once then hold one copy of it in memory, not one each while their sockets drain.
+ */
+export const SHARED_SNAPSHOT_BYTES = 64 * 1024;
 /** A message this large is carried out a turn after it is read. */
 export const HANDLE_LATER_BYTES = 64 * 1024;
 /** A connection that has not signed in by then is closed, so idle sockets cannot pile up. */
@@ -201,12 +207,17 @@ export class Session {
   }
 
   #send(text: string): void {
-    if (this.#closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.#mayWrite()) this.socket.send(text);
+  }
+
+  /** Whether the socket takes more now; a client that let too much pile up is dropped. */
+  #mayWrite(): boolean {
+    if (this.#closed || this.socket.readyState !== this.socket.OPEN) return false;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.close(1013, 'Client too slow');
-      return;
+      return false;
     }
-    this.socket.send(text);
+    return true;
   }
 
   #sendError(id: number | null, code: StoreErrorCode, message: string): void {
@@ -428,6 +439,19 @@ export class Session {
       unsubscribe();
       watch.stop();
     });
-    this.#send(querySnapshotMessage(id, changesJson(sub.initial())));
+    this.#sendFirstSnapshot(id, sub.initial());
+  }
+
+  #sendFirstSnapshot(id: number, changes: readonly EngineDocumentChange[]): void {
+    const text = changesJson(changes);
+    if (text.length < SHARED_SNAPSHOT_BYTES) {
+      this.#send(querySnapshotMessage(id, text));
+      return;
+    }
+    if (!this.#mayWrite()) return;
+    // The same text as querySnapshotMessage(id, text), around the shared bytes.
+    this.socket.send(`{"type":"querySnapshot","id":${id},"changes":`, { fin: false });
+    this.socket.send(changesBuffer(changes), { binary: false, fin: false });
+    this.socket.send('}', { fin: true });
   }
 }

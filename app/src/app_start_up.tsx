@@ -6,7 +6,7 @@ import { buildServices } from './browser_services';
 import { liveTaskHosting } from './live_ride/live_task_hosting';
 import { browserForegroundTracking } from './platform/foreground_tracking/browser_foreground_tracking';
 import { followNotificationTaps } from './platform/notification_taps';
-import { keepDrawnTilesForOffline } from './platform/offline_shell';
+import { afterFirstScreenSettles, keepDrawnTilesForOffline } from './platform/offline_shell';
 import { DEFAULT_NOTIFICATION_ICON, localNotifications } from './platform/local_notifications';
 import { browserLocation } from './platform/location';
 import type { NativePorts } from './platform/native/native_services';
@@ -73,11 +73,19 @@ export function laterStartUpSteps({
         return;
       }
       keepDrawnTilesForOffline();
+      const register = () => navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: '/' });
+      if (!navigator.serviceWorker.controller) {
+        // The first install downloads the whole app for offline starts: on a slow link it waits
+        // until the radar has had the network to itself.
+        afterFirstScreenSettles(() =>
+          register().catch((error: unknown) => console.error('❌ Service worker :', String(error))),
+        );
+        return;
+      }
       try {
-        await navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: '/' });
+        await register();
       } catch (error) {
         // Offline, the check for a newer worker fails; the one installed keeps working.
-        if (!navigator.serviceWorker.controller) throw error;
         console.warn('⚠️ Service worker non mis à jour :', String(error));
       }
     },

@@ -26,3 +26,18 @@ export function keepDrawnTilesForOffline(page: Window = window): void {
   if (container.controller) return;
   container.addEventListener('controllerchange', send, { once: true });
 }
+
+/** After the page's load, how long the radar keeps the network to itself = 4 s. */
+export const FIRST_SCREEN_SETTLE_MS = 4_000;
+
+/** Runs `run` once the page has loaded, a moment later, when the page is idle. */
+export function afterFirstScreenSettles(run: () => void, page: Window = window): void {
+  const whenIdle = () =>
+    page.setTimeout(() => {
+      if (typeof page.requestIdleCallback === 'function')
+        page.requestIdleCallback(() => run(), { timeout: 2_000 });
+      else run();
+    }, FIRST_SCREEN_SETTLE_MS);
+  if (page.document.readyState === 'complete') whenIdle();
+  else page.addEventListener('load', whenIdle, { once: true });
+}

@@ -7,6 +7,7 @@ import {
   documentPath,
   ONLINE_WINDOW_MS,
   presenceCollection,
+  privateCollection,
   serverTimestamp,
   Timestamp,
   usersCollection,
@@ -14,11 +15,15 @@ import {
 } from '@virolane/protocol';
 import type { ProcessLog, ProcessStore } from './process_store';
 
-/** Turns the rider's dot on; false when there is no rider document or the dot is on already. */
+/**
+ * Turns the rider's dot on; false when there is no rider document, the dot is on already, or the
+ * rider is a ghost (ghost mode shows no dot).
+ */
 export async function markRiderOnline(store: ProcessStore, uid: string): Promise<boolean> {
   const path = documentPath(usersCollection, uid);
   const rider = await store.get(path);
   if (rider === null || rider.online === true) return false;
+  if ((await store.get(documentPath(privateCollection, uid)))?.ghost === true) return false;
   await store.update(path, { online: true, lastSeen: serverTimestamp() });
   return true;
 }

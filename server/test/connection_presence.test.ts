@@ -83,6 +83,23 @@ describe('ConnectionPresence on a clock', () => {
     expect(engine.read('users/bob').data).toMatchObject({ uid: 'bob', online: true });
   });
 
+  it('shows no dot for a ghost: out when ghost mode goes on, back when it goes off', async () => {
+    engine.write({ kind: 'set', path: 'private/ann', data: { ghost: true } });
+    presence.connected('ann');
+    await advance(0);
+    expect(ann().online).toBeUndefined();
+    engine.write({ kind: 'set', path: 'private/ann', data: { ghost: false } });
+    await advance(0);
+    expect(ann().online).toBe(true);
+    engine.write({ kind: 'set', path: 'private/ann', data: { ghost: true } });
+    await advance(0);
+    expect(ann().online).toBe(false);
+    // The rider's own writes (a name change) light nothing while ghost.
+    engine.write({ kind: 'update', path: 'users/ann', data: { displayName: 'Annie' } });
+    await advance(0);
+    expect(ann().online).toBe(false);
+  });
+
   it('does not bring a deleted rider document back', async () => {
     presence.connected('ann');
     await advance(0);

@@ -54,6 +54,12 @@ describe('heartbeatWritten', () => {
     expect(usersWrites).toBe(0);
   });
 
+  it('lights no dot for a ghost', async () => {
+    engine.write({ kind: 'set', path: 'private/ann', data: { ghost: true } });
+    await beat();
+    expect(engine.read('users/ann').data?.online).toBeUndefined();
+  });
+
   it('creates no rider document for a heartbeat without one', async () => {
     await beat('ghost');
     expect(engine.read('users/ghost').data).toBeNull();

@@ -6,6 +6,7 @@ import {
   collectionPath,
   documentPath,
   ONLINE_WINDOW_MS,
+  privateCollection,
   serverTimestamp,
   Timestamp,
   usersCollection,
@@ -77,7 +78,14 @@ export class ConnectionPresence implements RiderConnections {
     this.#offlineTimers.delete(uid);
     const path = documentPath(usersCollection, uid);
     const watch = this.engine.subscribeDocument(path, (snapshot) => this.#lightLater(uid, snapshot.data));
-    this.#watches.set(uid, watch.unsubscribe);
+    // Ghost mode on puts the dot out at once; off lights it again while connected.
+    const ghostWatch = this.engine.subscribeDocument(documentPath(privateCollection, uid), () =>
+      queueMicrotask(() => this.#followGhost(uid)),
+    );
+    this.#watches.set(uid, () => {
+      watch.unsubscribe();
+      ghostWatch.unsubscribe();
+    });
     this.#light(uid, watch.initial.data);
   }
 
@@ -126,8 +134,20 @@ export class ConnectionPresence implements RiderConnections {
     });
   }
 
+  /** A ghost shows no online dot. */
+  #isGhost(uid: string): boolean {
+    return this.engine.read(documentPath(privateCollection, uid)).data?.ghost === true;
+  }
+
+  #followGhost(uid: string): void {
+    if (!this.#connections.has(uid)) return;
+    if (this.#isGhost(uid))
+      this.#write(uid, (rider) => rider.online === true, { online: false, lastSeen: serverTimestamp() });
+    else this.#light(uid, this.engine.read(documentPath(usersCollection, uid)).data);
+  }
+
   #light(uid: string, data: DocumentData | null): void {
-    if (data === null || data.online === true) return;
+    if (data === null || data.online === true || this.#isGhost(uid)) return;
     this.#write(uid, (rider) => rider.online !== true, { online: true, lastSeen: serverTimestamp() });
   }
 

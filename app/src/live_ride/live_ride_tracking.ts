@@ -22,7 +22,7 @@ import type {
 } from '../platform/foreground_tracking';
 import type { PositionFix } from '../platform/location';
 import { newDocumentId } from '../lib/document_id';
-import type { LatLng } from '../lib/geo_distance';
+import { MS_TO_KMH, type LatLng } from '../lib/geo_distance';
 import { routeOutsideZones, type PrivacyZone } from '../lib/privacy_zones';
 import {
   measureTrip,
@@ -79,7 +79,8 @@ export interface LiveTrackingDeps {
   /** Publishes `_currentPosition` at once when there is one, without waiting for the write. */
   publishCurrentPosition: () => void;
   /** Publishes a position of the tracking task (not throttled). */
-  publishTaskPosition: (latitude: number, longitude: number) => Promise<void>;
+  /** `speedKmh`: the task's fix speed, for the groups the rider shares with. */
+  publishTaskPosition: (latitude: number, longitude: number, speedKmh: number) => Promise<void>;
   /** The trips whose archive write failed, kept until a later write succeeds. */
   pendingTrips: PendingTripStore;
   showMessageBar: (text: string, options: TripBarOptions) => void;
@@ -256,7 +257,7 @@ export class LiveRideTracking extends ScreenPart<LiveTripFields, LiveTrackingDep
     const lat = num(message.lat);
     const lng = num(message.lng);
     if (lat === null || lng === null) return;
-    void this.deps.publishTaskPosition(lat, lng);
+    void this.deps.publishTaskPosition(lat, lng, Math.max(0, (num(message.speed) ?? 0) * MS_TO_KMH));
     if (this.mounted && this.state._isLive) {
       // The message's speed does not count: the top speed is the radar's own listener's.
       const time = num(message.time);

@@ -97,7 +97,8 @@ export class RadarScreenState extends ScreenState<RadarState> {
       showMessageBar: (text, options) => ui.showMessageBar(text, options),
       openRideSummary: (input) => ui.openRideSummary(input),
       publishCurrentPosition: () => this.position._publishCurrentPosition(),
-      publishTaskPosition: (lat, lng) => this.position._updateFirestoreLocationFromCoords(lat, lng),
+      publishTaskPosition: (lat, lng, speedKmh) =>
+        this.position._updateFirestoreLocationFromCoords(lat, lng, speedKmh),
       privacyZones: () => this.privacyZones.zones(this.state._homeLocation),
       isGhost: () => this.state._ghost,
       autoEnd: () => ({

@@ -122,6 +122,22 @@ describe('the group map', () => {
     bobMap.dispose();
   });
 
+  it('drops a member from an open map as soon as a block comes between them', async () => {
+    const [b, c] = [bob, cara].map(sharingOf);
+    for (const s of [b, c]) {
+      await s.start();
+      await s.publish();
+    }
+    const bobMap = mapOf(bob, b.sharing);
+    await until(() => bobMap.state.members.length === 2);
+    await t.server.engine.setDocument(`private/${cara.uid}`, { blockedUsers: [bob.uid] });
+    await until(() => shown(bobMap).join() === bob.uid);
+    await c.publish(0.002);
+    await settle();
+    expect(shown(bobMap)).toEqual([bob.uid]);
+    bobMap.dispose();
+  });
+
   it('takes the position down inside a privacy zone and shares again outside it', async () => {
     const b = sharingOf(bob);
     await b.start();

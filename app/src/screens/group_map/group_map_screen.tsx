@@ -25,6 +25,18 @@ const FADED = 'rgba(0, 188, 212, 0.45)';
 const ZOOM = 12;
 
 const distance = (a: LatLng, b: LatLng) => distanceBetween(a.latitude, a.longitude, b.latitude, b.longitude);
+/** Metres per pixel at zoom 0 on the equator (256-pixel tiles). */
+const METRES_PER_PIXEL_Z0 = 156_543;
+
+/** The zoom at which every point fits in about two thirds of the map's width. */
+function zoomToFit(points: readonly LatLng[], widthPx: number): number {
+  let span = 0;
+  for (const a of points) for (const b of points) span = Math.max(span, distance(a, b));
+  if (span === 0) return 15;
+  const lat = (points[0].latitude * Math.PI) / 180;
+  const zoom = Math.floor(Math.log2((METRES_PER_PIXEL_Z0 * Math.cos(lat) * widthPx * 0.66) / span));
+  return Math.min(16, Math.max(5, zoom));
+}
 
 function MemberMarker({ member, lost, isMe }: { member: GroupMember; lost: boolean; isMe: boolean }) {
   return (
@@ -73,8 +85,13 @@ export function GroupMapScreen({ state }: { state: GroupMapScreenState }) {
   useEffect(() => {
     if (centred.current || fields.members.length === 0) return;
     centred.current = true;
-    controller.move(myFix ?? fields.members[0], ZOOM);
-  }, [controller, fields.members, myFix]);
+    const points = rdv ? [...fields.members, rdv] : fields.members;
+    const centre = {
+      latitude: points.reduce((sum, p) => sum + p.latitude, 0) / points.length,
+      longitude: points.reduce((sum, p) => sum + p.longitude, 0) / points.length,
+    };
+    controller.move(centre, zoomToFit(points, window.innerWidth));
+  }, [controller, fields.members, rdv]);
 
   const markers = useMemo<MapMarker[]>(() => {
     const list: MapMarker[] = fields.members.map((m) => ({

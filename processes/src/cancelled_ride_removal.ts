@@ -1,6 +1,6 @@
 // Removes cancelled rides 8 hours after their cancellation, with their conversation and its
 // messages. The ride goes last: a run stopped half-way finds the ride again and finishes next time.
-import { MS_PER_HOUR } from '@virolane/protocol';
+import { GROUP_POSITIONS, MS_PER_HOUR } from '@virolane/protocol';
 import type { ProcessLog, ProcessStore } from './process_store';
 import {
   CANCELLED_STATUS,
@@ -36,6 +36,9 @@ async function deleteConversation(store: ProcessStore, rideId: string): Promise<
     await store.deleteMany(batch.map((m) => m.path));
     count += batch.length;
   }
+  // Positions still shared with the ride (a phone that went silent) go with it.
+  const shared = await store.query({ collection: `${rideChatPath(rideId)}/${GROUP_POSITIONS}`, filters: [] });
+  await store.deleteMany(shared.map((d) => d.path));
   await store.deleteMany([rideChatPath(rideId)]);
   return count;
 }

@@ -26,6 +26,7 @@ import {
   partnerOfChat,
   pingsCollection,
   positionsCollection,
+  GROUP_POSITIONS,
   presenceCollection,
   privateCollection,
   rideChatId,
@@ -119,6 +120,9 @@ export async function deleteRider(
 
   await begin('position');
   await store.deleteMany([documentPath(positionsCollection, uid)]);
+  // The positions shared with convoys and rides, wherever the rider still is or was a member.
+  const shared = await store.queryUnder(collectionPath(chatsCollection), GROUP_POSITIONS, []);
+  await store.deleteMany(shared.filter((d) => d.id === uid).map((d) => d.path));
 
   await begin('documents');
   await deleteOwnDocuments(deps, uid);

@@ -25,6 +25,7 @@ export function expectRiderDeleted(dump: Map<string, DocumentData>): void {
     `emergency_contacts/${ANA}_${BOB}`,
     `emergency_contacts/${CLEO}_${ANA}`,
     `alerts/${ANA}`,
+    `chats/group_1/live/${ANA}`,
   ];
   expect(gone.filter((path) => dump.has(path))).toEqual([]);
   const kept = [
@@ -34,6 +35,7 @@ export function expectRiderDeleted(dump: Map<string, DocumentData>): void {
     `friend_requests/${EVE}_${BOB}`,
     'pings/p3',
     'reports/r1',
+    `chats/group_1/live/${BOB}`,
   ];
   expect(kept.filter((path) => !dump.has(path))).toEqual([]);
 

@@ -105,6 +105,9 @@ export const WORLD: Record<string, DocumentData> = {
     isGroup: true,
     groupName: 'TEAM WHEELING',
   },
+  // Positions shared with the convoy: the rider's goes with her, Bob's stays.
+  [`chats/group_1/live/${ANA}`]: { location: new GeoPoint(43.31, -0.36), speed: 70 },
+  [`chats/group_1/live/${BOB}`]: { location: new GeoPoint(43.32, -0.36), speed: 70 },
   'chats/group_1/messages/m6': {
     senderId: ANA,
     senderName: ANA_NAME,

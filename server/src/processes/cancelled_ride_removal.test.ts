@@ -41,6 +41,9 @@ describe('removeExpiredCancelledRides', () => {
     await ride('open', { status: 'open', cancelledAt: Timestamp.fromMillis(NOW - 20 * HOUR) });
     await engine.setDocument('chats/group_1', { isGroup: true });
     await engine.addDocument('chats/group_1/messages', { text: 'kept' });
+    // A position a silent phone left shared with the removed ride, and one with a kept ride.
+    await engine.setDocument('chats/ride_old/live/org', { speed: 0 });
+    await engine.setDocument('chats/ride_recent/live/org', { speed: 0 });
 
     const report = await removeExpiredCancelledRides(engineProcessStore(engine), NOW, silent);
 
@@ -51,6 +54,7 @@ describe('removeExpiredCancelledRides', () => {
     }
     expect(exists('chats/group_1')).toBe(true);
     expect(engine.query({ collection: 'chats/group_1/messages', filters: [] })).toHaveLength(1);
+    expect([exists('chats/ride_old/live/org'), exists('chats/ride_recent/live/org')]).toEqual([false, true]);
   });
 
   it('finishes next time what a run stopped half-way left', async () => {

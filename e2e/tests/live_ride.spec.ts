@@ -138,7 +138,7 @@ test('a live ride is shown to a friend, summarised, exported and archived', asyn
       },
       { timeout: 20_000 },
     )
-    .toMatch(/^\d\d:\d\d • 0 m$/);
+    .toMatch(/^\d\d:\d\d • 0 m • jusqu'à \d\d:\d\d$/);
 
   // Bob's radar draws Ana in cyan at her precise position (his radar centres on his home).
   await expect
@@ -187,8 +187,10 @@ test('a live ride is shown to a friend, summarised, exported and archived', asyn
   await rider.page.screenshot({ path: test.info().outputPath('ride_summary.png') });
 
   // The GPX file: headless Chromium has no share sheet, so the same file is downloaded.
-  const downloading = rider.page.waitForEvent('download');
+  // The rider's own full trace (the shared one leaves out the privacy zones, none here).
   await summary.getByRole('button', { name: 'TÉLÉCHARGER LE GPX' }).click();
+  const downloading = rider.page.waitForEvent('download');
+  await summary.getByRole('button', { name: 'GPX complet (pour toi)' }).click();
   const download = await downloading;
   expect(download.suggestedFilename()).toMatch(/^virolane_\d{8}_\d{4}\.gpx$/);
   const gpx = await readFile((await download.path())!, 'utf8');

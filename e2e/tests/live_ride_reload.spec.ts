@@ -59,7 +59,7 @@ test('a reload in the middle of a live ride loses nothing', async ({ browser }) 
   await expect(page.getByText('BALADE EN COURS')).toBeVisible({ timeout: 20_000 });
   await expect
     .poll(() => liveNotifications(page), { timeout: 20_000 })
-    .toEqual([expect.stringMatching(/^🔴 LIVE ACTIF \| \d\d:\d\d • 1\.[45] km$/)]);
+    .toEqual([expect.stringMatching(/^🔴 LIVE ACTIF \| \d\d:\d\d • 1\.[45] km • jusqu'à \d\d:\d\d$/)]);
   await page.screenshot({ path: test.info().outputPath('resume_sheet.png') });
   await page.getByRole('button', { name: 'REPRENDRE' }).click();
   await expect(page.getByText('BALADE EN COURS')).toBeHidden();

@@ -43,6 +43,7 @@ for (const viewport of [
     const gpx = summary.getByRole('button', { name: 'TÉLÉCHARGER LE GPX' });
     await gpx.scrollIntoViewIfNeeded();
     await gpx.click();
+    await summary.getByRole('button', { name: 'GPX partagé (zones masquées)' }).click();
     const bar = page.locator('[data-sonner-toast]', { hasText: 'Fichier GPX partagé !' });
     await expect(bar).toBeVisible();
     // Once the bar has come to rest: two reads a frame apart agree.

@@ -27,6 +27,24 @@ const server = inProcessServer('offline', () => ({
   VITE_SUMMARY_TILE_URL_TEMPLATE: tiles.template,
 }));
 
+/** Ana and Bob, riders of Bordeaux, with their one-to-one conversation; `unread` names who has not read it. */
+async function anaAndBobTalking(unread: ('ana' | 'bob')[]) {
+  const ana = createSignedRider(server, 'Ana');
+  const bob = createSignedRider(server, 'Bob');
+  await server.engine.setDocument(`users/${ana.uid}`, riderDocument(ana.uid, 'Ana', HOME));
+  await server.engine.setDocument(`users/${bob.uid}`, riderDocument(bob.uid, 'Bob', HOME));
+  const chatId = [ana.uid, bob.uid].sort().join('_');
+  await server.engine.setDocument(`chats/${chatId}`, {
+    participants: [ana.uid, bob.uid],
+    participantNames: { [ana.uid]: 'Ana', [bob.uid]: 'Bob' },
+    isGroup: false,
+    lastMessage: 'Salut',
+    lastMessageTime: serverTimestamp(),
+    unreadBy: unread.map((who) => (who === 'ana' ? ana.uid : bob.uid)),
+  });
+  return { ana, bob, chatId };
+}
+
 /** Tiles the page shows that have finished drawing. */
 const drawnTiles = (page: Page) =>
   page.evaluate(
@@ -84,19 +102,7 @@ test('messages written offline wait on the phone, across a reload, and arrive on
   browser,
 }) => {
   test.setTimeout(120_000);
-  const ana = createSignedRider(server, 'Ana');
-  const bob = createSignedRider(server, 'Bob');
-  await server.engine.setDocument(`users/${ana.uid}`, riderDocument(ana.uid, 'Ana', HOME));
-  await server.engine.setDocument(`users/${bob.uid}`, riderDocument(bob.uid, 'Bob', HOME));
-  const chatId = [ana.uid, bob.uid].sort().join('_');
-  await server.engine.setDocument(`chats/${chatId}`, {
-    participants: [ana.uid, bob.uid],
-    participantNames: { [ana.uid]: 'Ana', [bob.uid]: 'Bob' },
-    isGroup: false,
-    lastMessage: 'Salut',
-    lastMessageTime: serverTimestamp(),
-    unreadBy: [],
-  });
+  const { ana, bob, chatId } = await anaAndBobTalking([]);
   const anaPhone = await signedInPhone(browser, ana, {
     viewport: PHONES[0],
     permissions: ['geolocation'],
@@ -210,19 +216,7 @@ test('a ride ended without a network is in the trip history within seconds of it
 test('a tapped message notification opens its conversation, in the open window or a new one', async ({
   browser,
 }) => {
-  const ana = createSignedRider(server, 'Ana');
-  const bob = createSignedRider(server, 'Bob');
-  await server.engine.setDocument(`users/${ana.uid}`, riderDocument(ana.uid, 'Ana', HOME));
-  await server.engine.setDocument(`users/${bob.uid}`, riderDocument(bob.uid, 'Bob', HOME));
-  const chatId = [ana.uid, bob.uid].sort().join('_');
-  await server.engine.setDocument(`chats/${chatId}`, {
-    participants: [ana.uid, bob.uid],
-    participantNames: { [ana.uid]: 'Ana', [bob.uid]: 'Bob' },
-    isGroup: false,
-    lastMessage: 'Salut',
-    lastMessageTime: serverTimestamp(),
-    unreadBy: [ana.uid],
-  });
+  const { ana, chatId } = await anaAndBobTalking(['ana']);
   const context = await signedInPhone(browser, ana, {
     viewport: PHONES[1],
     permissions: ['geolocation'],

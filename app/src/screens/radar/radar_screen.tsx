@@ -159,6 +159,8 @@ function liveLegendText(s: RadarState): string {
 
 /** Instead of the mode switch's live half while ghost mode is on. */
 export const GHOST_MODE_TEXT = '👻 Mode fantôme';
+/** The legend of a ghost's radar: nothing of the rider is public. */
+export const GHOST_LEGEND_TEXT = 'Invisible sur le radar';
 
 /** Live inside a privacy zone: friends see the blurred home position. */
 export const PRIVACY_ZONE_LIVE_TEXT = 'Zone privée : tes amis ne te voient pas ici';
@@ -470,7 +472,9 @@ function RadarView({
         ) : (
           <>
             <MdPublic size={12} color="var(--color-accent)" />
-            <span style={{ color: 'rgba(255, 255, 255, 0.7)' }}>Position publique sur le radar</span>
+            <span style={{ color: 'rgba(255, 255, 255, 0.7)' }}>
+              {s._ghost ? GHOST_LEGEND_TEXT : 'Position publique sur le radar'}
+            </span>
           </>
         )}
       </div>

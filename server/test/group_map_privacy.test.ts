@@ -44,8 +44,8 @@ async function openRide(): Promise<string> {
   return `ride_${rideId}`;
 }
 
-function sharingOf(r: Rider) {
-  const sharing = new GroupSharing();
+function sharingOf(r: Rider, clock = { now: Date.now() }) {
+  const sharing = new GroupSharing(() => clock.now);
   return {
     sharing,
     start: () => sharing.start(dbOf(r), r.uid, chatId),
@@ -66,6 +66,7 @@ function mapOf(r: Rider, sharing = new GroupSharing()) {
 const shown = (state: GroupMapScreenState) => state.state.members.map((m) => m.uid).sort();
 const stored = (r: Rider) => t.server.engine.getDocument(groupPositionPath(chatId, r.uid));
 
+let lastSeen: unknown = null;
 async function until(check: () => boolean | Promise<boolean>) {
   for (let i = 0; i < 200; i++) {
     if (await check()) return;
@@ -82,7 +83,7 @@ beforeEach(async () => {
 
 describe('the group map', () => {
   it('shows every member who shares to the others, with names and distances; a stranger reads none of it', async () => {
-    const sharers = riders.map(sharingOf);
+    const sharers = riders.map((r) => sharingOf(r));
     for (const s of sharers) await s.start();
     for (const s of sharers) await s.publish();
     const maps = riders.map((r) => mapOf(r));
@@ -109,13 +110,17 @@ describe('the group map', () => {
   });
 
   it('drops a rider who stops live mode from every map, and their document is gone', async () => {
-    const [a, b] = [ana, bob].map(sharingOf);
+    const [a, b] = [ana, bob].map((r) => sharingOf(r));
     for (const s of [a, b]) {
       await s.start();
       await s.publish();
     }
     const bobMap = mapOf(bob, b.sharing);
-    await until(() => bobMap.state.members.length === 2);
+    lastSeen = bobMap;
+    await until(() => {
+      lastSeen = bobMap.state;
+      return bobMap.state.members.length === 2;
+    });
     await a.sharing.stopAll(dbOf(ana), ana.uid);
     await until(() => shown(bobMap).join() === bob.uid);
     expect((await stored(ana)).data).toBeNull();
@@ -123,7 +128,7 @@ describe('the group map', () => {
   });
 
   it('drops a member from an open map as soon as a block comes between them', async () => {
-    const [b, c] = [bob, cara].map(sharingOf);
+    const [b, c] = [bob, cara].map((r) => sharingOf(r));
     for (const s of [b, c]) {
       await s.start();
       await s.publish();
@@ -136,6 +141,21 @@ describe('the group map', () => {
     await settle();
     expect(shown(bobMap)).toEqual([bob.uid]);
     bobMap.dispose();
+  });
+
+  it('ends the sharing by itself 12 hours after it started, deleting the position', async () => {
+    const clock = { now: Date.now() };
+    const b = sharingOf(bob, clock);
+    await b.start();
+    await b.publish();
+    expect(b.sharing.endsAtMs(chatId)).toBe(clock.now + 12 * 3_600_000);
+    clock.now += 12 * 3_600_000 - 1;
+    await b.publish(0.001);
+    expect((await stored(bob)).data).not.toBeNull();
+    clock.now += 1;
+    await b.publish(0.002);
+    expect(b.sharing.isSharing(chatId)).toBe(false);
+    expect((await stored(bob)).data).toBeNull();
   });
 
   it('takes the position down inside a privacy zone and shares again outside it', async () => {
@@ -185,7 +205,7 @@ describe('the group map', () => {
   ])('keeps two members apart when %s', async (_name, blocker) => {
     const blocked = blocker === cara ? bob : cara;
     await t.server.engine.setDocument(`private/${blocker.uid}`, { blockedUsers: [blocked.uid] });
-    const sharers = riders.map(sharingOf);
+    const sharers = riders.map((r) => sharingOf(r));
     for (const s of sharers) {
       await s.start();
       await s.publish();

@@ -127,6 +127,15 @@ describe('the group map', () => {
     bobMap.dispose();
   });
 
+  it('deletes on the live stop a position shared before the page was reloaded', async () => {
+    const before = sharingOf(ana);
+    await before.start();
+    await before.publish();
+    // The reloaded page knows nothing of that sharing; its live stop still deletes it.
+    await new GroupSharing().stopAll(dbOf(ana), ana.uid);
+    expect((await stored(ana)).data).toBeNull();
+  });
+
   it('drops a member from an open map as soon as a block comes between them', async () => {
     const [b, c] = [bob, cara].map((r) => sharingOf(r));
     for (const s of [b, c]) {

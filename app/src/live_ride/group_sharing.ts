@@ -3,8 +3,26 @@
 // publication also writes chats/<chatId>/live/<uid> for each of them; a refused write means the
 // sharing is over (the rider left, the ride was cancelled, the 12 hours passed), and stopping
 // live mode deletes every one, so no shared position outlives its sharing.
-import { GROUP_POSITIONS, GROUP_SHARING_MAX_MS, groupPositionsCollection } from '@virolane/protocol';
-import { deleteDoc, doc, GeoPoint, serverTimestamp, setDoc, type Database } from '../platform/database';
+import {
+  chatsCollection,
+  collectionPath,
+  GROUP_POSITIONS,
+  GROUP_SHARING_MAX_MS,
+  groupPositionsCollection,
+  hasGroupMap,
+} from '@virolane/protocol';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  GeoPoint,
+  getDocs,
+  query,
+  serverTimestamp,
+  setDoc,
+  where,
+  type Database,
+} from '../platform/database';
 import type { LatLng } from '../lib/geo_distance';
 import { repeatFixDue } from '../social/group_ride';
 
@@ -102,10 +120,22 @@ export class GroupSharing {
     }
   }
 
-  /** Live mode ended: every sharing ends and its position is deleted. */
+  /**
+   * Live mode ended: every sharing ends and its position is deleted, in every convoy and ride
+   * conversation of the rider, so that one shared before a reload of the page goes too.
+   */
   async stopAll(db: Database, uid: string): Promise<void> {
     this.#last = null;
     await Promise.all([...this.#sharings.keys()].map((chatId) => this.stop(db, uid, chatId)));
+    try {
+      const chats = await getDocs(
+        query(collection(db, collectionPath(chatsCollection)), where('participants', 'array-contains', uid)),
+      );
+      const groups = chats.docs.map((d) => d.id).filter(hasGroupMap);
+      await Promise.all(groups.map((chatId) => deleteDoc(doc(db, groupPositionPath(chatId, uid)))));
+    } catch (error) {
+      this.log(`❌ Positions de groupe non supprimées : ${String(error)}`);
+    }
   }
 
   /** One live publication: written to every conversation shared with. */

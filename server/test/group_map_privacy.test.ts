@@ -66,7 +66,6 @@ function mapOf(r: Rider, sharing = new GroupSharing()) {
 const shown = (state: GroupMapScreenState) => state.state.members.map((m) => m.uid).sort();
 const stored = (r: Rider) => t.server.engine.getDocument(groupPositionPath(chatId, r.uid));
 
-let lastSeen: unknown = null;
 async function until(check: () => boolean | Promise<boolean>) {
   for (let i = 0; i < 200; i++) {
     if (await check()) return;
@@ -116,11 +115,7 @@ describe('the group map', () => {
       await s.publish();
     }
     const bobMap = mapOf(bob, b.sharing);
-    lastSeen = bobMap;
-    await until(() => {
-      lastSeen = bobMap.state;
-      return bobMap.state.members.length === 2;
-    });
+    await until(() => bobMap.state.members.length === 2);
     await a.sharing.stopAll(dbOf(ana), ana.uid);
     await until(() => shown(bobMap).join() === bob.uid);
     expect((await stored(ana)).data).toBeNull();

@@ -148,6 +148,9 @@ function _filterChip(
 
 /** Shown instead of the mode switch while another page or device records the rider's ride. */
 export const LIVE_ELSEWHERE_TEXT = '🔴 Live en cours sur un autre appareil';
+/** The legend's longest text that still fits on one line between the buttons. */
+const LEGEND_ONE_LINE_CHARS = 30;
+
 /** What the legend says in live mode: who sees the rider, until when, or that the end is near. */
 function liveLegendText(s: RadarState): string {
   if (!s._isLive) return 'Visible seulement par tes amis';
@@ -463,7 +466,12 @@ function RadarView({
           <MdMyLocation size={24} color="var(--color-accent)" />
         </button>
       </div>
-      <div className="radar-screen__legend" data-live={s._isLive || liveElsewhere}>
+      <div
+        className="radar-screen__legend"
+        data-live={s._isLive || liveElsewhere}
+        // The live texts that say until when or the privacy zone wrap beside the buttons.
+        data-long={s._isLive && liveLegendText(s).length > LEGEND_ONE_LINE_CHARS}
+      >
         {s._isLive || liveElsewhere ? (
           <>
             <MdLock size={12} color="rgba(255, 255, 255, 0.54)" />

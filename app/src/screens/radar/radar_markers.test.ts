@@ -189,6 +189,19 @@ describe('buildRadarMarkers: positions and colours', () => {
     expect(minutes === null ? null : staleAgeText(minutes)).toBe(text);
   });
 
+  it('draws a live friend whose last position outlived any live mode (12 h) like everybody else', () => {
+    const precise = { latitude: 45.1, longitude: 5.2, updatedAtMs: NOW - 12 * 3_600_000 };
+    const markers = buildRadarMarkers(
+      inputs({
+        docs: [rider('f', { isLive: true })],
+        friendUids: ['f'],
+        friendPositions: new Map([['f', precise]]),
+      }),
+    );
+    expect(byKey(markers, 'rider_f').point).toEqual(blurPoint(LYON, fnv1a32('f')));
+    expect(content(byKey(markers, 'rider_f')).color).toBe(ACCENT);
+  });
+
   it('draws a live friend whose precise position is not readable yet like everybody else', () => {
     const markers = buildRadarMarkers(inputs({ docs: [rider('f', { isLive: true })], friendUids: ['f'] }));
     expect(byKey(markers, 'rider_f').point).toEqual(blurPoint(LYON, fnv1a32('f')));

@@ -1,5 +1,6 @@
 // Turns rider documents into the radar's marker list: filters, the online window, blurring
 // around the home town (precise only for live friends) and spreading on rings.
+import { LIVE_MAX_MS } from '../../live_ride/live_auto_end';
 import { fnv1a32, blurredHomeOf, type DocumentData } from '@virolane/protocol';
 import type { LatLng } from '../../lib/geo_distance';
 import { blurPoint, SpotSpreader, spreadUnit } from '../../lib/radar_spread';
@@ -89,6 +90,13 @@ export function staleAgeText(minutes: number): string {
   return minutes < 60 ? `il y a ${minutes} min` : `il y a ${Math.floor(minutes / 60)} h`;
 }
 
+/** A precise position older than the longest live mode = 12 h. */
+export const LIVE_POSITION_EXPIRED_MS = LIVE_MAX_MS;
+
+export function livePositionExpired(updatedAtMs: number | null | undefined, nowMs: number): boolean {
+  return typeof updatedAtMs === 'number' && nowMs - updatedAtMs >= LIVE_POSITION_EXPIRED_MS;
+}
+
 /** Whole minutes since a precise position was written, when it is stale; else null. */
 export function staleMinutesOf(updatedAtMs: number | null | undefined, nowMs: number): number | null {
   if (updatedAtMs === null || updatedAtMs === undefined) return null;
@@ -175,7 +183,10 @@ export function buildRadarMarkers(input: MarkerInputs): RadarMarker[] {
     const live = data.isLive === true;
     // A live friend's precise position comes from the friend's own positions document; until
     // it is readable the friend is drawn like everybody else.
-    const precise = friend && live ? input.friendPositions.get(id) : undefined;
+    const known = friend && live ? input.friendPositions.get(id) : undefined;
+    // A live mode that outlived any ride (a phone that died and never came back) is not shown as
+    // live any more: the friend is drawn like everybody else.
+    const precise = known && !livePositionExpired(known.updatedAtMs, input.nowMs) ? known : undefined;
     const stale = precise ? staleMinutesOf(precise.updatedAtMs, input.nowMs) : null;
     const point = spreader.place(
       precise ? { latitude: precise.latitude, longitude: precise.longitude } : blurredHome(id, data),

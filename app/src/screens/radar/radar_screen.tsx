@@ -280,6 +280,20 @@ function RadarView({
 }) {
   const s = useScreenState(radar);
   const liveElsewhere = !s._isLive && s._liveElsewhere === true;
+  // The legend grows when it says until when: a rider followed stays centred in what is left.
+  const legendRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const legend = legendRef.current;
+    if (!legend || typeof ResizeObserver === 'undefined') return;
+    let height = legend.offsetHeight;
+    const observer = new ResizeObserver(() => {
+      if (legend.offsetHeight === height) return;
+      height = legend.offsetHeight;
+      if (radar.state._isFollowing) radar._resumeFollowing();
+    });
+    observer.observe(legend);
+    return () => observer.disconnect();
+  }, [radar]);
   const setupStep = s._mandatorySetupStep;
   useDialogWhile(
     s._unfinishedRidePrompt && setupStep === null,
@@ -467,6 +481,7 @@ function RadarView({
         </button>
       </div>
       <div
+        ref={legendRef}
         className="radar-screen__legend"
         data-live={s._isLive || liveElsewhere}
         // The live texts that say until when or the privacy zone wrap beside the buttons.

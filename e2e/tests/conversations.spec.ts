@@ -8,6 +8,7 @@ import { serverTimestamp } from '@virolane/protocol';
 import { riderDocument } from '../bench/radar_harness';
 import { startFakeGeocoder, type FakeGeocoder } from '../fakes/geocoder';
 import { createSignedRider, openApp, signedInPhone, type SignedRider } from '../support/signed_in';
+import { anaAndBobTalking } from '../support/conversation_setup';
 import { inProcessServer, NO_TILES } from '../support/in_process_server';
 
 const HOME = { latitude: 44.837789, longitude: -0.57918 };
@@ -41,18 +42,9 @@ async function openAs(
 }
 
 test('a meeting point proposed by one rider, accepted by the other', async ({ browser }) => {
-  const ana = createSignedRider(server, 'Ana');
-  const bob = createSignedRider(server, 'Bob');
-  await server.engine.setDocument(`users/${ana.uid}`, riderDocument(ana.uid, 'Ana', HOME));
-  await server.engine.setDocument(`users/${bob.uid}`, riderDocument(bob.uid, 'Bob', HOME));
-  const chatId = [ana.uid, bob.uid].sort().join('_');
-  await server.engine.setDocument(`chats/${chatId}`, {
-    participants: [ana.uid, bob.uid],
-    participantNames: { [ana.uid]: 'Ana', [bob.uid]: 'Bob' },
-    isGroup: false,
+  const { ana, bob } = await anaAndBobTalking(server, {
     lastMessage: '✌️ V envoyé par Ana !',
-    lastMessageTime: serverTimestamp(),
-    unreadBy: [bob.uid],
+    unreadBy: ({ bob }) => [bob.uid],
   });
 
   // Two phone sizes: the common one and a small one.

@@ -3,12 +3,11 @@
 // still arrives at the bottom.
 import { expect, test } from '@playwright/test';
 import { MAX_BATCH_WRITES, Timestamp, type BatchWrite } from '@virolane/protocol';
-import { riderDocument } from '../bench/radar_harness';
-import { createSignedRider, openApp, signedInPhone } from '../support/signed_in';
+import { openApp, signedInPhone } from '../support/signed_in';
+import { anaAndBobTalking } from '../support/conversation_setup';
 import { inProcessServer, NO_TILES } from '../support/in_process_server';
 import { PHONE_SIZES } from '../support/on_screen';
 
-const HOME = { latitude: 44.837789, longitude: -0.57918 };
 const MESSAGES = 400;
 const START_MS = Date.UTC(2026, 5, 1);
 const server = inProcessServer('long-chat', () => NO_TILES);
@@ -18,18 +17,9 @@ for (const size of PHONE_SIZES) {
   test(`a long conversation grows upwards to its first message at ${size.width} × ${size.height}`, async ({
     browser,
   }) => {
-    const ana = createSignedRider(server, 'Ana');
-    const bob = createSignedRider(server, 'Bob');
-    await server.engine.setDocument(`users/${ana.uid}`, riderDocument(ana.uid, 'Ana', HOME));
-    await server.engine.setDocument(`users/${bob.uid}`, riderDocument(bob.uid, 'Bob', HOME));
-    const chatId = [ana.uid, bob.uid].sort().join('_');
-    await server.engine.setDocument(`chats/${chatId}`, {
-      participants: [ana.uid, bob.uid],
-      participantNames: { [ana.uid]: 'Ana', [bob.uid]: 'Bob' },
-      isGroup: false,
+    const { ana, bob, chatId } = await anaAndBobTalking(server, {
       lastMessage: `Message ${MESSAGES - 1}`,
       lastMessageTime: Timestamp.fromMillis(START_MS + MESSAGES * 1000),
-      unreadBy: [],
     });
     for (let start = 0; start < MESSAGES; start += MAX_BATCH_WRITES) {
       const writes: BatchWrite[] = [];

@@ -2,13 +2,13 @@
 // shell and the tiles it drew kept by the service worker) and says it is offline; a tapped
 // notification opens what it announces.
 import { expect, test, type Page } from '@playwright/test';
-import { serverTimestamp } from '@virolane/protocol';
 import { riderDocument } from '../bench/radar_harness';
 import { startFakeTileServer, type FakeTileServer } from '../fakes/tile_server';
+import { anaAndBobTalking, BORDEAUX } from '../support/conversation_setup';
 import { inProcessServer } from '../support/in_process_server';
 import { createSignedRider, openApp, signedInPhone } from '../support/signed_in';
 
-const HOME = { latitude: 44.837789, longitude: -0.57918 };
+const HOME = BORDEAUX;
 const OFFLINE_TEXT = 'Hors ligne — tes messages partiront dès le retour du réseau';
 const PHONES = [
   { width: 412, height: 915 },
@@ -26,24 +26,6 @@ const server = inProcessServer('offline', () => ({
   VITE_TILE_URL_TEMPLATE: tiles.template,
   VITE_SUMMARY_TILE_URL_TEMPLATE: tiles.template,
 }));
-
-/** Ana and Bob, riders of Bordeaux, with their one-to-one conversation; `unread` names who has not read it. */
-async function anaAndBobTalking(unread: ('ana' | 'bob')[]) {
-  const ana = createSignedRider(server, 'Ana');
-  const bob = createSignedRider(server, 'Bob');
-  await server.engine.setDocument(`users/${ana.uid}`, riderDocument(ana.uid, 'Ana', HOME));
-  await server.engine.setDocument(`users/${bob.uid}`, riderDocument(bob.uid, 'Bob', HOME));
-  const chatId = [ana.uid, bob.uid].sort().join('_');
-  await server.engine.setDocument(`chats/${chatId}`, {
-    participants: [ana.uid, bob.uid],
-    participantNames: { [ana.uid]: 'Ana', [bob.uid]: 'Bob' },
-    isGroup: false,
-    lastMessage: 'Salut',
-    lastMessageTime: serverTimestamp(),
-    unreadBy: unread.map((who) => (who === 'ana' ? ana.uid : bob.uid)),
-  });
-  return { ana, bob, chatId };
-}
 
 /** Tiles the page shows that have finished drawing. */
 const drawnTiles = (page: Page) =>
@@ -102,7 +84,7 @@ test('messages written offline wait on the phone, across a reload, and arrive on
   browser,
 }) => {
   test.setTimeout(120_000);
-  const { ana, bob, chatId } = await anaAndBobTalking([]);
+  const { ana, bob, chatId } = await anaAndBobTalking(server, { lastMessage: 'Salut' });
   const anaPhone = await signedInPhone(browser, ana, {
     viewport: PHONES[0],
     permissions: ['geolocation'],
@@ -216,7 +198,10 @@ test('a ride ended without a network is in the trip history within seconds of it
 test('a tapped message notification opens its conversation, in the open window or a new one', async ({
   browser,
 }) => {
-  const { ana, chatId } = await anaAndBobTalking(['ana']);
+  const { ana, chatId } = await anaAndBobTalking(server, {
+    lastMessage: 'Salut',
+    unreadBy: ({ ana }) => [ana.uid],
+  });
   const context = await signedInPhone(browser, ana, {
     viewport: PHONES[1],
     permissions: ['geolocation'],

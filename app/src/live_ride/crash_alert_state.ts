@@ -3,14 +3,13 @@
 // notification; unanswered, or at once from the SOS button, the alert goes to the rider's
 // emergency contacts with the precise position, which then follows the rider while they stay
 // live; "JE VAIS BIEN" cancels the countdown, or ends an alert already sent.
-import { documentPath, usersCollection } from '@virolane/protocol';
 import { MS_TO_KMH, type LatLng } from '../lib/geo_distance';
 import type { AuthPort } from '../platform/auth';
-import { doc, getDoc, type Database } from '../platform/database';
+import type { Database } from '../platform/database';
 import type { LocalNotificationsPort } from '../platform/local_notifications';
 import type { LocationPort } from '../platform/location';
 import type { MotionPort } from '../platform/motion';
-import { endAlert, moveAlert, sendAlert } from '../social/crash_alerts';
+import { endAlert, moveAlert, riderNames, sendAlert } from '../social/crash_alerts';
 import { readEmergencyContacts } from '../social/emergency_contacts';
 import type { MessageBarTone } from '../state/message_bars';
 import { ScreenState } from '../state/screen_state';
@@ -211,7 +210,7 @@ export class CrashAlertState extends ScreenState<CrashAlertFields> {
         group,
       });
       this.#lastMoveMs = this.#deps.now();
-      const names = await Promise.all(recipients.map((uid) => this.#nameOf(uid)));
+      const names = await riderNames(this.#deps.db, recipients);
       if (this.mounted)
         this.setState({
           phase: { kind: 'sent', recipientNames: names },
@@ -221,15 +220,6 @@ export class CrashAlertState extends ScreenState<CrashAlertFields> {
       this.#deps.log(`❌ Alerte de chute : ${String(error)}`);
       this.#deps.showMessageBar(ALERT_FAILED_TEXT, { tone: 'error' });
       if (this.mounted) this.setState({ phase: { kind: 'failed' } });
-    }
-  }
-
-  async #nameOf(uid: string): Promise<string> {
-    try {
-      const name = (await getDoc(doc(this.#deps.db, documentPath(usersCollection, uid)))).get('displayName');
-      return typeof name === 'string' && name !== '' ? name : 'Rider';
-    } catch {
-      return 'Rider';
     }
   }
 

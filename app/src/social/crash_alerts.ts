@@ -10,6 +10,7 @@ import {
   documentPath,
   groupPositionsCollection,
   readDocument,
+  usersCollection,
   type AlertCause,
 } from '@virolane/protocol';
 import type { LatLng } from '../lib/geo_distance';
@@ -141,6 +142,20 @@ export function alertViewOf(data: DocumentData): AlertView {
     sentAtMs: ms(fields.sentAt),
     updatedAtMs: ms(fields.updatedAt),
   };
+}
+
+/** The names riders are shown by in an alert ("Rider" for one without, or unreadable). */
+export function riderNames(db: Database, uids: readonly string[]): Promise<string[]> {
+  return Promise.all(
+    uids.map(async (uid) => {
+      try {
+        const name = (await getDoc(doc(db, documentPath(usersCollection, uid)))).get('displayName');
+        return typeof name === 'string' && name !== '' ? name : DEFAULT_RIDER_NAME;
+      } catch {
+        return DEFAULT_RIDER_NAME;
+      }
+    }),
+  );
 }
 
 /** The alerts naming `uid`, as they change. */

@@ -1,9 +1,8 @@
 // State of the alert screen a contact opens: the alert as it changes (position, end), the names
 // of the others told, and the conversation with the rider.
-import { documentPath, usersCollection } from '@virolane/protocol';
 import type { AuthPort } from '../../platform/auth';
-import { doc, getDoc, type Database } from '../../platform/database';
-import { listenAlert, type AlertView } from '../../social/crash_alerts';
+import type { Database } from '../../platform/database';
+import { listenAlert, riderNames, type AlertView } from '../../social/crash_alerts';
 import { ScreenState } from '../../state/screen_state';
 
 export interface AlertScreenFields {
@@ -66,18 +65,7 @@ export class AlertScreenState extends ScreenState<AlertScreenFields> {
   async #nameOthers(alert: AlertView): Promise<void> {
     const own = this._deps.auth.currentAccount()?.uid;
     const others = alert.recipients.filter((uid) => uid !== own);
-    const names = await Promise.all(
-      others.map(async (uid) => {
-        try {
-          const name = (await getDoc(doc(this._deps.db, documentPath(usersCollection, uid)))).get(
-            'displayName',
-          );
-          return typeof name === 'string' && name !== '' ? name : 'Rider';
-        } catch {
-          return 'Rider';
-        }
-      }),
-    );
+    const names = await riderNames(this._deps.db, others);
     if (this.mounted) this.setState({ othersTold: names });
   }
 }

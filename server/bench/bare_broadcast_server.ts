@@ -115,6 +115,8 @@ wss.on('connection', (socket) => {
     }
   });
 });
+// Ends normally when asked, so that a CPU profile (node --cpu-prof) is written.
+process.on('SIGTERM', () => process.exit(0));
 http.listen(0, '127.0.0.1', () => {
   const address = http.address();
   if (address && typeof address === 'object')

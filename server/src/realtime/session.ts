@@ -30,6 +30,7 @@ import type { WriteRateLimiter } from '../limits/write_rate';
 import type { TokenBucket } from '../limits/token_bucket';
 import { SlowClientCoalescer } from './slow_client';
 import type { RiderConnections } from './connection_presence';
+import { holdUntilTurnEnds, type Corkable } from './turn_writes';
 
 /** The engine operations a session uses. */
 export type SessionStore = Pick<Engine, 'read' | 'query' | 'commit' | 'subscribeDocument' | 'subscribeQuery'>;
@@ -100,6 +101,8 @@ export class Session {
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: SessionDeps,
+    /** The connection's byte stream: what is sent in one turn leaves together. */
+    private readonly transport: Corkable | null = null,
   ) {
     this.#writeBucket = deps.writeRate?.connectionBucket() ?? null;
     this.#coalescer = new SlowClientCoalescer(
@@ -207,7 +210,9 @@ export class Session {
   }
 
   #send(text: string): void {
-    if (this.#mayWrite()) this.socket.send(text);
+    if (!this.#mayWrite()) return;
+    if (this.transport) holdUntilTurnEnds(this.transport);
+    this.socket.send(text);
   }
 
   /** Whether the socket takes more now; a client that let too much pile up is dropped. */
@@ -449,6 +454,7 @@ export class Session {
       return;
     }
     if (!this.#mayWrite()) return;
+    if (this.transport) holdUntilTurnEnds(this.transport);
     // The same text as querySnapshotMessage(id, text), around the shared bytes.
     this.socket.send(`{"type":"querySnapshot","id":${id},"changes":`, { fin: false });
     this.socket.send(changesBuffer(changes), { binary: false, fin: false });

@@ -3,6 +3,7 @@ import type { Server as HttpServer } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_CLIENT_MESSAGE_BYTES } from '@virolane/protocol';
 import { Session, type SessionDeps } from './session';
+import type { Corkable } from './turn_writes';
 
 export const WS_PATH = '/ws';
 export const HEARTBEAT_INTERVAL_MS = 30_000;
@@ -36,11 +37,11 @@ export function attachRealtime(http: HttpServer, deps: SessionDeps): RealtimeSer
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    wss.handleUpgrade(req, socket, head, (ws) => open(ws, socket));
   });
 
-  wss.on('connection', (ws: WebSocket) => {
-    const session = new Session(ws, deps);
+  const open = (ws: WebSocket, transport: Corkable): void => {
+    const session = new Session(ws, deps, transport);
     sessions.add(session);
     sockets.set(session, ws);
     alive.set(ws, true);
@@ -52,7 +53,7 @@ export function attachRealtime(http: HttpServer, deps: SessionDeps): RealtimeSer
       sessions.delete(session);
       sockets.delete(session);
     });
-  });
+  };
 
   const heartbeat = setInterval(() => {
     for (const ws of wss.clients) {

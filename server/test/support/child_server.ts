@@ -15,13 +15,17 @@ export interface ChildServer {
 const READY = /Virolane est prêt : (http:\/\/\S+)/;
 export const START_TIMEOUT_MS = 20_000;
 
-/** `entry`: the server's script (another that prints the same ready line, for benchmarks). */
+/**
+ * `entry`: the server's script (another that prints the same ready line, for benchmarks);
+ * `nodeArgs`: options for node itself (a CPU profile, say).
+ */
 export function spawnServer(
   dataDir: string,
   env: Record<string, string> = {},
   entry = path.join(REPO_ROOT, 'server', 'src', 'main.ts'),
+  nodeArgs: readonly string[] = [],
 ): Promise<ChildServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry], {
     cwd: REPO_ROOT,
     env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -126,7 +126,7 @@ describe('a query an index serves', () => {
     // 3000 messages would be 75 times as much.
     expect(engine.cachedBytes).toBeLessThan(45 * oneMessage);
     const sub = engine.subscribeQuery(newest40, () => {});
-    expect(sub.initial().map((c) => c.doc.id)).toEqual(ids);
+    expect(sub.initial().docs.map((d) => d.id)).toEqual(ids);
     expect(engine.cachedBytes).toBeLessThan(45 * oneMessage);
     sub.unsubscribe();
     engine.close();

@@ -282,7 +282,7 @@ describe('listener fan-out', () => {
         heard += changes.length;
       }),
     );
-    expect(subs[0].initial()).toHaveLength(5000);
+    expect(subs[0].initial().docs).toHaveLength(5000);
     const started = performance.now();
     for (let w = 0; w < 34; w++) {
       engine.write({
@@ -328,7 +328,7 @@ describe('listener fan-out', () => {
     const sub = engine.subscribeQuery(spec, (changes) => {
       docs = applyDocumentChanges(docs, changes);
     });
-    docs = sub.initial().map((c) => c.doc);
+    docs = [...sub.initial().docs];
     for (let step = 0; step < 400; step++) {
       const path = `r/d${random(12)}`;
       const roll = random(10);

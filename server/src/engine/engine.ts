@@ -25,7 +25,7 @@ import { documentKeys, indexesFor, planIndexScan } from './index_plan';
 import { QueryPlan, type CachedDocument, type ResultEntry } from './query_plan';
 import { QUERY_INDEXES, indexName } from './query_indexes';
 import { ViewRegistry } from './view_registry';
-import { QueryView, type CommittedChange, type EngineDocumentChange } from './query_view';
+import { QueryView, type CommittedChange, type EngineDocumentChange, type FirstSnapshot } from './query_view';
 import { SqliteDocuments } from './sqlite_documents';
 import {
   checkWriteBounds,
@@ -35,7 +35,7 @@ import {
 } from './write_limits';
 
 export type { WriteOp } from './apply_write';
-export type { EngineDocumentChange } from './query_view';
+export type { EngineDocumentChange, FirstSnapshot } from './query_view';
 
 export interface EngineOptions {
   /** SQLite file, or ':memory:' for a database that lives as long as the engine. */
@@ -89,11 +89,15 @@ export interface WriteResult {
 
 export interface QuerySubscription {
   /**
-   * The result now, every document as added: the first snapshot. Made when asked and kept by
-   * nobody once sent (listeners of one query share it until the result changes); its documents
-   * are shared, never mutate them.
+   * The result now: the first snapshot. Made when asked and kept by nobody once sent; its
+   * documents are shared, never mutate them.
    */
-  initial(): EngineDocumentChange[];
+  initial(): FirstSnapshot;
+  /**
+   * The same object until the result changes (listeners of one query share it): what is made
+   * from the first snapshot may be kept under it for listeners who join meanwhile.
+   */
+  version(): object;
   /** The current result. */
   docs(): StoredDocument[];
   unsubscribe(): void;
@@ -645,7 +649,8 @@ export class EngineCore {
     shared.listeners.add(listener);
     const view = shared.view;
     return {
-      initial: () => view.initialChanges(),
+      initial: () => view.firstSnapshot(),
+      version: () => view.version,
       docs: () => view.docs(),
       unsubscribe: () => {
         const s = this.views.get(spec.collection, key);

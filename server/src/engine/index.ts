@@ -10,5 +10,6 @@ export {
   type QuerySubscription,
   type DocumentSubscription,
   type EngineDocumentChange,
+  type FirstSnapshot,
 } from './engine';
 export { autoId, AUTO_ID_LENGTH } from './ids';

@@ -26,6 +26,15 @@ function change(
   return { type, doc: entry.cached.doc, oldIndex, newIndex, json: documentJson(entry.cached) };
 }
 
+/**
+ * A listener's first snapshot: the result's documents and their wire JSON, in order. Made for
+ * the listener that asks and held by nobody once sent; never mutate it.
+ */
+export interface FirstSnapshot {
+  readonly docs: readonly StoredDocument[];
+  readonly jsons: readonly string[];
+}
+
 export function documentJson(cached: CachedDocument): string {
   if (cached.docJson === undefined) {
     const { id, path } = cached.doc;
@@ -38,8 +47,12 @@ export class QueryView {
   /** The result in order: every matching document, or with a limit the first `limit` of them. */
   private all: ResultEntry[];
   private readonly byId = new Map<string, ResultEntry>();
-  /** The first snapshot, shared by listeners who join before the result changes. */
-  private initial: EngineDocumentChange[] | null = null;
+  /**
+   * Stands for the result as it is now, replaced at each change: what is made from one result
+   * (a first snapshot's encoded bytes) can be shared under it by listeners who join before the
+   * result changes.
+   */
+  private current: object = {};
 
   /**
    * `result` is the query's answer now; `refill` answers it again, for when a write leaves a
@@ -60,14 +73,21 @@ export class QueryView {
     return out;
   }
 
-  /** Every document of the result as added: the first snapshot. */
-  initialChanges(): EngineDocumentChange[] {
-    if (this.initial === null) {
-      const out: EngineDocumentChange[] = new Array(this.all.length);
-      for (let i = 0; i < this.all.length; i++) out[i] = change('added', this.all[i], -1, i);
-      this.initial = out;
+  /** The result's documents and their wire JSON, in order. */
+  firstSnapshot(): FirstSnapshot {
+    const n = this.all.length;
+    const docs: StoredDocument[] = new Array(n);
+    const jsons: string[] = new Array(n);
+    for (let i = 0; i < n; i++) {
+      docs[i] = this.all[i].cached.doc;
+      jsons[i] = documentJson(this.all[i].cached);
     }
-    return this.initial;
+    return { docs, jsons };
+  }
+
+  /** The same object until the result changes. */
+  get version(): object {
+    return this.current;
   }
 
   /** Applies a committed change; returns what it did to the result (often nothing). */
@@ -77,7 +97,7 @@ export class QueryView {
     if (!old && !next) return [];
     if (old && next && old.cached.json === next.cached.json) return [];
     const out = this.plan.limit !== undefined ? this.applyLimited(old, next) : this.applyAll(old, next);
-    if (out.length > 0) this.initial = null;
+    if (out.length > 0) this.current = {};
     return out;
   }
 

@@ -54,7 +54,7 @@ describe('listeners filed by the values their queries fix', () => {
         spec,
         (changes) => (state.docs = applyDocumentChanges(state.docs, changes)),
       );
-      state.docs = sub.initial().map((c) => c.doc);
+      state.docs = [...sub.initial().docs];
       return { spec, state, sub };
     });
     for (let step = 0; step < 600; step++) {

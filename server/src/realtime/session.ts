@@ -23,8 +23,13 @@ import {
 import type { WebSocket } from 'ws';
 import type { RuleSet } from '../rules';
 import type { Auth } from '../rules/types';
-import type { Engine, EngineDocumentChange, QuerySubscription, WriteOp, WriteOptions } from '../engine';
-import { changesBuffer, changesJson } from './encoding';
+import type { Engine, QuerySubscription, WriteOp, WriteOptions } from '../engine';
+import {
+  firstSnapshotBytes,
+  firstSnapshotJson,
+  firstSnapshotLength,
+  sharedFirstSnapshotBytes,
+} from './encoding';
 import { RuleWatch } from './rule_watch';
 import type { WriteRateLimiter } from '../limits/write_rate';
 import type { TokenBucket } from '../limits/token_bucket';
@@ -444,20 +449,21 @@ export class Session {
       unsubscribe();
       watch.stop();
     });
-    this.#sendFirstSnapshot(id, sub.initial());
+    this.#sendFirstSnapshot(id, sub);
   }
 
-  #sendFirstSnapshot(id: number, changes: readonly EngineDocumentChange[]): void {
-    const text = changesJson(changes);
-    if (text.length < SHARED_SNAPSHOT_BYTES) {
-      this.#send(querySnapshotMessage(id, text));
+  #sendFirstSnapshot(id: number, sub: QuerySubscription): void {
+    const snapshot = sub.initial();
+    if (firstSnapshotLength(snapshot) < SHARED_SNAPSHOT_BYTES) {
+      this.#send(querySnapshotMessage(id, firstSnapshotJson(snapshot)));
       return;
     }
     if (!this.#mayWrite()) return;
     if (this.transport) holdUntilTurnEnds(this.transport);
     // The same text as querySnapshotMessage(id, text), around the shared bytes.
+    const bytes = sharedFirstSnapshotBytes(sub.version(), () => firstSnapshotBytes(snapshot));
     this.socket.send(`{"type":"querySnapshot","id":${id},"changes":`, { fin: false });
-    this.socket.send(changesBuffer(changes), { binary: false, fin: false });
+    this.socket.send(bytes, { binary: false, fin: false });
     this.socket.send('}', { fin: true });
   }
 }

@@ -1,7 +1,18 @@
-import { parseServerMessage, querySnapshotMessage } from '@virolane/protocol';
+import {
+  encodeStoredDocument,
+  parseServerMessage,
+  querySnapshotMessage,
+  type StoredDocument,
+} from '@virolane/protocol';
 import { describe, expect, it } from 'vitest';
-import { openEngine } from '../engine';
-import { changesJson, firstSnapshotBytes, firstSnapshotJson, sharedFirstSnapshotBytes } from './encoding';
+import { openEngine, type EngineDocumentChange } from '../engine';
+import {
+  changesJson,
+  firstSnapshotBytes,
+  firstSnapshotJson,
+  querySnapshotBytes,
+  sharedFirstSnapshotBytes,
+} from './encoding';
 
 function engineWith(texts: readonly string[]) {
   const engine = openEngine({ file: ':memory:' });
@@ -47,5 +58,42 @@ describe('first snapshot encoding', () => {
     expect(next).not.toBe(first);
     expect(next.toString()).toContain('"changed"');
     engine.close();
+  });
+});
+
+function changeOf(doc: StoredDocument, newIndex: number): EngineDocumentChange {
+  return {
+    type: 'modified',
+    doc,
+    oldIndex: newIndex,
+    newIndex,
+    json: JSON.stringify(encodeStoredDocument(doc)),
+  };
+}
+
+describe('querySnapshotBytes', () => {
+  const changes = [
+    changeOf({ id: 'a', path: 'users/a', data: { displayName: 'Léa 🏍️', n: 1 } }, 0),
+    changeOf({ id: 'b', path: 'users/b', data: { displayName: 'Zoé', n: 2 } }, 1),
+  ];
+
+  it.each([1, 2, 37, 1000])('is the UTF-8 text of the message to listener %i', (id) => {
+    const bytes = querySnapshotBytes(id, changes);
+    expect(bytes.toString('utf8')).toBe(querySnapshotMessage(id, changesJson(changes)));
+    const message = parseServerMessage(bytes.toString('utf8'));
+    expect(message).toMatchObject({ type: 'querySnapshot', id });
+    expect(message.type === 'querySnapshot' && message.changes.map((c) => c.doc.data.displayName)).toEqual([
+      'Léa 🏍️',
+      'Zoé',
+    ]);
+  });
+
+  it('is one buffer for every listener with the same id, another for another id or list', () => {
+    expect(querySnapshotBytes(2, changes)).toBe(querySnapshotBytes(2, changes));
+    expect(querySnapshotBytes(3, changes)).not.toBe(querySnapshotBytes(2, changes));
+    const other = [changes[1]];
+    expect(parseServerMessage(querySnapshotBytes(2, other).toString())).toMatchObject({
+      changes: [{ doc: { id: 'b' } }],
+    });
   });
 });

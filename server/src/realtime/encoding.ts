@@ -1,11 +1,12 @@
 // Wire text of snapshots, built once per committed write: listeners of the same query share one
 // change list (the engine keeps one view per distinct query), and listeners of one document
 // share one snapshot, so each is encoded once however many clients receive it.
-import { encodeDocumentSnapshot, type DocumentSnapshotData } from '@virolane/protocol';
+import { encodeDocumentSnapshot, querySnapshotMessage, type DocumentSnapshotData } from '@virolane/protocol';
 import type { EngineDocumentChange, FirstSnapshot } from '../engine';
 
 const changesText = new WeakMap<readonly EngineDocumentChange[], string>();
 const snapshotText = new WeakMap<DocumentSnapshotData, string>();
+const messageBytes = new WeakMap<readonly EngineDocumentChange[], Map<number, Buffer>>();
 
 /** The JSON text of a WireChange[]; the engine already holds each document's wire JSON. */
 export function changesJson(changes: readonly EngineDocumentChange[]): string {
@@ -85,6 +86,22 @@ export function sharedFirstSnapshotBytes(version: object, make: () => Buffer): B
   if (bytes === undefined) {
     bytes = make();
     sharedFirstBytes.set(version, new WeakRef(bytes));
+  }
+  return bytes;
+}
+
+/**
+ * The UTF-8 bytes of the query snapshot message carrying `changes` to listener `id`, made once
+ * per listener id: clients number their listeners alike, so most listeners of a query share
+ * one buffer, which each socket sends without copying. Dropped with the change list.
+ */
+export function querySnapshotBytes(id: number, changes: readonly EngineDocumentChange[]): Buffer {
+  let byId = messageBytes.get(changes);
+  if (byId === undefined) messageBytes.set(changes, (byId = new Map()));
+  let bytes = byId.get(id);
+  if (bytes === undefined) {
+    bytes = Buffer.from(querySnapshotMessage(id, changesJson(changes)));
+    byId.set(id, bytes);
   }
   return bytes;
 }

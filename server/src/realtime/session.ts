@@ -86,6 +86,9 @@ function afterPendingInput(fn: () => void): void {
   setImmediate(() => setImmediate(fn));
 }
 
+/** ws sends a Buffer as a binary frame unless told otherwise. */
+const TEXT_FRAME = { binary: false } as const;
+
 function denied(what: string): StoreError {
   return new StoreError('permission-denied', `Missing or insufficient permissions: ${what}`);
 }
@@ -112,7 +115,7 @@ export class Session {
     this.#writeBucket = deps.writeRate?.connectionBucket() ?? null;
     this.#coalescer = new SlowClientCoalescer(
       socket,
-      (text) => this.#send(text),
+      (message) => this.#send(message),
       (id) => this.#listeners.has(id),
     );
     const limit = deps.signInTimeoutMs ?? SIGN_IN_TIMEOUT_MS;
@@ -214,10 +217,11 @@ export class Session {
     this.socket.close(SIGN_IN_TIMEOUT_CLOSE_CODE, 'Sign-in timeout');
   }
 
-  #send(text: string): void {
+  /** Sends one text message; a Buffer holds its UTF-8 bytes. */
+  #send(message: string | Buffer): void {
     if (!this.#mayWrite()) return;
     if (this.transport) holdUntilTurnEnds(this.transport);
-    this.socket.send(text);
+    this.socket.send(message, TEXT_FRAME);
   }
 
   /** Whether the socket takes more now; a client that let too much pile up is dropped. */

@@ -5,7 +5,7 @@
 import { docSnapshotMessage, querySnapshotMessage, type DocumentSnapshotData } from '@virolane/protocol';
 import type { EngineDocumentChange, QuerySubscription } from '../engine';
 import { coalescedChanges, pathsBefore } from './coalesced_changes';
-import { changesJson, snapshotJson } from './encoding';
+import { querySnapshotBytes, snapshotJson } from './encoding';
 
 /** Above this much unread, a connection's listeners hold their changes. */
 export const COALESCE_BUFFERED_BYTES = 1024 * 1024;
@@ -34,7 +34,8 @@ export class SlowClientCoalescer {
 
   constructor(
     private readonly socket: BufferedSocket,
-    private readonly send: (text: string) => void,
+    /** Sends one text message (a Buffer holds its UTF-8 bytes). */
+    private readonly send: (message: string | Buffer) => void,
     /** Whether a listener still exists; an ended one's held state is dropped unsent. */
     private readonly listening: (id: number) => boolean,
   ) {}
@@ -54,7 +55,7 @@ export class SlowClientCoalescer {
   query(id: number, sub: QuerySubscription, changes: readonly EngineDocumentChange[]): void {
     let held = this.#heldQueries.get(id);
     if (!held && !this.#isBehind()) {
-      this.send(querySnapshotMessage(id, changesJson(changes)));
+      this.send(querySnapshotBytes(id, changes));
       return;
     }
     if (!held) {

@@ -27,6 +27,7 @@ import { QUERY_INDEXES, indexName } from './query_indexes';
 import { ViewRegistry } from './view_registry';
 import { QueryView, type CommittedChange, type EngineDocumentChange, type FirstSnapshot } from './query_view';
 import { SqliteDocuments } from './sqlite_documents';
+import { unionParts, UnionView, type Located } from './union_view';
 import {
   checkWriteBounds,
   documentFields,
@@ -122,6 +123,22 @@ interface SharedView {
   listeners: Set<QueryListener>;
 }
 
+/** A query answered as the union of shared parts (see union_view.ts). */
+interface SharedUnion {
+  readonly seq: number;
+  view: UnionView;
+  listeners: Set<QueryListener>;
+  parts: SharedPart[];
+}
+
+/** One part of unions: a view nobody listens to directly, kept while a union uses it. */
+interface SharedPart {
+  readonly seq: number;
+  readonly key: string;
+  view: QueryView;
+  unions: Set<SharedUnion>;
+}
+
 /** Where one write of a batch goes, and about what its data weighs. */
 interface BatchTarget {
   path: string;
@@ -185,6 +202,9 @@ export class EngineCore {
   private readonly documentListeners = new Map<string, Set<DocumentListener>>();
   /** Views by collection, then by query. */
   private readonly views = new ViewRegistry<SharedView>();
+  /** Unions by collection and query, and the parts they are made of. */
+  private readonly unions = new Map<string, SharedUnion>();
+  private readonly parts = new ViewRegistry<SharedPart>();
   private viewSeq = 0;
   /** Committed changes not yet delivered, one group per commit. */
   private readonly pending: CommittedChange[][] = [];
@@ -587,16 +607,35 @@ export class EngineCore {
         }
       }
     }
-    const heard = new Map<SharedView, EngineDocumentChange[]>();
+    const heard = new Map<SharedView | SharedUnion, EngineDocumentChange[]>();
+    const hear = (shared: SharedView | SharedUnion, changes: EngineDocumentChange[]): void => {
+      if (changes.length === 0) return;
+      const list = heard.get(shared);
+      if (list) list.push(...changes);
+      else heard.set(shared, changes);
+    };
     for (const change of group) {
       const collection = change.path.slice(0, change.path.length - change.id.length - 1);
-      for (const shared of this.views.candidates(collection, change)) {
-        const changes = shared.view.apply(change);
-        if (changes.length === 0) continue;
-        const list = heard.get(shared);
-        if (list) list.push(...changes);
-        else heard.set(shared, changes);
+      // Where the document stands in each union its parts may touch, before they change.
+      const parts = this.parts.candidates(collection, change);
+      const located = new Map<SharedUnion, Located | null>();
+      for (const part of parts) {
+        for (const union of part.unions)
+          if (!located.has(union)) located.set(union, union.view.locate(change.id));
       }
+      for (const part of parts) part.view.apply(change);
+      const unions = [...located.keys()].sort((a, b) => a.seq - b.seq);
+      const views = this.views.candidates(collection, change);
+      // Views and unions hear in the order they were made.
+      let u = 0;
+      for (const shared of views) {
+        for (; u < unions.length && unions[u].seq < shared.seq; u++) {
+          hear(unions[u], unions[u].view.changed(change.id, located.get(unions[u])!));
+        }
+        hear(shared, shared.view.apply(change));
+      }
+      for (; u < unions.length; u++)
+        hear(unions[u], unions[u].view.changed(change.id, located.get(unions[u])!));
     }
     for (const [shared, changes] of heard) {
       for (const l of [...shared.listeners]) {
@@ -638,27 +677,72 @@ export class EngineCore {
   subscribeQuery(spec: QuerySpec, onChanges: (changes: EngineDocumentChange[]) => void): QuerySubscription {
     this.checkOpen();
     const key = JSON.stringify(encodeQuerySpec(spec));
-    let shared = this.views.get(spec.collection, key);
+    const unionKey = `${spec.collection}\u0000${key}`;
+    let shared: SharedView | SharedUnion | undefined =
+      this.views.get(spec.collection, key) ?? this.unions.get(unionKey);
     if (!shared) {
-      const plan = new QueryPlan(spec);
-      const view = new QueryView(plan, this.resultEntries(plan), () => this.resultEntries(plan));
-      shared = { seq: this.viewSeq++, view, listeners: new Set() };
-      this.views.add(spec.collection, key, spec, shared);
+      // While changes are being delivered, shared parts may not have heard of every commit the
+      // database already holds; a union made of them and of fresh ones would not add up. Such a
+      // listener gets a view of its own, read afresh like the others.
+      const split = this.dispatching ? null : unionParts(spec);
+      if (split) {
+        const parts = split.map((partSpec) => this.partFor(partSpec));
+        const union: SharedUnion = {
+          seq: this.viewSeq++,
+          view: new UnionView(
+            new QueryPlan(spec),
+            parts.map((p) => p.view),
+          ),
+          listeners: new Set(),
+          parts,
+        };
+        for (const part of parts) part.unions.add(union);
+        this.unions.set(unionKey, union);
+        shared = union;
+      } else {
+        const plan = new QueryPlan(spec);
+        const view = new QueryView(plan, this.resultEntries(plan), () => this.resultEntries(plan));
+        const plain: SharedView = { seq: this.viewSeq++, view, listeners: new Set() };
+        this.views.add(spec.collection, key, spec, plain);
+        shared = plain;
+      }
     }
     const listener: QueryListener = { onChanges };
-    shared.listeners.add(listener);
-    const view = shared.view;
+    const held = shared;
+    held.listeners.add(listener);
+    const view = held.view;
     return {
       initial: () => view.firstSnapshot(),
       version: () => view.version,
       docs: () => view.docs(),
       unsubscribe: () => {
-        const s = this.views.get(spec.collection, key);
-        if (!s) return;
-        s.listeners.delete(listener);
-        if (s.listeners.size === 0) this.views.remove(spec.collection, key);
+        if (!held.listeners.delete(listener) || held.listeners.size > 0) return;
+        if ('parts' in held) this.dropUnion(unionKey, held);
+        else if (this.views.get(spec.collection, key) === held) this.views.remove(spec.collection, key);
       },
     };
+  }
+
+  /** The shared part for a query, made when no union uses it yet. */
+  private partFor(spec: QuerySpec): SharedPart {
+    const key = JSON.stringify(encodeQuerySpec(spec));
+    let part = this.parts.get(spec.collection, key);
+    if (!part) {
+      const plan = new QueryPlan(spec);
+      const view = new QueryView(plan, this.resultEntries(plan), () => this.resultEntries(plan));
+      part = { seq: this.viewSeq++, key, view, unions: new Set() };
+      this.parts.add(spec.collection, key, spec, part);
+    }
+    return part;
+  }
+
+  private dropUnion(unionKey: string, union: SharedUnion): void {
+    if (this.unions.get(unionKey) !== union) return;
+    this.unions.delete(unionKey);
+    for (const part of union.parts) {
+      part.unions.delete(union);
+      if (part.unions.size === 0) this.parts.remove(union.view.plan.spec.collection, part.key);
+    }
   }
 
   get isClosed(): boolean {
@@ -670,9 +754,12 @@ export class EngineCore {
     return this.cache.bytes;
   }
 
-  /** Number of distinct live query views (listeners with equal queries share one). */
+  /**
+   * Number of distinct live query views (listeners with equal queries share one), unions and
+   * their shared parts included.
+   */
   get viewCount(): number {
-    return this.views.size;
+    return this.views.size + this.unions.size + this.parts.size;
   }
 
   close(): void {
@@ -680,6 +767,8 @@ export class EngineCore {
     this.closed = true;
     this.documentListeners.clear();
     this.views.clear();
+    this.unions.clear();
+    this.parts.clear();
     this.cache.clear();
     this.sql.close();
   }

@@ -67,6 +67,20 @@ export class QueryView {
     for (const e of this.all) this.byId.set(e.cached.doc.id, e);
   }
 
+  /** The result's entries in order; never mutate it. */
+  get entries(): readonly ResultEntry[] {
+    return this.all;
+  }
+
+  entryOf(id: string): ResultEntry | undefined {
+    return this.byId.get(id);
+  }
+
+  /** Entries of other documents that sort before `entry`. */
+  countBefore(entry: ResultEntry): number {
+    return searchEntry(this.all, entry, this.plan.compare);
+  }
+
   docs(): StoredDocument[] {
     const out: StoredDocument[] = new Array(this.all.length);
     for (let i = 0; i < this.all.length; i++) out[i] = this.all[i].cached.doc;

@@ -178,7 +178,13 @@ async function measure(server: ChildServer, options: Options, label: string): Pr
       });
       worker.send({
         type: 'init',
-        input: { wsUrl, riders: share, totalRiders: options.clients, raw: options.raw === 1 },
+        input: {
+          wsUrl,
+          riders: share,
+          totalRiders: options.clients,
+          uids: riders.map((r) => r.uid),
+          raw: options.raw === 1,
+        },
       } satisfies WorkerCommand);
       worker.on('message', (report: WorkerReport) => {
         switch (report.type) {

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 
 interface WireChangeText {
   type: string;
-  doc: { data: { homeLocation?: { lng?: number } } };
+  doc: { id: string; data: { homeLocation?: { lng?: number } } };
 }
 
 export class RawBenchClient {

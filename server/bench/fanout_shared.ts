@@ -6,6 +6,8 @@ export interface WorkerInput {
   riders: { uid: string; token: string }[];
   /** Riders in the whole bench: the size of a complete first snapshot. */
   totalRiders: number;
+  /** Every rider's uid, by rider number: write n is rider n % count's. */
+  uids: string[];
   /** Clients that speak the wire protocol themselves and do not decode first snapshots. */
   raw: boolean;
 }

@@ -22,15 +22,25 @@ let stores: LocalDocumentStore[] = [];
 let raws: RawBenchClient[] = [];
 const send = (report: WorkerReport) => process.send!(report);
 
-/** For each write: how many of this worker's clients have seen it, and when the last did. */
-const arrivals = new Map<number, { count: number; last: number }>();
+/** For each write: which of this worker's clients have seen it, how many, and when the last did. */
+const arrivals = new Map<number, { seen: Uint8Array; count: number; last: number }>();
 
 const clientCount = () => (raws.length > 0 ? raws.length : stores.length);
 
-function arrived(longitude: number, now: number): void {
+/**
+ * Client `client` got a change of document `id` carrying `longitude`: it counts for the write
+ * it tags when it is that write's rider's document, once per client.
+ */
+function arrived(client: number, id: string, longitude: number, now: number): void {
   const seq = seqOf(longitude);
   if (seq < 0) return;
-  const entry = arrivals.get(seq) ?? { count: 0, last: 0 };
+  if (id !== input.uids[seq % input.uids.length]) {
+    send({ type: 'error', message: `write ${seq} arrived as a change of another rider's document (${id})` });
+    return;
+  }
+  const entry = arrivals.get(seq) ?? { seen: new Uint8Array(clientCount()), count: 0, last: 0 };
+  if (entry.seen[client] === 1) return;
+  entry.seen[client] = 1;
   entry.count++;
   entry.last = now;
   arrivals.set(seq, entry);
@@ -40,12 +50,12 @@ function arrived(longitude: number, now: number): void {
   }
 }
 
-function onResult(result: QueryResult): void {
+function onResult(client: number, result: QueryResult): void {
   const now = clock();
   for (const change of result.changes) {
     if (change.type !== 'modified') continue;
     const location = change.doc.data.homeLocation;
-    if (location instanceof GeoPoint) arrived(location.longitude, now);
+    if (location instanceof GeoPoint) arrived(client, change.doc.id, location.longitude, now);
   }
 }
 
@@ -70,7 +80,7 @@ async function seed(): Promise<void> {
 
 function listen(): void {
   let complete = 0;
-  raws.forEach((raw) => {
+  raws.forEach((raw, client) => {
     void raw.listen(
       'users',
       () => {
@@ -80,12 +90,12 @@ function listen(): void {
         const now = clock();
         for (const c of changes) {
           const lng = c.doc.data.homeLocation?.lng;
-          if (c.type === 'modified' && typeof lng === 'number') arrived(lng, now);
+          if (c.type === 'modified' && typeof lng === 'number') arrived(client, c.doc.id, lng, now);
         }
       },
     );
   });
-  stores.forEach((store) => {
+  stores.forEach((store, client) => {
     let first = true;
     store.listenQuery(
       { collection: 'users', filters: [] },
@@ -96,7 +106,7 @@ function listen(): void {
           if (++complete === stores.length) send({ type: 'ready' });
           return;
         }
-        onResult(result);
+        onResult(client, result);
       },
       (error) => send({ type: 'error', message: `listener: ${error.message}` }),
     );

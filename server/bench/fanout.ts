@@ -361,6 +361,7 @@ async function stopGracefully(server: ChildServer): Promise<void> {
 type Kind = 'engine' | 'bare';
 
 const fix = (n: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : 'Infinity');
+const signed = (n: number) => (n >= 0 ? `+${fix(n)}` : fix(n));
 const pct = (share: number) => `${Math.round(share * 100)} %`;
 const row = (what: string, engine: string, bare: string, note = '') =>
   console.log(`${what.padEnd(38)} ${engine.padStart(10)} ${bare.padStart(10)}  ${note}`);
@@ -418,7 +419,7 @@ function printRun(e: Figures, b: Figures, settle: number): void {
     `RSS ${settle} s after the clients left (MiB)`,
     fix(e.rss.after),
     fix(b.rss.after),
-    `backend +${fix(e.rss.after - e.rss.start)} MiB over its start (aim ≤ 50)`,
+    `backend ${signed(e.rss.after - e.rss.start)} MiB over its start (aim ≤ 50)`,
   );
   for (const [kind, r] of [
     ['backend', e],

@@ -253,6 +253,37 @@ test.describe('partner spotlight', () => {
   });
 });
 
+/** A rider signed up on a phone of `size`, on the radar. */
+async function openRider(
+  browser: Browser,
+  baseURL: string,
+  size: { width: number; height: number },
+  name: string,
+) {
+  const context = await browser.newContext({ baseURL, viewport: size });
+  await skipFirstRunSlides(context);
+  const page = await context.newPage();
+  return { context, page, uid: await signUpRider(page, baseURL, name, {}) };
+}
+
+/** Each halo layer on the page: whose it is, and the start times of its running animations. */
+function haloLayers(page: Page) {
+  return page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll('.pulsing-marker__ring, .pulsing-marker__glow, .spotlight-marker__halo'),
+    ).map((layer) => ({
+      of:
+        layer.closest('.pulsing-marker')?.querySelector('.radar-marker')?.getAttribute('data-rider') ??
+        'spotlight',
+      layer: layer.className,
+      running: layer
+        .getAnimations()
+        .filter((a: Animation) => a.playState === 'running')
+        .map((a: Animation) => a.startTime),
+    })),
+  );
+}
+
 for (const size of [
   { width: 412, height: 915 },
   { width: 360, height: 640 },
@@ -261,15 +292,9 @@ for (const size of [
     browser,
     baseURL,
   }) => {
-    const open = async (name: string) => {
-      const context = await browser.newContext({ baseURL, viewport: size });
-      await skipFirstRunSlides(context);
-      const page = await context.newPage();
-      return { context, page, uid: await signUpRider(page, baseURL!, name, {}) };
-    };
     // Ana's app is open: the server sees her connection and turns her dot on.
-    const ana = await open('Ana');
-    const bob = await open('Bob');
+    const ana = await openRider(browser, baseURL!, size, 'Ana');
+    const bob = await openRider(browser, baseURL!, size, 'Bob');
     const marker = bob.page.locator(`.radar-marker[data-rider="${ana.uid}"]`);
     await expect(marker.getByTestId('online-dot')).toBeVisible();
 
@@ -331,6 +356,60 @@ for (const size of [
     expect(spotlight.keys).toEqual(['opacity', 'transform']);
     expect(spotlight.rest).toBeCloseTo(88, 0);
     expect(spotlight.full).toBeCloseTo(104, 0);
+    await ana.context.close();
+    await bob.context.close();
+  });
+
+  test(`halos breathe in step without events, and stop off screen and in a hidden tab, at ${size.width} × ${size.height}`, async ({
+    browser,
+    baseURL,
+  }) => {
+    const ana = await openRider(browser, baseURL!, size, 'Ana');
+    const bob = await openRider(browser, baseURL!, size, 'Bob');
+    const page = bob.page;
+    await expect(page.locator(`.radar-marker[data-rider="${ana.uid}"]`)).toBeVisible();
+    const layersOf = async (of: string) => (await haloLayers(page)).filter((l) => l.of === of);
+    // Ana's ring and glow and the partner's halo each run one animation, all on the same clock.
+    await expect.poll(async () => (await layersOf(ana.uid)).map((l) => l.running)).toEqual([[0], [0]]);
+    await expect.poll(async () => (await layersOf('spotlight')).map((l) => l.running)).toEqual([[0]]);
+
+    // No animation event reaches the page while they breathe (each would be a frame of the
+    // page's thread for every halo).
+    const events = await page.evaluate(async () => {
+      let count = 0;
+      const counted = () => count++;
+      for (const type of ['animationstart', 'animationiteration'])
+        document.addEventListener(type, counted, true);
+      await new Promise((done) => setTimeout(done, 2600));
+      return count;
+    });
+    expect(events).toBe(0);
+
+    // Panned 400 px, the partner's marker (130 px north-west of the riders' town) is off the map
+    // but still drawn: its halo stops. Panned back, it breathes again in step.
+    await page.locator('.leaflet-container').focus();
+    const pan = async (key: string) => {
+      // One 80 px step at a time: a key pressed while the map still glides is dropped.
+      for (let i = 0; i < 5; i++) {
+        await page.keyboard.press(key);
+        await page.waitForTimeout(400);
+      }
+    };
+    await pan('ArrowRight');
+    await expect(page.locator('.spotlight-marker')).toBeAttached();
+    await expect.poll(async () => (await layersOf('spotlight')).map((l) => l.running)).toEqual([[]]);
+    await pan('ArrowLeft');
+    await expect.poll(async () => (await layersOf('spotlight')).map((l) => l.running)).toEqual([[0]]);
+
+    // On another tab the radar is not drawn: no halo animates; back on the radar, all do.
+    await page.getByRole('tab', { name: 'Paddock' }).click();
+    await expect
+      .poll(async () => (await haloLayers(page)).filter((l) => l.running.length > 0).length)
+      .toBe(0);
+    expect((await haloLayers(page)).length).toBeGreaterThanOrEqual(3);
+    await page.getByRole('tab', { name: 'Radar' }).click();
+    await expect.poll(async () => (await layersOf(ana.uid)).map((l) => l.running)).toEqual([[0], [0]]);
+    await expect.poll(async () => (await layersOf('spotlight')).map((l) => l.running)).toEqual([[0]]);
     await ana.context.close();
     await bob.context.close();
   });

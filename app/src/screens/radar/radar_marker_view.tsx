@@ -1,7 +1,8 @@
 // The content of the radar's markers: a rider's avatar in its halo, and the partner spotlight.
-import { memo, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { MdPerson } from 'react-icons/md';
 import { PulsingMarker } from '../../widgets/pulsing_marker/pulsing_marker';
+import { haloClock, PULSE_EASING, type PulseTiming } from '../../widgets/pulsing_marker/halo_clock';
 import { staleAgeText, type RiderMarkerContent } from './radar_markers';
 import { partnerPictureUrl } from './partner_pictures';
 
@@ -40,6 +41,17 @@ export const RadarMarkerView = memo(function RadarMarkerView({
   );
 });
 
+/**
+ * The partner's halo breathes over 1500 ms, p from 0 to 1 and back, by transform and opacity
+ * alone, both linear in p: diameter 88 + 16p px = 104 px × (0.84615 + 0.15385p); colour alpha
+ * (0.5 + 0.35p) × 0.6 = 0.51 × (0.58824 + 0.41176p).
+ */
+const SPOTLIGHT_PULSE: PulseTiming = { durationMs: 1500, easing: PULSE_EASING };
+const SPOTLIGHT_KEYFRAMES: Keyframe[] = [
+  { transform: 'scale(0.84615)', opacity: 0.58824 },
+  { transform: 'scale(1)', opacity: 1 },
+];
+
 /** The partner's pulsing round picture. */
 export const SpotlightMapMarker = memo(function SpotlightMapMarker({
   imagePath,
@@ -49,9 +61,19 @@ export const SpotlightMapMarker = memo(function SpotlightMapMarker({
   onTap: () => void;
 }) {
   const url = partnerPictureUrl(imagePath);
+  const reach = useRef<HTMLSpanElement>(null);
+  const halo = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(
+    () =>
+      haloClock().add(reach.current!, [
+        { element: halo.current!, keyframes: SPOTLIGHT_KEYFRAMES, timing: SPOTLIGHT_PULSE },
+      ]),
+    [],
+  );
   return (
     <button type="button" className="spotlight-marker" aria-label="Spotlight partenaire" onClick={onTap}>
-      <span className="spotlight-marker__halo" aria-hidden="true" />
+      <span ref={reach} className="spotlight-marker__reach" aria-hidden="true" />
+      <span ref={halo} className="spotlight-marker__halo" aria-hidden="true" />
       <span
         className="spotlight-marker__picture"
         style={url ? { backgroundImage: `url("${url}")` } : undefined}

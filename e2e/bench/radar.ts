@@ -4,10 +4,13 @@
 // marker standing at its new place, and how many marker elements the update created.
 // Also measured: the page's main-thread idle share while the radar just shows its markers (the
 // halo pulsing), and the delay from the document write to the marker standing at its new place.
-// Prints one line per run, then the median; the last line reads
+// Prints one line per run (with where a slow run's time went: the engine's write, the way to the
+// page, the page; and what overlapped it: a long task of the page's thread, a garbage collection
+// of this process, which runs the server), then the median; the last line reads
 // `update_ms=<n> created=<n> idle_pct=<n> write_to_marker_p99_ms=<n>`.
 // The riders are seeded as the app writes them (radar cells included) inside the viewer's view;
 // a wait that stops progressing ends the run at once, saying what it waited for.
+import { PerformanceObserver as ProcessObserver, type PerformanceEntry } from 'node:perf_hooks';
 import type { Page } from '@playwright/test';
 import { homeChange, riderDocument, startRadarHarness } from './radar_harness';
 
@@ -26,6 +29,10 @@ const SPREAD_LONGITUDE_DEGREES = 0.02;
 const MOVE_DEGREES = 0.004;
 /** A wait ends when its count has not grown for this long. */
 const STALL_MS = 20_000;
+/** A run slower than this says what overlapped it. */
+const SLOW_RUN_MS = 50;
+/** Page tasks and collections shorter than this are not worth naming. */
+const NOTABLE_PAUSE_MS = 20;
 const MARKERS_TIMEOUT_MS = 180_000;
 
 /** Waits until `count()` reaches `wanted`; throws as soon as it stops growing, saying what it saw. */
@@ -61,6 +68,48 @@ function ridersArg(argv: string[]): number {
   const n = Number(raw ?? 1000);
   if (!Number.isInteger(n) || n < 1) throw new Error(`--riders wants a positive whole number, got "${raw}"`);
   return n;
+}
+
+/** A pause on a wall clock (ms since the epoch): a long task of the page, or a collection here. */
+interface Pause {
+  what: string;
+  startWall: number;
+  durationMs: number;
+}
+
+/** The pauses that overlapped [from, to], as "page task 457 ms, gc major 85 ms". */
+function overlapping(pauses: readonly Pause[], from: number, to: number): string {
+  const hits = pauses.filter((p) => p.startWall < to && p.startWall + p.durationMs > from);
+  return hits.length === 0
+    ? 'no long task or collection'
+    : hits.map((p) => `${p.what} ${p.durationMs.toFixed(0)} ms`).join(', ');
+}
+
+const GC_KINDS: Record<number, string> = { 1: 'minor', 2: 'major', 4: 'incremental', 8: 'weak callbacks' };
+
+/** Collections of this process (the server's and the bench's), kept as pauses. */
+function watchCollections(pauses: Pause[]): ProcessObserver {
+  const observer = new ProcessObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { detail?: { kind?: number } })[]) {
+      if (entry.duration < NOTABLE_PAUSE_MS) continue;
+      pauses.push({
+        what: `server-process gc ${GC_KINDS[entry.detail?.kind ?? 0] ?? 'other'}`,
+        startWall: performance.timeOrigin + entry.startTime,
+        durationMs: entry.duration,
+      });
+    }
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  return observer;
+}
+
+/** The page's long tasks since the last call, on the wall clock. */
+async function pageLongTasks(page: Page): Promise<Pause[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __benchLongTasks: { startWall: number; durationMs: number }[] };
+    const tasks = w.__benchLongTasks.splice(0);
+    return tasks.map((t) => ({ what: 'page task', ...t }));
+  });
 }
 
 function median(values: number[]): number {
@@ -104,6 +153,21 @@ async function main(): Promise<void> {
     console.log(
       `main thread idle ${idlePct.toFixed(1)} % over ${IDLE_WINDOW_MS / 1000} s with ${riders} markers`,
     );
+
+    // Long tasks of the page's thread (over 50 ms, as the browser reports them).
+    await page.evaluate(() => {
+      const w = window as unknown as { __benchLongTasks: { startWall: number; durationMs: number }[] };
+      w.__benchLongTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          w.__benchLongTasks.push({
+            startWall: performance.timeOrigin + entry.startTime,
+            durationMs: entry.duration,
+          });
+      }).observe({ entryTypes: ['longtask'] });
+    });
+    const pauses: Pause[] = [];
+    const collections = watchCollections(pauses);
 
     const target = ids[Math.floor(ids.length / 2)];
     const writeToMarker: number[] = [];
@@ -153,6 +217,7 @@ async function main(): Promise<void> {
         homeChange(target, { latitude: BORDEAUX.latitude + shift, longitude: BORDEAUX.longitude }),
         true,
       );
+      const writeMs = Date.now() - writtenAt;
       await page
         .waitForFunction(() => (window as unknown as Record<string, unknown>).__benchDoneAt !== null, null, {
           timeout: 30_000,
@@ -165,11 +230,13 @@ async function main(): Promise<void> {
         const w = window as unknown as Record<string, number | null>;
         return {
           snapshotAt: w.__benchSnapshotAt,
+          snapshotWall: w.__benchSnapshotAt === null ? null : performance.timeOrigin + w.__benchSnapshotAt,
           doneAt: w.__benchDoneAt!,
           doneWall: w.__benchDoneWall!,
           created: w.__benchCreated ?? 0,
         };
       });
+      pauses.push(...(await pageLongTasks(page)));
       if (result.snapshotAt === null) throw new Error('the snapshot was not seen arriving');
       if (process.env.BENCH_DEBUG)
         console.log(
@@ -185,11 +252,17 @@ async function main(): Promise<void> {
         times.push(ms);
         created.push(result.created);
         writeToMarker.push(result.doneWall - writtenAt);
+        const total = result.doneWall - writtenAt;
+        const slow =
+          total < SLOW_RUN_MS
+            ? ''
+            : ` (engine write ${writeMs} ms, to the page ${Math.max(0, result.snapshotWall! - writtenAt - writeMs).toFixed(0)} ms, in the page ${ms.toFixed(0)} ms; overlapped by ${overlapping(pauses, writtenAt, result.doneWall)})`;
         console.log(
-          `run ${run - WARMUP_RUNS + 1}: ${ms.toFixed(2)} ms, created ${result.created}, write to marker ${result.doneWall - writtenAt} ms`,
+          `run ${run - WARMUP_RUNS + 1}: ${ms.toFixed(2)} ms, created ${result.created}, write to marker ${total} ms${slow}`,
         );
       }
     }
+    collections.disconnect();
     console.log(`riders=${riders} runs=${RUNS}`);
     const sorted = [...writeToMarker].sort((a, b) => a - b);
     const p99 = sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)];

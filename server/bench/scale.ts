@@ -206,7 +206,11 @@ async function main(): Promise<void> {
     const onlineAtStart = (await usage(true)).online;
     const before = await usage();
     const start = clock();
-    let maxRss = before.rssBytes;
+    // The highest memory reading, with what it was made of.
+    let peak = before;
+    const reading = (u: typeof before) => {
+      if (u.rssBytes > peak.rssBytes) peak = u;
+    };
     // Each rider's phone reports a fix every 30 s, at its own phase.
     for (let tick = 0; tick * TICK_MS < options.seconds * 1000; tick++) {
       const due = start + tick * TICK_MS;
@@ -231,12 +235,12 @@ async function main(): Promise<void> {
       }
       if (events.length > 0) server.send({ type: 'presence', events } satisfies ServerCommand);
       if (fixes.length > 0) server.send({ type: 'fixes', fixes, sentAt: clock() } satisfies ServerCommand);
-      if (tick % 50 === 0) maxRss = Math.max(maxRss, (await usage()).rssBytes);
+      if (tick % 50 === 0) reading(await usage());
     }
     const writeSeconds = (clock() - start) / 1000;
     await new Promise((r) => setTimeout(r, DRAIN_MS));
     const after = await usage();
-    maxRss = Math.max(maxRss, after.rssBytes);
+    reading(after);
     const onlineAtEnd = (await usage(true)).online;
 
     const reports = await Promise.all(
@@ -294,8 +298,9 @@ async function main(): Promise<void> {
     console.log(
       `Aim: at most 2 × visible + 100 = ${bound.toFixed(0)} deltas per radar-hour: ${hour(all.deltas) <= bound ? 'met' : 'not met'}`,
     );
+    const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
     console.log(
-      `Server: CPU ${(cpuShare * 100).toFixed(0)} % of one core, memory up to ${(maxRss / 2 ** 20).toFixed(0)} MiB`,
+      `Server: CPU ${(cpuShare * 100).toFixed(0)} % of one core, memory up to ${mib(peak.rssBytes)} MiB (at that reading the V8 heap used ${mib(peak.heapUsedBytes)} of ${mib(peak.heapTotalBytes)} MiB, buffers ${mib(peak.externalBytes)} MiB)`,
     );
     console.log(`Write to radar (changes it shows): p50 ${p50} ms, p99 ${p99} ms`);
     console.log(

@@ -68,10 +68,14 @@ async function main(): Promise<void> {
   process.on('message', (command: ServerCommand) => {
     if (command.type === 'usage') {
       const cpu = process.cpuUsage();
+      const memory = process.memoryUsage();
       send({
         type: 'usage',
         cpuMicros: cpu.user + cpu.system,
-        rssBytes: process.memoryUsage().rss,
+        rssBytes: memory.rss,
+        heapUsedBytes: memory.heapUsed,
+        heapTotalBytes: memory.heapTotal,
+        externalBytes: memory.external,
         usersWrites: counts.users,
         positionWrites: counts.positions,
         online: command.countOnline

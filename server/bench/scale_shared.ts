@@ -248,6 +248,11 @@ export type ServerReport =
       type: 'usage';
       cpuMicros: number;
       rssBytes: number;
+      /** The V8 heap: in use, and reserved. */
+      heapUsedBytes: number;
+      heapTotalBytes: number;
+      /** Memory outside the V8 heap that it accounts for: buffers, mostly. */
+      externalBytes: number;
       usersWrites: number;
       positionWrites: number;
       /** Riders flagged online now; -1 when not counted. */

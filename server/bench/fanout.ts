@@ -1,19 +1,23 @@
 // Fan-out benchmark: N riders each listening to the whole users collection through the app's
-// WebSocket adapter, while presence writes (set with merge of a rider's document) arrive. Run
-// against the local backend and against a bare `ws` broadcast server that sends the same bytes
-// (bare_broadcast_server.ts), each as its own process on a loopback port:
+// WebSocket adapter (or raw wire clients, `--raw 1`), while presence writes (set with merge of a
+// rider's document) arrive. Run against the local backend and against a bare `ws` broadcast
+// server that sends the same bytes (bare_broadcast_server.ts), each as its own process on a
+// loopback port, driven by the same client processes:
 //   - at a steady W writes/s for S seconds: the time from each write's acknowledgement to its
-//     arrival at the last listener (p50, p99);
+//     arrival at the last listener (p50, p99), and when those still on their way after the drain
+//     arrive (or that they never do);
 //   - then as fast as it goes for S seconds, with at most K writes not yet at every listener:
-//     the sustained writes/s;
+//     the sustained writes/s, with the CPU share of the server and of the busiest client process
+//     (the figure is the server's only while the clients keep up);
 //   - the server's memory (RSS) at start, with every listener served, at the end of the writes,
 //     and 30 s after the clients left (no forced collection: V8 gives back freed heap when idle).
 //
-//   npm run bench:fanout -- --clients 1000 --rate 34 --seconds 20
+//   npm run bench:fanout -- --clients 1000 --rate 34 --seconds 20 --runs 3
 //
-// The clients run in worker processes. Each figure is printed beside the bare server's; the last
-// line reads `p99_ms=<n> writes_per_s=<n> bare_writes_per_s=<n> rss_mib=<n> bare_rss_mib=<n>`
-// (RSS with every listener served).
+// The clients run in worker processes. Each figure is printed beside the bare server's, per run,
+// then the spread over the runs; the last line reads `p99_ms=<n> writes_per_s=<n>
+// bare_writes_per_s=<n> ratio=<n> ratio_min=<n> ratio_max=<n> rss_mib=<n> bare_rss_mib=<n>`
+// (medians over the runs; RSS with every listener served).
 import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';

@@ -5,8 +5,8 @@
 // Also measured: the page's main-thread idle share while the radar just shows its markers (the
 // halo pulsing), and the delay from the document write to the marker standing at its new place.
 // Prints one line per run (with where a slow run's time went: the engine's write, the way to the
-// page, the page; and what overlapped it: a long task of the page's thread, a garbage collection
-// of this process, which runs the server), then the median; the last line reads
+// page, the page; and what overlapped it: a long frame or task of the page's thread, a garbage
+// collection of this process, which runs the server), then the median; the last line reads
 // `update_ms=<n> created=<n> idle_pct=<n> write_to_marker_p99_ms=<n>`.
 // The riders are seeded as the app writes them (radar cells included) inside the viewer's view;
 // a wait that stops progressing ends the run at once, saying what it waited for.
@@ -70,18 +70,18 @@ function ridersArg(argv: string[]): number {
   return n;
 }
 
-/** A pause on a wall clock (ms since the epoch): a long task of the page, or a collection here. */
+/** A pause on a wall clock (ms since the epoch): a long frame or task of the page, or a collection here. */
 interface Pause {
   what: string;
   startWall: number;
   durationMs: number;
 }
 
-/** The pauses that overlapped [from, to], as "page task 457 ms, gc major 85 ms". */
+/** The pauses that overlapped [from, to], as "page frame 457 ms, server-process gc major 85 ms". */
 function overlapping(pauses: readonly Pause[], from: number, to: number): string {
   const hits = pauses.filter((p) => p.startWall < to && p.startWall + p.durationMs > from);
   return hits.length === 0
-    ? 'no long task or collection'
+    ? 'no long frame, task or collection'
     : hits.map((p) => `${p.what} ${p.durationMs.toFixed(0)} ms`).join(', ');
 }
 
@@ -103,12 +103,11 @@ function watchCollections(pauses: Pause[]): ProcessObserver {
   return observer;
 }
 
-/** The page's long tasks since the last call, on the wall clock. */
+/** The page's long frames and tasks since the last call, on the wall clock. */
 async function pageLongTasks(page: Page): Promise<Pause[]> {
   return page.evaluate(() => {
-    const w = window as unknown as { __benchLongTasks: { startWall: number; durationMs: number }[] };
-    const tasks = w.__benchLongTasks.splice(0);
-    return tasks.map((t) => ({ what: 'page task', ...t }));
+    const w = window as unknown as { __benchLongTasks: Pause[] };
+    return w.__benchLongTasks.splice(0);
   });
 }
 
@@ -154,17 +153,25 @@ async function main(): Promise<void> {
       `main thread idle ${idlePct.toFixed(1)} % over ${IDLE_WINDOW_MS / 1000} s with ${riders} markers`,
     );
 
-    // Long tasks of the page's thread (over 50 ms, as the browser reports them).
+    // What kept the page's thread over 50 ms, as the browser reports it: long animation frames
+    // (a task with the rendering after it: style, paint, layers), and long tasks.
     await page.evaluate(() => {
-      const w = window as unknown as { __benchLongTasks: { startWall: number; durationMs: number }[] };
+      const w = window as unknown as { __benchLongTasks: Pause[] };
       w.__benchLongTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          w.__benchLongTasks.push({
-            startWall: performance.timeOrigin + entry.startTime,
-            durationMs: entry.duration,
-          });
-      }).observe({ entryTypes: ['longtask'] });
+      for (const [type, what] of [
+        ['long-animation-frame', 'page frame'],
+        ['longtask', 'page task'],
+      ]) {
+        if (!PerformanceObserver.supportedEntryTypes.includes(type)) continue;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            w.__benchLongTasks.push({
+              what,
+              startWall: performance.timeOrigin + entry.startTime,
+              durationMs: entry.duration,
+            });
+        }).observe({ type });
+      }
     });
     const pauses: Pause[] = [];
     const collections = watchCollections(pauses);

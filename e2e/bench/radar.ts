@@ -5,12 +5,17 @@
 // Also measured: the page's main-thread idle share while the radar just shows its markers (the
 // halo pulsing), and the delay from the document write to the marker standing at its new place.
 // Prints one line per run (with where a slow run's time went: the engine's write, the way to the
-// page, the page; and what overlapped it: a long frame or task of the page's thread, a garbage
-// collection of this process, which runs the server), then the median; the last line reads
+// page, the page; how late this process's event loop ran (it runs the server); and what overlapped
+// it: a long frame or task of the page's thread, a garbage collection of this process), then the
+// median; the last line reads
 // `update_ms=<n> created=<n> idle_pct=<n> write_to_marker_p99_ms=<n>`.
 // The riders are seeded as the app writes them (radar cells included) inside the viewer's view;
 // a wait that stops progressing ends the run at once, saying what it waited for.
-import { PerformanceObserver as ProcessObserver, type PerformanceEntry } from 'node:perf_hooks';
+import {
+  monitorEventLoopDelay,
+  PerformanceObserver as ProcessObserver,
+  type PerformanceEntry,
+} from 'node:perf_hooks';
 import type { Page } from '@playwright/test';
 import { homeChange, riderDocument, startRadarHarness } from './radar_harness';
 
@@ -33,6 +38,8 @@ const STALL_MS = 20_000;
 const SLOW_RUN_MS = 50;
 /** Page tasks and collections shorter than this are not worth naming. */
 const NOTABLE_PAUSE_MS = 20;
+/** The page's 10 ms timer running this late means its thread was held by something else. */
+const BUSY_GAP_MS = 40;
 const MARKERS_TIMEOUT_MS = 180_000;
 
 /** Waits until `count()` reaches `wanted`; throws as soon as it stops growing, saying what it saw. */
@@ -154,10 +161,23 @@ async function main(): Promise<void> {
     );
 
     // What kept the page's thread over 50 ms, as the browser reports it: long animation frames
-    // (a task with the rendering after it: style, paint, layers), and long tasks.
-    await page.evaluate(() => {
+    // (a task with the rendering after it: style, paint, layers), and long tasks. Neither covers
+    // a frame that is only rendering (no task of the page before it), so a 10 ms timer also
+    // says when the page's thread could not run it for a while.
+    await page.evaluate((busyGapMs) => {
       const w = window as unknown as { __benchLongTasks: Pause[] };
       w.__benchLongTasks = [];
+      let last = performance.now();
+      setInterval(() => {
+        const now = performance.now();
+        if (now - last > busyGapMs)
+          w.__benchLongTasks.push({
+            what: 'page thread held',
+            startWall: performance.timeOrigin + last,
+            durationMs: now - last,
+          });
+        last = now;
+      }, 10);
       for (const [type, what] of [
         ['long-animation-frame', 'page frame'],
         ['longtask', 'page task'],
@@ -172,9 +192,12 @@ async function main(): Promise<void> {
             });
         }).observe({ type });
       }
-    });
+    }, BUSY_GAP_MS);
     const pauses: Pause[] = [];
     const collections = watchCollections(pauses);
+    // How late this process's event loop (the server's) ran during each run.
+    const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+    loopDelay.enable();
 
     const target = ids[Math.floor(ids.length / 2)];
     const writeToMarker: number[] = [];
@@ -218,6 +241,7 @@ async function main(): Promise<void> {
         w.__benchLog = [];
       }, target);
       const shift = (run % 2 === 0 ? 1 : -1) * MOVE_DEGREES;
+      loopDelay.reset();
       const writtenAt = Date.now();
       await harness.writeDoc(
         `users/${target}`,
@@ -263,13 +287,14 @@ async function main(): Promise<void> {
         const slow =
           total < SLOW_RUN_MS
             ? ''
-            : ` (engine write ${writeMs} ms, to the page ${Math.max(0, result.snapshotWall! - writtenAt - writeMs).toFixed(0)} ms, in the page ${ms.toFixed(0)} ms; overlapped by ${overlapping(pauses, writtenAt, result.doneWall)})`;
+            : ` (engine write ${writeMs} ms, to the page ${Math.max(0, result.snapshotWall! - writtenAt - writeMs).toFixed(0)} ms, in the page ${ms.toFixed(0)} ms; server-process event loop up to ${(loopDelay.max / 1e6).toFixed(0)} ms late; overlapped by ${overlapping(pauses, writtenAt, result.doneWall)})`;
         console.log(
           `run ${run - WARMUP_RUNS + 1}: ${ms.toFixed(2)} ms, created ${result.created}, write to marker ${total} ms${slow}`,
         );
       }
     }
     collections.disconnect();
+    loopDelay.disable();
     console.log(`riders=${riders} runs=${RUNS}`);
     const sorted = [...writeToMarker].sort((a, b) => a - b);
     const p99 = sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)];

@@ -69,3 +69,23 @@ it('keeps serving the other connections when one is cut while its messages are h
   cut.stop();
   kept.stop();
 });
+
+it('delivers what was sent to a connection before it is cut in the same turn', async () => {
+  // A deleted account: the write that says so reaches its sessions, which are then cut at once.
+  const rider = t.createRider();
+  const results: QueryResult[] = [];
+  const errors: string[] = [];
+  const stop = t.connect(rider.token).listenQuery(
+    { collection: 'last', filters: [] },
+    (r) => results.push(r),
+    (e) => errors.push(e.code),
+  );
+  await expect.poll(() => results.length, { timeout: 5000 }).toBe(1);
+  t.server.engine.write({ kind: 'set', path: 'last/p0', data: { n: 0 } });
+  // Its account is gone too, so no reconnection brings the write back another way.
+  t.server.accounts.delete(rider.uid);
+  t.server.realtime.dropRider(rider.uid);
+  await expect.poll(() => errors, { timeout: 5000 }).toContain('unauthenticated');
+  expect(results.slice(1).flatMap((r) => r.changes.map((c) => c.doc.id))).toEqual(['p0']);
+  stop();
+});

@@ -35,7 +35,7 @@ import type { WriteRateLimiter } from '../limits/write_rate';
 import type { TokenBucket } from '../limits/token_bucket';
 import { SlowClientCoalescer } from './slow_client';
 import type { RiderConnections } from './connection_presence';
-import { holdUntilTurnEnds, type Corkable } from './turn_writes';
+import { holdUntilTurnEnds, releaseNow, type Corkable } from './turn_writes';
 
 /** The engine operations a session uses. */
 export type SessionStore = Pick<Engine, 'read' | 'query' | 'commit' | 'subscribeDocument' | 'subscribeQuery'>;
@@ -203,6 +203,8 @@ export class Session {
     for (const stop of this.#listeners.values()) stop();
     this.#listeners.clear();
     this.#coalescer.close();
+    // What was sent before the close leaves before the socket is cut.
+    if (this.transport) releaseNow(this.transport);
   }
 
   #clearSignInTimer(): void {

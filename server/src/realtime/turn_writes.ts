@@ -31,3 +31,12 @@ function releaseAll(): void {
   held.clear();
   for (const stream of streams) stream.uncork();
 }
+
+/**
+ * Sends what `stream` holds now, before the turn ends: a connection about to be cut (a deleted
+ * account's) still delivers what was written to it first, as it did before writes were held.
+ */
+export function releaseNow(stream: Corkable): void {
+  if (!held.delete(stream)) return;
+  stream.uncork();
+}

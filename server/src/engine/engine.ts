@@ -627,15 +627,14 @@ export class EngineCore {
       const unions = [...located.keys()].sort((a, b) => a.seq - b.seq);
       const views = this.views.candidates(collection, change);
       // Views and unions hear in the order they were made.
+      const hearUnion = (union: SharedUnion) =>
+        hear(union, union.view.changed(change.id, located.get(union)!));
       let u = 0;
       for (const shared of views) {
-        for (; u < unions.length && unions[u].seq < shared.seq; u++) {
-          hear(unions[u], unions[u].view.changed(change.id, located.get(unions[u])!));
-        }
+        for (; u < unions.length && unions[u].seq < shared.seq; u++) hearUnion(unions[u]);
         hear(shared, shared.view.apply(change));
       }
-      for (; u < unions.length; u++)
-        hear(unions[u], unions[u].view.changed(change.id, located.get(unions[u])!));
+      for (; u < unions.length; u++) hearUnion(unions[u]);
     }
     for (const [shared, changes] of heard) {
       for (const l of [...shared.listeners]) {

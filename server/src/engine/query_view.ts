@@ -17,7 +17,8 @@ export interface EngineDocumentChange extends DocumentChangeData {
   json: string;
 }
 
-function change(
+/** The change of one result entry, with its document's wire JSON. */
+export function change(
   type: DocumentChangeData['type'],
   entry: ResultEntry,
   oldIndex: number,
@@ -33,6 +34,18 @@ function change(
 export interface FirstSnapshot {
   readonly docs: readonly StoredDocument[];
   readonly jsons: readonly string[];
+}
+
+/** The first snapshot of a result given as its entries in order. */
+export function firstSnapshotOf(entries: readonly ResultEntry[]): FirstSnapshot {
+  const n = entries.length;
+  const docs: StoredDocument[] = new Array(n);
+  const jsons: string[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    docs[i] = entries[i].cached.doc;
+    jsons[i] = documentJson(entries[i].cached);
+  }
+  return { docs, jsons };
 }
 
 export function documentJson(cached: CachedDocument): string {
@@ -89,14 +102,7 @@ export class QueryView {
 
   /** The result's documents and their wire JSON, in order. */
   firstSnapshot(): FirstSnapshot {
-    const n = this.all.length;
-    const docs: StoredDocument[] = new Array(n);
-    const jsons: string[] = new Array(n);
-    for (let i = 0; i < n; i++) {
-      docs[i] = this.all[i].cached.doc;
-      jsons[i] = documentJson(this.all[i].cached);
-    }
-    return { docs, jsons };
+    return firstSnapshotOf(this.all);
   }
 
   /** The same object until the result changes. */

@@ -5,7 +5,13 @@
 import type { QuerySpec, StoredDocument } from '@virolane/protocol';
 import { planIndexScan } from './index_plan';
 import type { QueryPlan, ResultEntry } from './query_plan';
-import { documentJson, type EngineDocumentChange, type FirstSnapshot, type QueryView } from './query_view';
+import {
+  change,
+  firstSnapshotOf,
+  type EngineDocumentChange,
+  type FirstSnapshot,
+  type QueryView,
+} from './query_view';
 import { valueKey } from './value_key';
 
 /**
@@ -63,8 +69,7 @@ export class UnionView {
   }
 
   firstSnapshot(): FirstSnapshot {
-    const entries = this.entries();
-    return { docs: entries.map((e) => e.cached.doc), jsons: entries.map((e) => documentJson(e.cached)) };
+    return firstSnapshotOf(this.entries());
   }
 
   /** The same object until the result changes. */
@@ -99,16 +104,7 @@ export class UnionView {
     if (!old && !next) return [];
     if (old && next && old.entry.cached.json === next.cached.json) return [];
     this.current = {};
-    if (!next) return [changeOf('removed', old!.entry, old!.index, -1)];
-    return [changeOf(old ? 'modified' : 'added', next, old ? old.index : -1, this.before(next))];
+    if (!next) return [change('removed', old!.entry, old!.index, -1)];
+    return [change(old ? 'modified' : 'added', next, old ? old.index : -1, this.before(next))];
   }
-}
-
-function changeOf(
-  type: EngineDocumentChange['type'],
-  entry: ResultEntry,
-  oldIndex: number,
-  newIndex: number,
-): EngineDocumentChange {
-  return { type, doc: entry.cached.doc, oldIndex, newIndex, json: documentJson(entry.cached) };
 }

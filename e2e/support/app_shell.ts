@@ -1,7 +1,7 @@
 // Steps of the app shell's journeys: the first-run slides, the local account chooser, the
 // rider's session, and a document client acting with the rider's own rights.
 import type { BrowserContext, Page } from '@playwright/test';
-import type { DocumentData } from '@virolane/protocol';
+import { GeoPoint, Timestamp, type DocumentData } from '@virolane/protocol';
 import WebSocket from 'ws';
 import {
   LocalDocumentStore,
@@ -100,4 +100,32 @@ export async function completeProfileAndRestart(
   await page.reload();
   await page.getByRole('tab', { name: 'Radar' }).waitFor();
   return session;
+}
+
+/**
+ * Signs a new rider up and completes their profile, at home in Lyon unless `profile` (merged
+ * over the defaults, or made from the new uid) says otherwise; returns the uid once the radar
+ * is active.
+ */
+export async function signUpOnRadar(
+  page: Page,
+  backendUrl: string,
+  name: string,
+  profile: DocumentData | ((uid: string) => DocumentData) = {},
+): Promise<string> {
+  await page.goto('/');
+  await signUpInChooser(page, name);
+  const { uid } = (await sessionOf(page)).account;
+  await completeProfileAndRestart(page, backendUrl, {
+    uid,
+    displayName: name,
+    homeCity: 'Lyon (69002)',
+    homeLocation: new GeoPoint(45.75, 4.85),
+    gender: 'man',
+    isUsernameSet: true,
+    lastSeen: Timestamp.now(),
+    ...(typeof profile === 'function' ? profile(uid) : profile),
+  });
+  await page.getByText('Radar actif').waitFor();
+  return uid;
 }

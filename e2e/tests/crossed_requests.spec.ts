@@ -2,13 +2,8 @@
 // so no request is left pending once they are friends. Then a ride title longer than the
 // database takes stops at its bound, and the field says so, as a message does. At both phone sizes.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { GeoPoint, TEXT_BOUNDS, Timestamp } from '@virolane/protocol';
-import {
-  completeProfileAndRestart,
-  sessionOf,
-  signUpInChooser,
-  skipFirstRunSlides,
-} from '../support/app_shell';
+import { TEXT_BOUNDS } from '@virolane/protocol';
+import { signUpOnRadar, skipFirstRunSlides } from '../support/app_shell';
 import { expect, test } from '../support/fixtures';
 
 const LYON = { latitude: 45.75, longitude: 4.85 };
@@ -28,24 +23,6 @@ async function riderContext(
   return context;
 }
 
-async function signUpRider(page: Page, backendUrl: string, name: string): Promise<string> {
-  await page.goto('/');
-  await signUpInChooser(page, name);
-  const { uid } = (await sessionOf(page)).account;
-  await completeProfileAndRestart(page, backendUrl, {
-    uid,
-    displayName: name,
-    bikeModel: 'Yamaha MT-07',
-    homeCity: 'Lyon (69002)',
-    homeLocation: new GeoPoint(LYON.latitude, LYON.longitude),
-    gender: 'man',
-    isUsernameSet: true,
-    lastSeen: Timestamp.now(),
-  });
-  await expect(page.getByText('Radar actif')).toBeVisible();
-  return uid;
-}
-
 const marker = (page: Page, uid: string) => page.locator(`.radar-marker[data-rider="${uid}"]`);
 
 for (const viewport of [
@@ -58,10 +35,10 @@ for (const viewport of [
   }) => {
     const ana = await riderContext(browser, baseURL!, viewport);
     const anaPage = await ana.newPage();
-    const anaUid = await signUpRider(anaPage, baseURL!, 'Ana');
+    const anaUid = await signUpOnRadar(anaPage, baseURL!, 'Ana', { bikeModel: 'Yamaha MT-07' });
     const bob = await riderContext(browser, baseURL!, viewport);
     const bobPage = await bob.newPage();
-    const bobUid = await signUpRider(bobPage, baseURL!, 'Bob');
+    const bobUid = await signUpOnRadar(bobPage, baseURL!, 'Bob', { bikeModel: 'Yamaha MT-07' });
 
     await marker(anaPage, bobUid).click();
     await anaPage.locator('.profile-sheet').getByRole('button', { name: 'AJOUTER' }).click();

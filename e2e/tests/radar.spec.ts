@@ -1,14 +1,8 @@
 // The radar between riders: another rider is drawn blurred around the home town, never at the
 // phone's position; the brand filter sheet narrows the riders shown.
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { blurPoint, fnv1a32, GeoPoint, Timestamp, type DocumentData } from '@virolane/protocol';
-import {
-  completeProfileAndRestart,
-  documentClient,
-  sessionOf,
-  signUpInChooser,
-  skipFirstRunSlides,
-} from '../support/app_shell';
+import { blurPoint, fnv1a32, GeoPoint } from '@virolane/protocol';
+import { documentClient, sessionOf, signUpOnRadar, skipFirstRunSlides } from '../support/app_shell';
 import { expect, test } from '../support/fixtures';
 
 const LYON = { latitude: 45.75, longitude: 4.85 };
@@ -30,29 +24,6 @@ async function riderContext(
 }
 
 /** Signs up through the account chooser and completes the profile, so no setup sheet opens. */
-async function signUpRider(
-  page: Page,
-  backendUrl: string,
-  name: string,
-  profile: DocumentData | ((uid: string) => DocumentData),
-): Promise<string> {
-  await page.goto('/');
-  await signUpInChooser(page, name);
-  const { uid } = (await sessionOf(page)).account;
-  await completeProfileAndRestart(page, backendUrl, {
-    uid,
-    displayName: name,
-    homeCity: 'Lyon (69002)',
-    homeLocation: new GeoPoint(LYON.latitude, LYON.longitude),
-    gender: 'man',
-    isUsernameSet: true,
-    lastSeen: Timestamp.now(),
-    ...(typeof profile === 'function' ? profile(uid) : profile),
-  });
-  await expect(page.getByText('Radar actif')).toBeVisible();
-  return uid;
-}
-
 async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   const box = (await locator.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -78,7 +49,7 @@ test('another rider is drawn blurred around the home town, not at the phone', as
 }) => {
   const ana = await riderContext(browser, baseURL!, PARIS);
   const anaPage = await ana.newPage();
-  const anaUid = await signUpRider(anaPage, baseURL!, 'Ana', { bikeModel: 'Yamaha MT-07' });
+  const anaUid = await signUpOnRadar(anaPage, baseURL!, 'Ana', { bikeModel: 'Yamaha MT-07' });
   // Ana's radar publishes her presence from her phone in Paris.
   await expect
     .poll(() => anaPage.evaluate(() => document.querySelectorAll('.spotlight-marker').length))
@@ -86,7 +57,7 @@ test('another rider is drawn blurred around the home town, not at the phone', as
 
   const bob = await riderContext(browser, baseURL!, null);
   const bobPage = await bob.newPage();
-  await signUpRider(bobPage, baseURL!, 'Bob', {});
+  await signUpOnRadar(bobPage, baseURL!, 'Bob', {});
 
   const anaMarker = markerBox(bobPage, anaUid);
   await expect(anaMarker).toHaveCount(1);
@@ -135,12 +106,12 @@ test('the brand filter keeps Yamaha and Ducati riders, then the filter is remove
   ] as const) {
     const context = await riderContext(browser, baseURL!, null);
     const page = await context.newPage();
-    riders[name] = await signUpRider(page, baseURL!, name, { bikeModel });
+    riders[name] = await signUpOnRadar(page, baseURL!, name, { bikeModel });
     await context.close();
   }
   const viewer = await riderContext(browser, baseURL!, null);
   const page = await viewer.newPage();
-  await signUpRider(page, baseURL!, 'Vic', {});
+  await signUpOnRadar(page, baseURL!, 'Vic', {});
   const shown = page.locator('.radar-marker');
   await expect(shown).toHaveCount(3);
 
@@ -193,7 +164,7 @@ test.describe('partner spotlight', () => {
   }) => {
     const context = await riderContext(browser, baseURL!, null);
     const page = await context.newPage();
-    await signUpRider(page, baseURL!, 'Sam', {});
+    await signUpOnRadar(page, baseURL!, 'Sam', {});
     await page.locator('.spotlight-marker').dispatchEvent('click');
     await expect(page.getByText('ZE VURUVOR AV AVIVOZ')).toBeVisible();
     await expect(page.getByText('SPOTLIGHT PARTENAIRE')).toBeVisible();
@@ -215,7 +186,7 @@ test.describe('partner spotlight', () => {
   }) => {
     const lou = await riderContext(browser, baseURL!, null);
     // Lou's home town is chosen so that her blurred point is the spotlight's very point.
-    const louUid = await signUpRider(await lou.newPage(), baseURL!, 'Lou', (uid) => {
+    const louUid = await signUpOnRadar(await lou.newPage(), baseURL!, 'Lou', (uid) => {
       const offset = blurPoint({ latitude: 0, longitude: 0 }, fnv1a32(uid));
       return {
         homeLocation: new GeoPoint(
@@ -228,7 +199,7 @@ test.describe('partner spotlight', () => {
 
     const context = await riderContext(browser, baseURL!, null);
     const page = await context.newPage();
-    await signUpRider(page, baseURL!, 'Sam', {});
+    await signUpOnRadar(page, baseURL!, 'Sam', {});
     await expect(markerBox(page, louUid)).toHaveCount(1);
     const spot = await centre(spotlightBox(page));
     await expect(async () => {
@@ -263,7 +234,7 @@ async function openRider(
   const context = await browser.newContext({ baseURL, viewport: size });
   await skipFirstRunSlides(context);
   const page = await context.newPage();
-  return { context, page, uid: await signUpRider(page, baseURL, name, {}) };
+  return { context, page, uid: await signUpOnRadar(page, baseURL, name, {}) };
 }
 
 /** Each halo layer on the page: whose it is, and the start times of its running animations. */

@@ -1,41 +1,22 @@
 // The radar listens to what its map shows: a rider's document carries the cells of her blurred
 // position, and another rider's radar asks for the cells around its viewport.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { GeoPoint, Timestamp, type DocumentData } from '@virolane/protocol';
-import {
-  completeProfileAndRestart,
-  documentClient,
-  sessionOf,
-  signUpInChooser,
-  skipFirstRunSlides,
-} from '../support/app_shell';
+import type { Browser, BrowserContext } from '@playwright/test';
+import { GeoPoint, type DocumentData } from '@virolane/protocol';
+import { documentClient, sessionOf, signUpOnRadar, skipFirstRunSlides } from '../support/app_shell';
 import { expect, test } from '../support/fixtures';
 
 const LYON = { latitude: 45.75, longitude: 4.85 };
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 
+const homeIn = (home: typeof LYON): DocumentData => ({
+  homeCity: 'Ville (00000)',
+  homeLocation: new GeoPoint(home.latitude, home.longitude),
+});
+
 async function riderContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
   await skipFirstRunSlides(context);
   return context;
-}
-
-async function signUpRider(page: Page, backendUrl: string, name: string, home: typeof LYON): Promise<string> {
-  await page.goto('/');
-  await signUpInChooser(page, name);
-  const { uid } = (await sessionOf(page)).account;
-  const profile: DocumentData = {
-    uid,
-    displayName: name,
-    homeCity: 'Ville (00000)',
-    homeLocation: new GeoPoint(home.latitude, home.longitude),
-    gender: 'man',
-    isUsernameSet: true,
-    lastSeen: Timestamp.now(),
-  };
-  await completeProfileAndRestart(page, backendUrl, profile);
-  await expect(page.getByText('Radar actif')).toBeVisible();
-  return uid;
 }
 
 test('a rider in Paris carries her cells, and a radar over Lyon listens to the cells it shows', async ({
@@ -44,7 +25,7 @@ test('a rider in Paris carries her cells, and a radar over Lyon listens to the c
 }) => {
   const ana = await riderContext(browser, baseURL!);
   const anaPage = await ana.newPage();
-  const anaUid = await signUpRider(anaPage, baseURL!, 'Ana', PARIS);
+  const anaUid = await signUpOnRadar(anaPage, baseURL!, 'Ana', homeIn(PARIS));
   // Ana's radar puts her cells right: those of her blurred position around Paris.
   const db = documentClient(baseURL!, (await sessionOf(anaPage)).token);
   try {
@@ -59,7 +40,7 @@ test('a rider in Paris carries her cells, and a radar over Lyon listens to the c
   const bobPage = await bob.newPage();
   const sent: string[] = [];
   bobPage.on('websocket', (ws) => ws.on('framesent', (frame) => sent.push(String(frame.payload))));
-  await signUpRider(bobPage, baseURL!, 'Bob', LYON);
+  await signUpOnRadar(bobPage, baseURL!, 'Bob', homeIn(LYON));
   await expect.poll(() => sent.some((f) => f.includes('radarCells.c') && f.includes('"in"'))).toBe(true);
   await ana.close();
   await bob.close();

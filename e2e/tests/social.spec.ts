@@ -2,13 +2,8 @@
 // accepts in "REQUÊTES"; Ana's sheet now offers the garage, and her V reaches Bob as a bubble
 // that opens their conversation, from whose header Bob then blocks her.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { GeoPoint, Timestamp } from '@virolane/protocol';
-import {
-  completeProfileAndRestart,
-  sessionOf,
-  signUpInChooser,
-  skipFirstRunSlides,
-} from '../support/app_shell';
+import {} from '@virolane/protocol';
+import { signUpOnRadar, skipFirstRunSlides } from '../support/app_shell';
 import { expect, test } from '../support/fixtures';
 
 const LYON = { latitude: 45.75, longitude: 4.85 };
@@ -25,24 +20,6 @@ async function riderContext(browser: Browser, baseURL: string): Promise<BrowserC
 }
 
 /** Signs up through the chooser with a complete profile at Lyon; the radar is shown. */
-async function signUpRider(page: Page, backendUrl: string, name: string, bikeModel: string): Promise<string> {
-  await page.goto('/');
-  await signUpInChooser(page, name);
-  const { uid } = (await sessionOf(page)).account;
-  await completeProfileAndRestart(page, backendUrl, {
-    uid,
-    displayName: name,
-    bikeModel,
-    homeCity: 'Lyon (69002)',
-    homeLocation: new GeoPoint(LYON.latitude, LYON.longitude),
-    gender: 'man',
-    isUsernameSet: true,
-    lastSeen: Timestamp.now(),
-  });
-  await expect(page.getByText('Radar actif')).toBeVisible();
-  return uid;
-}
-
 const marker = (page: Page, uid: string) => page.locator(`.radar-marker[data-rider="${uid}"]`);
 const profileSheet = (page: Page) => page.locator('.profile-sheet');
 
@@ -52,10 +29,10 @@ test('a friend request made on the radar, accepted, then a V that opens the conv
 }) => {
   const ana = await riderContext(browser, baseURL!);
   const anaPage = await ana.newPage();
-  const anaUid = await signUpRider(anaPage, baseURL!, 'Ana', 'Yamaha MT-07');
+  const anaUid = await signUpOnRadar(anaPage, baseURL!, 'Ana', { bikeModel: 'Yamaha MT-07' });
   const bob = await riderContext(browser, baseURL!);
   const bobPage = await bob.newPage();
-  const bobUid = await signUpRider(bobPage, baseURL!, 'Bob', 'Ducati Monster');
+  const bobUid = await signUpOnRadar(bobPage, baseURL!, 'Bob', { bikeModel: 'Ducati Monster' });
 
   await expect(marker(bobPage, anaUid)).toHaveCount(1);
 
